@@ -1,0 +1,55 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Browser facilities reach the app only through src/platform (and the network through src/services).
+const platformGlobals = [
+  { name: 'localStorage', message: 'Use the preferences store in src/platform.' },
+  { name: 'sessionStorage', message: 'Use the preferences store in src/platform.' },
+  { name: 'indexedDB', message: 'Use the secure store in src/platform.' },
+  { name: 'Notification', message: 'Use push messaging in src/platform.' },
+  { name: 'Audio', message: 'Use the audio player in src/platform.' },
+];
+const networkGlobals = [
+  { name: 'fetch', message: 'Only src/services and src/platform talk to the network.' },
+  { name: 'WebSocket', message: 'Only src/services and src/platform talk to the network.' },
+];
+const restrictedProperties = [
+  { object: 'navigator', property: 'geolocation', message: 'Use the location service in src/platform.' },
+  { object: 'window', property: 'open', message: 'Use the URL launcher in src/platform.' },
+  { object: 'window', property: 'localStorage', message: 'Use the preferences store in src/platform.' },
+  { object: 'window', property: 'fetch', message: 'Only src/services and src/platform talk to the network.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'e2e/artifacts/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-globals': ['error', ...platformGlobals, ...networkGlobals],
+      'no-restricted-properties': ['error', ...restrictedProperties],
+    },
+  },
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+);

@@ -1,0 +1,23 @@
+import { createContext, useContext } from 'react';
+import type { AppNavigator } from './platform/navigator';
+import type { OpenPreferences } from './platform/preferences';
+import type { SecureStore } from './platform/secure_store';
+import type { PushMessaging } from './platform/push_messaging';
+import type { Messenger } from './platform/ui/messenger';
+
+/** The real collaborators, handed by the root view to each screen's controller. */
+export interface AppServices {
+  navigator: AppNavigator;
+  openPreferences: OpenPreferences;
+  secureStore: SecureStore;
+  pushMessaging: PushMessaging;
+  messenger: Messenger;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('AppServicesContext is missing');
+  return services;
+}

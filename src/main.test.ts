@@ -1,0 +1,108 @@
+import { describe, expect, it, vi } from 'vitest';
+import { startUp, type StartUpDeps } from './main';
+import { MemoryPreferences } from './platform/preferences';
+import { MemorySecureStore } from './platform/secure_store';
+import { LocalPushMessaging } from './platform/push_messaging';
+import { ThemeController } from './theme/theme_controller';
+import { ApiService } from './services/api_service';
+
+function deps(prefs: Record<string, string>, secrets: Record<string, string>, overrides: Partial<StartUpDeps> = {}) {
+  const preferences = new MemoryPreferences(prefs);
+  const secure = new MemorySecureStore(secrets);
+  const order: string[] = [];
+  const registered: string[] = [];
+  const d: StartUpDeps = {
+    setMapToken: (token) => order.push(`token:${token}`),
+    theme: new ThemeController(),
+    push: new LocalPushMessaging(),
+    disablePush: vi.fn(),
+    openPreferences: preferences.open,
+    secureStore: secure,
+    registerForPushNotifications: async (userId) => {
+      order.push('register');
+      registered.push(userId);
+    },
+    ...overrides,
+  };
+  return { d, preferences, secure, registered, order };
+}
+
+describe('startUp', () => {
+  it.each([
+    { name: 'neither stored', prefs: {}, secrets: {}, route: '/login', registered: [], userIdLeft: null, token: null },
+    {
+      name: 'user id only: the stale id is removed',
+      prefs: { user_id: '7' },
+      secrets: {},
+      route: '/login',
+      registered: [],
+      userIdLeft: null,
+      token: null,
+    },
+    {
+      name: 'token only (after a logout)',
+      prefs: {},
+      secrets: { auth_token: 'tok' },
+      route: '/login',
+      registered: [],
+      userIdLeft: null,
+      token: 'tok',
+    },
+    {
+      name: 'both stored',
+      prefs: { user_id: '7' },
+      secrets: { auth_token: 'tok' },
+      route: '/home',
+      registered: ['7'],
+      userIdLeft: '7',
+      token: 'tok',
+    },
+  ])('$name', async ({ prefs, secrets, route, registered, userIdLeft, token }) => {
+    ApiService.authToken = 'previous';
+    const s = deps(prefs as Record<string, string>, secrets as Record<string, string>);
+    await expect(startUp(s.d)).resolves.toBe(route);
+    expect(s.registered).toEqual(registered);
+    expect(s.preferences.getString('user_id')).toBe(userIdLeft);
+    expect(ApiService.authToken).toBe(token);
+  });
+
+  it('sets the map token first and loads the theme before the stores', async () => {
+    const s = deps({ user_id: '7', theme_mode: 'dark' }, { auth_token: 'tok' });
+    await startUp(s.d);
+    expect(s.order[0]).toMatch(/^token:/);
+    expect(s.d.theme.mode).toBe('dark');
+  });
+
+  it('waits for push registration before answering', async () => {
+    let release!: () => void;
+    const s = deps({ user_id: '7' }, { auth_token: 'tok' }, {
+      registerForPushNotifications: () => new Promise<void>((resolve) => (release = resolve)),
+    });
+    let route: string | null = null;
+    const running = startUp(s.d).then((r) => (route = r));
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    expect(route).toBeNull();
+    release();
+    await running;
+    expect(route).toBe('/home');
+  });
+
+  it('a push start that fails disables push and goes on', async () => {
+    const s = deps({ user_id: '7' }, { auth_token: 'tok' });
+    s.d.push = { ...new LocalPushMessaging(), initialize: () => Promise.reject(new Error('no firebase')) } as never;
+    await expect(startUp(s.d)).resolves.toBe('/home');
+    expect(s.d.disablePush).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the preferences store cannot be opened', { openPreferences: () => Promise.reject(new Error('blocked')) }],
+    [
+      'the secure store cannot be read',
+      { secureStore: { read: () => Promise.reject(new Error('corrupt')), write: vi.fn(), delete: vi.fn() } },
+    ],
+  ])('%s: no stored sign-in, "/login"', async (_name, overrides) => {
+    const s = deps({ user_id: '7' }, { auth_token: 'tok' }, overrides as Partial<StartUpDeps>);
+    await expect(startUp(s.d)).resolves.toBe('/login');
+    expect(s.registered).toEqual([]);
+  });
+});

@@ -1,0 +1,133 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/manrope/latin-400.css';
+import '@fontsource/manrope/latin-500.css';
+import '@fontsource/manrope/latin-600.css';
+import '@fontsource/manrope/latin-700.css';
+import '@fontsource/manrope/latin-800.css';
+import './styles.css';
+import { AppServicesContext, type AppServices } from './app_services';
+import { setMapAccessToken } from './platform/map/access_token';
+import { BrowserNavigator, NavigatorView, type RouteName } from './platform/navigator';
+import { openBrowserPreferences, type OpenPreferences } from './platform/preferences';
+import {
+  DisabledPushMessaging,
+  pushMessaging,
+  setPushMessaging,
+  type PushMessaging,
+} from './platform/push_messaging';
+import { secureStore, type SecureStore } from './platform/secure_store';
+import { SnackbarHost, SnackbarMessenger } from './platform/ui/messenger';
+import { TextScaleWrapper, systemTextScale } from './platform/ui/text_scale';
+import { ApiService } from './services/api_service';
+import { NotificationService } from './services/notification_service';
+import { DriverHomeScreen } from './screens/driver_home_screen';
+import { DriverLoginScreen } from './screens/driver_login_screen';
+import { ThemeController } from './theme/theme_controller';
+import { _build, ThemeContext } from './theme/orvanta_theme';
+
+export { ThemeController };
+
+export const APP_TITLE = 'Orvanta Driver';
+
+export interface StartUpDeps {
+  setMapToken(token: string): void;
+  theme: ThemeController;
+  push: PushMessaging;
+  /** Called when messaging cannot start, so later calls go to a disabled stand-in. */
+  disablePush(): void;
+  openPreferences: OpenPreferences;
+  secureStore: SecureStore;
+  registerForPushNotifications(userId: string): Promise<void>;
+}
+
+/** The start-up sequence, each step waiting for the one before. Answers the first route. */
+export async function startUp(deps: StartUpDeps): Promise<RouteName> {
+  deps.setMapToken(ApiService.mapboxToken);
+  await deps.theme.load(deps.openPreferences);
+
+  try {
+    await deps.push.initialize();
+  } catch {
+    // Push is optional: without it the driver still works, only unnotified.
+    deps.disablePush();
+  }
+
+  let userId: string | null;
+  try {
+    const prefs = await deps.openPreferences();
+    userId = prefs.getString('user_id');
+    const token = await deps.secureStore.read('auth_token');
+    ApiService.authToken = token;
+    if (token === null) {
+      await prefs.remove('user_id');
+      userId = null;
+    }
+  } catch {
+    // A store that cannot be opened or read counts as no stored sign-in.
+    userId = null;
+  }
+
+  if (userId !== null) await deps.registerForPushNotifications(userId);
+  return userId === null ? '/login' : '/home';
+}
+
+/** The root view: rebuilt whenever the theme controller notifies. Always the light theme. */
+export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Partial<AppServices> }): ReactNode {
+  const theme = ThemeController.instance;
+  useSyncExternalStore(
+    (listener) => theme.addListener(listener),
+    () => theme.mode,
+  );
+  const [navigator] = useState(() => new BrowserNavigator(props.initialRoute));
+  const [messenger] = useState(() => new SnackbarMessenger());
+  const [services] = useState<AppServices>(() => ({
+    navigator,
+    openPreferences: openBrowserPreferences,
+    secureStore: secureStore(),
+    pushMessaging: pushMessaging(),
+    messenger,
+    ...props.services,
+  }));
+  const [textScale, setTextScale] = useState(systemTextScale);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+    const onResize = () => setTextScale(systemTextScale());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  return (
+    <ThemeContext.Provider value={lightTheme}>
+      <AppServicesContext.Provider value={services}>
+        <TextScaleWrapper factor={textScale}>
+          <NavigatorView
+            navigator={navigator}
+            routes={{ '/login': () => <DriverLoginScreen />, '/home': () => <DriverHomeScreen /> }}
+          />
+          <SnackbarHost messenger={messenger} />
+        </TextScaleWrapper>
+      </AppServicesContext.Provider>
+    </ThemeContext.Provider>
+  );
+}
+
+// Theme and dark theme are the same light theme; the mode only picks the map style.
+const lightTheme = _build();
+
+export async function main(): Promise<void> {
+  const initialRoute = await startUp({
+    setMapToken: setMapAccessToken,
+    theme: ThemeController.instance,
+    push: pushMessaging(),
+    disablePush: () => setPushMessaging(new DisabledPushMessaging()),
+    openPreferences: openBrowserPreferences,
+    secureStore: secureStore(),
+    registerForPushNotifications: (userId) => NotificationService.registerForPushNotifications(userId),
+  });
+  const container = document.getElementById('root');
+  if (!container) throw new Error('#root is missing');
+  createRoot(container).render(<OrvantaDriverApp initialRoute={initialRoute} />);
+}

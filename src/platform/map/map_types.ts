@@ -1,0 +1,61 @@
+/** A map position: longitude first, as map engines and GeoJSON order it. */
+export type MapPosition = [lng: number, lat: number];
+
+export interface CameraInsets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The camera the map view should show. */
+export interface Viewport {
+  latitude: number;
+  longitude: number;
+  zoom: number;
+  insets: CameraInsets;
+}
+
+export interface LineLook {
+  /** 0xAARRGGBB */
+  lineColor: number;
+  lineWidth: number;
+  lineOpacity: number;
+  lineBorderColor: number;
+  lineBorderWidth: number;
+}
+
+export interface CircleLook {
+  circleColor: number;
+  circleRadius: number;
+  circleStrokeColor: number;
+  circleStrokeWidth: number;
+}
+
+export interface LineAnnotationManager {
+  create(points: MapPosition[], look: LineLook): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+export interface CircleAnnotationManager {
+  create(center: MapPosition, look: CircleLook): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+export interface LocationIndicatorSettings {
+  enabled: boolean;
+  pulsing: boolean;
+  showAccuracyRing: boolean;
+}
+
+/** What the map view hands the home controller once it is created. */
+export interface MapController {
+  setLocationIndicator(settings: LocationIndicatorSettings): Promise<void>;
+  setScaleBarVisible(visible: boolean): Promise<void>;
+  setCompassVisible(visible: boolean): Promise<void>;
+  createLineManager(): Promise<LineAnnotationManager>;
+  createCircleManager(): Promise<CircleAnnotationManager>;
+}
+
+export const STREETS_STYLE = 'mapbox://styles/mapbox/streets-v12';
+export const DARK_STYLE = 'mapbox://styles/mapbox/dark-v11';

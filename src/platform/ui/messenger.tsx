@@ -1,0 +1,86 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { css, FONT_STACK, useDfg } from '../../theme/orvanta_theme';
+import { sp } from './text_scale';
+
+/** Shows short floating messages; a newer one replaces the one on screen. */
+export interface Messenger {
+  show(text: string): void;
+}
+
+interface Shown {
+  id: number;
+  text: string;
+}
+
+export const SNACKBAR_DURATION_MS = 4000;
+
+export class SnackbarMessenger implements Messenger {
+  private current: Shown | null = null;
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+
+  show(text: string): void {
+    this.current = { id: this.nextId++, text };
+    this.emit();
+  }
+
+  dismiss(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = null;
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): Shown | null => this.current;
+}
+
+/** Records messages; for tests. */
+export class RecordingMessenger implements Messenger {
+  readonly shown: string[] = [];
+  show(text: string): void {
+    this.shown.push(text);
+  }
+}
+
+export function SnackbarHost(props: { messenger: SnackbarMessenger }): ReactNode {
+  const dfg = useDfg();
+  const shown = useSyncExternalStore(props.messenger.subscribe, props.messenger.getSnapshot);
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => props.messenger.dismiss(shown.id), SNACKBAR_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [shown, props.messenger]);
+  if (!shown) return null;
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      data-testid="snackbar"
+      style={{
+        position: 'fixed',
+        left: 12,
+        right: 12,
+        bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+        zIndex: 1000,
+        padding: '14px 16px',
+        borderRadius: 8,
+        background: css(dfg.textPrimary),
+        color: css(dfg.onBrand),
+        fontFamily: FONT_STACK,
+        fontSize: sp(14),
+        boxShadow: '0 4px 16px rgba(0,0,0,0.2)',
+        pointerEvents: 'none',
+      }}
+    >
+      {shown.text}
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+/**
+ * Base of every screen controller: plain state with a redraw notification that views
+ * subscribe to through useSyncExternalStore. No React here.
+ */
+export abstract class ScreenController {
+  private listeners = new Set<() => void>();
+  private version = 0;
+  /** Whether the screen is still shown; every operation checks it after each await. */
+  mounted = false;
+
+  /** Notifies the view; `change` runs first so the fields and the redraw move together. */
+  protected redraw(change?: () => void): void {
+    change?.();
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  /** Called once when the view is shown. */
+  start(): void {
+    this.mounted = true;
+  }
+
+  /** Releases everything the controller owns. */
+  dispose(): void {
+    this.mounted = false;
+    this.listeners.clear();
+  }
+}

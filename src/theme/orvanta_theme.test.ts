@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { OrvantaColors, PALETTE_SLOTS, _build, css, defaultOrvantaColors, dfgOf, lerpColor } from './orvanta_theme';
+
+describe('OrvantaColors', () => {
+  it('holds the sixteen slots with their values', () => {
+    expect(PALETTE_SLOTS).toHaveLength(16);
+    expect(defaultOrvantaColors.brand).toBe(0xff00854f);
+    expect(defaultOrvantaColors.textSecondary).toBe(0x9e0f1512);
+    expect(defaultOrvantaColors.scrim).toBe(0x800f1512);
+    for (const slot of PALETTE_SLOTS) expect(typeof defaultOrvantaColors[slot]).toBe('number');
+  });
+
+  it('lerp at 0, 1 and one half', () => {
+    const white = new OrvantaColors({ ...defaultOrvantaColors, brand: 0xffffffff, scrim: 0x00000000 });
+    expect(defaultOrvantaColors.lerp(white, 0)).toEqual(defaultOrvantaColors);
+    expect(defaultOrvantaColors.lerp(white, 1).brand).toBe(0xffffffff);
+    expect(defaultOrvantaColors.lerp(white, 1).scrim).toBe(0x00000000);
+    const half = defaultOrvantaColors.lerp(white, 0.5).brand;
+    // 0x00 -> 0xFF gives 0x80 (127.5 rounded), 0x85 -> 0xFF gives 0xC2, 0x4F -> 0xFF gives 0xA7.
+    expect(half).toBe(0xff80c2a7);
+    expect(defaultOrvantaColors.lerp(null, 0.5)).toBe(defaultOrvantaColors);
+  });
+
+  it('interpolates alpha too and stays an unsigned 32-bit value', () => {
+    expect(lerpColor(0x00000000, 0xff000000, 0.5)).toBe(0x80000000);
+    expect(lerpColor(0xffffffff, 0xffffffff, 0.3)).toBe(0xffffffff);
+  });
+
+  it('dfg falls back to the default palette for a theme without one', () => {
+    expect(dfgOf(null)).toEqual(defaultOrvantaColors);
+    expect(dfgOf({ extensions: {} as never })).toEqual(defaultOrvantaColors);
+    expect(dfgOf(_build())).toBe(defaultOrvantaColors);
+  });
+
+  it('writes CSS colours with alpha', () => {
+    expect(css(0xff00854f)).toBe('rgb(0, 133, 79)');
+    expect(css(0x800f1512)).toBe('rgba(15, 21, 18, 0.502)');
+  });
+});

@@ -1,0 +1,175 @@
+import { createContext, useContext } from 'react';
+
+/** 0xAARRGGBB */
+export type Argb = number;
+
+export interface OrvantaPalette {
+  background: Argb;
+  surface: Argb;
+  surfaceMuted: Argb;
+  textPrimary: Argb;
+  textSecondary: Argb;
+  textTertiary: Argb;
+  border: Argb;
+  brand: Argb;
+  brandBright: Argb;
+  onBrand: Argb;
+  danger: Argb;
+  warning: Argb;
+  outlineSoft: Argb;
+  brandTint: Argb;
+  scrim: Argb;
+  sheet: Argb;
+}
+
+export const PALETTE_SLOTS: readonly (keyof OrvantaPalette)[] = [
+  'background',
+  'surface',
+  'surfaceMuted',
+  'textPrimary',
+  'textSecondary',
+  'textTertiary',
+  'border',
+  'brand',
+  'brandBright',
+  'onBrand',
+  'danger',
+  'warning',
+  'outlineSoft',
+  'brandTint',
+  'scrim',
+  'sheet',
+];
+
+const DEFAULT_PALETTE: OrvantaPalette = {
+  background: 0xffffffff,
+  surface: 0xffffffff,
+  surfaceMuted: 0xfff4f6f5,
+  textPrimary: 0xff0f1512,
+  textSecondary: 0x9e0f1512,
+  textTertiary: 0x660f1512,
+  border: 0xffe2e6e4,
+  brand: 0xff00854f,
+  brandBright: 0xff00a86b,
+  onBrand: 0xffffffff,
+  danger: 0xffd64545,
+  warning: 0xffb8660b,
+  outlineSoft: 0xffe7ece6,
+  brandTint: 0xffd7e8d5,
+  scrim: 0x800f1512,
+  sheet: 0xffffffff,
+};
+
+function lerpChannel(a: number, b: number, t: number): number {
+  return Math.max(0, Math.min(255, Math.round(a + (b - a) * t)));
+}
+
+/** Interpolates each of alpha, red, green and blue linearly. */
+export function lerpColor(a: Argb, b: Argb, t: number): Argb {
+  let out = 0;
+  for (const shift of [24, 16, 8, 0]) {
+    const channel = lerpChannel((a >>> shift) & 0xff, (b >>> shift) & 0xff, t);
+    out = out * 256 + channel;
+  }
+  return out;
+}
+
+/** CSS text for an ARGB colour. */
+export function css(color: Argb): string {
+  const a = (color >>> 24) & 0xff;
+  const r = (color >>> 16) & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = color & 0xff;
+  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/** The app's palette of sixteen named colours. */
+export class OrvantaColors implements OrvantaPalette {
+  readonly background!: Argb;
+  readonly surface!: Argb;
+  readonly surfaceMuted!: Argb;
+  readonly textPrimary!: Argb;
+  readonly textSecondary!: Argb;
+  readonly textTertiary!: Argb;
+  readonly border!: Argb;
+  readonly brand!: Argb;
+  readonly brandBright!: Argb;
+  readonly onBrand!: Argb;
+  readonly danger!: Argb;
+  readonly warning!: Argb;
+  readonly outlineSoft!: Argb;
+  readonly brandTint!: Argb;
+  readonly scrim!: Argb;
+  readonly sheet!: Argb;
+
+  constructor(values: OrvantaPalette = DEFAULT_PALETTE) {
+    for (const slot of PALETTE_SLOTS) (this as Record<keyof OrvantaPalette, Argb>)[slot] = values[slot];
+    Object.freeze(this);
+  }
+
+  lerp(other: OrvantaColors | null | undefined, t: number): OrvantaColors {
+    if (!other) return this;
+    const values = {} as OrvantaPalette;
+    for (const slot of PALETTE_SLOTS) values[slot] = lerpColor(this[slot], other[slot], t);
+    return new OrvantaColors(values);
+  }
+}
+
+export const defaultOrvantaColors = new OrvantaColors();
+
+export interface ColorScheme {
+  brightness: 'light' | 'dark';
+  primary: Argb;
+  onPrimary: Argb;
+  surface: Argb;
+  onSurface: Argb;
+  error: Argb;
+}
+
+export interface OrvantaTheme {
+  useMaterial3: true;
+  fontFamily: string;
+  colorScheme: ColorScheme;
+  bodyColor: Argb;
+  displayColor: Argb;
+  scaffoldBackgroundColor: Argb;
+  extensions: { orvantaColors: OrvantaColors };
+}
+
+export const FONT_FAMILY = 'Manrope';
+export const FONT_STACK = `'${FONT_FAMILY}', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
+
+/** The app's one light theme. */
+export function _build(): OrvantaTheme {
+  return {
+    useMaterial3: true,
+    fontFamily: FONT_FAMILY,
+    colorScheme: {
+      brightness: 'light',
+      primary: 0xff00854f,
+      onPrimary: 0xffffffff,
+      surface: 0xffffffff,
+      onSurface: 0xff0f1512,
+      error: 0xffd64545,
+    },
+    bodyColor: 0xff0f1512,
+    displayColor: 0xff0f1512,
+    scaffoldBackgroundColor: 0xffffffff,
+    extensions: { orvantaColors: defaultOrvantaColors },
+  };
+}
+
+export const OrvantaTheme = { light: _build };
+
+/** The theme the views are drawn with; null means a theme without the palette. */
+export const ThemeContext = createContext<OrvantaTheme | null>(null);
+
+/** The palette of the current theme, or the default palette when it carries none. */
+export function dfgOf(theme: Pick<OrvantaTheme, 'extensions'> | null | undefined): OrvantaColors {
+  return theme?.extensions?.orvantaColors ?? defaultOrvantaColors;
+}
+
+/** The one way a view gets its colours. */
+export function useDfg(): OrvantaColors {
+  return dfgOf(useContext(ThemeContext));
+}

@@ -1,0 +1,40 @@
+import type { OpenPreferences } from '../platform/preferences';
+
+export type ThemeMode = 'light' | 'dark';
+
+/** The app-wide light/dark mode, loaded once at start-up. Only the home map follows it. */
+export class ThemeController {
+  private static _instance: ThemeController | null = null;
+
+  static get instance(): ThemeController {
+    ThemeController._instance ??= new ThemeController();
+    return ThemeController._instance;
+  }
+
+  mode: ThemeMode = 'light';
+  private listeners = new Set<() => void>();
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Reads "theme_mode"; a failed read means light. Never fails. */
+  async load(openPreferences: OpenPreferences): Promise<void> {
+    try {
+      const prefs = await openPreferences();
+      this.mode = prefs.getString('theme_mode') === 'dark' ? 'dark' : 'light';
+    } catch {
+      this.mode = 'light';
+    }
+    this.notifyListeners();
+  }
+}
