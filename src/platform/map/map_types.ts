@@ -59,3 +59,22 @@ export interface MapController {
 
 export const STREETS_STYLE = 'mapbox://styles/mapbox/streets-v12';
 export const DARK_STYLE = 'mapbox://styles/mapbox/dark-v11';
+
+/** Inputs of the map view component that draws the home screen's map. */
+export interface DriverMapViewProps {
+  /** STREETS_STYLE or DARK_STYLE; set once when the map is created. */
+  styleUrl: string;
+  /** The requested camera; null means the default camera over Addis Ababa. */
+  viewport: Viewport | null;
+  /** The app's own last known position, which drives the location indicator. */
+  position: { latitude: number; longitude: number; accuracy?: number } | null;
+  /** Called once the map is ready, with the controller the home controller keeps. */
+  onMapCreated: (controller: MapController) => void;
+}
+
+export const DEFAULT_VIEWPORT: Viewport = {
+  latitude: 9.03,
+  longitude: 38.74,
+  zoom: 14.8,
+  insets: { left: 0, top: 0, right: 0, bottom: 0 },
+};

@@ -1,0 +1,20 @@
+/** What is asked for on a permission explanation page. */
+export type PermissionKind = 'location' | 'notifications';
+
+export const PERMISSION_KINDS: readonly PermissionKind[] = ['location', 'notifications'];
+
+export interface CommissionSheetArgs {
+  driverId: string;
+  owedBalance: number;
+  /** Run once a payment has succeeded, after the page has closed itself. */
+  onPaid: () => void;
+}
+
+/**
+ * The pages the home controller pushes on top of the home screen. Each promise resolves when
+ * its page has closed. The views hand in the real implementation; tests hand in fakes.
+ */
+export interface HomePages {
+  showPermission(kind: PermissionKind, onAllow: () => Promise<void>): Promise<void>;
+  showCommissionSheet(args: CommissionSheetArgs): Promise<void>;
+}
