@@ -23,7 +23,7 @@ const restrictedProperties = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'e2e/artifacts/'] },
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'e2e/artifacts/', 'bench/.out/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
