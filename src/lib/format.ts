@@ -1,0 +1,21 @@
+/** What a number shows before it has been loaded. */
+export const NOT_LOADED = '—';
+
+/**
+ * The one way the app writes a number for the driver: fixed-point with `decimals` places,
+ * the exact binary value rounded with halves away from zero, no thousands separators.
+ * A value that is not there (or not a finite number) shows as "—".
+ */
+export function fixed(value: number | null | undefined, decimals: number): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return NOT_LOADED;
+  const places = Math.max(0, Math.min(20, Math.trunc(decimals)));
+  let text: string;
+  if (Math.abs(value) >= 1e21) {
+    // toFixed turns to exponent notation here; such values are whole already.
+    text = BigInt(value).toString() + (places > 0 ? '.' + '0'.repeat(places) : '');
+  } else {
+    text = value.toFixed(places);
+  }
+  // A small negative that rounds to zero would read "-0".
+  return /^-0(\.0+)?$/.test(text) ? text.slice(1) : text;
+}
