@@ -1,10 +1,312 @@
-// Placeholder until the backend client lands: only the state start-up needs.
-import { mapAccessToken } from '../settings';
+// The app's one way to the backend's REST interface, plus the road route lookup.
+// Success is status 200 only; other statuses give the failure result. Transport, decoding and
+// shape errors are not caught here: they reach the caller.
+import { jsonText, real, realText } from '../lib/json_text';
+import { secureStore } from '../platform/secure_store';
+import { apiBaseUrl, mapAccessToken, mapApiOrigin, serverOrigin } from '../settings';
+import { isJsonObject, textForm, type JsonObject, type TripRecord } from './trip_record';
+
+export type { JsonObject, TripRecord } from './trip_record';
+
+/** Answer of verifyOtp: "token", "verified", "user" (`SignInUser`). */
+export type OtpVerification = JsonObject;
+/** "id", "role", "phone_number", "first_name", "last_name", "profile_photo_url". */
+export type SignInUser = JsonObject;
+/** "id", "approval_status". */
+export type DriverProfile = JsonObject;
+/** "total_trips", "total_income", "commission_due". */
+export type DriverStats = JsonObject;
+/** "balance_due". */
+export type CommissionSummary = JsonObject;
+/** An object whose "trip" is the `TripRecord` after the action. */
+export type TripEnvelope = JsonObject;
+/** "tx_ref", "checkout_url". */
+export type PaymentStart = JsonObject;
+/** "status" ("success", "failed", anything else pending), "balance_due". */
+export type PaymentStatus = JsonObject;
+/** A road route as [latitude, longitude] pairs from start to end. */
+export type RoutePoints = [number, number][];
+
+export interface CompleteTripValues {
+  distanceKm?: number;
+  dropLat?: number;
+  dropLng?: number;
+  durationMin?: number;
+}
+
+/** Raised by the checkout request; `detail` is the text to show the driver. */
+export class ApiException extends Error {
+  constructor(readonly detail: string) {
+    super(detail);
+    this.name = 'ApiException';
+  }
+}
+
+const CHECKOUT_FAILED = 'Could not start Telebirr checkout.';
+
+type HeaderSet = 'json' | 'none';
+
+interface RawResponse {
+  status: number;
+  body: string;
+}
+
+function decodeObject(body: string): JsonObject {
+  const value: unknown = JSON.parse(body);
+  if (!isJsonObject(value)) throw new TypeError('Expected a JSON object in the response');
+  return value;
+}
+
+// Ids are the backend's own values; encoding keeps one with "/" or "?" from changing the path.
+function segment(id: string): string {
+  return encodeURIComponent(id);
+}
 
 export class ApiService {
+  /** The bearer token: set at start-up from the secure store and by verifyOtp. Never cleared here. */
   static authToken: string | null = null;
+
+  /** Where REST paths are appended; tests point it at a loopback server. */
+  static baseUrl: string = apiBaseUrl;
+  /** Origin that relative media paths are put under. */
+  static serverOrigin: string = serverOrigin;
+  /** Origin of the map provider's web API (Directions). */
+  static mapOrigin: string = mapApiOrigin();
+  /** The HTTP client; tests may swap it. Wrapped so a browser's fetch keeps its `this`. */
+  static fetchImpl: typeof fetch = (input, init) => fetch(input, init);
 
   static get mapboxToken(): string {
     return mapAccessToken;
   }
+
+  /** Content type plus the bearer token when one is held; built anew for each request. */
+  static get _headers(): Record<string, string> {
+    return { 'Content-Type': 'application/json', ...ApiService.authHeaders };
+  }
+
+  /** Only the bearer token (for media downloads); empty without a token. */
+  static get authHeaders(): Record<string, string> {
+    const token = ApiService.authToken;
+    return token !== null && token !== undefined ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  /** A backend path made absolute under the server origin; full http(s) addresses stay as they are. */
+  static absoluteUrl(path: string): string {
+    if (path.startsWith('http://') || path.startsWith('https://')) return path;
+    return `${ApiService.serverOrigin}${path}`;
+  }
+
+  private static async _send(
+    method: 'GET' | 'POST',
+    path: string,
+    options: { query?: [string, string][]; body?: unknown; headers?: HeaderSet } = {},
+  ): Promise<RawResponse> {
+    let url = `${ApiService.baseUrl}${path}`;
+    if (options.query && options.query.length > 0) url += `?${new URLSearchParams(options.query).toString()}`;
+    const init: RequestInit = { method };
+    if ((options.headers ?? 'json') === 'json') init.headers = ApiService._headers;
+    if (options.body !== undefined) init.body = jsonText(options.body);
+    const response = await ApiService.fetchImpl(url, init);
+    return { status: response.status, body: await response.text() };
+  }
+
+  private static async _object(
+    method: 'GET' | 'POST',
+    path: string,
+    options?: { query?: [string, string][]; body?: unknown; headers?: HeaderSet },
+  ): Promise<JsonObject | null> {
+    const response = await ApiService._send(method, path, options);
+    return response.status === 200 ? decodeObject(response.body) : null;
+  }
+
+  // A yes/no operation: the status is the whole answer, the body is not read.
+  private static async _ok(
+    method: 'GET' | 'POST',
+    path: string,
+    options?: { query?: [string, string][]; body?: unknown },
+  ): Promise<boolean> {
+    const response = await ApiService._send(method, path, options);
+    return response.status === 200;
+  }
+
+  static sendOtp(phoneNumber: string): Promise<JsonObject | null> {
+    return ApiService._object('POST', '/users/login', { query: [['phone_number', phoneNumber]], headers: 'none' });
+  }
+
+  /** On success a non-empty "token" becomes the bearer token and is stored as "auth_token". */
+  static async verifyOtp(phoneNumber: string, code: string): Promise<OtpVerification | null> {
+    const verification = await ApiService._object('POST', '/users/verify-otp', {
+      query: [
+        ['phone_number', phoneNumber],
+        ['otp', code],
+      ],
+      headers: 'none',
+    });
+    if (verification === null) return null;
+    const token = textForm(verification['token']);
+    if (token !== null && token !== '') {
+      ApiService.authToken = token;
+      await secureStore().write('auth_token', token);
+    }
+    return verification;
+  }
+
+  static getDriverProfile(userId: string): Promise<DriverProfile | null> {
+    return ApiService._object('GET', `/drivers/profile/by-user/${segment(userId)}`);
+  }
+
+  static getDriverStats(driverId: string): Promise<DriverStats | null> {
+    return ApiService._object('GET', `/drivers/${segment(driverId)}/stats`);
+  }
+
+  static getCommission(driverId: string): Promise<CommissionSummary | null> {
+    return ApiService._object('GET', `/drivers/${segment(driverId)}/commission`);
+  }
+
+  /** The pending requests; items that are not objects are dropped, a missing list is empty. */
+  static async getRequests(driverId: string): Promise<TripRecord[]> {
+    const body = await ApiService._object('GET', `/drivers/${segment(driverId)}/requests`);
+    if (body === null) return [];
+    const trips = body['trips'];
+    if (trips === undefined || trips === null) return [];
+    if (!Array.isArray(trips)) throw new TypeError('"trips" is not a list');
+    return trips.filter(isJsonObject);
+  }
+
+  static async getActiveTrip(driverId: string): Promise<TripRecord | null> {
+    const body = await ApiService._object('GET', `/drivers/${segment(driverId)}/active-trip`);
+    const trip = body?.['trip'];
+    return isJsonObject(trip) ? { ...trip } : null;
+  }
+
+  /** The trip itself is the body here, with no envelope. */
+  static getTrip(tripId: string): Promise<TripRecord | null> {
+    return ApiService._object('GET', `/trips/${segment(tripId)}`);
+  }
+
+  static holdTripOffer(driverId: string, hold: boolean, tripId: string): Promise<boolean> {
+    return ApiService._ok('POST', `/trips/${segment(tripId)}/offer-hold`, {
+      query: [
+        ['driver_id', driverId],
+        ['hold', hold ? 'true' : 'false'],
+      ],
+    });
+  }
+
+  static acceptTrip(tripId: string, driverId: string): Promise<TripEnvelope | null> {
+    return ApiService._object('POST', `/trips/${segment(tripId)}/accept`, { query: [['driver_id', driverId]] });
+  }
+
+  static markArrived(tripId: string, driverId: string): Promise<TripEnvelope | null> {
+    return ApiService._object('POST', `/trips/${segment(tripId)}/arrived`, { query: [['driver_id', driverId]] });
+  }
+
+  static startTrip(tripId: string, driverId: string): Promise<TripEnvelope | null> {
+    return ApiService._object('POST', `/trips/${segment(tripId)}/start`, { query: [['driver_id', driverId]] });
+  }
+
+  /** Sends only the values given, as reals, in the order drop_lat, drop_lng, distance_km, duration_min. */
+  static completeTrip(tripId: string, values: CompleteTripValues = {}): Promise<TripEnvelope | null> {
+    const optionalReal = (value: number | undefined) => (value === undefined || value === null ? undefined : real(value));
+    return ApiService._object('POST', `/trips/${segment(tripId)}/complete`, {
+      body: {
+        drop_lat: optionalReal(values.dropLat),
+        drop_lng: optionalReal(values.dropLng),
+        distance_km: optionalReal(values.distanceKm),
+        duration_min: optionalReal(values.durationMin),
+      },
+    });
+  }
+
+  static driverCancelTrip(tripId: string, driverId: string): Promise<JsonObject | null> {
+    return ApiService._object('POST', `/trips/${segment(tripId)}/driver-cancel`, { query: [['driver_id', driverId]] });
+  }
+
+  static rateTrip(tripId: string, stars: number): Promise<boolean> {
+    return ApiService._ok('POST', `/trips/${segment(tripId)}/rate`, { body: { stars } });
+  }
+
+  static updateLocation(driverId: string, lat: number, lng: number): Promise<boolean> {
+    return ApiService._ok('POST', `/drivers/${segment(driverId)}/location`, {
+      query: [
+        ['lat', realText(lat)],
+        ['lng', realText(lng)],
+      ],
+    });
+  }
+
+  static registerDevice(fcmToken: string, userId: string): Promise<boolean> {
+    return ApiService._ok('POST', '/notifications/register-device', {
+      body: { user_id: userId, fcm_token: fcmToken, platform: 'android' },
+    });
+  }
+
+  /**
+   * Starts a Telebirr payment of the commission. Any status but 200 raises `ApiException` with
+   * the body's "detail" (or a default); a body that is not JSON raises a decoding error instead.
+   */
+  static async createTelebirrCommissionCheckout(driverId: string, amount: number): Promise<PaymentStart> {
+    const response = await ApiService._send('POST', '/telebirr/commission/create-checkout', {
+      body: { driver_id: driverId, amount: real(amount) },
+    });
+    const body = response.body === '' ? {} : decodeObject(response.body);
+    if (response.status === 200) return body;
+    const detail = textForm(body['detail']);
+    // An empty or structured "detail" would give the driver a blank message.
+    throw new ApiException(detail !== null && detail !== '' ? detail : CHECKOUT_FAILED);
+  }
+
+  static getTelebirrStatus(txRef: string): Promise<PaymentStatus | null> {
+    return ApiService._object('GET', `/telebirr/status/${segment(txRef)}`);
+  }
+
+  /**
+   * The fastest driving route between two points from the Directions API, as [lat, lng] pairs.
+   * Answers without a usable route give null; malformed answers throw.
+   */
+  static async getRoute(fromLat: number, fromLng: number, toLat: number, toLng: number): Promise<RoutePoints | null> {
+    const coordinates = `${realText(fromLng)},${realText(fromLat)};${realText(toLng)},${realText(toLat)}`;
+    const query = new URLSearchParams([
+      ['access_token', ApiService.mapboxToken],
+      ['geometries', 'geojson'],
+      ['overview', 'full'],
+      ['alternatives', 'true'],
+    ]);
+    const url = `${ApiService.mapOrigin}/directions/v5/mapbox/driving/${coordinates}?${query.toString()}`;
+    const response = await ApiService.fetchImpl(url, { method: 'GET' });
+    const body = await response.text();
+    if (response.status !== 200) return null;
+    return readRoute(decodeObject(body));
+  }
+}
+
+function readRoute(answer: JsonObject): RoutePoints | null {
+  const routes = answer['routes'];
+  if (routes === undefined || routes === null) return null;
+  if (!Array.isArray(routes)) throw new TypeError('"routes" is not a list');
+  let best: JsonObject | null = null;
+  let bestDuration = Infinity;
+  for (const route of routes) {
+    if (!isJsonObject(route)) continue;
+    const raw = route['duration'];
+    if (raw !== undefined && raw !== null && typeof raw !== 'number') throw new TypeError('"duration" is not a number');
+    const duration = typeof raw === 'number' ? raw : Infinity;
+    // Strictly smaller: on a tie the provider's earlier route wins.
+    if (best === null || duration < bestDuration) {
+      best = route;
+      bestDuration = duration;
+    }
+  }
+  if (best === null) return null;
+  const geometry = best['geometry'];
+  if (!isJsonObject(geometry)) return null;
+  const positions = geometry['coordinates'];
+  if (positions === undefined || positions === null) return null;
+  if (!Array.isArray(positions)) throw new TypeError('"coordinates" is not a list');
+  return positions.map((position: unknown): [number, number] => {
+    if (!Array.isArray(position)) throw new TypeError('A route position is not a list');
+    const [lng, lat] = position as unknown[];
+    if (typeof lng !== 'number' || typeof lat !== 'number') throw new TypeError('A route coordinate is not a number');
+    return [lat, lng];
+  });
 }
