@@ -1,0 +1,6 @@
+export {
+  _DriverHomeScreenState,
+  type HomeControllerDeps,
+  type HomeNotifications,
+  type TripChannel,
+} from './home_controller';
