@@ -1,0 +1,135 @@
+// The realtime trip channel: one WebSocket the backend pushes trip updates on, reopened with a
+// growing delay whenever it fails or ends.
+import { ApiService } from './api_service';
+import { isJsonObject, type TripRecord } from './trip_record';
+
+/** The part of a WebSocket this service uses (the browser's, or the `ws` package's client). */
+export interface TripSocket {
+  onmessage: SocketHandler<{ data: unknown }> | null;
+  onclose: SocketHandler<never> | null;
+  onerror: SocketHandler<never> | null;
+  close(): void;
+}
+
+// Method syntax keeps the event parameter bivariant, so each client's own event types fit.
+type SocketHandler<E> = { handle(event: E): void }['handle'];
+
+export type TripSocketFactory = new (url: string) => TripSocket;
+
+const MAX_DELAY_SECONDS = 30;
+
+export class WebSocketService {
+  /** The connection opened last; null before the first connect, while waiting, and after disconnect. */
+  channel: TripSocket | null = null;
+  onTripUpdate: ((trip: TripRecord) => void | Promise<void>) | null = null;
+  _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Reconnects scheduled since the last received message. */
+  _attempts = 0;
+  _stopped = true;
+
+  constructor(private readonly socketFactory?: TripSocketFactory) {}
+
+  connect(): void {
+    this._stopped = false;
+    this._connectOnce();
+  }
+
+  disconnect(): void {
+    this._stopped = true;
+    this._cancelTimer();
+    this._drop(this.channel);
+  }
+
+  /** The channel address; the token is percent-encoded so reserved characters cannot bend the URL. */
+  static url(token: string, baseUrl: string = ApiService.baseUrl): string {
+    return `${baseUrl.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`;
+  }
+
+  _connectOnce(): void {
+    const token = ApiService.authToken;
+    if (token === null || token === undefined || this._stopped) return;
+    // Only one socket at a time: a pending retry or an older socket gives way to this one.
+    this._cancelTimer();
+    this._drop(this.channel);
+    let socket: TripSocket;
+    try {
+      const Factory = this.socketFactory ?? (globalThis.WebSocket as unknown as TripSocketFactory | undefined);
+      if (!Factory) throw new Error('No WebSocket client available');
+      socket = new Factory(WebSocketService.url(token));
+      this.channel = socket;
+      socket.onmessage = (event) => {
+        if (this.channel === socket) this._handleMessage(event.data);
+      };
+      socket.onclose = () => {
+        if (this.channel !== socket) return;
+        this._detach(socket);
+        this._scheduleReconnect();
+      };
+      // The error ends the subscription, so the close event that follows it is not counted twice.
+      socket.onerror = () => {
+        if (this.channel !== socket) return;
+        this._detach(socket);
+        this._scheduleReconnect();
+      };
+    } catch {
+      this._scheduleReconnect();
+    }
+  }
+
+  _handleMessage(data: unknown): void {
+    this._attempts = 0;
+    try {
+      if (typeof data !== 'string') return;
+      const message: unknown = JSON.parse(data);
+      if (!isJsonObject(message) || message['type'] !== 'trip_update') return;
+      const handler = this.onTripUpdate;
+      if (!handler) return;
+      const trip = message['trip'];
+      if (!isJsonObject(trip)) return;
+      const result = handler(trip);
+      if (result && typeof (result as Promise<void>).catch === 'function') {
+        (result as Promise<void>).catch(() => undefined);
+      }
+    } catch {
+      // A bad message is dropped; the connection stays open.
+    }
+  }
+
+  _scheduleReconnect(): void {
+    this.channel = null;
+    if (this._stopped) return;
+    this._attempts += 1;
+    const exponent = Math.min(Math.max(this._attempts, 1), 5);
+    const seconds = Math.min(2 ** exponent, MAX_DELAY_SECONDS);
+    this._cancelTimer();
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      this._connectOnce();
+    }, seconds * 1000);
+  }
+
+  private _cancelTimer(): void {
+    if (this._reconnectTimer !== null) {
+      clearTimeout(this._reconnectTimer);
+      this._reconnectTimer = null;
+    }
+  }
+
+  private _detach(socket: TripSocket): void {
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.onerror = null;
+  }
+
+  // Closes a socket we no longer want; its late events must not touch the newer state.
+  private _drop(socket: TripSocket | null): void {
+    if (socket === null) return;
+    this._detach(socket);
+    if (this.channel === socket) this.channel = null;
+    try {
+      socket.close();
+    } catch {
+      // Closing a socket that never opened may throw in some clients; it is gone either way.
+    }
+  }
+}
