@@ -1,0 +1,144 @@
+// Draws the two branding pictures of the sign-in screen from hand-written SVG, rendered to PNG
+// by headless Chromium. Run with `npx tsx scripts/draw_branding.ts`; not part of the app bundle.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const out = resolve(repo, 'public/assets/branding');
+const require = createRequire(import.meta.url);
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+function fontFace(weight: number): string {
+  const file = require.resolve(`@fontsource/manrope/files/manrope-latin-${weight}-normal.woff2`);
+  const data = readFileSync(file).toString('base64');
+  return `@font-face{font-family:Manrope;font-weight:${weight};src:url(data:font/woff2;base64,${data}) format('woff2');}`;
+}
+
+const BRAND = '#00854f';
+const BRAND_BRIGHT = '#00a86b';
+const INK = '#0f1512';
+
+/** The logo: a white ring-and-arrow mark and wordmark on a brand tile. */
+function logoSvg(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 528 528">
+  <rect width="528" height="528" fill="${BRAND}"/>
+  <circle cx="264" cy="212" r="132" fill="${BRAND_BRIGHT}"/>
+  <!-- The "O" is a wheel rim; the arrow inside is the way ahead. -->
+  <circle cx="264" cy="212" r="100" fill="none" stroke="#ffffff" stroke-width="30"/>
+  <path d="M 206 262 L 318 160 L 284 286 L 256 240 Z" fill="#ffffff" stroke="#ffffff" stroke-width="12"
+        stroke-linejoin="round"/>
+  <text x="264" y="418" text-anchor="middle" font-family="Manrope" font-weight="800" font-size="76"
+        letter-spacing="7" fill="#ffffff">ORVANTA</text>
+  <text x="264" y="470" text-anchor="middle" font-family="Manrope" font-weight="700" font-size="30"
+        letter-spacing="14" fill="#ffffff" fill-opacity="0.82">DRIVER</text>
+</svg>`;
+}
+
+function windows(x: number, y: number, w: number, h: number, seed: number): string {
+  let out = '';
+  let s = seed;
+  for (let wy = y + 12; wy < y + h - 10; wy += 20) {
+    for (let wx = x + 8; wx < x + w - 12; wx += 16) {
+      s = (s * 9301 + 49297) % 233280;
+      if (s / 233280 < 0.42) out += `<rect x="${wx}" y="${wy}" width="7" height="9" rx="1.5" fill="#ffd98a" fill-opacity="${(0.55 + (s % 40) / 100).toFixed(2)}"/>`;
+    }
+  }
+  return out;
+}
+
+/** The hero: Addis Ababa at dawn, the Entoto hills behind the city, a taxi on the ring road. */
+function heroSvg(width: number, height: number): string {
+  const towers: [number, number, number][] = [
+    [40, 110, 70], [120, 150, 56], [186, 90, 84], [282, 175, 60], [350, 120, 96], [462, 200, 64],
+    [536, 140, 78], [626, 230, 58], [694, 160, 92], [800, 110, 70], [880, 185, 62], [952, 130, 88],
+    [1052, 170, 66], [1128, 100, 76],
+  ];
+  const city = towers
+    .map(([x, h, w], i) => {
+      const y = 470 - h;
+      return `<rect x="${x}" y="${y}" width="${w}" height="${h + 10}" rx="4" fill="${i % 2 ? '#123b2c' : '#0f3326'}"/>${windows(x, y, w, h, i * 37 + 11)}`;
+    })
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 1236 660">
+  <defs>
+    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#0b3a2a"/>
+      <stop offset="0.45" stop-color="#1f6b4c"/>
+      <stop offset="0.78" stop-color="#e8a54a"/>
+      <stop offset="1" stop-color="#f6cf7a"/>
+    </linearGradient>
+    <radialGradient id="sun" cx="0.5" cy="0.5" r="0.5">
+      <stop offset="0" stop-color="#fff3c4"/>
+      <stop offset="0.55" stop-color="#ffd36b" stop-opacity="0.9"/>
+      <stop offset="1" stop-color="#ffb84a" stop-opacity="0"/>
+    </radialGradient>
+    <linearGradient id="road" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#26302c"/>
+      <stop offset="1" stop-color="#141a17"/>
+    </linearGradient>
+  </defs>
+  <rect width="1236" height="660" fill="url(#sky)"/>
+  <circle cx="880" cy="372" r="170" fill="url(#sun)"/>
+  <circle cx="880" cy="372" r="58" fill="#fff1bf"/>
+  <path d="M0 360 C 140 300 260 320 380 290 S 620 250 760 300 S 1040 270 1236 320 V 660 H 0 Z" fill="#2f6e4f" fill-opacity="0.75"/>
+  <path d="M0 400 C 180 350 330 380 470 350 S 760 330 900 370 S 1120 350 1236 380 V 660 H 0 Z" fill="#1d523b"/>
+  ${city}
+  <rect x="0" y="470" width="1236" height="190" fill="#0c2a1f"/>
+  <path d="M-40 660 C 200 560 420 520 640 520 S 1060 560 1290 600 V 660 Z" fill="url(#road)"/>
+  <path d="M60 640 C 260 572 450 548 640 548 S 1000 575 1220 618" fill="none" stroke="#f6cf7a" stroke-width="6"
+        stroke-dasharray="34 26" stroke-linecap="round" stroke-opacity="0.85"/>
+  <g transform="translate(470 452)">
+    <ellipse cx="120" cy="104" rx="132" ry="12" fill="#000000" fill-opacity="0.35"/>
+    <path d="M6 76 C 6 58 18 50 36 48 L 70 22 C 80 14 92 10 106 10 L 160 10 C 176 10 188 16 198 26 L 222 50
+             C 236 54 244 62 244 76 L 244 88 C 244 94 240 98 234 98 L 14 98 C 8 98 6 94 6 88 Z" fill="${BRAND_BRIGHT}"/>
+    <path d="M78 46 L 98 26 C 102 22 106 20 112 20 L 124 20 L 124 46 Z" fill="#cfeee0"/>
+    <path d="M134 46 L 134 20 L 160 20 C 168 20 174 22 180 28 L 198 46 Z" fill="#cfeee0"/>
+    <rect x="100" y="0" width="46" height="12" rx="4" fill="#ffffff"/>
+    <rect x="6" y="68" width="238" height="8" fill="#ffffff" fill-opacity="0.9"/>
+    <circle cx="58" cy="98" r="22" fill="${INK}"/><circle cx="58" cy="98" r="9" fill="#9aa39f"/>
+    <circle cx="192" cy="98" r="22" fill="${INK}"/><circle cx="192" cy="98" r="9" fill="#9aa39f"/>
+    <path d="M244 62 L 330 44 L 330 96 L 244 80 Z" fill="#fff3c4" fill-opacity="0.35"/>
+    <rect x="236" y="58" width="10" height="12" rx="3" fill="#fff6d0"/>
+  </g>
+</svg>`;
+}
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const fonts = [700, 800].map(fontFace).join('');
+    const shots: { file: string; svg: string; width: number; height: number }[] = [
+      { file: 'orvanta_logo_white.png', svg: logoSvg(396), width: 396, height: 396 },
+      { file: 'driver_login_hero.png', svg: heroSvg(824, 440), width: 824, height: 440 },
+    ];
+    for (const shot of shots) {
+      const page = await browser.newPage({ viewport: { width: shot.width, height: shot.height }, deviceScaleFactor: 1 });
+      await page.setContent(
+        `<!doctype html><html><head><style>${fonts}html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${shot.svg}</body></html>`,
+      );
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await page.screenshot({ path: resolve(out, shot.file), omitBackground: true });
+      await page.close();
+      console.log(`wrote ${shot.file}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
