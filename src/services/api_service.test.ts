@@ -1,0 +1,556 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
+import { mapAccessToken, serverOrigin } from '../settings';
+import { ApiException, ApiService } from './api_service';
+import { LoopbackServer } from './testing/loopback_server';
+
+let server: LoopbackServer;
+const saved = { baseUrl: ApiService.baseUrl, serverOrigin: ApiService.serverOrigin, mapOrigin: ApiService.mapOrigin };
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+  Object.assign(ApiService, saved);
+});
+
+beforeEach(() => {
+  server.reset();
+  ApiService.baseUrl = `${server.origin}/v2`;
+  ApiService.mapOrigin = server.origin;
+  ApiService.authToken = 'tok-1';
+});
+
+afterEach(() => {
+  ApiService.authToken = null;
+});
+
+const ok = (body: unknown) => () => ({ status: 200, body: JSON.stringify(body) });
+
+describe('requests on the wire', () => {
+  it.each([
+    {
+      name: 'sendOtp',
+      call: () => ApiService.sendOtp('+251911223344'),
+      method: 'POST',
+      path: '/v2/users/login',
+      query: 'phone_number=%2B251911223344',
+      json: false,
+      body: '',
+    },
+    {
+      name: 'verifyOtp',
+      call: () => ApiService.verifyOtp('+251911223344', '1234'),
+      method: 'POST',
+      path: '/v2/users/verify-otp',
+      query: 'phone_number=%2B251911223344&otp=1234',
+      json: false,
+      body: '',
+    },
+    {
+      name: 'getDriverProfile',
+      call: () => ApiService.getDriverProfile('u-9'),
+      method: 'GET',
+      path: '/v2/drivers/profile/by-user/u-9',
+      query: '',
+      json: true,
+      body: '',
+    },
+    {
+      name: 'getDriverStats',
+      call: () => ApiService.getDriverStats('7'),
+      method: 'GET',
+      path: '/v2/drivers/7/stats',
+      query: '',
+      json: true,
+      body: '',
+    },
+    {
+      name: 'getCommission',
+      call: () => ApiService.getCommission('7'),
+      method: 'GET',
+      path: '/v2/drivers/7/commission',
+      query: '',
+      json: true,
+      body: '',
+    },
+    {
+      name: 'getRequests',
+      call: () => ApiService.getRequests('7'),
+      method: 'GET',
+      path: '/v2/drivers/7/requests',
+      query: '',
+      json: true,
+      body: '',
+    },
+    {
+      name: 'getActiveTrip',
+      call: () => ApiService.getActiveTrip('7'),
+      method: 'GET',
+      path: '/v2/drivers/7/active-trip',
+      query: '',
+      json: true,
+      body: '',
+    },
+    {
+      name: 'getTrip',
+      call: () => ApiService.getTrip('42'),
+      method: 'GET',
+      path: '/v2/trips/42',
+      query: '',
+      json: true,
+      body: '',
+    },
+    {
+      name: 'holdTripOffer on',
+      call: () => ApiService.holdTripOffer('7', true, '42'),
+      method: 'POST',
+      path: '/v2/trips/42/offer-hold',
+      query: 'driver_id=7&hold=true',
+      json: true,
+      body: '',
+    },
+    {
+      name: 'holdTripOffer off',
+      call: () => ApiService.holdTripOffer('7', false, '42'),
+      method: 'POST',
+      path: '/v2/trips/42/offer-hold',
+      query: 'driver_id=7&hold=false',
+      json: true,
+      body: '',
+    },
+    {
+      name: 'acceptTrip',
+      call: () => ApiService.acceptTrip('42', '7'),
+      method: 'POST',
+      path: '/v2/trips/42/accept',
+      query: 'driver_id=7',
+      json: true,
+      body: '',
+    },
+    {
+      name: 'markArrived',
+      call: () => ApiService.markArrived('42', '7'),
+      method: 'POST',
+      path: '/v2/trips/42/arrived',
+      query: 'driver_id=7',
+      json: true,
+      body: '',
+    },
+    {
+      name: 'startTrip',
+      call: () => ApiService.startTrip('42', '7'),
+      method: 'POST',
+      path: '/v2/trips/42/start',
+      query: 'driver_id=7',
+      json: true,
+      body: '',
+    },
+    {
+      name: 'completeTrip with all four numbers',
+      call: () => ApiService.completeTrip('42', { distanceKm: 2.3456, dropLat: 9, dropLng: 38.75, durationMin: 2.5 }),
+      method: 'POST',
+      path: '/v2/trips/42/complete',
+      query: '',
+      json: true,
+      body: '{"drop_lat":9.0,"drop_lng":38.75,"distance_km":2.3456,"duration_min":2.5}',
+    },
+    {
+      name: 'completeTrip with none',
+      call: () => ApiService.completeTrip('42'),
+      method: 'POST',
+      path: '/v2/trips/42/complete',
+      query: '',
+      json: true,
+      body: '{}',
+    },
+    {
+      name: 'completeTrip with some',
+      call: () => ApiService.completeTrip('42', { durationMin: 12, distanceKm: 0.0000001 }),
+      method: 'POST',
+      path: '/v2/trips/42/complete',
+      query: '',
+      json: true,
+      body: '{"distance_km":1e-7,"duration_min":12.0}',
+    },
+    {
+      name: 'driverCancelTrip',
+      call: () => ApiService.driverCancelTrip('42', '7'),
+      method: 'POST',
+      path: '/v2/trips/42/driver-cancel',
+      query: 'driver_id=7',
+      json: true,
+      body: '',
+    },
+    {
+      name: 'rateTrip',
+      call: () => ApiService.rateTrip('42', 5),
+      method: 'POST',
+      path: '/v2/trips/42/rate',
+      query: '',
+      json: true,
+      body: '{"stars":5}',
+    },
+    {
+      name: 'updateLocation',
+      call: () => ApiService.updateLocation('7', 9, 38.7613),
+      method: 'POST',
+      path: '/v2/drivers/7/location',
+      query: 'lat=9.0&lng=38.7613',
+      json: true,
+      body: '',
+    },
+    {
+      name: 'registerDevice',
+      call: () => ApiService.registerDevice('fcm:abc', 'u-9'),
+      method: 'POST',
+      path: '/v2/notifications/register-device',
+      query: '',
+      json: true,
+      body: '{"user_id":"u-9","fcm_token":"fcm:abc","platform":"android"}',
+    },
+    {
+      name: 'createTelebirrCommissionCheckout',
+      call: () => ApiService.createTelebirrCommissionCheckout('7', 150),
+      method: 'POST',
+      path: '/v2/telebirr/commission/create-checkout',
+      query: '',
+      json: true,
+      body: '{"driver_id":"7","amount":150.0}',
+    },
+    {
+      name: 'getTelebirrStatus',
+      call: () => ApiService.getTelebirrStatus('tx-1'),
+      method: 'GET',
+      path: '/v2/telebirr/status/tx-1',
+      query: '',
+      json: true,
+      body: '',
+    },
+  ])('$name', async ({ call, method, path, query, json, body }) => {
+    await call();
+    const request = server.last;
+    expect(server.requests).toHaveLength(1);
+    expect(request.method).toBe(method);
+    expect(request.path).toBe(path);
+    expect(request.query).toBe(query);
+    expect(request.body).toBe(body);
+    if (json) {
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers['authorization']).toBe('Bearer tok-1');
+    } else {
+      expect(request.headers['content-type']).toBeUndefined();
+      expect(request.headers['authorization']).toBeUndefined();
+    }
+  });
+
+  it('sends the content type but no Authorization when no token is held', async () => {
+    ApiService.authToken = null;
+    await ApiService.getDriverStats('7');
+    expect(server.last.headers['content-type']).toBe('application/json');
+    expect(server.last.headers['authorization']).toBeUndefined();
+  });
+
+  it('builds headers from the token at each call', async () => {
+    await ApiService.getDriverStats('7');
+    ApiService.authToken = 'tok-2';
+    await ApiService.getDriverStats('7');
+    expect(server.requests.map((r) => r.headers['authorization'])).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+  });
+
+  it('keeps ids with reserved characters inside their path segment', async () => {
+    await ApiService.getTrip('a/b?c');
+    expect(server.last.path).toBe('/v2/trips/a%2Fb%3Fc');
+    expect(server.last.query).toBe('');
+  });
+
+  it('percent-encodes query values', async () => {
+    await ApiService.acceptTrip('42', 'd 7&x=1');
+    expect(server.last.query).toBe('driver_id=d+7%26x%3D1');
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    { name: 'sendOtp', call: () => ApiService.sendOtp('+251911223344'), failure: null },
+    { name: 'verifyOtp', call: () => ApiService.verifyOtp('+251911223344', '1234'), failure: null },
+    { name: 'getDriverProfile', call: () => ApiService.getDriverProfile('1'), failure: null },
+    { name: 'getDriverStats', call: () => ApiService.getDriverStats('1'), failure: null },
+    { name: 'getCommission', call: () => ApiService.getCommission('1'), failure: null },
+    { name: 'getRequests', call: () => ApiService.getRequests('1'), failure: [] },
+    { name: 'getActiveTrip', call: () => ApiService.getActiveTrip('1'), failure: null },
+    { name: 'getTrip', call: () => ApiService.getTrip('1'), failure: null },
+    { name: 'holdTripOffer', call: () => ApiService.holdTripOffer('1', true, '2'), failure: false },
+    { name: 'acceptTrip', call: () => ApiService.acceptTrip('2', '1'), failure: null },
+    { name: 'markArrived', call: () => ApiService.markArrived('2', '1'), failure: null },
+    { name: 'startTrip', call: () => ApiService.startTrip('2', '1'), failure: null },
+    { name: 'completeTrip', call: () => ApiService.completeTrip('2'), failure: null },
+    { name: 'driverCancelTrip', call: () => ApiService.driverCancelTrip('2', '1'), failure: null },
+    { name: 'rateTrip', call: () => ApiService.rateTrip('2', 4), failure: false },
+    { name: 'updateLocation', call: () => ApiService.updateLocation('1', 9, 38), failure: false },
+    { name: 'registerDevice', call: () => ApiService.registerDevice('t', '1'), failure: false },
+    { name: 'getTelebirrStatus', call: () => ApiService.getTelebirrStatus('tx'), failure: null },
+  ])('$name gives its failure result for 401, 404 and 500', async ({ call, failure }) => {
+    for (const status of [401, 404, 500]) {
+      server.respond = () => ({ status, body: '{"detail":"no"}' });
+      await expect(call()).resolves.toEqual(failure);
+    }
+    // The token is never cleared by a failure.
+    expect(ApiService.authToken).toBe('tok-1');
+  });
+
+  it('gives the body object on 200', async () => {
+    server.respond = ok({ id: 7, approval_status: 'approved' });
+    await expect(ApiService.getDriverProfile('1')).resolves.toEqual({ id: 7, approval_status: 'approved' });
+  });
+
+  it('gives true for yes/no operations on 200, whatever the body', async () => {
+    server.respond = () => ({ status: 200, body: '' });
+    await expect(ApiService.updateLocation('1', 9, 38)).resolves.toBe(true);
+  });
+
+  it.each([
+    ['not JSON', '<html>oops</html>'],
+    ['a list', '[]'],
+    ['a number', '3'],
+    ['null', 'null'],
+  ])('throws when a 200 body is %s', async (_name, body) => {
+    server.respond = () => ({ status: 200, body });
+    await expect(ApiService.getDriverStats('1')).rejects.toThrow();
+  });
+
+  it('passes transport failures to the caller', async () => {
+    const closed = await LoopbackServer.start();
+    await closed.close();
+    ApiService.baseUrl = `${closed.origin}/v2`;
+    await expect(ApiService.getDriverStats('1')).rejects.toThrow();
+  });
+
+  it('getRequests keeps only the object items, in order', async () => {
+    server.respond = ok({ trips: [{ id: 1 }, 3, 'x', null, [1], { id: 2 }] });
+    await expect(ApiService.getRequests('7')).resolves.toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it.each([
+    ['without "trips"', {}],
+    ['with "trips" null', { trips: null }],
+  ])('getRequests gives an empty list %s', async (_name, body) => {
+    server.respond = ok(body);
+    await expect(ApiService.getRequests('7')).resolves.toEqual([]);
+  });
+
+  it('getRequests throws when "trips" is not a list', async () => {
+    server.respond = ok({ trips: { id: 1 } });
+    await expect(ApiService.getRequests('7')).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    ['null', { trip: null }],
+    ['absent', {}],
+    ['a list', { trip: [] }],
+    ['a text', { trip: 'x' }],
+  ])('getActiveTrip gives nothing when "trip" is %s', async (_name, body) => {
+    server.respond = ok(body);
+    await expect(ApiService.getActiveTrip('7')).resolves.toBeNull();
+  });
+
+  it('getActiveTrip gives the "trip" object while getTrip gives the body itself', async () => {
+    server.respond = ok({ trip: { id: 42, status: 'started' } });
+    await expect(ApiService.getActiveTrip('7')).resolves.toEqual({ id: 42, status: 'started' });
+    await expect(ApiService.getTrip('42')).resolves.toEqual({ trip: { id: 42, status: 'started' } });
+  });
+});
+
+describe('verifyOtp token handling', () => {
+  let store: MemorySecureStore;
+
+  beforeEach(() => {
+    store = new MemorySecureStore({ auth_token: 'old' });
+    setSecureStore(store);
+    ApiService.authToken = 'old';
+  });
+
+  it('stores a non-empty token in memory and in the secure store', async () => {
+    server.respond = ok({ token: 'new-token', verified: true, user: { id: 5 } });
+    const answer = await ApiService.verifyOtp('+251911223344', '1234');
+    expect(answer).toEqual({ token: 'new-token', verified: true, user: { id: 5 } });
+    expect(ApiService.authToken).toBe('new-token');
+    expect(store.values.get('auth_token')).toBe('new-token');
+  });
+
+  it('takes a numeric token in its text form', async () => {
+    server.respond = ok({ token: 12345, verified: true });
+    await ApiService.verifyOtp('+251911223344', '1234');
+    expect(ApiService.authToken).toBe('12345');
+    expect(store.values.get('auth_token')).toBe('12345');
+  });
+
+  it.each([
+    ['empty', { token: '', verified: false }],
+    ['absent', { verified: false }],
+    ['null', { token: null, verified: false }],
+  ])('leaves the stored token alone when "token" is %s', async (_name, body) => {
+    server.respond = ok(body);
+    await expect(ApiService.verifyOtp('+251911223344', '0000')).resolves.toEqual(body);
+    expect(ApiService.authToken).toBe('old');
+    expect(store.values.get('auth_token')).toBe('old');
+  });
+
+  it('stores nothing on a failed verification', async () => {
+    server.respond = () => ({ status: 400, body: '{"token":"x"}' });
+    await expect(ApiService.verifyOtp('+251911223344', '0000')).resolves.toBeNull();
+    expect(ApiService.authToken).toBe('old');
+  });
+
+  it('uses the new token on the next request', async () => {
+    server.respond = ok({ token: 'fresh' });
+    await ApiService.verifyOtp('+251911223344', '1234');
+    await ApiService.getDriverProfile('5');
+    expect(server.last.headers['authorization']).toBe('Bearer fresh');
+  });
+});
+
+describe('createTelebirrCommissionCheckout', () => {
+  it('gives the payment start on 200', async () => {
+    server.respond = ok({ tx_ref: 'tx-9', checkout_url: 'https://pay.example/tx-9' });
+    await expect(ApiService.createTelebirrCommissionCheckout('7', 150)).resolves.toEqual({
+      tx_ref: 'tx-9',
+      checkout_url: 'https://pay.example/tx-9',
+    });
+  });
+
+  it.each([
+    { status: 400, body: '{"detail":"Amount exceeds the balance due."}', detail: 'Amount exceeds the balance due.' },
+    { status: 500, body: '', detail: 'Could not start Telebirr checkout.' },
+    { status: 422, body: '{"message":"x"}', detail: 'Could not start Telebirr checkout.' },
+    { status: 409, body: '{"detail":409}', detail: '409' },
+    { status: 422, body: '{"detail":[{"msg":"field required"}]}', detail: 'Could not start Telebirr checkout.' },
+    { status: 400, body: '{"detail":""}', detail: 'Could not start Telebirr checkout.' },
+  ])('raises ApiException "$detail" for $status $body', async ({ status, body, detail }) => {
+    server.respond = () => ({ status, body });
+    const error = await ApiService.createTelebirrCommissionCheckout('7', 150).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).detail).toBe(detail);
+    expect((error as ApiException).message).toBe(detail);
+  });
+
+  it('raises a decoding error, not ApiException, for a page that is not JSON', async () => {
+    server.respond = () => ({ status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' });
+    const error = await ApiService.createTelebirrCommissionCheckout('7', 150).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('utilities', () => {
+  it.each([
+    ['/media/note.m4a', `${serverOrigin}/media/note.m4a`],
+    ['media/note.m4a', `${serverOrigin}media/note.m4a`],
+    ['https://cdn.example/n.m4a', 'https://cdn.example/n.m4a'],
+    ['http://cdn.example/n.m4a', 'http://cdn.example/n.m4a'],
+  ])('absoluteUrl(%s)', (path, expected) => {
+    expect(ApiService.absoluteUrl(path)).toBe(expected);
+  });
+
+  it('authHeaders carries only the bearer token, and nothing without one', () => {
+    expect(ApiService.authHeaders).toEqual({ Authorization: 'Bearer tok-1' });
+    ApiService.authToken = null;
+    expect(ApiService.authHeaders).toEqual({});
+  });
+
+  it('mapboxToken is the map access token setting', () => {
+    expect(ApiService.mapboxToken).toBe(mapAccessToken);
+  });
+});
+
+describe('getRoute', () => {
+  const route = (duration: number | undefined, coordinates: unknown) => ({
+    ...(duration === undefined ? {} : { duration }),
+    geometry: { type: 'LineString', coordinates },
+  });
+
+  it('asks the Directions path with the token and options in order, without headers', async () => {
+    server.respond = ok({ routes: [] });
+    await ApiService.getRoute(9.03, 38.74, 9.0, 38.8);
+    const request = server.last;
+    expect(request.method).toBe('GET');
+    expect(request.path).toBe('/directions/v5/mapbox/driving/38.74,9.03;38.8,9.0');
+    expect(request.query).toBe(
+      `${new URLSearchParams({ access_token: mapAccessToken }).toString()}&geometries=geojson&overview=full&alternatives=true`,
+    );
+    expect(request.headers['authorization']).toBeUndefined();
+    expect(request.headers['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: 'the faster of two routes',
+      routes: [route(600, [[38.1, 9.1]]), route(540, [[38.2, 9.2]])],
+      expected: [[9.2, 38.2]],
+    },
+    {
+      name: 'the first of two equal routes',
+      routes: [route(540, [[38.1, 9.1]]), route(540, [[38.2, 9.2]])],
+      expected: [[9.1, 38.1]],
+    },
+    {
+      name: 'a timed route over one without "duration"',
+      routes: [route(undefined, [[38.1, 9.1]]), route(900, [[38.2, 9.2]])],
+      expected: [[9.2, 38.2]],
+    },
+    {
+      name: 'the first route when none has "duration"',
+      routes: [route(undefined, [[38.1, 9.1]]), route(undefined, [[38.2, 9.2]])],
+      expected: [[9.1, 38.1]],
+    },
+    {
+      name: 'only route objects',
+      routes: [7, 'x', route(300, [[38, 9]])],
+      expected: [[9, 38]],
+    },
+    {
+      name: 'pairs as [lat, lng] in route order, extra members ignored',
+      routes: [route(60, [[38.7613, 9.0105, 2300], [38.77, 9.02]])],
+      expected: [
+        [9.0105, 38.7613],
+        [9.02, 38.77],
+      ],
+    },
+    { name: 'an empty list for empty coordinates', routes: [route(60, [])], expected: [] },
+    { name: 'nothing for empty routes', routes: [], expected: null },
+    { name: 'nothing without route objects', routes: [1, null], expected: null },
+    { name: 'nothing without a geometry object', routes: [{ duration: 3, geometry: 'abc' }], expected: null },
+    { name: 'nothing without coordinates', routes: [{ duration: 3, geometry: {} }], expected: null },
+  ])('gives $name', async ({ routes, expected }) => {
+    server.respond = ok({ routes });
+    await expect(ApiService.getRoute(9, 38, 9.1, 38.1)).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['null', { routes: null }],
+  ])('gives nothing when "routes" is %s', async (_name, body) => {
+    server.respond = ok(body);
+    await expect(ApiService.getRoute(9, 38, 9.1, 38.1)).resolves.toBeNull();
+  });
+
+  it.each([401, 404, 500])('gives nothing for status %i', async (status) => {
+    server.respond = () => ({ status, body: '{"message":"Not Authorized - Invalid Token"}' });
+    await expect(ApiService.getRoute(9, 38, 9.1, 38.1)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a body that is not JSON', 'nope'],
+    ['a body that is not an object', '[]'],
+    ['"routes" not a list', '{"routes":{}}'],
+    ['a "duration" that is not a number', '{"routes":[{"duration":"600","geometry":{"coordinates":[]}}]}'],
+    ['"coordinates" not a list', '{"routes":[{"duration":1,"geometry":{"coordinates":"x"}}]}'],
+    ['a coordinate that is not a number', '{"routes":[{"duration":1,"geometry":{"coordinates":[["38","9"]]}}]}'],
+    ['a position that is not a list', '{"routes":[{"duration":1,"geometry":{"coordinates":[5]}}]}'],
+  ])('throws for %s', async (_name, body) => {
+    server.respond = () => ({ status: 200, body });
+    await expect(ApiService.getRoute(9, 38, 9.1, 38.1)).rejects.toThrow();
+  });
+});
