@@ -11,18 +11,52 @@ import type {
   MapPosition,
   Viewport,
 } from '../../../platform/map/map_types';
+import { ApiService } from '../../../services/api_service';
+import { NotificationService } from '../../../services/notification_service';
 import type { TripRecord } from '../../../services/trip_record';
+import { WebSocketService } from '../../../services/websocket_service';
 import { ScreenController } from '../../screen_controller';
 import type { HomePages } from '../home_pages';
+import {
+  bootstrap,
+  connectRealtime,
+  loadActiveTrip,
+  loadStats,
+  logout,
+  openCommissionSheet,
+  primePermissions,
+  refreshActiveTrip,
+} from './bootstrap';
+import {
+  accumulateTripDistance,
+  determinePosition,
+  pushLocation,
+  startTripPathRecording,
+  stopTripPathRecording,
+} from './location_tracking';
+import { ignore } from './quiet';
+import { accept, loadRequests, onTripUpdate, setOnline } from './requests';
+import {
+  completeTrip,
+  confirmCancelTrip,
+  driverCancel,
+  startTrip,
+  tripAction,
+  type TripOperation,
+} from './trip_actions';
+import {
+  centerDriverMap,
+  clearTripAnnotations,
+  distance,
+  drawTripRoute,
+  onMapCreated,
+  refreshTripAnnotations,
+  setViewport,
+} from './trip_map';
+import { playPickupNote } from './voice_note';
 
-/** The realtime trip channel as the home screen uses it. */
-export interface TripChannel {
-  /** Present while a connection is open or being opened. */
-  readonly channel: unknown;
-  onTripUpdate: ((trip: TripRecord) => void) | null | undefined;
-  connect(): void;
-  disconnect(): void;
-}
+/** The realtime trip channel the controller owns. */
+export type TripChannel = WebSocketService;
 
 /** Push-permission questions, as the notification service answers them. */
 export interface HomeNotifications {
@@ -41,17 +75,19 @@ export interface HomeControllerDeps {
   /** The "Cancel this trip?" dialog: true only for "Cancel trip". */
   confirmCancelTrip: () => Promise<boolean>;
   notifications?: HomeNotifications;
-  createSocket?: () => TripChannel;
+  createSocket?: () => WebSocketService;
 }
 
 export type Timer = ReturnType<typeof setInterval>;
+
+export const CLOCK_MS = 1000;
 
 /** The home screen's controller: all live state of the driver's work and its operations. */
 export class _DriverHomeScreenState extends ScreenController {
   readonly deps: HomeControllerDeps;
 
   _player: AudioPlayer;
-  _socket: TripChannel;
+  _socket: WebSocketService;
   _map: MapController | null = null;
   _circleManager: CircleAnnotationManager | null = null;
   _lineManager: LineAnnotationManager | null = null;
@@ -83,13 +119,21 @@ export class _DriverHomeScreenState extends ScreenController {
   _routePoints: MapPosition[] | null = null;
   _routeKey: string | null = null;
 
+  /** Counts pickup-note plays, so a failing older play knows a newer one owns the player. */
+  _noteGeneration = 0;
+  /** The profile lookup could not reach the backend and is asked again after a pause. */
+  _bootstrapRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  _profileRetrying = false;
+
   constructor(deps: HomeControllerDeps) {
     super();
     this.deps = deps;
     this._player = deps.createAudioPlayer();
-    this._socket = deps.createSocket
-      ? deps.createSocket()
-      : { channel: null, onTripUpdate: null, connect: () => {}, disconnect: () => {} };
+    this._socket = deps.createSocket ? deps.createSocket() : new WebSocketService();
+  }
+
+  get notifications(): HomeNotifications {
+    return this.deps.notifications ?? NotificationService;
   }
 
   /** Redraws only while the screen is shown: a removed screen is never drawn again. */
@@ -98,75 +142,107 @@ export class _DriverHomeScreenState extends ScreenController {
     super.redraw(change);
   }
 
+  /** Screen creation: the clock, then the bootstrap, which is not waited for. */
   override start(): void {
     super.start();
+    this._clockTimer = setInterval(() => {
+      this.redraw(() => {
+        this._now = new Date();
+      });
+    }, CLOCK_MS);
+    void this._bootstrap();
   }
 
+  /** Screen removal: timers, the path subscription, the player, then the channel. */
   override dispose(): void {
     super.dispose();
+    for (const timer of [this._requestPollTimer, this._locationTimer, this._clockTimer, this._tripRefreshTimer]) {
+      if (timer !== null) clearInterval(timer);
+    }
+    this._requestPollTimer = null;
+    this._locationTimer = null;
+    this._clockTimer = null;
+    this._tripRefreshTimer = null;
+    if (this._bootstrapRetryTimer !== null) clearTimeout(this._bootstrapRetryTimer);
+    this._bootstrapRetryTimer = null;
+    this._pathSubscription?.cancel();
+    this._pathSubscription = null;
+    this._player.dispose();
+    this._socket.disconnect();
   }
 
-  // Bootstrap, statistics, logout.
+  // Operations started by timers, taps and the channel never reject: a failure to reach the
+  // backend leaves the state as it was (the trip actions say so with their own message).
+
   _bootstrap(): Promise<void> {
-    return Promise.resolve();
+    return bootstrap(this).catch(ignore);
   }
   _loadActiveTrip(): Promise<void> {
-    return Promise.resolve();
+    return loadActiveTrip(this).catch(ignore);
   }
   _refreshActiveTrip(): Promise<void> {
-    return Promise.resolve();
+    return refreshActiveTrip(this).catch(ignore);
   }
   _loadStats(): Promise<void> {
-    return Promise.resolve();
+    return loadStats(this).catch(ignore);
   }
   _logout(): Promise<void> {
-    return Promise.resolve();
+    return logout(this).catch(ignore);
   }
-  _connectRealtime(): void {}
+  _connectRealtime(): void {
+    connectRealtime(this);
+  }
   _message(text: string): void {
     if (this.mounted) this.deps.messenger.show(text);
   }
-  _primePermissions(_userId: string): Promise<void> {
-    return Promise.resolve();
+  _primePermissions(userId: string): Promise<void> {
+    return primePermissions(this, userId).catch(ignore);
   }
+  /** Completes when the commission page has closed; opens nothing when the balance cannot be read. */
   _openCommissionSheet(): Promise<void> {
-    return Promise.resolve();
+    return openCommissionSheet(this).catch(ignore);
   }
 
   // Availability and request intake.
-  _setOnline(_value: boolean): Promise<void> {
-    return Promise.resolve();
+  _setOnline(value: boolean): Promise<void> {
+    return setOnline(this, value).catch(ignore);
   }
   _loadRequests(): Promise<void> {
-    return Promise.resolve();
+    return loadRequests(this).catch(ignore);
   }
-  _onTripUpdate(_trip: TripRecord): void {}
-  _accept(_request: TripRecord): Promise<void> {
-    return Promise.resolve();
+  /** The handler of trip updates pushed over the realtime channel. */
+  _onTripUpdate(trip: TripRecord): void {
+    onTripUpdate(this, trip);
+  }
+  _accept(request: TripRecord): Promise<void> {
+    return accept(this, request).catch(ignore);
   }
 
   // Trip actions.
+  _tripAction(operation: TripOperation): Promise<void> {
+    return tripAction(this, operation).catch(ignore);
+  }
   _arrived(): Promise<void> {
-    return Promise.resolve();
+    return this._tripAction(ApiService.markArrived);
   }
   _startTrip(): Promise<void> {
-    return Promise.resolve();
+    return startTrip(this).catch(ignore);
   }
   _completeTrip(): Promise<void> {
-    return Promise.resolve();
+    return completeTrip(this).catch(ignore);
   }
   _confirmCancelTrip(): Promise<void> {
-    return Promise.resolve();
+    return confirmCancelTrip(this).catch(ignore);
   }
   _driverCancel(): Promise<void> {
-    return Promise.resolve();
+    return driverCancel(this).catch(ignore);
   }
   /**
    * The rider rating of the summary card: true when the backend took it, false when it refused,
    * null when it could not be reached. Never rejects.
    */
-  _rateTrip(_tripId: string, _stars: number): Promise<boolean | null> {
-    return Promise.resolve(null);
+  _rateTrip(tripId: string, stars: number): Promise<boolean | null> {
+    return ApiService.rateTrip(tripId, stars).catch(() => null);
   }
   /** The summary's "Done": the card leaves the sheet. */
   onSummaryDone(): void {
@@ -177,45 +253,58 @@ export class _DriverHomeScreenState extends ScreenController {
 
   // Location tracking.
   _determinePosition(): Promise<void> {
-    return Promise.resolve();
+    return determinePosition(this).catch(ignore);
   }
   _pushLocation(): Promise<void> {
-    return Promise.resolve();
+    return pushLocation(this).catch(ignore);
   }
-  _startTripPathRecording(): void {}
-  _stopTripPathRecording(): void {}
-  _accumulateTripDistance(_fix: Fix): void {}
+  _startTripPathRecording(): void {
+    startTripPathRecording(this);
+  }
+  _stopTripPathRecording(): void {
+    stopTripPathRecording(this);
+  }
+  _accumulateTripDistance(fix: Fix): void {
+    accumulateTripDistance(this, fix);
+  }
 
-  // Trip map.
-  onMapCreated(_controller: MapController): Promise<void> {
-    return Promise.resolve();
+  // Trip map. The drawing operations pass their errors on: each caller decides what they mean.
+
+  /** The map view's created handler; never rejects, a map that fails to set up stays bare. */
+  onMapCreated(controller: MapController): Promise<void> {
+    return onMapCreated(this, controller).catch(ignore);
   }
-  _drawTripRoute(_trip: TripRecord, _options: { fitCamera?: boolean } = {}): Promise<void> {
-    return Promise.resolve();
+  _drawTripRoute(trip: TripRecord, options: { fitCamera?: boolean } = {}): Promise<void> {
+    return drawTripRoute(this, trip, options.fitCamera ?? true);
   }
   _refreshTripAnnotations(
-    _destLat: number,
-    _destLng: number,
-    _driverLat: number,
-    _driverLng: number,
-    _pickupLat: number,
-    _pickupLng: number,
-    _targetLat: number,
-    _targetLng: number,
+    destLat: number,
+    destLng: number,
+    driverLat: number,
+    driverLng: number,
+    pickupLat: number,
+    pickupLng: number,
+    targetLat: number,
+    targetLng: number,
   ): Promise<void> {
-    return Promise.resolve();
+    return refreshTripAnnotations(this, destLat, destLng, driverLat, driverLng, pickupLat, pickupLng, targetLat, targetLng);
   }
   _clearTripAnnotations(): Promise<void> {
-    return Promise.resolve();
+    return clearTripAnnotations(this);
   }
-  _setViewport(_lat: number, _lng: number, _zoom: number): void {}
-  _centerDriverMap(_lat: number, _lng: number, _options: { initialOnly?: boolean } = {}): void {}
-  _distance(_lat1: number, _lng1: number, _lat2: number, _lng2: number): number {
-    return 0;
+  _setViewport(lat: number, lng: number, zoom: number): void {
+    setViewport(this, lat, lng, zoom);
+  }
+  _centerDriverMap(lat: number, lng: number, options: { initialOnly?: boolean } = {}): void {
+    centerDriverMap(this, lat, lng, options.initialOnly ?? false);
+  }
+  /** Kilometres between two points. */
+  _distance(lat1: number, lng1: number, lat2: number, lng2: number): number {
+    return distance(lat1, lng1, lat2, lng2);
   }
 
   // Pickup voice note.
-  _playPickupNote(_record: TripRecord): Promise<void> {
-    return Promise.resolve();
+  _playPickupNote(record: TripRecord): Promise<void> {
+    return playPickupNote(this, record).catch(ignore);
   }
 }

@@ -1,0 +1,173 @@
+// Start-up of the home screen, the active trip at start, statistics, logout, and the pages it opens.
+import { ApiService } from '../../../services/api_service';
+import { int, num, textForm, tripId, tripStatus, STATUS_CANCELLED, STATUS_COMPLETED } from '../../../services/trip_record';
+import type { _DriverHomeScreenState } from './home_controller';
+import { ignore } from './quiet';
+import { startLocationPushes } from './requests';
+
+export const TRIP_REFRESH_MS = 10_000;
+/** Wait before asking for the profile again when the backend could not be reached. */
+export const PROFILE_RETRY_MS = 5_000;
+
+export async function bootstrap(c: _DriverHomeScreenState): Promise<void> {
+  let userId: string | null;
+  let firstName: string | null;
+  try {
+    const prefs = await c.deps.openPreferences();
+    userId = prefs.getString('user_id');
+    firstName = prefs.getString('first_name');
+  } catch {
+    // A store that cannot be read holds no sign-in, as at start-up.
+    userId = null;
+    firstName = null;
+  }
+  if (!c.mounted) return;
+  if (userId === null) {
+    c.deps.navigator.replaceNamed('/login');
+    return;
+  }
+  c.redraw(() => {
+    c._firstName = firstName ?? 'Driver';
+  });
+
+  let profile;
+  try {
+    profile = await ApiService.getDriverProfile(userId);
+  } catch {
+    // Unreachable is not "no profile": keep the sign-in and ask again shortly.
+    if (!c.mounted) return;
+    if (!c._profileRetrying) c._message('Could not reach Orvanta. Retrying…');
+    c._profileRetrying = true;
+    c._bootstrapRetryTimer = setTimeout(() => {
+      c._bootstrapRetryTimer = null;
+      void c._bootstrap();
+    }, PROFILE_RETRY_MS);
+    return;
+  }
+  c._profileRetrying = false;
+  if (!c.mounted) return;
+  if (!profile) {
+    await c._logout();
+    return;
+  }
+  c.redraw(() => {
+    c._driverId = textForm(profile['id']);
+  });
+  c._connectRealtime();
+  await c._loadStats();
+  await c._primePermissions(userId);
+  await c._determinePosition();
+  await c._loadActiveTrip();
+}
+
+export function connectRealtime(c: _DriverHomeScreenState): void {
+  c._socket.onTripUpdate = (trip) => c._onTripUpdate(trip);
+  c._socket.connect();
+}
+
+export async function loadActiveTrip(c: _DriverHomeScreenState): Promise<void> {
+  const driverId = c._driverId;
+  if (driverId === null) return;
+  const trip = await ApiService.getActiveTrip(driverId);
+  if (!c.mounted || !trip) return;
+  c.redraw(() => {
+    c._trip = trip;
+    c._online = true;
+  });
+  // A route that cannot be drawn must not keep the trip's timers from starting.
+  await c._drawTripRoute(trip).catch(ignore);
+  if (!c.mounted) return;
+  if (c._locationTimer === null) startLocationPushes(c);
+  if (c._tripRefreshTimer === null) {
+    c._tripRefreshTimer = setInterval(() => {
+      if (!c._trip) {
+        if (c._tripRefreshTimer !== null) clearInterval(c._tripRefreshTimer);
+        c._tripRefreshTimer = null;
+      } else if (!c._socket.channel) {
+        void c._refreshActiveTrip();
+      }
+    }, TRIP_REFRESH_MS);
+  }
+}
+
+export async function refreshActiveTrip(c: _DriverHomeScreenState): Promise<void> {
+  const id = tripId(c._trip);
+  if (id === null) return;
+  const fetched = await ApiService.getTrip(id);
+  if (!c.mounted || !fetched) return;
+  const status = tripStatus(fetched);
+  if (status === STATUS_COMPLETED || status === STATUS_CANCELLED) {
+    c.redraw(() => {
+      c._trip = null;
+    });
+    await c._clearTripAnnotations();
+  } else {
+    c.redraw(() => {
+      c._trip = fetched;
+    });
+    await c._drawTripRoute(fetched, { fitCamera: false });
+  }
+}
+
+export async function loadStats(c: _DriverHomeScreenState): Promise<void> {
+  const driverId = c._driverId;
+  if (driverId === null) return;
+  const stats = await ApiService.getDriverStats(driverId);
+  if (!c.mounted || !stats) return;
+  c.redraw(() => {
+    c._totalTrips = int(stats, 'total_trips') ?? 0;
+    c._totalIncome = num(stats, 'total_income') ?? 0;
+    c._commissionDue = num(stats, 'commission_due') ?? 0;
+    c._statsLoaded = true;
+  });
+}
+
+export async function logout(c: _DriverHomeScreenState): Promise<void> {
+  c._socket.disconnect();
+  // Signing out ends the sign-in on the phone: no token is left to sign in with again.
+  ApiService.authToken = null;
+  try {
+    const prefs = await c.deps.openPreferences();
+    await prefs.clear();
+  } catch {
+    // Even a store that cannot be cleared must not keep the driver on the home screen.
+  }
+  await c.deps.secureStore.delete('auth_token').catch(ignore);
+  if (c.mounted) c.deps.navigator.replaceNamed('/login');
+}
+
+export async function primePermissions(c: _DriverHomeScreenState, userId: string): Promise<void> {
+  if (!c.mounted) return;
+  const location = c.deps.location;
+  const permission = await location.checkPermission().catch(() => null);
+  if (c.mounted && permission === 'denied') {
+    await c.deps.pages
+      .showPermission('location', async () => {
+        await location.requestPermission();
+      })
+      .catch(ignore);
+  }
+  if (!c.mounted) return;
+  const undecided = await c.notifications.permissionUndecided().catch(() => false);
+  if (undecided && c.mounted) {
+    await c.deps.pages
+      .showPermission('notifications', () => c.notifications.registerForPushNotifications(userId))
+      .catch(ignore);
+  }
+}
+
+export async function openCommissionSheet(c: _DriverHomeScreenState): Promise<void> {
+  const driverId = c._driverId;
+  if (driverId === null) return;
+  const summary = await ApiService.getCommission(driverId);
+  if (!c.mounted) return;
+  const owedBalance = num(summary, 'balance_due') ?? c._commissionDue;
+  await c.deps.pages.showCommissionSheet({
+    driverId,
+    owedBalance,
+    onPaid: () => {
+      c._message('Commission paid. Balance updated.');
+      void c._loadStats();
+    },
+  });
+}

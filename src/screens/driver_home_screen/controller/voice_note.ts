@@ -1,0 +1,59 @@
+// The rider's recorded pickup note, played while the offer is held for this driver.
+import { ApiService } from '../../../services/api_service';
+import { tripId, voiceNoteUrl, type TripRecord } from '../../../services/trip_record';
+import type { _DriverHomeScreenState } from './home_controller';
+import { ignore } from './quiet';
+
+/** True when `url` lies on `origin`: only there may the driver's bearer token go. */
+export function isOnOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === new URL(origin).origin;
+  } catch {
+    return false;
+  }
+}
+
+export async function playPickupNote(c: _DriverHomeScreenState, record: TripRecord): Promise<void> {
+  const note = voiceNoteUrl(record);
+  if (note === null) {
+    c._message('Pickup note is not available.');
+    return;
+  }
+  const id = tripId(record);
+  const driverId = c._driverId;
+  const hold = (value: boolean): Promise<void> =>
+    id !== null && driverId !== null
+      ? ApiService.holdTripOffer(driverId, value, id).then(ignore, ignore)
+      : Promise.resolve();
+
+  // A note that plays without a hold is still worth hearing.
+  await hold(true);
+  if (!c.mounted) return;
+
+  const generation = ++c._noteGeneration;
+  let released = false;
+  const release = (): Promise<void> => {
+    if (released) return Promise.resolve();
+    released = true;
+    return hold(false);
+  };
+  const playbackSub = c._player.onStateChange((state) => {
+    if (state.processingState !== 'completed') return;
+    playbackSub.cancel();
+    void release();
+  });
+
+  try {
+    c._message('Playing pickup note…');
+    const url = ApiService.absoluteUrl(note);
+    const headers = isOnOrigin(url, ApiService.serverOrigin) ? ApiService.authHeaders : {};
+    await c._player.setUrl(url, headers);
+    await c._player.play();
+  } catch {
+    playbackSub.cancel();
+    // A newer note owns the player (and its own hold) now; a removed screen says nothing.
+    if (generation !== c._noteGeneration || !c.mounted) return;
+    c._message('Could not play the pickup note.');
+    await release();
+  }
+}
