@@ -118,7 +118,8 @@ export class WebSocketService {
   private _detach(socket: TripSocket): void {
     socket.onmessage = null;
     socket.onclose = null;
-    socket.onerror = null;
+    // Left as a no-op, not removed: some clients (Node's `ws`) treat an unheard error as fatal.
+    socket.onerror = () => undefined;
   }
 
   // Closes a socket we no longer want; its late events must not touch the newer state.

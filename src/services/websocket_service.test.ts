@@ -1,0 +1,257 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket as WsClient, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { ApiService } from './api_service';
+import type { TripRecord } from './trip_record';
+import { WebSocketService } from './websocket_service';
+
+interface Connection {
+  url: string;
+  socket: ServerSocket;
+  closed: boolean;
+}
+
+let wss: WebSocketServer;
+let origin: string;
+let connections: Connection[];
+/** What the server does with the n-th connection (0-based); by default it keeps it open. */
+let onConnection: (socket: ServerSocket, index: number) => void;
+const savedBaseUrl = ApiService.baseUrl;
+
+beforeAll(async () => {
+  wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  origin = `http://127.0.0.1:${(wss.address() as AddressInfo).port}`;
+  wss.on('connection', (socket, request) => {
+    const connection: Connection = { url: request.url ?? '', socket, closed: false };
+    socket.on('close', () => (connection.closed = true));
+    connections.push(connection);
+    onConnection(socket, connections.length - 1);
+  });
+});
+
+afterAll(async () => {
+  ApiService.baseUrl = savedBaseUrl;
+  for (const client of wss.clients) client.terminate();
+  await new Promise<void>((resolve) => wss.close(() => resolve()));
+});
+
+let service: WebSocketService;
+let updates: TripRecord[];
+
+beforeEach(() => {
+  // Only the timers are fake: socket I/O and Date stay real so the loopback server works.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  connections = [];
+  onConnection = () => undefined;
+  ApiService.baseUrl = `${origin}/v2`;
+  ApiService.authToken = 'tok-1';
+  updates = [];
+  service = new WebSocketService(WsClient);
+  service.onTripUpdate = (trip) => {
+    updates.push(trip);
+  };
+});
+
+afterEach(() => {
+  service.disconnect();
+  vi.useRealTimers();
+  ApiService.authToken = null;
+  for (const connection of connections) connection.socket.terminate();
+});
+
+/** Waits on real socket events (not on timers, which are fake here). */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const tripUpdate = (trip: unknown) => JSON.stringify({ type: 'trip_update', trip });
+const closeAtOnce = (socket: ServerSocket) => socket.close();
+
+async function waitForReconnectTimer(): Promise<void> {
+  await until(() => service._reconnectTimer !== null, 'a reconnect to be scheduled');
+}
+
+/** Asserts that the pending reconnect fires after exactly `seconds`, then waits for the new connection. */
+async function expectReconnectAfter(seconds: number): Promise<void> {
+  const before = connections.length;
+  await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+  expect(service.channel).toBeNull();
+  await vi.advanceTimersByTimeAsync(1);
+  expect(service.channel).not.toBeNull();
+  await until(() => connections.length === before + 1, `connection ${before + 1}`);
+}
+
+describe('WebSocketService', () => {
+  it('connects with the token and hands pushed trips to the handler', async () => {
+    onConnection = (socket) => socket.send(tripUpdate({ id: 42, status: 'cancelled' }));
+    service.connect();
+    expect(service.channel).not.toBeNull();
+    await until(() => updates.length === 1, 'the trip update');
+    expect(updates[0]).toEqual({ id: 42, status: 'cancelled' });
+    expect(connections[0]?.url).toBe('/v2/ws?token=tok-1');
+    expect(service._reconnectTimer).toBeNull();
+  });
+
+  it('drops bad messages, keeps the connection and resets the attempts', async () => {
+    service.onTripUpdate = (trip) => {
+      if (trip['id'] === 'boom') throw new Error('handler failed');
+      updates.push(trip);
+    };
+    onConnection = (socket) => {
+      socket.send(Buffer.from(tripUpdate({ id: 1 })), { binary: true });
+      socket.send('not json');
+      socket.send('[1,2]');
+      socket.send('{"type":"trip_update"}');
+      socket.send('{"type":"trip_update","trip":[1]}');
+      socket.send(JSON.stringify({ type: 'driver_note', trip: { id: 2 } }));
+      socket.send(tripUpdate({ id: 'boom' }));
+      socket.send(tripUpdate({ id: 3 }));
+    };
+    service._attempts = 4;
+    service.connect();
+    await until(() => updates.length === 1, 'the good update');
+    expect(updates).toEqual([{ id: 3 }]);
+    expect(service._attempts).toBe(0);
+    expect(service.channel).not.toBeNull();
+    expect(connections[0]?.closed).toBe(false);
+  });
+
+  it('resets the attempts on a trip_update without "trip"', async () => {
+    onConnection = (socket) => socket.send('{"type":"trip_update"}');
+    service._attempts = 3;
+    service.connect();
+    await until(() => service._attempts === 0, 'the attempts to reset');
+    expect(updates).toEqual([]);
+  });
+
+  it('waits 2, 4, 8, 16, then 30 s between failures without a message', async () => {
+    onConnection = closeAtOnce;
+    service.connect();
+    await until(() => connections.length === 1, 'the first connection');
+    for (const seconds of [2, 4, 8, 16, 30, 30, 30]) {
+      await waitForReconnectTimer();
+      expect(service.channel).toBeNull();
+      await expectReconnectAfter(seconds);
+    }
+    expect(service._attempts).toBe(7);
+  });
+
+  it('waits 2 s again after a failure that followed a received message', async () => {
+    onConnection = (socket, index) => {
+      if (index === 3) socket.send('{"type":"hello"}');
+      socket.close();
+    };
+    service.connect();
+    for (const seconds of [2, 4, 8, 2, 4]) {
+      await waitForReconnectTimer();
+      await expectReconnectAfter(seconds);
+    }
+  });
+
+  it('disconnect cancels a pending reconnect', async () => {
+    onConnection = closeAtOnce;
+    service.connect();
+    await waitForReconnectTimer();
+    service.disconnect();
+    expect(service._reconnectTimer).toBeNull();
+    expect(service._stopped).toBe(true);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(service.channel).toBeNull();
+    expect(connections).toHaveLength(1);
+  });
+
+  it('disconnect closes the open connection and schedules nothing', async () => {
+    service.connect();
+    await until(() => connections.length === 1, 'the connection');
+    service.disconnect();
+    expect(service.channel).toBeNull();
+    await until(() => connections[0]?.closed === true, 'the server to see the close');
+    expect(service._reconnectTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('makes no attempt and no retry without a token', async () => {
+    ApiService.authToken = null;
+    service.connect();
+    expect(service.channel).toBeNull();
+    expect(service._reconnectTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(service._stopped).toBe(false);
+  });
+
+  it('goes idle when the token is gone by the time a reconnect fires', async () => {
+    onConnection = closeAtOnce;
+    service.connect();
+    await waitForReconnectTimer();
+    ApiService.authToken = null;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(service.channel).toBeNull();
+    expect(service._reconnectTimer).toBeNull();
+    expect(connections).toHaveLength(1);
+  });
+
+  it('counts one failure for an unreachable server, with the channel present until it fails', async () => {
+    const closed = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => closed.once('listening', () => resolve()));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    ApiService.baseUrl = `http://127.0.0.1:${port}/v2`;
+    service.connect();
+    expect(service.channel).not.toBeNull();
+    await waitForReconnectTimer();
+    expect(service.channel).toBeNull();
+    // Let the client's close event (which follows its error) arrive: it must not count again.
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(service._attempts).toBe(1);
+  });
+
+  it('keeps one socket: a second connect replaces the first', async () => {
+    service.connect();
+    await until(() => connections.length === 1, 'the first connection');
+    const first = service.channel;
+    service.connect();
+    await until(() => connections.length === 2, 'the second connection');
+    await until(() => connections[0]?.closed === true, 'the first socket to close');
+    expect(service.channel).not.toBe(first);
+    expect(service.channel).not.toBeNull();
+    expect(service._reconnectTimer).toBeNull();
+  });
+
+  it('a late close of a disconnected socket leaves the newer connection alone', async () => {
+    service.connect();
+    await until(() => connections.length === 1, 'the first connection');
+    service.disconnect();
+    service.connect();
+    const current = service.channel;
+    await until(() => connections[0]?.closed === true, 'the old socket to close');
+    await until(() => connections.length === 2, 'the second connection');
+    expect(service.channel).toBe(current);
+    expect(service._reconnectTimer).toBeNull();
+    expect(service._attempts).toBe(0);
+    connections[1]?.socket.send(tripUpdate({ id: 9 }));
+    await until(() => updates.length === 1, 'an update on the new socket');
+  });
+
+  it.each([
+    ['a URL-safe token unchanged', 'abc-123_XYZ.~', '/v2/ws?token=abc-123_XYZ.~'],
+    ['reserved characters percent-encoded', 'a+b/c=d&e f#g', '/v2/ws?token=a%2Bb%2Fc%3Dd%26e%20f%23g'],
+  ])('sends %s', async (_name, token, url) => {
+    ApiService.authToken = token;
+    service.connect();
+    await until(() => connections.length === 1, 'the connection');
+    expect(connections[0]?.url).toBe(url);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8787/v2', 'ws://127.0.0.1:8787/v2/ws?token=t'],
+    ['https://api.orvanta.example/v2', 'wss://api.orvanta.example/v2/ws?token=t'],
+  ])('derives the channel address from %s', (base, expected) => {
+    expect(WebSocketService.url('t', base)).toBe(expected);
+  });
+});
