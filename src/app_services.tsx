@@ -4,6 +4,7 @@ import type { OpenPreferences } from './platform/preferences';
 import type { SecureStore } from './platform/secure_store';
 import type { PushMessaging } from './platform/push_messaging';
 import type { Messenger } from './platform/ui/messenger';
+import type { UrlLauncher } from './platform/url_launcher';
 
 /** The real collaborators, handed by the root view to each screen's controller. */
 export interface AppServices {
@@ -12,6 +13,7 @@ export interface AppServices {
   secureStore: SecureStore;
   pushMessaging: PushMessaging;
   messenger: Messenger;
+  urlLauncher: UrlLauncher;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

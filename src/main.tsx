@@ -19,6 +19,7 @@ import {
 import { secureStore, type SecureStore } from './platform/secure_store';
 import { SnackbarHost, SnackbarMessenger } from './platform/ui/messenger';
 import { TextScaleWrapper, systemTextScale } from './platform/ui/text_scale';
+import { BrowserUrlLauncher } from './platform/url_launcher_browser';
 import { ApiService } from './services/api_service';
 import { NotificationService } from './services/notification_service';
 import { DriverHomeScreen } from './screens/driver_home_screen';
@@ -87,6 +88,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
     secureStore: secureStore(),
     pushMessaging: pushMessaging(),
     messenger,
+    urlLauncher: new BrowserUrlLauncher(),
     ...props.services,
   }));
   const [textScale, setTextScale] = useState(systemTextScale);

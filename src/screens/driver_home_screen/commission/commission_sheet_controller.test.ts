@@ -1,0 +1,413 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UrlLauncher } from '../../../platform/url_launcher';
+import { BrowserUrlLauncher } from '../../../platform/url_launcher_browser';
+import { ApiException, type PaymentStart, type PaymentStatus } from '../../../services/api_service';
+import {
+  _CommissionSheetState,
+  ENTER_AMOUNT,
+  NO_CONFIRMATION,
+  NOT_COMPLETED,
+  START_FAILED,
+  type CommissionApi,
+} from './commission_sheet_controller';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A backend whose answers the test gives; status questions wait until answered unless `statusAnswer` is set. */
+class FakeApi implements CommissionApi {
+  checkouts: { driverId: string; amount: number }[] = [];
+  checkoutAnswer: () => Promise<PaymentStart> = async () => ({ tx_ref: 'tx-1', checkout_url: 'https://pay.test/c/tx-1' });
+  statusCalls: string[] = [];
+  pending: Deferred<PaymentStatus | null>[] = [];
+  statusAnswer: (() => Promise<PaymentStatus | null>) | null = async () => ({ status: 'pending' });
+
+  createTelebirrCommissionCheckout(driverId: string, amount: number): Promise<PaymentStart> {
+    this.checkouts.push({ driverId, amount });
+    return this.checkoutAnswer();
+  }
+
+  /** Answers the `index`-th status question that is still waiting. */
+  answer(index: number, status: PaymentStatus | null): void {
+    const question = this.pending[index];
+    if (!question) throw new Error(`no status question #${index}`);
+    question.resolve(status);
+  }
+
+  getTelebirrStatus(txRef: string): Promise<PaymentStatus | null> {
+    this.statusCalls.push(txRef);
+    if (this.statusAnswer) return this.statusAnswer();
+    const d = deferred<PaymentStatus | null>();
+    this.pending.push(d);
+    return d.promise;
+  }
+}
+
+class FakeLauncher implements UrlLauncher {
+  private readonly real = new BrowserUrlLauncher(() => null);
+  asked: string[] = [];
+  opened: string[] = [];
+  canLaunch(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return this.real.canLaunch(url);
+  }
+  async launch(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+function sheet(owedBalance = 350, api = new FakeApi(), launcher = new FakeLauncher()) {
+  const onPaid = vi.fn();
+  const controller = new _CommissionSheetState({ driverId: 'd-7', owedBalance, onPaid, launcher, api });
+  controller.start();
+  return { controller, api, launcher, onPaid };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the amount field and its label', () => {
+  it.each([
+    [152.5, '153', '153 ETB'],
+    [350, '350', '350 ETB'],
+    [0, '', ''],
+    [-42.5, '', ''],
+  ])('owed %s starts the field at %j and the label at %j', (owed, field, label) => {
+    const { controller } = sheet(owed);
+    expect(controller._amount).toBe(field);
+    expect(controller._amountLabel).toBe(label);
+  });
+
+  it.each(['', '   ', 'abc', '0', '-5', '0.0', '12abc', '1,5', '0x10', 'Infinity', '1e400'])(
+    '%j asks for an amount and sends nothing',
+    async (typed) => {
+      const { controller, api } = sheet();
+      controller.setAmount(typed);
+      await controller._startPayment();
+      expect(controller._phase).toBe('form');
+      expect(controller._notice).toBe(ENTER_AMOUNT);
+      expect(api.checkouts).toEqual([]);
+    },
+  );
+
+  it('labels 100.5 as 101 ETB and sends 100.5, clearing the earlier notice as it starts', async () => {
+    const { controller, api } = sheet();
+    controller.setAmount('abc');
+    await controller._startPayment();
+    controller.setAmount(' 100.5 ');
+    expect(controller._amountLabel).toBe('101 ETB');
+    const answer = deferred<PaymentStart>();
+    api.checkoutAnswer = () => answer.promise;
+    const started = controller._startPayment();
+    // The waiting view replaces the form before the backend answers.
+    expect(controller._phase).toBe('waiting');
+    expect(controller._notice).toBeNull();
+    answer.resolve({ tx_ref: 'tx-1', checkout_url: 'https://pay.test/c/tx-1' });
+    await started;
+    expect(api.checkouts).toEqual([{ driverId: 'd-7', amount: 100.5 }]);
+  });
+});
+
+describe('starting a payment', () => {
+  it('asks, then opens the checkout page, then polls every 3 s with the payment reference', async () => {
+    const { controller, api, launcher } = sheet();
+    await controller._startPayment();
+    expect(launcher.asked).toEqual(['https://pay.test/c/tx-1']);
+    expect(launcher.opened).toEqual(['https://pay.test/c/tx-1']);
+    expect(controller._paymentRef).toBe('tx-1');
+    expect(controller._checkoutLink).toBe('https://pay.test/c/tx-1');
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(api.statusCalls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.statusCalls).toEqual(['tx-1']);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(api.statusCalls).toEqual(['tx-1', 'tx-1', 'tx-1']);
+  });
+
+  it.each([
+    ['a refused checkout shows its detail', () => Promise.reject(new ApiException('Amount exceeds balance.')), 'Amount exceeds balance.'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), START_FAILED],
+    ['an unreadable answer', () => Promise.reject(new SyntaxError('Unexpected token <')), START_FAILED],
+    ['an address that is no URL', async () => ({ tx_ref: 'tx-1', checkout_url: 'http://[::1' }), START_FAILED],
+  ])('%s', async (_name, answer, notice) => {
+    const { controller, api, launcher } = sheet();
+    api.checkoutAnswer = answer as () => Promise<PaymentStart>;
+    await controller._startPayment();
+    expect(controller._phase).toBe('failed');
+    expect(controller._notice).toBe(notice);
+    expect(launcher.opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(api.statusCalls).toEqual([]);
+  });
+
+  it('an error while opening the page fails the start', async () => {
+    const launcher = new FakeLauncher();
+    launcher.launch = () => Promise.reject(new Error('blocked'));
+    const { controller } = sheet(350, new FakeApi(), launcher);
+    await controller._startPayment();
+    expect(controller._phase).toBe('failed');
+    expect(controller._notice).toBe(START_FAILED);
+  });
+
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,<b>pay</b>', '/telebirr/checkout/tx-1'])(
+    'a checkout address %j is not opened and the start is reported as failed',
+    async (link) => {
+      const { controller, api, launcher } = sheet();
+      api.checkoutAnswer = async () => ({ tx_ref: 'tx-1', checkout_url: link });
+      await controller._startPayment();
+      expect(launcher.asked).toEqual([link]);
+      expect(launcher.opened).toEqual([]);
+      expect(controller._phase).toBe('failed');
+      expect(controller._notice).toBe(START_FAILED);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(api.statusCalls).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['without an address: nothing opened, no reopen control', {}, null],
+    ['with an empty address: nothing opened, the reopen control stays', { checkout_url: '' }, ''],
+  ])('%s, polling as usual', async (_name, extra, link) => {
+    const { controller, api, launcher } = sheet();
+    api.checkoutAnswer = async () => ({ tx_ref: 'tx-1', ...extra });
+    await controller._startPayment();
+    expect(launcher.opened).toEqual([]);
+    expect(controller._phase).toBe('waiting');
+    expect(controller._checkoutLink).toBe(link);
+    await controller.reopenCheckout();
+    expect(launcher.opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.statusCalls).toEqual(['tx-1']);
+  });
+
+  it('without a payment reference it keeps waiting and never asks for a status', async () => {
+    const { controller, api } = sheet();
+    api.checkoutAnswer = async () => ({ checkout_url: 'https://pay.test/c/x' });
+    await controller._startPayment();
+    await vi.advanceTimersByTimeAsync(200_000);
+    await controller._checkStatus();
+    expect(api.statusCalls).toEqual([]);
+    expect(controller._statusChecks).toBe(0);
+    expect(controller._phase).toBe('waiting');
+  });
+
+  it('"Reopen Telebirr page" opens the same checkout page again', async () => {
+    const { controller, launcher } = sheet();
+    await controller._startPayment();
+    await controller.reopenCheckout();
+    expect(launcher.opened).toEqual(['https://pay.test/c/tx-1', 'https://pay.test/c/tx-1']);
+  });
+});
+
+describe('following the payment', () => {
+  it.each([
+    [{ status: 'success', balance_due: 12.345 }, 12.345],
+    [{ status: 'success' }, 0],
+    [{ status: 'success', balance_due: '12' }, 0],
+  ])('%j: done with balance %s, then onPaid 1400 ms later', async (answer, balance) => {
+    const { controller, api, onPaid } = sheet();
+    api.statusAnswer = async () => answer;
+    await controller._startPayment();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(controller._phase).toBe('done');
+    expect(controller._balanceAfter).toBe(balance);
+    await vi.advanceTimersByTimeAsync(1399);
+    expect(onPaid).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onPaid).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(api.statusCalls).toHaveLength(1);
+    expect(onPaid).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving within 1.4 s of the confirmation runs nothing', async () => {
+    const { controller, api, onPaid } = sheet();
+    api.statusAnswer = async () => ({ status: 'success', balance_due: 0 });
+    await controller._startPayment();
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(1000);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(onPaid).not.toHaveBeenCalled();
+  });
+
+  it('a refused payment stops polling with the not-completed notice', async () => {
+    const { controller, api } = sheet();
+    api.statusAnswer = async () => ({ status: 'failed' });
+    await controller._startPayment();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(controller._phase).toBe('failed');
+    expect(controller._notice).toBe(NOT_COMPLETED);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(api.statusCalls).toHaveLength(1);
+  });
+
+  it.each([
+    ['no manual checks', 0, 120_000],
+    ['two manual checks', 2, 114_000],
+  ])('undecided answers give up at the 40th check (%s)', async (_name, manual, endsAt) => {
+    const { controller, api } = sheet();
+    api.statusAnswer = async () => ({ status: 'pending' });
+    await controller._startPayment();
+    for (let i = 0; i < manual; i++) await controller._checkStatus();
+    await vi.advanceTimersByTimeAsync(endsAt - 1);
+    expect(controller._phase).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller._phase).toBe('failed');
+    expect(controller._notice).toBe(NO_CONFIRMATION);
+    expect(api.statusCalls).toHaveLength(40);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(api.statusCalls).toHaveLength(40);
+  });
+
+  it('no answer at all counts as undecided', async () => {
+    const { controller, api } = sheet();
+    api.statusAnswer = async () => null;
+    await controller._startPayment();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(controller._notice).toBe(NO_CONFIRMATION);
+  });
+
+  it('failing requests count but decide nothing: polling goes on until one is answered', async () => {
+    const { controller, api } = sheet();
+    api.statusAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
+    await controller._startPayment();
+    await vi.advanceTimersByTimeAsync(150_000);
+    expect(controller._phase).toBe('waiting');
+    expect(controller._statusChecks).toBe(50);
+    api.statusAnswer = async () => ({ status: 'pending' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(controller._phase).toBe('failed');
+    expect(controller._notice).toBe(NO_CONFIRMATION);
+  });
+
+  it('checks are not serialised and a late success wins over an earlier failure', async () => {
+    const { controller, api, onPaid } = sheet();
+    api.statusAnswer = null;
+    await controller._startPayment();
+    await vi.advanceTimersByTimeAsync(9000);
+    // Three ticks started three questions though none was answered.
+    expect(api.pending).toHaveLength(3);
+    // "Check payment status now", twice, while those are still out.
+    void controller._checkStatus();
+    void controller._checkStatus();
+    expect(api.pending).toHaveLength(5);
+    api.answer(1, { status: 'failed' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller._phase).toBe('failed');
+    api.answer(0, { status: 'success', balance_due: 5 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller._phase).toBe('done');
+    expect(controller._balanceAfter).toBe(5);
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(onPaid).toHaveBeenCalledTimes(1);
+  });
+
+  it('once confirmed, a late undecided or second success changes nothing', async () => {
+    const { controller, api, onPaid } = sheet();
+    api.statusAnswer = null;
+    await controller._startPayment();
+    controller._statusChecks = 38;
+    void controller._checkStatus();
+    void controller._checkStatus();
+    api.answer(0, { status: 'success', balance_due: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    api.answer(1, { status: 'pending' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller._phase).toBe('done');
+    void controller._checkStatus();
+    api.answer(2, { status: 'success', balance_due: 0 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(onPaid).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving while waiting stops polling, and an answer on its way changes nothing', async () => {
+    const { controller, api } = sheet();
+    api.statusAnswer = null;
+    await controller._startPayment();
+    await vi.advanceTimersByTimeAsync(3000);
+    const redraws = vi.fn();
+    controller.subscribe(redraws);
+    controller.dispose();
+    api.answer(0, { status: 'failed' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.statusCalls).toHaveLength(1);
+    expect(controller._phase).toBe('waiting');
+    expect(redraws).not.toHaveBeenCalled();
+  });
+
+  it('leaving while the checkout is being created opens nothing and polls nothing', async () => {
+    const { controller, api, launcher } = sheet();
+    const answer = deferred<PaymentStart>();
+    api.checkoutAnswer = () => answer.promise;
+    const started = controller._startPayment();
+    controller.dispose();
+    answer.resolve({ tx_ref: 'tx-1', checkout_url: 'https://pay.test/c/tx-1' });
+    await started;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(launcher.asked).toEqual([]);
+    expect(api.statusCalls).toEqual([]);
+  });
+});
+
+describe('"Try again"', () => {
+  it('returns to the form with the amount kept, and a new payment starts from 0 checks', async () => {
+    const { controller, api } = sheet();
+    controller.setAmount('75');
+    api.statusAnswer = async () => ({ status: 'failed' });
+    await controller._startPayment();
+    await vi.advanceTimersByTimeAsync(3000);
+    controller.tryAgain();
+    expect(controller._phase).toBe('form');
+    expect(controller._notice).toBeNull();
+    expect(controller._paymentRef).toBeNull();
+    expect(controller._amount).toBe('75');
+    expect(controller._checkoutLink).toBe('https://pay.test/c/tx-1');
+
+    api.checkoutAnswer = async () => ({ tx_ref: 'tx-2', checkout_url: 'https://pay.test/c/tx-2' });
+    api.statusAnswer = async () => ({ status: 'pending' });
+    await controller._startPayment();
+    expect(api.checkouts.map((c) => c.amount)).toEqual([75, 75]);
+    expect(controller._statusChecks).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.statusCalls.at(-1)).toBe('tx-2');
+    expect(controller._statusChecks).toBe(1);
+  });
+
+  it('a late refusal of the earlier payment does not fail the new one', async () => {
+    const { controller, api } = sheet();
+    api.statusAnswer = null;
+    await controller._startPayment();
+    await vi.advanceTimersByTimeAsync(3000);
+    void controller._checkStatus();
+    api.answer(1, { status: 'failed' });
+    await vi.advanceTimersByTimeAsync(0);
+    controller.tryAgain();
+    api.checkoutAnswer = async () => ({ tx_ref: 'tx-2', checkout_url: 'https://pay.test/c/tx-2' });
+    await controller._startPayment();
+    // The tick's question about the first payment is answered only now.
+    api.answer(0, { status: 'failed' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller._phase).toBe('waiting');
+    expect(controller._notice).toBeNull();
+  });
+});
