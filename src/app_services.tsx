@@ -4,6 +4,8 @@ import type { OpenPreferences } from './platform/preferences';
 import type { SecureStore } from './platform/secure_store';
 import type { PushMessaging } from './platform/push_messaging';
 import type { Messenger } from './platform/ui/messenger';
+import type { LocationService } from './platform/location';
+import type { AudioPlayer } from './platform/audio_player';
 import type { UrlLauncher } from './platform/url_launcher';
 
 /** The real collaborators, handed by the root view to each screen's controller. */
@@ -14,6 +16,9 @@ export interface AppServices {
   pushMessaging: PushMessaging;
   messenger: Messenger;
   urlLauncher: UrlLauncher;
+  location: LocationService;
+  /** A new player for each screen that plays audio; the screen disposes it. */
+  createAudioPlayer: () => AudioPlayer;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -18,6 +18,8 @@ import {
 } from './platform/push_messaging';
 import { secureStore, type SecureStore } from './platform/secure_store';
 import { SnackbarHost, SnackbarMessenger } from './platform/ui/messenger';
+import { BrowserLocationService } from './platform/location_browser';
+import { BrowserAudioPlayer } from './platform/audio_player_browser';
 import { TextScaleWrapper, systemTextScale } from './platform/ui/text_scale';
 import { BrowserUrlLauncher } from './platform/url_launcher_browser';
 import { ApiService } from './services/api_service';
@@ -89,6 +91,8 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
     pushMessaging: pushMessaging(),
     messenger,
     urlLauncher: new BrowserUrlLauncher(),
+    location: new BrowserLocationService(),
+    createAudioPlayer: () => new BrowserAudioPlayer(),
     ...props.services,
   }));
   const [textScale, setTextScale] = useState(systemTextScale);
