@@ -20,7 +20,7 @@ function sheet(owedBalance: number, state: Partial<Pick<_CommissionSheetState, '
 
 /** The visible text of the markup, one entry per element with text. */
 function texts(html: string): string[] {
-  return [...html.matchAll(/>([^<>]+)</g)].map((m) => m[1].replace(/&#x27;/g, "'").trim()).filter(Boolean);
+  return [...html.matchAll(/>([^<>]+)</g)].map((m) => (m[1] ?? '').replace(/&#x27;/g, "'").trim()).filter(Boolean);
 }
 
 const render = (controller: _CommissionSheetState) => renderToStaticMarkup(<CommissionSheetView sheet={controller} />);
