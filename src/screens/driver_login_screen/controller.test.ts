@@ -1,0 +1,437 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../../platform/preferences';
+import { RecordingMessenger } from '../../platform/ui/messenger';
+import type { JsonObject } from '../../services/trip_record';
+import { _DriverLoginScreenState, _LoginStep, type LoginApi } from './controller';
+import { limitDigits } from './fields';
+
+const PHONE = '912345678';
+const FULL = '+251912345678';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+interface Harness {
+  state: _DriverLoginScreenState;
+  api: { [K in keyof LoginApi]: ReturnType<typeof vi.fn> } & LoginApi;
+  prefs: MemoryPreferences;
+  messenger: RecordingMessenger;
+  replaceNamed: ReturnType<typeof vi.fn>;
+  register: ReturnType<typeof vi.fn>;
+  /** What happened, in order, across the collaborators. */
+  events: string[];
+}
+
+function harness(overrides: Partial<LoginApi> = {}): Harness {
+  const events: string[] = [];
+  const prefs = new MemoryPreferences();
+  const setString = prefs.setString.bind(prefs);
+  prefs.setString = (key, value) => {
+    events.push(`pref ${key}`);
+    return setString(key, value);
+  };
+  const api = {
+    sendOtp: vi.fn(() => Promise.resolve<JsonObject | null>({ sent: true })),
+    verifyOtp: vi.fn(() => Promise.resolve<JsonObject | null>({ verified: false })),
+    getDriverProfile: vi.fn(() => Promise.resolve<JsonObject | null>(null)),
+    absoluteUrl: vi.fn((path: string) => (path.startsWith('http') ? path : `http://backend.test${path}`)),
+    ...overrides,
+  } as Harness['api'];
+  const messenger = new RecordingMessenger();
+  const replaceNamed = vi.fn(() => events.push('navigate'));
+  const register = vi.fn((userId: string) => {
+    events.push(`register ${userId}`);
+    return Promise.resolve();
+  });
+  const state = new _DriverLoginScreenState({
+    navigator: { replaceNamed },
+    openPreferences: prefs.open,
+    messenger,
+    registerForPushNotifications: register,
+    api,
+  });
+  state.start();
+  return { state, api, prefs, messenger, replaceNamed, register, events };
+}
+
+/** Brings a fresh harness to the code step with the countdown running. */
+async function atCodeStep(h: Harness): Promise<void> {
+  h.state._onPhoneChanged(PHONE);
+  await h.state._sendOtp();
+  expect(h.state._step).toBe(_LoginStep.otp);
+}
+
+function approved(user: JsonObject): Partial<LoginApi> {
+  return {
+    verifyOtp: vi.fn(() => Promise.resolve({ verified: true, token: 't', user })),
+    getDriverProfile: vi.fn(() => Promise.resolve({ id: 7, approval_status: 'approved' })),
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('phone input', () => {
+  it.each([
+    ['digits pass', '', '912345678', '912345678'],
+    ['other characters are dropped', '', '91 234-5678', '912345678'],
+    ['a pasted longer number is cut to nine', '', '9123456789', '912345678'],
+    ['a tenth digit on a full field keeps the text', '912345678', '9123456781', '912345678'],
+    ['letters only give nothing', '', 'abc', ''],
+  ])('%s', (_name, previous, typed, expected) => {
+    const h = harness();
+    h.state._onPhoneChanged(previous);
+    h.state._onPhoneChanged(typed);
+    expect(h.state._phoneController.text).toBe(expected);
+    expect(h.state._digits).toBe(expected);
+  });
+
+  it('the code field keeps digits only and at most four', () => {
+    expect(limitDigits('12a3', '', 4)).toBe('123');
+    expect(limitDigits('12345', '', 4)).toBe('1234');
+    expect(limitDigits('12345', '1234', 4)).toBe('1234');
+  });
+});
+
+describe('_sendOtp', () => {
+  it.each([
+    ['eight digits', '91234567'],
+    ['nine digits beginning with 8', '812345678'],
+    ['nothing typed', ''],
+  ])('%s: the number is refused and nothing is sent', async (_name, digits) => {
+    const h = harness();
+    h.state._onPhoneChanged(digits);
+    await h.state._sendOtp();
+    expect(h.messenger.shown).toEqual(['Use a valid +251 mobile number, for example 9xx xxx xxx.']);
+    expect(h.api.sendOtp).not.toHaveBeenCalled();
+    expect(h.state._busy).toBe(false);
+    expect(h.state._step).toBe(_LoginStep.phone);
+  });
+
+  it('a valid number is sent as +251 and the digits, and the code step opens with its field focused after 250 ms', async () => {
+    const h = harness();
+    const focusable = { focus: vi.fn(), blur: vi.fn() };
+    h.state._codeFocus.attach(focusable);
+    await atCodeStep(h);
+    expect(h.api.sendOtp).toHaveBeenCalledWith(FULL);
+    expect(h.state._secondsLeft).toBe(45);
+    expect(h.state._busy).toBe(false);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(focusable.focus).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(focusable.focus).toHaveBeenCalledTimes(1);
+  });
+
+  it('is busy while the request is in flight', async () => {
+    const pending = deferred<JsonObject | null>();
+    const h = harness({ sendOtp: vi.fn(() => pending.promise) });
+    h.state._onPhoneChanged(PHONE);
+    const run = h.state._sendOtp();
+    expect(h.state._busy).toBe(true);
+    pending.resolve({});
+    await run;
+    expect(h.state._busy).toBe(false);
+  });
+
+  it.each([
+    ['answered with nothing', () => Promise.resolve(null), 'Could not send verification code.'],
+    ['refused connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Network error: Failed to fetch'],
+  ])('%s: a message, the phone step stays and busy clears', async (_name, sendOtp, message) => {
+    const h = harness({ sendOtp: vi.fn(sendOtp) });
+    h.state._onPhoneChanged(PHONE);
+    await h.state._sendOtp();
+    expect(h.messenger.shown).toEqual([message]);
+    expect(h.state._step).toBe(_LoginStep.phone);
+    expect(h.state._busy).toBe(false);
+    expect(h.state._resendTimer).toBeNull();
+  });
+
+  it('a second press while the first send is in flight sends nothing more', async () => {
+    const pending = deferred<JsonObject | null>();
+    const h = harness({ sendOtp: vi.fn(() => pending.promise) });
+    h.state._onPhoneChanged(PHONE);
+    const first = h.state._sendOtp();
+    await h.state._sendOtp();
+    pending.resolve({});
+    await first;
+    expect(h.api.sendOtp).toHaveBeenCalledTimes(1);
+    expect(h.messenger.shown).toEqual([]);
+  });
+});
+
+describe('resend countdown', () => {
+  it('counts down once a second to "Resend code" and then stops its timer', async () => {
+    const h = harness();
+    await atCodeStep(h);
+    expect(h.state._resendLabel).toBe('Resend code in 00:45');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.state._resendLabel).toBe('Resend code in 00:44');
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(h.state._resendLabel).toBe('Resend code in 00:09');
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(h.state._resendLabel).toBe('Resend code in 00:01');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(h.state._secondsLeft).toBe(0);
+    expect(h.state._resendLabel).toBe('Resend code');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(h.state._secondsLeft).toBe(0);
+    expect(h.state._resendTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps running on the phone step and restarts at 45 when the number is sent again', async () => {
+    const h = harness();
+    await atCodeStep(h);
+    await vi.advanceTimersByTimeAsync(15_000);
+    h.state._goBack();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(h.state._secondsLeft).toBe(25);
+    await h.state._sendOtp();
+    expect(h.state._secondsLeft).toBe(45);
+    await vi.advanceTimersByTimeAsync(1_000);
+    // One timer only: the old one was cancelled, so a second ticks off one second, not two.
+    expect(h.state._secondsLeft).toBe(44);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('dispose cancels the countdown and the pending focus request', async () => {
+    const h = harness();
+    await atCodeStep(h);
+    h.state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('_verifyOtp', () => {
+  it('three digits and "Verify": asks for four, sends nothing', async () => {
+    const h = harness();
+    await atCodeStep(h);
+    h.state._onCodeChanged('123');
+    expect(h.api.verifyOtp).not.toHaveBeenCalled();
+    await h.state._verifyOtp();
+    expect(h.messenger.shown).toEqual(['Enter the 4-digit code.']);
+    expect(h.api.verifyOtp).not.toHaveBeenCalled();
+    expect(h.state._busy).toBe(false);
+  });
+
+  it('the fourth digit verifies without a tap, with the full number and the code', async () => {
+    const h = harness();
+    await atCodeStep(h);
+    h.state._onCodeChanged('123');
+    h.state._onCodeChanged('1234');
+    expect(h.api.verifyOtp).toHaveBeenCalledWith(FULL, '1234');
+    expect(h.state._busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state._busy).toBe(false);
+  });
+
+  it.each([
+    ['nothing returned', null],
+    ['"verified" false', { verified: false }],
+    ['"verified" the text "true"', { verified: 'true' }],
+    ['"verified" missing', { user: { id: 1, role: 'driver' } }],
+  ])('%s: "Invalid verification code." and the four digits stay', async (_name, answer) => {
+    const h = harness({ verifyOtp: vi.fn(() => Promise.resolve(answer as JsonObject | null)) });
+    await atCodeStep(h);
+    h.state._onCodeChanged('1234');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.messenger.shown).toEqual(['Invalid verification code.']);
+    expect(h.state._codeController.text).toBe('1234');
+    expect(h.state._step).toBe(_LoginStep.otp);
+    expect(h.state._busy).toBe(false);
+    expect(h.api.getDriverProfile).not.toHaveBeenCalled();
+  });
+
+  it('after a wrong code, deleting a digit and typing another verifies again', async () => {
+    const h = harness();
+    await atCodeStep(h);
+    h.state._onCodeChanged('1234');
+    await vi.advanceTimersByTimeAsync(0);
+    h.state._onCodeChanged('123');
+    h.state._onCodeChanged('1235');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.api.verifyOtp).toHaveBeenNthCalledWith(2, FULL, '1235');
+  });
+
+  it('"Verify" pressed while the fourth digit\'s verification runs sends nothing more', async () => {
+    const pending = deferred<JsonObject | null>();
+    const h = harness({ verifyOtp: vi.fn(() => pending.promise) });
+    await atCodeStep(h);
+    h.state._onCodeChanged('1234');
+    await h.state._verifyOtp();
+    pending.resolve({ verified: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.api.verifyOtp).toHaveBeenCalledTimes(1);
+    expect(h.messenger.shown).toEqual(['Invalid verification code.']);
+  });
+
+  it.each<[string, JsonObject, JsonObject | null]>([
+    ['user is not an object', { verified: true, user: 'someone' }, null],
+    ['user missing', { verified: true }, null],
+    ['a rider', { verified: true, user: { id: 5, role: 'rider' } }, null],
+    ['no role', { verified: true, user: { id: 5 } }, null],
+    ['no user id', { verified: true, user: { role: 'driver' } }, null],
+    ['no driver profile', { verified: true, user: { id: 5, role: 'driver' } }, null],
+    ['a driver pending approval', { verified: true, user: { id: 5, role: 'driver' } }, { approval_status: 'pending' }],
+    ['approval in other letter case', { verified: true, user: { id: 5, role: 'driver' } }, { approval_status: 'Approved' }],
+  ])('%s: the status step, no message, nothing stored', async (_name, verification, profile) => {
+    const h = harness({
+      verifyOtp: vi.fn(() => Promise.resolve(verification)),
+      getDriverProfile: vi.fn(() => Promise.resolve(profile)),
+    });
+    await atCodeStep(h);
+    h.state._onCodeChanged('1234');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state._step).toBe(_LoginStep.status);
+    expect(h.state._busy).toBe(false);
+    expect(h.messenger.shown).toEqual([]);
+    expect(h.prefs.values.size).toBe(0);
+    expect(h.register).not.toHaveBeenCalled();
+    expect(h.replaceNamed).not.toHaveBeenCalled();
+  });
+
+  it('an approved driver: keys stored in order, push registered, then "/home"', async () => {
+    const h = harness(
+      approved({
+        id: 42,
+        role: 'driver',
+        phone_number: '+251900000001',
+        first_name: 'Abebe',
+        last_name: 'Kebede',
+        profile_photo_url: '/media/abebe.jpg',
+      }),
+    );
+    await atCodeStep(h);
+    h.state._onCodeChanged('1234');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.api.getDriverProfile).toHaveBeenCalledWith('42');
+    expect(Object.fromEntries(h.prefs.values)).toEqual({
+      user_id: '42',
+      phone_number: '+251900000001',
+      first_name: 'Abebe',
+      last_name: 'Kebede',
+      profile_photo_url: 'http://backend.test/media/abebe.jpg',
+    });
+    expect(h.events).toEqual([
+      'pref user_id',
+      'pref phone_number',
+      'pref first_name',
+      'pref last_name',
+      'pref profile_photo_url',
+      'register 42',
+      'navigate',
+    ]);
+    expect(h.replaceNamed).toHaveBeenCalledWith('/home');
+    expect(h.messenger.shown).toEqual([]);
+  });
+
+  it('missing names and number take their defaults; an empty photo is not stored', async () => {
+    const h = harness(approved({ id: 'u-9', role: 'driver', first_name: null, profile_photo_url: '' }));
+    await atCodeStep(h);
+    h.state._onCodeChanged('1234');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Object.fromEntries(h.prefs.values)).toEqual({
+      user_id: 'u-9',
+      phone_number: FULL,
+      first_name: 'Driver',
+      last_name: '',
+    });
+    expect(h.replaceNamed).toHaveBeenCalledWith('/home');
+  });
+
+  it('a failing push registration does not stop the sign-in', async () => {
+    const h = harness(approved({ id: 1, role: 'driver' }));
+    h.register.mockImplementation(() => Promise.reject(new Error('no push')));
+    await atCodeStep(h);
+    h.state._onCodeChanged('1234');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.replaceNamed).toHaveBeenCalledWith('/home');
+    expect(h.messenger.shown).toEqual([]);
+  });
+
+  it.each([
+    ['while verifying', { verifyOtp: vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))) }],
+    [
+      'while loading the profile',
+      {
+        verifyOtp: vi.fn(() => Promise.resolve({ verified: true, user: { id: 1, role: 'driver' } })),
+        getDriverProfile: vi.fn(() => Promise.reject(new SyntaxError('Unexpected token <'))),
+      },
+    ],
+  ])('a raised error %s: "Network error: " and its text, step stays, busy clears', async (_name, overrides) => {
+    const h = harness(overrides);
+    await atCodeStep(h);
+    h.state._onCodeChanged('1234');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.messenger.shown).toHaveLength(1);
+    expect(h.messenger.shown[0]).toMatch(/^Network error: (Failed to fetch|Unexpected token <)$/);
+    expect(h.state._step).toBe(_LoginStep.otp);
+    expect(h.state._busy).toBe(false);
+    expect(h.replaceNamed).not.toHaveBeenCalled();
+  });
+});
+
+describe('a screen that goes away mid-request', () => {
+  it('a send that ends after dispose changes nothing and shows nothing', async () => {
+    const pending = deferred<JsonObject | null>();
+    const h = harness({ sendOtp: vi.fn(() => pending.promise) });
+    h.state._onPhoneChanged(PHONE);
+    const run = h.state._sendOtp();
+    h.state.dispose();
+    pending.reject(new Error('gone'));
+    await run;
+    expect(h.messenger.shown).toEqual([]);
+    expect(h.state._step).toBe(_LoginStep.phone);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a verification that ends after dispose stores nothing and does not navigate', async () => {
+    const pending = deferred<JsonObject | null>();
+    const h = harness({ ...approved({ id: 1, role: 'driver' }), verifyOtp: vi.fn(() => pending.promise) });
+    await atCodeStep(h);
+    h.state._onCodeChanged('1234');
+    h.state.dispose();
+    pending.resolve({ verified: true, user: { id: 1, role: 'driver' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.api.getDriverProfile).not.toHaveBeenCalled();
+    expect(h.prefs.values.size).toBe(0);
+    expect(h.replaceNamed).not.toHaveBeenCalled();
+    expect(h.messenger.shown).toEqual([]);
+  });
+});
+
+describe('_goBack', () => {
+  it('returns to the phone step with the code cleared and the number kept', async () => {
+    const h = harness();
+    await atCodeStep(h);
+    h.state._onCodeChanged('12');
+    h.state._goBack();
+    expect(h.state._step).toBe(_LoginStep.phone);
+    expect(h.state._codeController.text).toBe('');
+    expect(h.state._phoneController.text).toBe(PHONE);
+  });
+
+  it('from the status step, the next attempt starts with empty boxes', async () => {
+    const h = harness({ verifyOtp: vi.fn(() => Promise.resolve({ verified: true, user: { id: 3, role: 'rider' } })) });
+    await atCodeStep(h);
+    h.state._onCodeChanged('1234');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state._step).toBe(_LoginStep.status);
+    h.state._goBack();
+    await h.state._sendOtp();
+    expect(h.state._step).toBe(_LoginStep.otp);
+    expect(h.state._codeController.text).toBe('');
+  });
+});
