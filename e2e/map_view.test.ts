@@ -1,0 +1,347 @@
+import { readFile } from 'node:fs/promises';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { build } from 'vite';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, '..');
+const harnessOut = join(here, 'artifacts', 'map_harness');
+const ORIGIN = `http://127.0.0.1:${process.env.E2E_PORT ?? 8787}`;
+const HARNESS = `${ORIGIN}/__harness/index.html`;
+
+const STREETS = 'mapbox://styles/mapbox/streets-v12';
+const DARK = 'mapbox://styles/mapbox/dark-v11';
+const ROUTE_LOOK = { lineColor: 0xff00a86b, lineWidth: 6, lineOpacity: 0.9, lineBorderColor: 0xffffffff, lineBorderWidth: 2 };
+const PICKUP_LOOK = { circleColor: 0xff00a86b, circleRadius: 13, circleStrokeColor: 0xffffffff, circleStrokeWidth: 4 };
+const DESTINATION_LOOK = { circleColor: 0xff0b2540, circleRadius: 12, circleStrokeColor: 0xffffffff, circleStrokeWidth: 4 };
+
+interface ProbedFeature {
+  geometryType: string;
+  coordinates: unknown;
+  properties: Record<string, unknown>;
+}
+
+interface ProbeWindow {
+  __orvantaMap?: {
+    constructions: number;
+    styleSets: number;
+    styleUrl: string | null;
+    styleLoaded: boolean;
+    getCenter(): { lat: number; lng: number } | null;
+    getZoom(): number | null;
+    getPadding(): { left: number; top: number; right: number; bottom: number } | null;
+    layerIds(): string[];
+    renderedFeatures(layerId: string): ProbedFeature[];
+    isIdle(): boolean;
+  };
+  __harness: {
+    controller: Promise<unknown>;
+    created: number;
+    renders: number;
+    setViewport(viewport: unknown): void;
+    setPosition(position: unknown): void;
+    setMounted(mounted: boolean): void;
+  };
+  __map_controller?: unknown;
+}
+
+/** A small offline style: a few Addis Ababa roads as GeoJSON, no glyphs or sprites. */
+function harnessStyle(dark: boolean): object {
+  const roads = [
+    [[38.70, 9.03], [38.80, 9.03]],
+    [[38.74, 8.98], [38.74, 9.08]],
+    [[38.71, 9.00], [38.78, 9.06]],
+  ];
+  return {
+    version: 8,
+    name: dark ? 'Harness dark' : 'Harness streets',
+    sources: {
+      roads: {
+        type: 'geojson',
+        data: {
+          type: 'FeatureCollection',
+          features: roads.map((coordinates) => ({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } })),
+        },
+      },
+    },
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': dark ? '#1b1f22' : '#f2efe9' } },
+      { id: 'roads', type: 'line', source: 'roads', paint: { 'line-color': dark ? '#454c52' : '#ffffff', 'line-width': 10 } },
+    ],
+  };
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+async function serveHarness(route: Route): Promise<void> {
+  const path = new URL(route.request().url()).pathname.replace(/^\/__harness\//, '');
+  const file = normalize(join(harnessOut, path));
+  if (!file.startsWith(harnessOut)) return route.fulfill({ status: 404 });
+  try {
+    await route.fulfill({ status: 200, body: await readFile(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+  } catch {
+    await route.fulfill({ status: 404 });
+  }
+}
+
+interface Watch {
+  debugLines: string[];
+  requests: string[];
+}
+
+function watch(page: Page): Watch {
+  const seen: Watch = { debugLines: [], requests: [] };
+  page.on('console', (message) => {
+    if (message.type() === 'debug') seen.debugLines.push(message.text());
+  });
+  page.on('request', (request) => seen.requests.push(request.url()));
+  return seen;
+}
+
+async function openHarness(page: Page, options: { query?: string; styleStatus?: number } = {}): Promise<Watch> {
+  const seen = watch(page);
+  await page.route(`${ORIGIN}/__harness/**`, serveHarness);
+  await page.route(/\/styles\/v1\/mapbox\/(streets-v12|dark-v11)(\?|$)/, (route) => {
+    if (options.styleStatus) return route.fulfill({ status: options.styleStatus, body: 'no such style' });
+    const dark = route.request().url().includes('dark-v11');
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(harnessStyle(dark)) });
+  });
+  await page.goto(`${HARNESS}${options.query ?? ''}`);
+  return seen;
+}
+
+async function mapCreated(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as ProbeWindow).__harness.created === 1);
+  await page.evaluate(async () => {
+    const w = window as unknown as ProbeWindow;
+    w.__map_controller = await w.__harness.controller;
+  });
+}
+
+async function waitIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as ProbeWindow).__orvantaMap?.isIdle() === true);
+}
+
+function probe<T>(page: Page, read: (map: NonNullable<ProbeWindow['__orvantaMap']>) => T): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.__orvantaMap)`) as Promise<T>;
+}
+
+test.describe('the driver map on its own', () => {
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    await build({
+      configFile: false,
+      root: join(here, 'map_harness'),
+      base: '/__harness/',
+      envDir: repo,
+      logLevel: 'warn',
+      plugins: [react()],
+      build: { outDir: harnessOut, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4000 },
+    });
+  });
+
+  test('renders offline from the style host with the token, and logs the style load', async ({ page }) => {
+    const seen = await openHarness(page);
+    await mapCreated(page);
+    await waitIdle(page);
+    await page.screenshot({ path: 'e2e/artifacts/map_view_harness_streets.png' });
+
+    expect(seen.debugLines).toContain('OrvantaDriverMapbox: Style loaded successfully!');
+    const styleRequests = seen.requests.filter((url) => url.includes('/styles/v1/mapbox/'));
+    expect(styleRequests).toHaveLength(1);
+    const styleUrl = new URL(styleRequests[0]!);
+    expect(styleUrl.origin).toBe(ORIGIN);
+    expect(styleUrl.pathname).toBe('/styles/v1/mapbox/streets-v12');
+    expect(styleUrl.searchParams.get('access_token')).toBe('pk.orvanta-local-demo-token');
+    const outside = seen.requests.filter((url) => !url.startsWith(ORIGIN) && !url.startsWith('blob:') && !url.startsWith('data:'));
+    expect(outside).toEqual([]);
+
+    // The default camera over Addis Ababa while no viewport is given.
+    const center = await probe(page, (map) => map.getCenter());
+    expect(center!.lat).toBeCloseTo(9.03, 6);
+    expect(center!.lng).toBeCloseTo(38.74, 6);
+    expect(await probe(page, (map) => map.getZoom())).toBeCloseTo(14.8, 6);
+    // No scale bar, no compass, a compact attribution.
+    await expect(page.locator('.mapboxgl-ctrl-scale, .mapboxgl-ctrl-compass')).toHaveCount(0);
+    await expect(page.locator('.mapboxgl-ctrl-attrib.mapboxgl-compact')).toHaveCount(1);
+  });
+
+  test('draws a route line above its border, markers above the line, and the location indicator on top', async ({ page }) => {
+    await openHarness(page);
+    await mapCreated(page);
+    await page.evaluate(
+      async ({ route, pickup, destination }) => {
+        const w = window as unknown as ProbeWindow;
+        const map = w.__map_controller as {
+          setLocationIndicator(s: object): Promise<void>;
+          createLineManager(): Promise<{ create(p: number[][], l: object): Promise<void>; deleteAll(): Promise<void> }>;
+          createCircleManager(): Promise<{ create(c: number[], l: object): Promise<void>; deleteAll(): Promise<void> }>;
+        };
+        await map.setLocationIndicator({ enabled: true, pulsing: true, showAccuracyRing: true });
+        const lines = await map.createLineManager();
+        const circles = await map.createCircleManager();
+        (window as unknown as { __managers: unknown }).__managers = { lines, circles };
+        w.__harness.setPosition({ latitude: 9.0302, longitude: 38.7405, accuracy: 25 });
+        await lines.create([[38.7405, 9.0302], [38.7500, 9.0250], [38.7613, 9.0105]], route);
+        await circles.create([38.7613, 9.0105], pickup);
+        await circles.create([38.7700, 9.0000], destination);
+        w.__harness.setViewport({ latitude: 9.015, longitude: 38.755, zoom: 13.2, insets: { left: 0, top: 0, right: 0, bottom: 360 } });
+      },
+      { route: ROUTE_LOOK, pickup: PICKUP_LOOK, destination: DESTINATION_LOOK },
+    );
+    await waitIdle(page);
+    await expect
+      .poll(() => probe(page, (map) => map.renderedFeatures('orvanta-circles-2').length))
+      .toBe(2);
+    await page.screenshot({ path: 'e2e/artifacts/map_view_harness_route.png' });
+
+    expect(await probe(page, (map) => map.layerIds())).toEqual([
+      'orvanta-lines-1-border',
+      'orvanta-lines-1',
+      'orvanta-circles-2',
+      'orvanta-location-accuracy',
+      'orvanta-location-dot',
+    ]);
+    const line = await probe(page, (map) => map.renderedFeatures('orvanta-lines-1'));
+    expect(line.length).toBeGreaterThan(0);
+    expect(line[0]!.geometryType).toBe('LineString');
+    expect(line[0]!.properties).toMatchObject({ lineColor: 'rgb(0, 168, 107)', lineWidth: 6, lineOpacity: 0.9, lineBorderWidth: 2 });
+    expect((await probe(page, (map) => map.renderedFeatures('orvanta-lines-1-border'))).length).toBeGreaterThan(0);
+
+    const markers = await probe(page, (map) => map.renderedFeatures('orvanta-circles-2'));
+    const byColor = Object.fromEntries(markers.map((m) => [m.properties.circleColor, m]));
+    expect(byColor['rgb(0, 168, 107)']!.properties.circleRadius).toBe(13);
+    expect(byColor['rgb(11, 37, 64)']!.properties.circleRadius).toBe(12);
+    const pickupAt = byColor['rgb(0, 168, 107)']!.coordinates as number[];
+    expect(pickupAt[0]).toBeCloseTo(38.7613, 4);
+    expect(pickupAt[1]).toBeCloseTo(9.0105, 4);
+
+    const dot = await probe(page, (map) => map.renderedFeatures('orvanta-location-dot'));
+    expect(dot).toHaveLength(1);
+    expect((dot[0]!.coordinates as number[])[0]).toBeCloseTo(38.7405, 4);
+    expect(await probe(page, (map) => map.renderedFeatures('orvanta-location-accuracy').length)).toBe(1);
+    await expect(page.locator('.orvanta-location-pulse')).toHaveCount(1);
+
+    // deleteAll empties the layers without removing them.
+    await page.evaluate(async () => {
+      const { lines, circles } = (window as unknown as { __managers: Record<string, { deleteAll(): Promise<void> }> }).__managers;
+      await circles!.deleteAll();
+      await lines!.deleteAll();
+    });
+    await waitIdle(page);
+    await expect.poll(() => probe(page, (map) => map.renderedFeatures('orvanta-lines-1').length)).toBe(0);
+    expect(await probe(page, (map) => map.renderedFeatures('orvanta-circles-2').length)).toBe(0);
+    expect(await probe(page, (map) => map.layerIds())).toHaveLength(5);
+  });
+
+  test('follows each requested camera with its insets, even one equal to the last after a pan', async ({ page }) => {
+    await openHarness(page);
+    await mapCreated(page);
+    const camera = { latitude: 9.0105, longitude: 38.7613, zoom: 15.4, insets: { left: 0, top: 0, right: 0, bottom: 360 } };
+    await page.evaluate((v) => (window as unknown as ProbeWindow).__harness.setViewport(v), camera);
+    await waitIdle(page);
+    const center = await probe(page, (map) => map.getCenter());
+    expect(center!.lat).toBeCloseTo(9.0105, 6);
+    expect(center!.lng).toBeCloseTo(38.7613, 6);
+    expect(await probe(page, (map) => map.getZoom())).toBeCloseTo(15.4, 6);
+    expect(await probe(page, (map) => map.getPadding())).toEqual({ left: 0, top: 0, right: 0, bottom: 360 });
+
+    // The driver pans; redraws with the same camera object leave the map where the driver put it.
+    await page.mouse.move(200, 300);
+    await page.mouse.down();
+    await page.mouse.move(120, 200, { steps: 8 });
+    await page.mouse.up();
+    await waitIdle(page);
+    const panned = await probe(page, (map) => map.getCenter());
+    expect(Math.abs(panned!.lng - 38.7613)).toBeGreaterThan(0.0005);
+    await page.waitForFunction((before) => (window as unknown as ProbeWindow).__harness.renders >= before + 2, await page.evaluate(() => (window as unknown as ProbeWindow).__harness.renders));
+    expect((await probe(page, (map) => map.getCenter()))!.lng).toBeCloseTo(panned!.lng, 9);
+
+    // A new request for the same camera brings it back.
+    await page.evaluate((v) => (window as unknown as ProbeWindow).__harness.setViewport({ ...v }), camera);
+    await waitIdle(page);
+    const back = await probe(page, (map) => map.getCenter());
+    expect(back!.lat).toBeCloseTo(9.0105, 6);
+    expect(back!.lng).toBeCloseTo(38.7613, 6);
+  });
+
+  test('selects the dark style', async ({ page }) => {
+    const seen = await openHarness(page, { query: '?style=dark' });
+    await mapCreated(page);
+    await waitIdle(page);
+    await page.screenshot({ path: 'e2e/artifacts/map_view_harness_dark.png' });
+    const styles = seen.requests.filter((url) => url.includes('/styles/v1/mapbox/')).map((url) => new URL(url).pathname);
+    expect(styles).toEqual(['/styles/v1/mapbox/dark-v11']);
+    expect(await probe(page, (map) => map.styleUrl)).toBe(DARK);
+  });
+
+  test('ten seconds of once-a-second redraws build the map once and set its style once', async ({ page }) => {
+    await page.clock.install();
+    await openHarness(page);
+    await mapCreated(page);
+    const before = await page.evaluate(() => (window as unknown as ProbeWindow).__harness.renders);
+    for (let second = 0; second < 10; second++) await page.clock.runFor(1000);
+    await expect.poll(() => page.evaluate(() => (window as unknown as ProbeWindow).__harness.renders)).toBeGreaterThanOrEqual(before + 10);
+    expect(await probe(page, (map) => [map.constructions, map.styleSets, map.styleUrl])).toEqual([1, 1, STREETS]);
+    expect(await page.evaluate(() => (window as unknown as ProbeWindow).__harness.created)).toBe(1);
+    await expect(page.locator('[data-testid="driverMap"] canvas.mapboxgl-canvas')).toHaveCount(1);
+  });
+
+  test('unmounting removes the map', async ({ page }) => {
+    await openHarness(page);
+    await mapCreated(page);
+    await page.evaluate(() => (window as unknown as ProbeWindow).__harness.setMounted(false));
+    await expect(page.getByTestId('driverMap')).toHaveCount(0);
+    expect(await probe(page, (map) => [map.getCenter(), map.layerIds()])).toEqual([null, []]);
+  });
+
+  test('without WebGL the map logs the failure and the screen keeps working', async ({ page }) => {
+    await page.addInitScript(() => {
+      const original = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+        if (kind === 'webgl' || kind === 'webgl2' || kind === 'experimental-webgl') return null;
+        return (original as (...args: unknown[]) => unknown).call(this, kind, ...rest);
+      } as typeof original;
+    });
+    const seen = await openHarness(page);
+    await expect(page.getByTestId('driverMap')).toHaveAttribute('data-map-state', 'failed');
+    expect(seen.debugLines.filter((line) => line.startsWith('OrvantaDriverMapbox ERROR: '))).toEqual([
+      expect.stringMatching(/^OrvantaDriverMapbox ERROR: Error - .+/),
+    ]);
+    await page.getByTestId('harness-button').click();
+    await expect(page.getByTestId('harness-button')).toHaveText('clicked');
+    await page.screenshot({ path: 'e2e/artifacts/map_view_harness_no_webgl.png' });
+    expect(await page.evaluate(() => (window as unknown as ProbeWindow).__harness.created)).toBe(0);
+  });
+
+  test('a style that cannot load is only logged', async ({ page }) => {
+    const seen = await openHarness(page, { styleStatus: 404 });
+    await expect.poll(() => seen.debugLines.some((line) => line.startsWith('OrvantaDriverMapbox ERROR: '))).toBe(true);
+    expect(seen.debugLines).not.toContain('OrvantaDriverMapbox: Style loaded successfully!');
+    await page.getByTestId('harness-button').click();
+    await expect(page.getByTestId('harness-button')).toHaveText('clicked');
+    expect(await page.evaluate(() => (window as unknown as ProbeWindow).__harness.created)).toBe(0);
+  });
+});
+
+test.describe('the driver map in the app', () => {
+  test('the sign-in screen downloads no map engine', async ({ page }) => {
+    const scripts: { url: string; body: string }[] = [];
+    page.on('response', async (response) => {
+      const type = response.request().resourceType();
+      if (type === 'script' || type === 'stylesheet') scripts.push({ url: response.url(), body: await response.text().catch(() => '') });
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await page.waitForLoadState('networkidle');
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const { url, body } of scripts) {
+      expect(url).not.toMatch(/mapbox/i);
+      // A line from inside mapbox-gl's own code and one from its stylesheet.
+      expect(body).not.toContain('An API access token is required to use Mapbox GL');
+      expect(body).not.toContain('mapboxgl-ctrl');
+    }
+  });
+});

@@ -1,0 +1,89 @@
+// A read-only look into the driver map for browser tests and benchmarks: how often a map was
+// built and a style set, the camera, and what a layer has drawn. It holds nothing secret.
+
+export interface ProbedFeature {
+  geometryType: string;
+  coordinates: unknown;
+  properties: Record<string, unknown>;
+}
+
+export interface OrvantaMapProbe {
+  readonly constructions: number;
+  readonly styleSets: number;
+  readonly styleUrl: string | null;
+  readonly styleLoaded: boolean;
+  readonly errors: number;
+  getCenter(): { lat: number; lng: number } | null;
+  getZoom(): number | null;
+  getPadding(): { left: number; top: number; right: number; bottom: number } | null;
+  /** Our own layers, bottom to top. */
+  layerIds(): string[];
+  renderedFeatures(layerId: string): ProbedFeature[];
+  /** True once the map has drawn everything it has loaded and no camera move is running. */
+  isIdle(): boolean;
+}
+
+/** What the probe reads from the live map; the engine module supplies it. */
+export interface ProbeTarget {
+  styleUrl: string;
+  styleLoaded(): boolean;
+  center(): { lat: number; lng: number };
+  zoom(): number;
+  padding(): { left: number; top: number; right: number; bottom: number };
+  layerIds(): string[];
+  renderedFeatures(layerId: string): ProbedFeature[];
+  isIdle(): boolean;
+}
+
+const counts = { constructions: 0, styleSets: 0, errors: 0 };
+let target: ProbeTarget | null = null;
+
+export function noteConstruction(): void {
+  counts.constructions += 1;
+}
+
+export function noteStyleSet(): void {
+  counts.styleSets += 1;
+}
+
+export function noteError(): void {
+  counts.errors += 1;
+}
+
+export function attachProbeTarget(next: ProbeTarget | null): void {
+  target = next;
+}
+
+export function detachProbeTarget(old: ProbeTarget): void {
+  if (target === old) target = null;
+}
+
+const probe: OrvantaMapProbe = Object.freeze({
+  get constructions() {
+    return counts.constructions;
+  },
+  get styleSets() {
+    return counts.styleSets;
+  },
+  get errors() {
+    return counts.errors;
+  },
+  get styleUrl() {
+    return target?.styleUrl ?? null;
+  },
+  get styleLoaded() {
+    return target?.styleLoaded() ?? false;
+  },
+  getCenter: () => target?.center() ?? null,
+  getZoom: () => target?.zoom() ?? null,
+  getPadding: () => target?.padding() ?? null,
+  layerIds: () => target?.layerIds() ?? [],
+  renderedFeatures: (layerId: string) => target?.renderedFeatures(layerId) ?? [],
+  isIdle: () => target?.isIdle() ?? false,
+});
+
+export function installProbe(): void {
+  const host = globalThis as { __orvantaMap?: OrvantaMapProbe };
+  if (host.__orvantaMap) return;
+  Object.defineProperty(host, '__orvantaMap', { value: probe, enumerable: false, configurable: false, writable: false });
+}
