@@ -1,0 +1,127 @@
+// Faults that tests set on the stand-in's endpoints, and the log of what the app sent.
+import { HttpError } from './http';
+
+export interface Fault {
+  id: number;
+  method: string;
+  path: string;
+  status: number | null;
+  body: string;
+  contentType: string | null;
+  delayMs: number;
+  drop: boolean;
+  /** Calls still to be hit; null: until cleared. */
+  remaining: number | null;
+  hits: number;
+}
+
+/** A fault as the control API shows it. */
+export interface FaultView {
+  id: number;
+  method: string;
+  path: string;
+  status: number | null;
+  body: string;
+  content_type: string | null;
+  delay_ms: number;
+  drop: boolean;
+  remaining: number | null;
+  hits: number;
+}
+
+/** "*" matches within one path segment, "**" across segments; anything else is literal. */
+export function pathPattern(pattern: string): RegExp {
+  let re = '';
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i] ?? '';
+    if (c === '*' && pattern[i + 1] === '*') {
+      re += '.*';
+      i++;
+    } else if (c === '*') {
+      re += '[^/]*';
+    } else {
+      re += c.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+    }
+  }
+  return new RegExp(`^${re}$`);
+}
+
+export class Faults {
+  private list: (Fault & { re: RegExp })[] = [];
+  private nextId = 1;
+
+  add(spec: Record<string, unknown>): FaultView {
+    const path = spec.path;
+    if (typeof path !== 'string' || !path.startsWith('/')) throw new HttpError(400, 'path must be a path pattern beginning with "/".');
+    const method = spec.method === undefined ? '*' : String(spec.method).toUpperCase();
+    const status = spec.status === undefined || spec.status === null ? null : Number(spec.status);
+    if (status !== null && (!Number.isInteger(status) || status < 100 || status > 599)) throw new HttpError(400, 'status must be an HTTP status code.');
+    const delayMs = spec.delay_ms === undefined ? 0 : Number(spec.delay_ms);
+    if (!Number.isFinite(delayMs) || delayMs < 0) throw new HttpError(400, 'delay_ms must be a number of milliseconds.');
+    const times = spec.times === undefined ? 1 : spec.times === null ? null : Number(spec.times);
+    if (times !== null && (!Number.isInteger(times) || times < 1)) throw new HttpError(400, 'times must be a whole number from 1, or null.');
+    const body = spec.body === undefined ? '' : typeof spec.body === 'string' ? spec.body : JSON.stringify(spec.body);
+    const fault = {
+      id: this.nextId++, method, path, status, body,
+      contentType: typeof spec.content_type === 'string' ? spec.content_type : null,
+      delayMs, drop: spec.drop === true, remaining: times, hits: 0, re: pathPattern(path),
+    };
+    this.list.push(fault);
+    return this.view(fault);
+  }
+
+  /** The first live fault for this call, counted as hit. */
+  take(method: string, path: string): Fault | null {
+    const f = this.list.find((x) => (x.method === '*' || x.method === method) && x.re.test(path));
+    if (!f) return null;
+    f.hits += 1;
+    if (f.remaining !== null) {
+      f.remaining -= 1;
+      if (f.remaining <= 0) this.list = this.list.filter((x) => x !== f);
+    }
+    return { ...f };
+  }
+
+  all(): FaultView[] {
+    return this.list.map((f) => this.view(f));
+  }
+
+  clear(): void {
+    this.list = [];
+  }
+
+  private view(f: Fault): FaultView {
+    return { id: f.id, method: f.method, path: f.path, status: f.status, body: f.body, content_type: f.contentType, delay_ms: f.delayMs, drop: f.drop, remaining: f.remaining, hits: f.hits };
+  }
+}
+
+export interface LogEntry {
+  at: string;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  authorization: boolean;
+  /** "Bearer <token>" form with the right token, so tests can tell a stale one. */
+  authorization_valid: boolean;
+  content_type: string | null;
+  body: string;
+}
+
+const LOG_LIMIT = 2000;
+
+export class RequestLog {
+  private entries: LogEntry[] = [];
+
+  add(entry: LogEntry): void {
+    this.entries.push(entry);
+    if (this.entries.length > LOG_LIMIT) this.entries.splice(0, this.entries.length - LOG_LIMIT);
+  }
+
+  read(): LogEntry[] {
+    return [...this.entries];
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+}
