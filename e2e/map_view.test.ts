@@ -155,8 +155,9 @@ test.describe('the driver map on its own', () => {
     expect(styleUrl.origin).toBe(ORIGIN);
     expect(styleUrl.pathname).toBe('/styles/v1/mapbox/streets-v12');
     expect(styleUrl.searchParams.get('access_token')).toBe('pk.orvanta-local-demo-token');
-    const outside = seen.requests.filter((url) => !url.startsWith(ORIGIN) && !url.startsWith('blob:') && !url.startsWith('data:'));
-    expect(outside).toEqual([]);
+    // Nothing else: no telemetry, no map sessions, no tiles, sprites or glyphs for this style.
+    const others = seen.requests.filter((url) => !url.startsWith(`${ORIGIN}/__harness/`) && !url.startsWith('blob:') && !url.startsWith('data:'));
+    expect(others).toEqual(styleRequests);
 
     // The default camera over Addis Ababa while no viewport is given.
     const center = await probe(page, (map) => map.getCenter());
@@ -287,6 +288,15 @@ test.describe('the driver map on its own', () => {
     expect(await probe(page, (map) => [map.constructions, map.styleSets, map.styleUrl])).toEqual([1, 1, STREETS]);
     expect(await page.evaluate(() => (window as unknown as ProbeWindow).__harness.created)).toBe(1);
     await expect(page.locator('[data-testid="driverMap"] canvas.mapboxgl-canvas')).toHaveCount(1);
+  });
+
+  test('follows a resize of its container alone', async ({ page }) => {
+    await openHarness(page);
+    await mapCreated(page);
+    const canvas = page.locator('[data-testid="driverMap"] canvas.mapboxgl-canvas');
+    expect(await canvas.evaluate((c: HTMLCanvasElement) => c.clientHeight)).toBe(915);
+    await page.getByTestId('driverMap').evaluate((element: HTMLElement) => (element.parentElement!.style.height = '500px'));
+    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.clientHeight)).toBe(500);
   });
 
   test('unmounting removes the map', async ({ page }) => {

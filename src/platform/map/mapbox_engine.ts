@@ -116,6 +116,10 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
   };
   attachProbeTarget(probeTarget);
 
+  // mapbox-gl follows only window resizes; the screen's layout can resize the container alone.
+  const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.resize()) : null;
+  resizes?.observe(container);
+
   return {
     setViewport(viewport) {
       if (removed) return;
@@ -131,6 +135,7 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
       if (removed) return;
       removed = true;
       detachProbeTarget(probeTarget);
+      resizes?.disconnect();
       pulse.remove();
       map.remove();
     },
