@@ -1,5 +1,115 @@
-import type { ReactNode } from 'react';
+import { memo, useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useAppServices } from '../../app_services';
+import { DriverMapView } from '../../platform/map/driver_map_view';
+import { DARK_STYLE, STREETS_STYLE, type DriverMapViewProps, type MapController } from '../../platform/map/map_types';
+import { NotificationService } from '../../services/notification_service';
+import { WebSocketService } from '../../services/websocket_service';
+import { ThemeController } from '../../theme/theme_controller';
+import { css, useDfg } from '../../theme/orvanta_theme';
+import { useController } from '../use_controller';
+import { _DriverHomeScreenState } from './controller';
+import { createHomePages } from './home_pages_view';
+import { CancelTripDialog, CancelTripQuestion } from './views/cancel_trip_dialog';
+import { DrawerPanel, DriverDrawer } from './views/driver_drawer';
+import { DriverSheet } from './views/driver_sheet';
+import { BusyOverlay, DrawerEdge, TopArea } from './views/home_layers';
 
+// The map changes only with its own inputs, never with the once-a-second clock.
+const MapLayer = memo(function MapLayer(props: DriverMapViewProps): ReactNode {
+  return <DriverMapView key="driverMap" {...props} />;
+});
+
+/** The driver's workspace: map, top area, bottom sheet, busy overlay, drawer and dialog. */
 export function DriverHomeScreen(): ReactNode {
-  return <main data-testid="home-screen">Home</main>;
+  const services = useAppServices();
+  const dfg = useDfg();
+  const [question] = useState(() => new CancelTripQuestion());
+  const home = useController(
+    () =>
+      new _DriverHomeScreenState({
+        navigator: services.navigator,
+        openPreferences: services.openPreferences,
+        secureStore: services.secureStore,
+        messenger: services.messenger,
+        location: services.location,
+        createAudioPlayer: services.createAudioPlayer,
+        pages: createHomePages(services.navigator, services.urlLauncher),
+        confirmCancelTrip: question.ask,
+        notifications: {
+          permissionUndecided: () => NotificationService.permissionUndecided(services.pushMessaging),
+          registerForPushNotifications: (userId) =>
+            NotificationService.registerForPushNotifications(userId, services.pushMessaging),
+        },
+        createSocket: () => new WebSocketService(),
+      }),
+  );
+  const [styleUrl] = useState(() => (ThemeController.instance.mode === 'dark' ? DARK_STYLE : STREETS_STYLE));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const onMapCreated = useCallback((controller: MapController) => void home.onMapCreated(controller), [home]);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
+  const recenter = () => {
+    const position = home._position;
+    if (position) home._centerDriverMap(position.latitude, position.longitude);
+  };
+  const busy = home._busy;
+  const dialogOpen = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
+  const modalOpen = drawerOpen || dialogOpen;
+
+  return (
+    <main
+      data-testid="home-screen"
+      className="orv-home"
+      style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: css(dfg.background) }}
+    >
+      <style>{`.orv-home :focus-visible { outline: 2px solid ${css(dfg.brand)}; outline-offset: 2px; }`}</style>
+      <div inert={busy || modalOpen} style={{ position: 'absolute', inset: 0 }}>
+        <MapLayer styleUrl={styleUrl} viewport={home._viewport} position={home._position} onMapCreated={onMapCreated} />
+        <DrawerEdge onOpen={() => setDrawerOpen(true)} />
+        <TopArea
+          firstName={home._firstName}
+          showConnectionBanner={home._online && !home._socket.channel}
+          onTrip={home._trip !== null}
+          onMenu={() => setDrawerOpen(true)}
+          onMyLocation={recenter}
+        />
+        <DriverSheet
+          online={home._online}
+          requests={home._requests}
+          trip={home._trip}
+          completedTrip={home._completedTrip}
+          now={home._now}
+          onOnlineChanged={(value) => void home._setOnline(value)}
+          onRefresh={() => home._loadRequests()}
+          onAccept={(request) => void home._accept(request)}
+          onPlayNote={(record) => void home._playPickupNote(record)}
+          onCancelTrip={() => void home._confirmCancelTrip()}
+          onArrived={() => void home._arrived()}
+          onStartTrip={() => void home._startTrip()}
+          onCompleteTrip={() => void home._completeTrip()}
+          onSummaryDone={() => home.onSummaryDone()}
+          onRate={(tripId, stars) => home._rateTrip(tripId, stars)}
+        />
+      </div>
+      {busy && <BusyOverlay />}
+      {drawerOpen && (
+        <DrawerPanel onClosed={closeDrawer}>
+          {(close) => (
+            <DriverDrawer
+              firstName={home._firstName}
+              online={home._online}
+              statsLoaded={home._statsLoaded}
+              totalTrips={home._totalTrips}
+              totalIncome={home._totalIncome}
+              commissionDue={home._commissionDue}
+              onRecenter={() => void close().then(recenter)}
+              onPayCommission={() => void close().then(() => home._openCommissionSheet())}
+              onLogout={() => void close().then(() => home._logout())}
+            />
+          )}
+        </DrawerPanel>
+      )}
+      <CancelTripDialog question={question} />
+    </main>
+  );
 }

@@ -1,0 +1,146 @@
+// "Cancel this trip?": the confirmation behind the controller's confirmCancelTrip.
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { css, useDfg } from '../../../theme/orvanta_theme';
+import { sp } from '../../../platform/ui/text_scale';
+import { BackEntry, useFocusTrap } from './modal';
+import { W, WHITE, resetButton, ripple } from './ui';
+
+/** Holds the one open question; `ask` answers true only for "Cancel trip". */
+export class CancelTripQuestion {
+  private pending: ((answer: boolean) => void) | null = null;
+  private listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly isOpen = (): boolean => this.pending !== null;
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly ask = (): Promise<boolean> => {
+    // A second question replaces the first, which counts as dismissed.
+    this.pending?.(false);
+    return new Promise<boolean>((resolve) => {
+      this.pending = resolve;
+      this.emit();
+    });
+  };
+
+  answer(value: boolean): void {
+    const pending = this.pending;
+    if (!pending) return;
+    this.pending = null;
+    this.emit();
+    pending(value);
+  }
+}
+
+function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
+  const dfg = useDfg();
+  const panel = useRef<HTMLDivElement>(null);
+  const [entry] = useState(() => new BackEntry(() => props.onAnswer(false)));
+  useFocusTrap(panel, 'first');
+
+  useEffect(() => {
+    entry.open();
+    return () => entry.detach();
+  }, [entry]);
+
+  const close = (value: boolean) => {
+    void entry.close().then(() => props.onAnswer(value));
+  };
+
+  const button = (label: string, fill: number, color: number, value: boolean, testId: string) => (
+    <button
+      type="button"
+      data-testid={testId}
+      onPointerDown={ripple(color)}
+      onClick={() => close(value)}
+      style={{
+        ...resetButton,
+        flex: '1 1 0',
+        height: 48,
+        borderRadius: 12,
+        background: css(fill),
+        color: css(color),
+        fontSize: sp(15),
+        fontWeight: W.bold,
+      }}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <div
+      data-testid="cancel-dialog-barrier"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) close(false);
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 60,
+        background: css(dfg.scrim),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+      }}
+    >
+      <div
+        ref={panel}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="cancel-trip-title"
+        aria-describedby="cancel-trip-body"
+        data-testid="cancel-dialog"
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') {
+            event.stopPropagation();
+            close(false);
+          }
+        }}
+        style={{
+          width: '100%',
+          maxWidth: 360,
+          padding: 20,
+          borderRadius: 18,
+          background: css(dfg.surface),
+          boxShadow: '0 12px 32px rgba(0, 0, 0, 0.18)',
+          outline: 'none',
+        }}
+      >
+        <h2
+          id="cancel-trip-title"
+          style={{ margin: 0, fontSize: sp(17), fontWeight: W.extraBold, color: css(dfg.textPrimary) }}
+        >
+          Cancel this trip?
+        </h2>
+        <p
+          id="cancel-trip-body"
+          style={{ margin: '6px 0 0', fontSize: sp(13.5), lineHeight: 1.4, color: css(dfg.textSecondary) }}
+        >
+          The rider will be notified and this may affect your cancellation rate.
+        </p>
+        <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
+          {button('Keep trip', dfg.surfaceMuted, dfg.textPrimary, false, 'keep-trip')}
+          {button('Cancel trip', dfg.danger, WHITE, true, 'confirm-cancel-trip')}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Draws the dialog while `question` is open. */
+export function CancelTripDialog(props: { question: CancelTripQuestion }): ReactNode {
+  const { question } = props;
+  const open = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
+  // Leaving the home screen with the question open counts as a dismissal.
+  useEffect(() => () => question.answer(false), [question]);
+  return open ? <DialogPanel onAnswer={(value) => question.answer(value)} /> : null;
+}

@@ -1,0 +1,253 @@
+// The home screen's side drawer: who is signed in, the all-time statistics and three actions.
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { LocateFixed, LogOut, Wallet } from 'lucide-react';
+import { css, useDfg } from '../../../theme/orvanta_theme';
+import { sp } from '../../../platform/ui/text_scale';
+import { fixed, NOT_LOADED } from '../../../lib/format';
+import { BackEntry, useFocusTrap } from './modal';
+import { W, oneLine, resetButton, ripple } from './ui';
+
+export const LOGO_URL = '/assets/branding/orvanta_logo_white.png';
+
+export function DrawerButton(props: {
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+  destructive: boolean;
+  testId?: string;
+}): ReactNode {
+  const dfg = useDfg();
+  const color = props.destructive ? dfg.danger : dfg.textPrimary;
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      onPointerDown={ripple(color)}
+      onClick={props.onTap}
+      style={{
+        ...resetButton,
+        width: '100%',
+        height: 54,
+        padding: '0 12px',
+        borderRadius: 14,
+        background: 'transparent',
+        color: css(color),
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        fontSize: sp(16),
+        fontWeight: W.heaviest,
+        textAlign: 'left',
+      }}
+    >
+      <span style={{ display: 'flex', flex: 'none' }}>{props.icon}</span>
+      <span style={oneLine}>{props.label}</span>
+    </button>
+  );
+}
+
+/** The pay row's label: the balance is named only while something is owed. */
+export function payCommissionLabel(commissionDue: number): string {
+  return commissionDue > 0 ? `Pay commission · ${fixed(commissionDue, 0)} ETB` : 'Pay commission';
+}
+
+export interface DriverDrawerProps {
+  firstName: string;
+  online: boolean;
+  statsLoaded: boolean;
+  totalTrips: number;
+  totalIncome: number;
+  commissionDue: number;
+  onRecenter: () => void;
+  onPayCommission: () => void;
+  onLogout: () => void;
+}
+
+/** The drawer's content; the panel around it is `DrawerPanel`. */
+export function DriverDrawer(props: DriverDrawerProps): ReactNode {
+  const dfg = useDfg();
+  const icon = { size: 22, 'aria-hidden': true } as const;
+  const statValue = { fontSize: sp(18), fontWeight: W.extraBold, color: css(dfg.textPrimary) } as const;
+  const statCaption = { fontSize: sp(11.5), color: css(dfg.textTertiary) } as const;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <img
+          src={LOGO_URL}
+          alt="Orvanta"
+          width={72}
+          height={72}
+          style={{ width: 72, height: 72, borderRadius: 16, flex: 'none', objectFit: 'cover' }}
+        />
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
+          <span
+            data-testid="drawer-name"
+            style={{ ...oneLine, fontSize: sp(20), fontWeight: W.heaviest, color: css(dfg.textPrimary) }}
+          >
+            {props.firstName}
+          </span>
+          <span data-testid="drawer-status" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+            <span
+              data-testid="drawer-status-dot"
+              style={{
+                width: 7,
+                height: 7,
+                borderRadius: 4,
+                background: css(props.online ? dfg.brandBright : dfg.textTertiary),
+              }}
+            />
+            <span
+              style={{
+                fontSize: sp(13),
+                fontWeight: W.bold,
+                color: css(props.online ? dfg.brand : dfg.textSecondary),
+              }}
+            >
+              {props.online ? 'Online' : 'Offline'}
+            </span>
+          </span>
+        </div>
+      </div>
+      <div
+        data-testid="drawer-stats"
+        style={{ marginTop: 22, padding: 16, borderRadius: 16, background: css(dfg.surfaceMuted) }}
+      >
+        <div
+          style={{ fontSize: sp(12), fontWeight: W.extraBold, letterSpacing: 0.5, color: css(dfg.textSecondary) }}
+        >
+          ALL TIME
+        </div>
+        <div style={{ display: 'flex', gap: 12, marginTop: 10 }}>
+          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <span data-testid="drawer-total-trips" style={{ ...oneLine, ...statValue }}>
+              {props.statsLoaded ? fixed(props.totalTrips, 0) : NOT_LOADED}
+            </span>
+            <span style={statCaption}>Total trips</span>
+          </div>
+          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <span data-testid="drawer-total-income" style={{ ...oneLine, ...statValue }}>
+              {props.statsLoaded ? `${fixed(props.totalIncome, 0)} ETB` : NOT_LOADED}
+            </span>
+            <span style={statCaption}>Total income</span>
+          </div>
+        </div>
+        <div style={{ height: 1, background: css(dfg.border), margin: '12px 0' }} />
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <span style={{ flex: 1, fontSize: sp(13), fontWeight: W.semibold, color: css(dfg.textPrimary) }}>
+            Commission balance due
+          </span>
+          <span
+            data-testid="drawer-commission"
+            style={{ fontSize: sp(15), fontWeight: W.extraBold, color: css(dfg.warning), whiteSpace: 'nowrap' }}
+          >
+            {fixed(props.commissionDue, 0)} ETB
+          </span>
+        </div>
+      </div>
+      <div style={{ marginTop: 12, display: 'flex', flexDirection: 'column' }}>
+        <DrawerButton
+          testId="drawer-pay"
+          icon={<Wallet {...icon} />}
+          label={payCommissionLabel(props.commissionDue)}
+          onTap={props.onPayCommission}
+          destructive={false}
+        />
+        <DrawerButton
+          testId="drawer-recenter"
+          icon={<LocateFixed {...icon} />}
+          label="Recenter map"
+          onTap={props.onRecenter}
+          destructive={false}
+        />
+      </div>
+      <div style={{ flex: 1, minHeight: 12 }} />
+      <DrawerButton
+        testId="drawer-logout"
+        icon={<LogOut {...icon} />}
+        label="Log out"
+        onTap={props.onLogout}
+        destructive
+      />
+    </div>
+  );
+}
+
+const SWIPE_DISTANCE = 48;
+
+/**
+ * The sliding panel around the drawer: scrim, Escape, the back action and a swipe to the left
+ * close it. `close` resolves once it has closed, so an action can follow.
+ */
+export function DrawerPanel(props: {
+  onClosed: () => void;
+  children: (close: () => Promise<void>) => ReactNode;
+}): ReactNode {
+  const dfg = useDfg();
+  const panel = useRef<HTMLDivElement>(null);
+  const swipeStart = useRef<number | null>(null);
+  const { onClosed } = props;
+  const [entry] = useState(() => new BackEntry(() => onClosed()));
+  useFocusTrap(panel, 'container');
+
+  useEffect(() => {
+    entry.open();
+    return () => entry.detach();
+  }, [entry]);
+
+  const close = async () => {
+    await entry.close();
+    onClosed();
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    swipeStart.current = event.clientX;
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const start = swipeStart.current;
+    swipeStart.current = null;
+    if (start !== null && start - event.clientX > SWIPE_DISTANCE) void close();
+  };
+
+  return (
+    <div style={{ position: 'fixed', inset: 0, zIndex: 50 }}>
+      <div
+        data-testid="drawer-scrim"
+        onClick={() => void close()}
+        style={{ position: 'absolute', inset: 0, background: css(dfg.scrim) }}
+      />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-label="Driver menu"
+        data-testid="drawer"
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') {
+            event.stopPropagation();
+            void close();
+          }
+        }}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => (swipeStart.current = null)}
+        style={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: 0,
+          width: 'min(304px, 85vw)',
+          background: css(dfg.surface),
+          boxShadow: '4px 0 24px rgba(0, 0, 0, 0.16)',
+          padding:
+            'calc(20px + env(safe-area-inset-top, 0px)) 16px calc(16px + env(safe-area-inset-bottom, 0px)) calc(16px + env(safe-area-inset-left, 0px))',
+          outline: 'none',
+          overflowY: 'auto',
+          touchAction: 'pan-y',
+        }}
+      >
+        {props.children(close)}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,473 @@
+// The home screen's bottom sheet, whose content follows the driver's state.
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { Power } from 'lucide-react';
+import { css, useDfg } from '../../../theme/orvanta_theme';
+import { sp } from '../../../platform/ui/text_scale';
+import { tripId, type TripRecord } from '../../../services/trip_record';
+import { ActiveTripView } from './active_trip_view';
+import { RADAR_PERIOD_MS, radarDotOpacity } from './geometry';
+import type { RateTrip } from './rate_rider';
+import { RequestCard } from './request_card';
+import { TripSummaryCard } from './trip_summary_card';
+import { Spinner, W, resetButton } from './ui';
+
+export const SHEET_MAX_HEIGHT = '68dvh';
+const HANDLE_COLOR = 0xffd1d6da;
+const ON_TRIP_FILL = 0xffe8f8f0;
+
+export function EmptyState(props: { icon: ReactNode; message: string }): ReactNode {
+  const dfg = useDfg();
+  return (
+    <div
+      data-testid="empty-state"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+        padding: '28px 0 20px',
+        color: css(dfg.textSecondary),
+      }}
+    >
+      {props.icon}
+      <span style={{ fontSize: sp(16), fontWeight: W.bold, textAlign: 'center' }}>{props.message}</span>
+    </div>
+  );
+}
+
+export function RadarWaiting(): ReactNode {
+  const dfg = useDfg();
+  const dots = useRef<(HTMLSpanElement | null)[]>([]);
+
+  useEffect(() => {
+    // A repeating 0-to-1 ramp, started afresh each time the view is shown; styles are set
+    // directly so the animation costs no redraw of the screen.
+    let frame = 0;
+    let startedAt: number | null = null;
+    const tick = (time: number) => {
+      startedAt ??= time;
+      const value = ((time - startedAt) % RADAR_PERIOD_MS) / RADAR_PERIOD_MS;
+      dots.current.forEach((dot, i) => {
+        if (dot) dot.style.opacity = String(radarDotOpacity(value, i));
+      });
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <div
+      data-testid="radar-waiting"
+      role="status"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+    >
+      <div aria-hidden style={{ display: 'flex' }}>
+        {[0, 1, 2].map((i) => (
+          <span
+            key={i}
+            data-testid="radar-dot"
+            ref={(el) => {
+              dots.current[i] = el;
+            }}
+            style={{
+              width: 10,
+              height: 10,
+              margin: '0 4px',
+              borderRadius: 5,
+              background: css(dfg.brand),
+              opacity: radarDotOpacity(0, i),
+            }}
+          />
+        ))}
+      </div>
+      <span style={{ marginTop: 14, fontSize: sp(15.5), fontWeight: W.bold, color: css(dfg.textPrimary) }}>
+        Waiting for nearby ride requests…
+      </span>
+      <span style={{ marginTop: 5, fontSize: sp(13), color: css(dfg.textSecondary), maxWidth: 300 }}>
+        Stay near busy areas like Bole or Megenagna for more requests.
+      </span>
+    </div>
+  );
+}
+
+const PULL_TRIGGER = 64;
+const PULL_MAX = 110;
+const INDICATOR_SIZE = 40;
+
+/**
+ * A scrolling list that refreshes when pulled down from its top. While at the top it takes
+ * downward touch drags itself (touch-action pan-down) and leaves every other gesture to the
+ * browser. A hidden "Refresh requests" control gives keyboards the same action.
+ */
+function PullToRefresh(props: { onRefresh: () => Promise<void>; fill: boolean; children: ReactNode }): ReactNode {
+  const dfg = useDfg();
+  const scroller = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ id: number; startY: number } | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [keyboardFocus, setKeyboardFocus] = useState(false);
+  const alive = useRef(true);
+  const { onRefresh } = props;
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const syncTouchAction = () => {
+    const el = scroller.current;
+    if (el) el.style.touchAction = el.scrollTop <= 0 ? 'pan-x pan-down' : 'pan-x pan-y';
+  };
+  useEffect(syncTouchAction);
+
+  const refresh = async () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } catch {
+      // The load reports its own failures; the indicator only has to go away.
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    const el = scroller.current;
+    if (!el || refreshing || !event.isPrimary || el.scrollTop > 0) return;
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    drag.current = { id: event.pointerId, startY: event.clientY };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== event.pointerId) return;
+    const dy = event.clientY - d.startY;
+    if (dy <= 0) {
+      setPull(0);
+      return;
+    }
+    if (dy > 6 && !event.currentTarget.hasPointerCapture(event.pointerId)) {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    }
+    setPull(Math.min(PULL_MAX, dy * 0.55));
+  };
+  const endDrag = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const d = drag.current;
+    if (!d || d.id !== event.pointerId) return;
+    drag.current = null;
+    const pulled = pull;
+    setPull(0);
+    if (!cancelled && pulled >= PULL_TRIGGER) void refresh();
+  };
+
+  const indicatorOffset = refreshing ? 16 : pull - INDICATOR_SIZE;
+  const showIndicator = refreshing || pull > 0;
+
+  return (
+    <div
+      style={{
+        position: 'relative',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        flex: props.fill ? '1 1 auto' : '0 1 auto',
+      }}
+    >
+      <div
+        ref={scroller}
+        data-testid="request-list"
+        onScroll={syncTouchAction}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(event) => endDrag(event, false)}
+        onPointerCancel={(event) => endDrag(event, true)}
+        style={{
+          flex: props.fill ? '1 1 auto' : '0 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          userSelect: pull > 0 ? 'none' : undefined,
+          transform: pull > 0 ? `translateY(${pull * 0.35}px)` : undefined,
+        }}
+      >
+        {props.children}
+      </div>
+      <button
+        type="button"
+        onClick={() => void refresh()}
+        onFocus={() => setKeyboardFocus(true)}
+        onBlur={() => setKeyboardFocus(false)}
+        data-testid="refresh-requests"
+        style={
+          keyboardFocus
+            ? {
+                ...resetButton,
+                position: 'absolute',
+                top: 4,
+                right: 0,
+                padding: '6px 12px',
+                borderRadius: 12,
+                background: css(dfg.surfaceMuted),
+                color: css(dfg.brand),
+                fontSize: sp(13),
+                fontWeight: W.bold,
+              }
+            : {
+                position: 'absolute',
+                width: 1,
+                height: 1,
+                padding: 0,
+                margin: -1,
+                overflow: 'hidden',
+                clipPath: 'inset(50%)',
+                border: 0,
+                whiteSpace: 'nowrap',
+              }
+        }
+      >
+        Refresh requests
+      </button>
+      {showIndicator && (
+        <div
+          data-testid="refresh-indicator"
+          role={refreshing ? 'progressbar' : undefined}
+          aria-label={refreshing ? 'Refreshing requests' : undefined}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: '50%',
+            width: INDICATOR_SIZE,
+            height: INDICATOR_SIZE,
+            marginLeft: -INDICATOR_SIZE / 2,
+            transform: `translateY(${indicatorOffset}px)`,
+            borderRadius: INDICATOR_SIZE / 2,
+            background: css(dfg.surface),
+            boxShadow: '0 2px 8px rgba(0, 0, 0, 0.18)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER),
+            pointerEvents: 'none',
+          }}
+        >
+          <Spinner color={dfg.brand} size={24} stroke={3} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The on/off availability switch. */
+function OnlineSwitch(props: { value: boolean; onChanged: (value: boolean) => void }): ReactNode {
+  const dfg = useDfg();
+  const on = props.value;
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label="Online"
+      data-testid="online-switch"
+      onClick={() => props.onChanged(!on)}
+      style={{
+        ...resetButton,
+        flex: 'none',
+        width: 52,
+        height: 32,
+        borderRadius: 16,
+        background: css(on ? dfg.brandTint : dfg.surfaceMuted),
+        border: `2px solid ${css(on ? dfg.brand : dfg.border)}`,
+        padding: 0,
+      }}
+    >
+      <span
+        style={{
+          position: 'absolute',
+          top: on ? 3 : 6,
+          left: on ? 23 : 6,
+          width: on ? 22 : 16,
+          height: on ? 22 : 16,
+          borderRadius: '50%',
+          background: css(on ? dfg.brand : dfg.textTertiary),
+          transition: 'left 120ms ease, width 120ms ease, height 120ms ease, top 120ms ease',
+        }}
+      />
+    </button>
+  );
+}
+
+export interface DriverSheetProps {
+  online: boolean;
+  requests: readonly TripRecord[];
+  trip: TripRecord | null;
+  completedTrip: TripRecord | null;
+  now: Date;
+  onOnlineChanged: (value: boolean) => void;
+  onRefresh: () => Promise<void>;
+  onAccept: (trip: TripRecord) => void;
+  onPlayNote: (trip: TripRecord) => void;
+  onCancelTrip: () => void;
+  onArrived: () => void;
+  onStartTrip: () => void;
+  onCompleteTrip: () => void;
+  onSummaryDone: () => void;
+  /** The summary's rider rating. */
+  onRate: RateTrip;
+}
+
+type SheetState = 'trip' | 'summary' | 'waiting' | 'requests' | 'offline';
+
+/** Which of the five contents the sheet shows; the first matching state wins. */
+export function sheetState(props: Pick<DriverSheetProps, 'online' | 'requests' | 'trip' | 'completedTrip'>): SheetState {
+  if (props.trip) return 'trip';
+  if (props.completedTrip) return 'summary';
+  if (props.online) return props.requests.length === 0 ? 'waiting' : 'requests';
+  return 'offline';
+}
+
+export function DriverSheet(props: DriverSheetProps): ReactNode {
+  const dfg = useDfg();
+  const state = sheetState(props);
+  const title = state === 'trip' ? 'Current trip' : 'Driver mode';
+  const subtitle =
+    state === 'trip' ? 'Active trip in progress' : props.online ? 'Online and receiving requests' : 'Offline';
+
+  let body: ReactNode;
+  switch (state) {
+    case 'trip':
+      body = (
+        <ActiveTripView
+          trip={props.trip!}
+          now={props.now}
+          onPlayNote={props.onPlayNote}
+          onCancelTrip={props.onCancelTrip}
+          onArrived={props.onArrived}
+          onStartTrip={props.onStartTrip}
+          onCompleteTrip={props.onCompleteTrip}
+        />
+      );
+      break;
+    case 'summary':
+      body = (
+        <TripSummaryCard
+          key={tripId(props.completedTrip) ?? ''}
+          trip={props.completedTrip!}
+          onDone={props.onSummaryDone}
+          rate={props.onRate}
+        />
+      );
+      break;
+    case 'waiting':
+      body = (
+        <PullToRefresh onRefresh={props.onRefresh} fill>
+          <div style={{ height: 56 }} />
+          <RadarWaiting />
+          <div style={{ height: 24 }} />
+        </PullToRefresh>
+      );
+      break;
+    case 'requests':
+      body = (
+        <PullToRefresh onRefresh={props.onRefresh} fill={false}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+            {props.requests.map((request, index) => (
+              // Cards are keyed by place: a card's countdown belongs to its position in the list.
+              <RequestCard key={index} trip={request} onAccept={props.onAccept} onPlayNote={props.onPlayNote} />
+            ))}
+          </div>
+        </PullToRefresh>
+      );
+      break;
+    case 'offline':
+      body = <EmptyState icon={<Power size={54} aria-hidden />} message="Go online when you are ready for trips." />;
+      break;
+  }
+
+  const scrollsItself = state === 'waiting' || state === 'requests';
+
+  return (
+    <section
+      data-testid="driver-sheet"
+      data-state={state}
+      aria-label={title}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 20,
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: SHEET_MAX_HEIGHT,
+        height: state === 'waiting' ? SHEET_MAX_HEIGHT : undefined,
+        padding: '12px 20px calc(16px + env(safe-area-inset-bottom, 0px))',
+        background: css(dfg.sheet),
+        borderTopLeftRadius: 28,
+        borderTopRightRadius: 28,
+        boxShadow: '0 -6px 24px rgba(15, 21, 18, 0.14)',
+      }}
+    >
+      <div
+        aria-hidden
+        style={{
+          flex: 'none',
+          alignSelf: 'center',
+          width: 52,
+          height: 5,
+          borderRadius: 3,
+          background: css(HANDLE_COLOR),
+        }}
+      />
+      <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 12, marginTop: 14 }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <h2
+            data-testid="sheet-title"
+            style={{ margin: 0, fontSize: sp(24), fontWeight: W.heaviest, color: css(dfg.textPrimary) }}
+          >
+            {title}
+          </h2>
+          <span
+            data-testid="sheet-subtitle"
+            style={{ fontSize: sp(14), fontWeight: W.bold, color: css(dfg.textSecondary) }}
+          >
+            {subtitle}
+          </span>
+        </div>
+        {props.trip ? (
+          <span
+            data-testid="on-trip-pill"
+            style={{
+              flex: 'none',
+              padding: '6px 12px',
+              borderRadius: 999,
+              background: css(ON_TRIP_FILL),
+              color: css(dfg.brand),
+              fontSize: sp(13),
+              fontWeight: W.heaviest,
+            }}
+          >
+            On trip
+          </span>
+        ) : (
+          <OnlineSwitch value={props.online} onChanged={props.onOnlineChanged} />
+        )}
+      </div>
+      <div
+        data-testid="sheet-body"
+        style={{
+          marginTop: 12,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          flex: state === 'waiting' ? '1 1 auto' : '0 1 auto',
+          overflowY: scrollsItself ? 'hidden' : 'auto',
+        }}
+      >
+        {body}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { _elapsedLabel, _placeLabel } from './labels';
+
+describe('_placeLabel', () => {
+  it.each([
+    ['Bole Medhanialem, Addis Ababa', 'Bole Medhanialem'],
+    ['  Piassa  ', 'Piassa'],
+    [', Addis Ababa', ', Addis Ababa'],
+    ['Meskel Square ,Kirkos', 'Meskel Square'],
+    ['   ', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    [{ name: 'Bole' }, null],
+    [42, '42'],
+  ])('%j gives %j', (value, label) => {
+    expect(_placeLabel(value)).toBe(label);
+  });
+});
+
+describe('_elapsedLabel', () => {
+  const now = new Date('2024-05-01T12:00:00Z');
+  const before = (ms: number) => new Date(now.getTime() - ms).toISOString();
+
+  it.each([
+    [30_000, '0 min'],
+    [7 * 60_000, '7 min'],
+    [59 * 60_000 + 59_000, '59 min'],
+    [60 * 60_000, '1h 0m'],
+    [125 * 60_000, '2h 5m'],
+    [(26 * 60 + 3) * 60_000, '26h 3m'],
+    [-90_000, '0 min'],
+    [-2 * 3_600_000, '0 min'],
+  ])('%s ms ago gives %s', (ms, label) => {
+    expect(_elapsedLabel(before(ms), now)).toBe(label);
+  });
+
+  it('reads a time without a zone as UTC', () => {
+    expect(_elapsedLabel('2024-05-01T10:00:00', now)).toBe(_elapsedLabel('2024-05-01T10:00:00Z', now));
+    expect(_elapsedLabel('2024-05-01 11:53:10.123', now)).toBe('6 min');
+  });
+
+  it.each([null, undefined, '', 'yesterday', 'May 1 2024 10:00', '2024-13-01T10:00:00Z', 1714557600000])(
+    '%j gives 0 min',
+    (value) => {
+      expect(_elapsedLabel(value, now)).toBe('0 min');
+    },
+  );
+});

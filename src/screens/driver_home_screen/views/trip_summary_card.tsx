@@ -1,0 +1,140 @@
+// The summary of a completed trip, with the one-time rider rating.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Check, Route, Star, Timer } from 'lucide-react';
+import { css, useDfg } from '../../../theme/orvanta_theme';
+import { sp } from '../../../platform/ui/text_scale';
+import { fixed } from '../../../lib/format';
+import {
+  actualDistanceKm,
+  actualDurationMin,
+  actualFare,
+  commissionDue,
+  tripId,
+  type TripRecord,
+} from '../../../services/trip_record';
+import { TripMetric, TripRouteLine } from './active_trip_view';
+import { RateRiderState, type RateTrip } from './rate_rider';
+import { GreenButton, W, resetButton } from './ui';
+
+const STAR_COLOR = 0xfff5b301;
+
+export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNode {
+  const dfg = useDfg();
+  const [state] = useState(() => new RateRiderState(props.tripId, props.rate));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useEffect(() => {
+    state.attach();
+    return () => state.release();
+  }, [state]);
+  const tappable = !snapshot.submitting && !snapshot.rated;
+
+  return (
+    <div data-testid="rate-rider" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <span
+        data-testid="rate-title"
+        style={{ fontSize: sp(14), fontWeight: W.heaviest, color: css(dfg.textPrimary) }}
+      >
+        {snapshot.rated ? 'Thanks for rating' : 'Rate your rider'}
+      </span>
+      <div role="group" aria-label="Rider rating" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        {[1, 2, 3, 4, 5].map((value) => {
+          const filled = value <= snapshot.stars;
+          return (
+            <button
+              key={value}
+              type="button"
+              data-testid={`star-${value}`}
+              data-filled={filled}
+              aria-label={`${value} star${value === 1 ? '' : 's'}`}
+              aria-pressed={filled}
+              aria-disabled={!tappable}
+              onClick={() => {
+                if (tappable) void state.submit(value);
+              }}
+              style={{
+                ...resetButton,
+                width: 32,
+                height: 32,
+                background: 'transparent',
+                cursor: tappable ? 'pointer' : 'default',
+                display: 'flex',
+              }}
+            >
+              <Star
+                size={32}
+                color={css(STAR_COLOR)}
+                fill={filled ? css(STAR_COLOR) : 'none'}
+                strokeWidth={1.8}
+                aria-hidden
+              />
+            </button>
+          );
+        })}
+        {snapshot.rated && <Check data-testid="rated-check" size={20} color={css(dfg.brand)} aria-label="Rated" />}
+      </div>
+    </div>
+  );
+}
+
+export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; rate: RateTrip }): ReactNode {
+  const dfg = useDfg();
+  const { trip } = props;
+  const fare = fixed(actualFare(trip), 0);
+  const id = tripId(trip);
+  const metricIcon = { size: 22, color: css(dfg.brand), 'aria-hidden': true } as const;
+
+  return (
+    <div
+      data-testid="trip-summary"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        padding: 16,
+        background: css(dfg.surfaceMuted),
+        border: `1px solid ${css(dfg.border)}`,
+        borderRadius: 18,
+      }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <h3 style={{ margin: 0, fontSize: sp(20), fontWeight: W.heaviest, color: css(dfg.textPrimary) }}>
+          Trip completed
+        </h3>
+        <span data-testid="summary-collect" style={{ fontWeight: W.bold, color: css(dfg.textSecondary), fontSize: sp(14) }}>
+          Collect {fare} ETB from the rider in cash
+        </span>
+        <span
+          data-testid="summary-fare"
+          style={{ fontSize: sp(34), fontWeight: W.heaviest, color: css(dfg.brand), lineHeight: 1.15 }}
+        >
+          {fare} ETB
+        </span>
+      </div>
+      <div style={{ display: 'flex', gap: 10 }}>
+        <TripMetric
+          testId="metric-distance"
+          icon={<Route {...metricIcon} />}
+          label="Distance"
+          value={`${fixed(actualDistanceKm(trip), 1)} km`}
+        />
+        <TripMetric
+          testId="metric-time"
+          icon={<Timer {...metricIcon} />}
+          label="Time"
+          value={`${fixed(actualDurationMin(trip), 0)} min`}
+        />
+      </div>
+      <TripRouteLine trip={trip} highlightStop={null} />
+      <span data-testid="summary-commission" style={{ fontSize: sp(12), fontWeight: W.bold, color: css(dfg.textSecondary) }}>
+        Orvanta commission on this trip: {fixed(commissionDue(trip), 2)} ETB
+      </span>
+      {id !== null && (
+        <>
+          <div style={{ height: 1, background: css(dfg.border) }} />
+          <RateRiderRow key={id} tripId={id} rate={props.rate} />
+        </>
+      )}
+      <GreenButton label="Done" testId="summary-done" onClick={props.onDone} />
+    </div>
+  );
+}
