@@ -55,8 +55,11 @@ export async function bootstrap(c: _DriverHomeScreenState): Promise<void> {
   });
   c._connectRealtime();
   await c._loadStats();
+  if (!c.mounted) return;
   await c._primePermissions(userId);
+  if (!c.mounted) return;
   await c._determinePosition();
+  if (!c.mounted) return;
   await c._loadActiveTrip();
 }
 

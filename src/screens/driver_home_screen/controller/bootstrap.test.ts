@@ -1,0 +1,364 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocationPermission } from '../../../platform/location';
+import { ApiService } from '../../../services/api_service';
+import { DRIVER_ID, HomeHarness, LoopbackBackend, request, standardBackend, USER_ID } from './test_kit';
+
+let backend: LoopbackBackend;
+let h: HomeHarness | null = null;
+
+beforeEach(async () => {
+  backend = new LoopbackBackend();
+  await backend.start();
+  standardBackend(backend);
+  vi.useFakeTimers();
+  ApiService.authToken = 'tok-1';
+});
+
+afterEach(async () => {
+  h?.home.dispose();
+  h = null;
+  vi.useRealTimers();
+  await backend.stop();
+  ApiService.authToken = null;
+});
+
+function harness(options?: ConstructorParameters<typeof HomeHarness>[1]): HomeHarness {
+  h = new HomeHarness(backend, options);
+  return h;
+}
+
+describe('bootstrap', () => {
+  it('goes to "/login" without any backend call when no user id is stored', async () => {
+    const t = harness({ prefs: { first_name: 'Abebe' } });
+    await t.start();
+    expect(t.navigator.replaced).toEqual(['/login']);
+    expect(backend.requests).toEqual([]);
+  });
+
+  it.each([
+    { prefs: { user_id: USER_ID, first_name: 'Abebe' }, greeting: 'Abebe' },
+    { prefs: { user_id: USER_ID }, greeting: 'Driver' },
+  ])('greets $greeting', async ({ prefs, greeting }) => {
+    const t = harness({ prefs });
+    await t.start();
+    expect(t.home._firstName).toBe(greeting);
+  });
+
+  it('loads the driver, connects the channel, loads statistics, then the active trip', async () => {
+    const t = harness();
+    await t.start();
+    expect(t.home._driverId).toBe(DRIVER_ID);
+    expect(t.socket.connects).toBe(1);
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      `GET /v2/drivers/profile/by-user/${USER_ID}`,
+      `GET /v2/drivers/${DRIVER_ID}/stats`,
+      `GET /v2/drivers/${DRIVER_ID}/active-trip`,
+    ]);
+    expect(t.home).toMatchObject({ _totalTrips: 12, _totalIncome: 1830.5, _commissionDue: 183, _statsLoaded: true });
+    expect(t.home._position).toEqual({ latitude: 9.03012, longitude: 38.74049 });
+    expect(t.home._online).toBe(false);
+    expect(t.home._trip).toBeNull();
+  });
+
+  it('keeps the previous statistics when the lookup answers nothing', async () => {
+    backend.on('GET', `/drivers/${DRIVER_ID}/stats`, { status: 500 });
+    const t = harness();
+    await t.start();
+    expect(t.home).toMatchObject({ _totalTrips: 0, _totalIncome: 0, _commissionDue: 0, _statsLoaded: false });
+  });
+
+  it('takes the whole-number part of "total_trips"', async () => {
+    backend.on('GET', `/drivers/${DRIVER_ID}/stats`, { json: { total_trips: 12.9 } });
+    const t = harness();
+    await t.start();
+    expect(t.home).toMatchObject({ _totalTrips: 12, _totalIncome: 0, _commissionDue: 0, _statsLoaded: true });
+  });
+
+  it('signs out when the driver profile is not found', async () => {
+    backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, { status: 404 });
+    const t = harness({ prefs: { user_id: USER_ID, first_name: 'Abebe', theme_mode: 'dark' } });
+    await t.start();
+    expect(t.prefs.values.size).toBe(0);
+    expect(t.secure.values.has('auth_token')).toBe(false);
+    expect(ApiService.authToken).toBeNull();
+    expect(t.socket.disconnects).toBeGreaterThan(0);
+    expect(t.navigator.replaced).toEqual(['/login']);
+  });
+
+  it('asks for the profile again while the backend cannot be reached, keeping the sign-in', async () => {
+    backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, 'drop');
+    const t = harness();
+    await t.start();
+    expect(t.home._driverId).toBeNull();
+    expect(t.navigator.replaced).toEqual([]);
+    expect(t.secure.values.get('auth_token')).toBe('tok-1');
+    expect(t.messages).toEqual(['Could not reach Orvanta. Retrying…']);
+
+    await t.advance(5000);
+    expect(backend.count('GET', `/drivers/profile/by-user/${USER_ID}`)).toBe(2);
+    expect(t.messages).toHaveLength(1);
+
+    backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, { json: { id: 7 } });
+    await t.advance(5000);
+    expect(t.home._driverId).toBe(DRIVER_ID);
+    expect(t.home._statsLoaded).toBe(true);
+  });
+
+  it('still loads the active trip when the first position cannot be had', async () => {
+    backend.on('GET', `/drivers/${DRIVER_ID}/active-trip`, { json: { trip: request(42, { status: 'accepted' }) } });
+    const t = harness();
+    t.location.current = new Error('Position unavailable');
+    await t.start();
+    expect(t.home._position).toBeNull();
+    expect(t.home._trip).toMatchObject({ id: 42 });
+    expect(t.home._online).toBe(true);
+  });
+
+  it('says "Turn on location to go online." when the service is off, and goes on', async () => {
+    backend.on('GET', `/drivers/${DRIVER_ID}/active-trip`, { json: { trip: request(42, { status: 'accepted' }) } });
+    const t = harness();
+    t.location.enabled = false;
+    await t.start();
+    expect(t.messages).toEqual(['Turn on location to go online.']);
+    expect(t.location.calls).not.toContain('current');
+    expect(t.home._trip).toMatchObject({ id: 42 });
+  });
+
+  it.each<[LocationPermission, LocationPermission, boolean]>([
+    ['denied', 'whileInUse', true],
+    ['denied', 'denied', false],
+    ['deniedForever', 'deniedForever', false],
+    ['undetermined', 'undetermined', true],
+  ])('position step with permission %s (answer %s): fix taken %s', async (state, answer, taken) => {
+    const t = harness();
+    t.location.permission = state;
+    t.location.requestAnswer = answer;
+    // The explanation page is dismissed with "Not now".
+    t.pages.onPermission = () => Promise.resolve();
+    await t.start();
+    expect(t.home._position !== null).toBe(taken);
+    expect(t.messages).toEqual([]);
+  });
+});
+
+describe('a trip restored at start-up', () => {
+  const tripPath = '/trips/42';
+
+  beforeEach(() => {
+    backend.on('GET', `/drivers/${DRIVER_ID}/active-trip`, { json: { trip: request(42, { status: 'started' }) } });
+    backend.on('GET', tripPath, { json: request(42, { status: 'started' }) });
+  });
+
+  it('shows the driver online, pushes the position every 8 s and polls no requests', async () => {
+    const t = harness();
+    await t.start();
+    expect(t.home._online).toBe(true);
+    expect(t.home._tripStartedAt).toBeNull();
+    expect(t.location.activeWatchers).toBe(0);
+    await t.advance(24_000);
+    expect(backend.count('POST', `/drivers/${DRIVER_ID}/location`)).toBe(3);
+    expect(backend.count('GET', `/drivers/${DRIVER_ID}/requests`)).toBe(0);
+  });
+
+  it('refreshes the trip every 10 s only while the channel is down', async () => {
+    const t = harness();
+    await t.start();
+    await t.advance(20_000);
+    expect(backend.count('GET', tripPath)).toBe(0);
+
+    t.socket.down();
+    await t.advance(20_000);
+    expect(backend.count('GET', tripPath)).toBe(2);
+
+    t.socket.up();
+    await t.advance(20_000);
+    expect(backend.count('GET', tripPath)).toBe(2);
+  });
+
+  it('after a refreshed "completed" leaves the driver online without polling, and the refresh timer stops itself', async () => {
+    const t = harness();
+    await t.start();
+    t.socket.down();
+    backend.on('GET', tripPath, { json: request(42, { status: 'completed' }) });
+    await t.advance(10_000);
+    expect(t.home._trip).toBeNull();
+    expect(t.home._online).toBe(true);
+    expect(t.home._tripRefreshTimer).not.toBeNull();
+
+    const timers = vi.getTimerCount();
+    await t.advance(10_000);
+    expect(t.home._tripRefreshTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(timers - 1);
+    expect(backend.count('GET', tripPath)).toBe(1);
+    await t.advance(20_000);
+    expect(backend.count('GET', `/drivers/${DRIVER_ID}/requests`)).toBe(0);
+  });
+
+  it('keeps the trip when the refresh answers nothing or cannot reach the backend', async () => {
+    const t = harness();
+    await t.start();
+    t.socket.down();
+    const held = t.home._trip;
+    backend.on('GET', tripPath, { status: 503 });
+    await t.advance(10_000);
+    backend.on('GET', tripPath, 'drop');
+    await t.advance(10_000);
+    expect(t.home._trip).toBe(held);
+    expect(t.messages).toEqual([]);
+    // The timer keeps going.
+    backend.on('GET', tripPath, { json: request(42, { status: 'cancelled' }) });
+    await t.advance(10_000);
+    expect(t.home._trip).toBeNull();
+  });
+});
+
+describe('_primePermissions', () => {
+  it.each<[LocationPermission, boolean]>([
+    ['denied', true],
+    ['deniedForever', false],
+    ['whileInUse', false],
+    ['always', false],
+    ['undetermined', false],
+  ])('location %s: explanation page shown %s', async (state, shown) => {
+    const t = harness();
+    t.location.permission = state;
+    await t.start();
+    expect(t.pages.permissions.includes('location')).toBe(shown);
+  });
+
+  it('explains location, then notifications, each running its own request', async () => {
+    const t = harness();
+    t.location.permission = 'denied';
+    t.notifications.undecided = true;
+    await t.start();
+    expect(t.pages.permissions).toEqual(['location', 'notifications']);
+    expect(t.location.calls.slice(0, 2)).toEqual(['check', 'request']);
+    expect(t.notifications.calls).toEqual(['undecided?', `register:${USER_ID}`]);
+  });
+
+  it('shows no notification page once the driver has decided', async () => {
+    const t = harness();
+    await t.start();
+    expect(t.pages.permissions).toEqual([]);
+    expect(t.notifications.calls).toEqual(['undecided?']);
+  });
+
+  it('asks nothing about notifications when the screen is removed while the location page is open', async () => {
+    const t = harness();
+    t.location.permission = 'denied';
+    t.notifications.undecided = true;
+    let close: () => void = () => {};
+    t.pages.onPermission = () => new Promise<void>((resolve) => (close = resolve));
+    await t.start();
+    expect(t.pages.permissions).toEqual(['location']);
+    t.home.dispose();
+    close();
+    await t.settle();
+    expect(t.notifications.calls).toEqual([]);
+    expect(backend.count('GET', `/drivers/${DRIVER_ID}/active-trip`)).toBe(0);
+  });
+});
+
+describe('_openCommissionSheet', () => {
+  it('does nothing before the driver is known', async () => {
+    backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, 'hang');
+    const t = harness();
+    await t.start();
+    await t.home._openCommissionSheet();
+    expect(t.pages.sheets).toEqual([]);
+    expect(backend.count('GET', `/drivers/${DRIVER_ID}/commission`)).toBe(0);
+  });
+
+  it.each([
+    { name: 'the balance the backend reports', reply: { json: { balance_due: 120 } }, owed: 120 },
+    { name: 'the loaded commission when the answer has no balance', reply: { json: {} }, owed: 183 },
+    { name: 'the loaded commission when the answer is absent', reply: { status: 404 }, owed: 183 },
+  ])('opens the sheet with $name', async ({ reply, owed }) => {
+    backend.on('GET', `/drivers/${DRIVER_ID}/commission`, reply);
+    const t = harness();
+    await t.start();
+    await t.home._openCommissionSheet();
+    expect(t.pages.sheets).toHaveLength(1);
+    expect(t.pages.sheets[0]).toMatchObject({ driverId: DRIVER_ID, owedBalance: owed });
+  });
+
+  it('opens nothing and says nothing when the balance cannot be fetched', async () => {
+    backend.on('GET', `/drivers/${DRIVER_ID}/commission`, 'drop');
+    const t = harness();
+    await t.start();
+    await t.home._openCommissionSheet();
+    expect(t.pages.sheets).toEqual([]);
+    expect(t.messages).toEqual([]);
+  });
+
+  it('after a payment says "Commission paid. Balance updated." and reloads the statistics', async () => {
+    backend.on('GET', `/drivers/${DRIVER_ID}/commission`, { json: { balance_due: 183 } });
+    const t = harness();
+    await t.start();
+    t.pages.onSheet = (args) => {
+      backend.on('GET', `/drivers/${DRIVER_ID}/stats`, { json: { total_trips: 12, total_income: 1830.5, commission_due: 0 } });
+      args.onPaid();
+      return Promise.resolve();
+    };
+    await t.home._openCommissionSheet();
+    await t.settle();
+    expect(t.messages).toEqual(['Commission paid. Balance updated.']);
+    expect(backend.count('GET', `/drivers/${DRIVER_ID}/stats`)).toBe(2);
+    expect(t.home._commissionDue).toBe(0);
+  });
+});
+
+describe('_logout', () => {
+  it('ends the sign-in on the phone: preferences, stored token and token in memory', async () => {
+    const t = harness({ prefs: { user_id: USER_ID, first_name: 'Abebe', theme_mode: 'dark' } });
+    await t.start();
+    await t.home._logout();
+    expect(t.socket.open).toBe(false);
+    expect(t.prefs.values.size).toBe(0);
+    expect(t.secure.values.has('auth_token')).toBe(false);
+    expect(ApiService.authToken).toBeNull();
+    expect(t.navigator.replaced).toEqual(['/login']);
+  });
+});
+
+describe('screen removal', () => {
+  it('leaves no timer, subscription, player or channel behind', async () => {
+    backend.on('GET', `/drivers/${DRIVER_ID}/active-trip`, { json: { trip: request(42, { status: 'driver_arrived' }) } });
+    backend.on('POST', '/trips/42/start', { json: { trip: request(42, { status: 'started' }) } });
+    const t = harness();
+    await t.start();
+    await t.home._startTrip();
+    expect(t.location.activeWatchers).toBe(1);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+
+    t.home.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.location.activeWatchers).toBe(0);
+    expect(t.player.disposed).toBe(true);
+    expect(t.socket.open).toBe(false);
+    expect(t.socket.channel).toBeNull();
+  });
+
+  it('cancels a pending profile retry', async () => {
+    backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, 'drop');
+    const t = harness();
+    await t.start();
+    t.home.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('draws nothing and starts nothing when answers arrive after removal', async () => {
+    backend.on('GET', `/drivers/${DRIVER_ID}/stats`, 'hang');
+    const t = harness();
+    t.home.start();
+    await t.settle();
+    const version = t.home.getVersion();
+    t.home.dispose();
+    backend.release();
+    await t.settle();
+    await t.advance(30_000);
+    expect(t.home.getVersion()).toBe(version);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(backend.count('GET', `/drivers/${DRIVER_ID}/active-trip`)).toBe(0);
+  });
+});
