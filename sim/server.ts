@@ -31,6 +31,8 @@ export interface SimOptions {
   connectOrigins?: string[];
   now?: () => number;
   random?: () => number;
+  /** How often riders act (ms); 0 leaves it to /__sim/riders/tick. */
+  tickMs?: number;
 }
 
 export interface SimServer {
@@ -232,8 +234,9 @@ export function createSimServer(options: SimOptions = {}): Promise<SimServer> {
     })();
   });
 
-  const ticker = setInterval(() => riders.tick(), 1000);
-  ticker.unref();
+  const tickMs = options.tickMs ?? 1000;
+  const ticker = tickMs > 0 ? setInterval(() => riders.tick(), tickMs) : undefined;
+  ticker?.unref();
 
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

@@ -1,0 +1,409 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException, ApiService } from '../src/services/api_service';
+import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
+import { Listener, handshakeStatus, startKit, type Kit } from './test_kit';
+import { DEMO } from './world';
+
+let kit: Kit;
+const saved = { baseUrl: ApiService.baseUrl, serverOrigin: ApiService.serverOrigin, mapOrigin: ApiService.mapOrigin };
+
+beforeAll(async () => {
+  kit = await startKit({ mapAccessToken: ApiService.mapboxToken });
+  ApiService.baseUrl = `${kit.sim.url}/v2`;
+  ApiService.serverOrigin = kit.sim.url;
+  ApiService.mapOrigin = kit.sim.url;
+});
+
+afterAll(async () => {
+  Object.assign(ApiService, saved);
+  await kit.close();
+});
+
+beforeEach(async () => {
+  await kit.control('reset', {});
+  setSecureStore(new MemorySecureStore());
+  ApiService.authToken = null;
+});
+
+afterEach(() => {
+  ApiService.authToken = null;
+});
+
+async function signIn(phone: string): Promise<Record<string, unknown>> {
+  expect(await ApiService.sendOtp(phone)).not.toBeNull();
+  const { code } = (await kit.control(`otp?phone_number=${encodeURIComponent(phone)}`)) as { code: string };
+  const verification = await ApiService.verifyOtp(phone, code);
+  if (!verification) throw new Error('verify failed');
+  return verification;
+}
+
+const request = (fields: Record<string, unknown> = {}, driverId = 7) =>
+  kit.control('requests', { driver_id: driverId, trip: fields }) as Promise<{ key: string; trip: Record<string, unknown> }>;
+
+describe('sign-in answers', () => {
+  it('verifies a sent code once and hands out a token and the user', async () => {
+    const verification = await signIn(DEMO.approved);
+    expect(verification).toMatchObject({ verified: true, user: { id: 101, role: 'driver', phone_number: DEMO.approved, first_name: 'Abebe' } });
+    expect(ApiService.authToken).toBe(verification.token);
+    expect(String(verification.token).length).toBeGreaterThanOrEqual(32);
+    // The same code is used up.
+    const { code } = (await kit.control(`otp?phone_number=${encodeURIComponent(DEMO.approved)}`)) as { code: string };
+    expect(await ApiService.verifyOtp(DEMO.approved, code)).toBeNull();
+  });
+
+  it('never returns the code from the API and answers a wrong one with the message the app shows', async () => {
+    await kit.control('otp', { phone_number: DEMO.approved, code: '4321' });
+    const sent = await ApiService.sendOtp(DEMO.approved);
+    expect(JSON.stringify(sent)).not.toContain('4321');
+    const wrong = await kit.call('POST', `/v2/users/verify-otp?phone_number=${encodeURIComponent(DEMO.approved)}&otp=1111`);
+    expect(wrong).toEqual({ status: 400, body: '{"detail":"Invalid verification code."}' });
+    expect(await ApiService.verifyOtp(DEMO.approved, '4321')).toMatchObject({ verified: true });
+  });
+
+  it('forgets a code after five wrong tries', async () => {
+    await kit.control('otp', { phone_number: DEMO.approved, code: '4321' });
+    await ApiService.sendOtp(DEMO.approved);
+    for (let i = 0; i < 5; i++) expect(await ApiService.verifyOtp(DEMO.approved, '0000')).toBeNull();
+    expect(await ApiService.verifyOtp(DEMO.approved, '4321')).toBeNull();
+  });
+
+  it('does not send a code to an unknown number or a malformed one', async () => {
+    expect(await ApiService.sendOtp('+251900000001')).toBeNull();
+    expect(await ApiService.sendOtp('0911234567')).toBeNull();
+  });
+
+  it.each([
+    { phone: DEMO.pending, approval: 'pending' },
+    { phone: DEMO.approved, approval: 'approved' },
+  ])('gives $phone the approval status $approval', async ({ phone, approval }) => {
+    const verification = await signIn(phone);
+    const user = verification.user as Record<string, unknown>;
+    expect(await ApiService.getDriverProfile(String(user.id))).toMatchObject({ approval_status: approval });
+  });
+
+  it('has no driver profile for a rider', async () => {
+    const verification = await signIn(DEMO.rider);
+    expect(verification.user).toMatchObject({ role: 'rider' });
+    expect(await ApiService.getDriverProfile('103')).toBeNull();
+  });
+});
+
+describe('answers the app reads', () => {
+  beforeEach(async () => {
+    await signIn(DEMO.approved);
+  });
+
+  it('gives the seeded driver history, a balance and no trip', async () => {
+    expect(await ApiService.getDriverStats('7')).toMatchObject({ total_trips: 128, total_income: 24650, commission_due: 152.5 });
+    expect(await ApiService.getCommission('7')).toMatchObject({ balance_due: 152.5 });
+    expect(await ApiService.getRequests('7')).toEqual([]);
+    expect(await ApiService.getActiveTrip('7')).toBeNull();
+  });
+
+  it('lists a request with every trip key, held by a note play and then accepted', async () => {
+    const { key } = await request({ pickup_voice_note_url: true, pickup_note_text: 'At the gate' });
+    const [listed] = await ApiService.getRequests('7');
+    expect(Object.keys(listed ?? {})).toEqual(expect.arrayContaining([
+      'id', 'status', 'pickup_lat', 'pickup_lng', 'dest_lat', 'dest_lng', 'pickup_name', 'dest_name', 'estimated_fare',
+      'actual_fare', 'actual_distance_km', 'actual_duration_min', 'commission_due', 'pickup_voice_note_url',
+      'pickup_note_text', 'rider_rating', 'rider_rating_count', 'created_at',
+    ]));
+    expect(listed?.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
+    expect(listed?.pickup_voice_note_url).toBe(`/v2/media/notes/${key}.wav`);
+    expect(await ApiService.holdTripOffer('7', true, key)).toBe(true);
+    const note = await fetch(ApiService.absoluteUrl(String(listed?.pickup_voice_note_url)), { headers: ApiService.authHeaders });
+    expect(note.headers.get('content-type')).toBe('audio/wav');
+    expect(Buffer.from(await note.arrayBuffer()).subarray(0, 4).toString('ascii')).toBe('RIFF');
+    expect(await ApiService.holdTripOffer('7', false, key)).toBe(true);
+    const accepted = await ApiService.acceptTrip(key, '7');
+    expect(accepted?.trip).toMatchObject({ id: Number(key), status: 'accepted' });
+    expect(await ApiService.getActiveTrip('7')).toMatchObject({ id: Number(key) });
+    expect(await ApiService.getTrip(key)).toMatchObject({ id: Number(key), status: 'accepted' });
+  });
+
+  it('refuses a taken request, and a second accept', async () => {
+    const { key } = await request();
+    expect(await ApiService.acceptTrip(key, '7')).not.toBeNull();
+    expect(await ApiService.acceptTrip(key, '7')).toBeNull();
+    expect(await ApiService.markArrived('9999', '7')).toBeNull();
+  });
+
+  it('accepting one request withdraws the others', async () => {
+    const a = await request();
+    await request();
+    await ApiService.acceptTrip(a.key, '7');
+    expect(await ApiService.getRequests('7')).toEqual([]);
+  });
+
+  it('answers steps out of order with nothing', async () => {
+    const { key } = await request();
+    await ApiService.acceptTrip(key, '7');
+    expect(await ApiService.startTrip(key, '7')).toBeNull();
+    expect(await ApiService.completeTrip(key, { distanceKm: 1 })).toBeNull();
+    expect(await ApiService.markArrived(key, '7')).toMatchObject({ trip: { status: 'driver_arrived' } });
+    expect(await ApiService.driverCancelTrip(key, '7')).not.toBeNull();
+    expect(await ApiService.getActiveTrip('7')).toBeNull();
+  });
+
+  it('settles a completion without measured values from the straight line', async () => {
+    const { key } = await request();
+    await ApiService.acceptTrip(key, '7');
+    await ApiService.markArrived(key, '7');
+    await ApiService.startTrip(key, '7');
+    const done = await ApiService.completeTrip(key);
+    const trip = done?.trip as Record<string, number>;
+    expect(trip.actual_distance_km).toBeGreaterThan(2.5); // Meskel Square to Bole Medhanialem
+    expect(trip.actual_fare).toBe(Math.round(50 + 15 * trip.actual_distance_km! + 2 * trip.actual_duration_min!));
+  });
+
+  it('refuses malformed input with a detail', async () => {
+    const { key } = await request();
+    const token = ApiService.authToken ?? '';
+    const cases = [
+      ['POST', `/v2/trips/${key}/offer-hold?driver_id=7&hold=1`],
+      ['POST', '/v2/drivers/7/location?lat=abc&lng=38.7'],
+      ['POST', '/v2/drivers/7/location?lat=91.0&lng=38.7'],
+      ['POST', `/v2/trips/${key}/accept`],
+    ] as const;
+    for (const [method, path] of cases) {
+      const res = await kit.call(method, path, { token });
+      expect(res.status, path).toBe(400);
+      expect(JSON.parse(res.body)).toHaveProperty('detail');
+    }
+    expect(await ApiService.rateTrip(key, 5)).toBe(false);
+  });
+
+  it('refuses a checkout when nothing is owed, with the reason for the driver', async () => {
+    await kit.control('drivers/7', { commission_due: 0 });
+    await expect(ApiService.createTelebirrCommissionCheckout('7', 10)).rejects.toEqual(new ApiException('There is no commission balance to pay.'));
+    await kit.control('drivers/7', { commission_due: 20 });
+    await expect(ApiService.createTelebirrCommissionCheckout('7', 0)).rejects.toEqual(new ApiException('Enter a valid amount.'));
+  });
+
+  it('refuses a payment on the checkout page: failed, balance unchanged', async () => {
+    const start = await ApiService.createTelebirrCommissionCheckout('7', 100);
+    expect(await ApiService.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'pending', balance_due: 152.5 });
+    const page = await fetch(String(start.checkout_url));
+    expect(await page.text()).toContain('100.00 ETB');
+    await fetch(`${String(start.checkout_url)}/refuse`, { method: 'POST', redirect: 'manual' });
+    expect(await ApiService.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'failed', balance_due: 152.5 });
+  });
+
+  it('settles checkouts by the chosen outcome after the given number of checks', async () => {
+    await kit.control('checkout', { outcome: 'success', after_checks: 1 });
+    const start = await ApiService.createTelebirrCommissionCheckout('7', 52.5);
+    expect(await ApiService.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'pending' });
+    expect(await ApiService.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'success', balance_due: 100 });
+    // A decided payment stays decided.
+    await kit.control(`payments/${String(start.tx_ref)}`, { status: 'failed' });
+    expect(await ApiService.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'success' });
+  });
+
+  it('gives the route lookup a road route from start to end', async () => {
+    const points = await ApiService.getRoute(9.03, 38.74, 9.0, 38.8);
+    expect(points?.[0]).toEqual([9.03, 38.74]);
+    expect(points?.at(-1)).toEqual([9.0, 38.8]);
+    expect(points?.length).toBeGreaterThan(3);
+  });
+
+  it('registers the device for the signed-in user only', async () => {
+    expect(await ApiService.registerDevice('fcm-abc', '101')).toBe(true);
+    expect(await ApiService.registerDevice('fcm-abc', '104')).toBe(false);
+    const state = (await kit.control('state')) as { devices: { user_id: string; fcm_token: string; platform: string }[] };
+    expect(state.devices).toEqual([expect.objectContaining({ user_id: '101', fcm_token: 'fcm-abc', platform: 'android' })]);
+  });
+});
+
+describe('access rules', () => {
+  let own: string;
+  let other: string;
+  let key: string;
+  let txRef: string;
+
+  beforeEach(async () => {
+    own = await kit.tokenFor(DEMO.approved);
+    other = await kit.tokenFor(DEMO.second);
+    key = (await request({ pickup_voice_note_url: true })).key;
+    const res = await kit.call('POST', '/v2/telebirr/commission/create-checkout', { token: own, body: '{"driver_id":"7","amount":10.0}' });
+    txRef = (JSON.parse(res.body) as { tx_ref: string }).tx_ref;
+  });
+
+  const calls: [string, string, string?][] = [
+    ['GET', '/v2/drivers/profile/by-user/101'],
+    ['GET', '/v2/drivers/7/stats'],
+    ['GET', '/v2/drivers/7/commission'],
+    ['GET', '/v2/drivers/7/requests'],
+    ['GET', '/v2/drivers/7/active-trip'],
+    ['POST', '/v2/drivers/7/location?lat=9.03&lng=38.74'],
+    ['GET', '/v2/trips/{key}'],
+    ['POST', '/v2/trips/{key}/offer-hold?driver_id=7&hold=true'],
+    ['POST', '/v2/trips/{key}/accept?driver_id=7'],
+    ['POST', '/v2/trips/{key}/complete', '{}'],
+    ['POST', '/v2/trips/{key}/rate', '{"stars":5}'],
+    ['GET', '/v2/media/notes/{key}.wav'],
+    ['POST', '/v2/notifications/register-device', '{"user_id":"101","fcm_token":"t","platform":"android"}'],
+    ['POST', '/v2/telebirr/commission/create-checkout', '{"driver_id":"7","amount":10.0}'],
+    ['GET', '/v2/telebirr/status/{tx}'],
+  ];
+  const fill = (path: string) => path.replace('{key}', key).replace('{tx}', txRef);
+
+  it.each(calls)('%s %s needs a token', async (method, path, body) => {
+    expect((await kit.call(method, fill(path), { body })).status).toBe(401);
+    expect((await kit.call(method, fill(path), { body, token: 'not-a-token' })).status).toBe(401);
+  });
+
+  it.each(calls)("%s %s refuses another driver's token", async (method, path, body) => {
+    const res = await kit.call(method, fill(path), { body, token: other });
+    expect(res.status).toBe(403);
+    expect(JSON.parse(res.body)).toHaveProperty('detail');
+  });
+
+  it("refuses the other driver's id in the query even on an own trip", async () => {
+    expect((await kit.call('POST', `/v2/trips/${key}/accept?driver_id=9`, { token: own })).status).toBe(403);
+    expect((await kit.call('POST', `/v2/trips/${key}/accept?driver_id=7`, { token: own })).status).toBe(200);
+  });
+
+  it('opens the realtime channel only for a known driver token', async () => {
+    const ws = `${kit.sim.url.replace('http', 'ws')}/v2/ws?token=`;
+    expect(await handshakeStatus(ws)).toBe(401);
+    expect(await handshakeStatus(`${ws}nope`)).toBe(401);
+    expect(await handshakeStatus(`${ws}${await kit.tokenFor(DEMO.rider)}`)).toBe(403);
+    expect(await handshakeStatus(`${ws}${own}`)).toBe(101);
+  });
+});
+
+describe('faults', () => {
+  let token: string;
+  beforeEach(async () => {
+    token = await kit.tokenFor(DEMO.approved);
+  });
+  const stats = () => kit.call('GET', '/v2/drivers/7/stats', { token });
+
+  it('answers the given status and raw body for the next N matching calls, then normally', async () => {
+    await kit.control('faults', { method: 'GET', path: '/v2/drivers/*/stats', status: 503, body: '<html>down</html>', times: 2 });
+    expect(await stats()).toEqual({ status: 503, body: '<html>down</html>' });
+    expect((await stats()).status).toBe(503);
+    expect((await stats()).status).toBe(200);
+  });
+
+  it('matches by method and by pattern', async () => {
+    await kit.control('faults', { method: 'POST', path: '/v2/drivers/*/stats', status: 500 });
+    await kit.control('faults', { path: '/v2/trips/**', status: 418, times: null });
+    expect((await stats()).status).toBe(200);
+    expect((await kit.call('GET', '/v2/trips/1', { token })).status).toBe(418);
+    expect((await kit.call('POST', '/v2/trips/1/accept?driver_id=7', { token })).status).toBe(418);
+    const { faults } = (await kit.control('faults')) as { faults: { hits: number; remaining: number | null }[] };
+    expect(faults.map((f) => [f.hits, f.remaining])).toEqual([[0, 1], [2, null]]);
+    await kit.control('faults', undefined, 'DELETE');
+    expect((await kit.call('GET', '/v2/trips/1', { token })).status).toBe(404);
+  });
+
+  it('drops the connection', async () => {
+    await kit.control('faults', { path: '/v2/drivers/7/stats', drop: true });
+    await expect(stats()).rejects.toThrow();
+    expect((await stats()).status).toBe(200);
+  });
+
+  it('delays an answer without changing it', async () => {
+    await kit.control('faults', { path: '/v2/drivers/7/stats', delay_ms: 300 });
+    const order: string[] = [];
+    const slow = stats().then((r) => order.push(`stats ${r.status}`));
+    await kit.call('GET', '/v2/drivers/7/commission', { token }).then((r) => order.push(`commission ${r.status}`));
+    await slow;
+    expect(order).toEqual(['commission 200', 'stats 200']);
+  });
+
+  it('refuses the realtime handshake', async () => {
+    await kit.control('faults', { path: '/v2/ws', status: 503 });
+    const url = `${kit.sim.url.replace('http', 'ws')}/v2/ws?token=${token}`;
+    expect(await handshakeStatus(url)).toBe(503);
+    expect(await handshakeStatus(url)).toBe(101);
+  });
+});
+
+describe('control API', () => {
+  it('logs what the app sent, without secrets, and clears the log', async () => {
+    await signIn(DEMO.approved);
+    await ApiService.updateLocation('7', 9.0, 38.75);
+    await ApiService.completeTrip('5001', { distanceKm: 3 });
+    const { entries } = (await kit.control('log?clear=1')) as { entries: Record<string, unknown>[] };
+    expect(entries.map((e) => `${String(e.method)} ${String(e.path)}`)).toEqual([
+      'POST /v2/users/login', 'POST /v2/users/verify-otp', 'POST /v2/drivers/7/location', 'POST /v2/trips/5001/complete',
+    ]);
+    expect(entries[0]).toMatchObject({ query: { phone_number: DEMO.approved }, authorization: false });
+    expect(entries[2]).toMatchObject({ query: { lat: '9.0', lng: '38.75' }, authorization: true, authorization_valid: true, content_type: 'application/json' });
+    expect(entries[3]).toMatchObject({ body: '{"distance_km":3.0}' });
+    expect(((await kit.control('log')) as { entries: unknown[] }).entries).toEqual([]);
+  });
+
+  it('pushes any update to a driver, closes connections and refuses new ones until allowed', async () => {
+    const token = await kit.tokenFor(DEMO.approved);
+    const url = `${kit.sim.url.replace('http', 'ws')}/v2/ws?token=${token}`;
+    const listener = await Listener.open(url);
+    expect(await kit.control('push', { driver_id: 7, trip: { id: 1, status: 'weird' } })).toEqual({ sent: 1 });
+    expect(await kit.control('push', { driver_id: '7', text: 'not json' })).toEqual({ sent: 1 });
+    expect((await listener.waitFor(1))[0]).toEqual({ type: 'trip_update', trip: { id: 1, status: 'weird' } });
+    const closed = new Promise((r) => listener.ws.once('close', r));
+    expect(await kit.control('realtime/close', { refuse_ms: null })).toEqual({ closed: 1 });
+    await closed;
+    expect(await handshakeStatus(url)).toBe(503);
+    await kit.control('realtime/allow', {});
+    expect(await handshakeStatus(url)).toBe(101);
+  });
+});
+
+describe('a whole ride', () => {
+  it('goes from sign-in to a paid commission, with pushes on the realtime channel', async () => {
+    await signIn(DEMO.approved);
+    const profile = await ApiService.getDriverProfile('101');
+    const driverId = String(profile?.id);
+    const listener = await Listener.open(`${kit.sim.url.replace('http', 'ws')}/v2/ws?token=${ApiService.authToken}`);
+
+    expect(await ApiService.updateLocation(driverId, 9.0105, 38.7613)).toBe(true);
+    const { key } = await request({ estimated_fare: 180.0 });
+    const [offered] = await ApiService.getRequests(driverId);
+    expect(offered?.id).toBe(Number(key));
+
+    expect((await ApiService.acceptTrip(key, driverId))?.trip).toMatchObject({ status: 'accepted' });
+    expect((await ApiService.markArrived(key, driverId))?.trip).toMatchObject({ status: 'driver_arrived' });
+    expect((await ApiService.startTrip(key, driverId))?.trip).toMatchObject({ status: 'started' });
+    const done = await ApiService.completeTrip(key, { dropLat: 8.996, dropLng: 38.787, distanceKm: 4.0, durationMin: 12.0 });
+    // 50 + 15 * 4 + 2 * 12 = 134 birr, 12 % of it is 16.08.
+    expect(done?.trip).toMatchObject({ status: 'completed', actual_fare: 134, actual_distance_km: 4, actual_duration_min: 12, commission_due: 16.08 });
+    expect(await ApiService.rateTrip(key, 5)).toBe(true);
+
+    const pushes = (await listener.waitFor(4)) as { type: string; trip: { id: number; status: string } }[];
+    expect(pushes.map((p) => [p.type, p.trip.id, p.trip.status])).toEqual([
+      ['trip_update', Number(key), 'accepted'],
+      ['trip_update', Number(key), 'driver_arrived'],
+      ['trip_update', Number(key), 'started'],
+      ['trip_update', Number(key), 'completed'],
+    ]);
+
+    expect(await ApiService.getDriverStats(driverId)).toMatchObject({ total_trips: 129, total_income: 24784, commission_due: 168.58 });
+    const start = await ApiService.createTelebirrCommissionCheckout(driverId, 168.58);
+    const confirm = await fetch(`${String(start.checkout_url)}/confirm`, { method: 'POST', redirect: 'manual' });
+    expect(confirm.status).toBe(303);
+    expect(await ApiService.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'success', balance_due: 0 });
+    expect(await ApiService.getCommission(driverId)).toMatchObject({ balance_due: 0 });
+    listener.close();
+  });
+
+  it('pushes a rider cancellation of an accepted trip, but not the driver cancelling', async () => {
+    const token = await kit.tokenFor(DEMO.approved);
+    const listener = await Listener.open(`${kit.sim.url.replace('http', 'ws')}/v2/ws?token=${token}`);
+    const a = await request();
+    await kit.call('POST', `/v2/trips/${a.key}/accept?driver_id=7`, { token });
+    await kit.call('POST', `/v2/trips/${a.key}/driver-cancel?driver_id=7`, { token });
+    const b = await request();
+    await kit.call('POST', `/v2/trips/${b.key}/accept?driver_id=7`, { token });
+    await kit.control(`trips/${b.key}/rider-cancel`, {});
+    const pushes = (await listener.waitFor(3)) as { trip: { id: number; status: string } }[];
+    expect(pushes.map((p) => [p.trip.id, p.trip.status])).toEqual([
+      [Number(a.key), 'accepted'],
+      [Number(b.key), 'accepted'],
+      [Number(b.key), 'cancelled'],
+    ]);
+    listener.close();
+  });
+});
