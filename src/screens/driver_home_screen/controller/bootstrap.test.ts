@@ -35,7 +35,7 @@ describe('bootstrap', () => {
     expect(backend.requests).toEqual([]);
   });
 
-  it.each([
+  it.each<{ prefs: Record<string, string>; greeting: string }>([
     { prefs: { user_id: USER_ID, first_name: 'Abebe' }, greeting: 'Abebe' },
     { prefs: { user_id: USER_ID }, greeting: 'Driver' },
   ])('greets $greeting', async ({ prefs, greeting }) => {

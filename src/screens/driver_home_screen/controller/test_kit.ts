@@ -40,7 +40,7 @@ export type Reply =
   | { status?: number; json?: unknown; text?: string }
   /** The connection is dropped without an answer: the client sees a transport failure. */
   | 'drop'
-  /** Never answered, until `release()`. */
+  /** Held until `release()`, then answered by the handlers registered by then. */
   | 'hang';
 
 type Handler = (request: SeenRequest) => Reply;
@@ -88,6 +88,7 @@ export class LoopbackBackend {
   }
 
   async stop(): Promise<void> {
+    this.handlers.length = 0;
     for (const release of this.hanging.splice(0)) release();
     if (this.saved) Object.assign(ApiService, this.saved);
     this.saved = null;
@@ -106,7 +107,7 @@ export class LoopbackBackend {
     return this;
   }
 
-  /** Answers the hanging requests (with 404). */
+  /** Answers the held requests with the handlers now registered (404 if still "hang"). */
   release(): void {
     for (const release of this.hanging.splice(0)) release();
   }
@@ -135,27 +136,35 @@ export class LoopbackBackend {
         headers: req.headers,
       };
       this.requests.push(seen);
-      const match = this.handlers.find(
-        (h) =>
-          h.method === seen.method && (typeof h.path === 'string' ? h.path === seen.path : h.path.test(seen.path)),
-      );
-      const reply: Reply = match ? match.handler(seen) : { status: 404, json: { detail: 'Not found' } };
-      if (reply === 'drop') {
-        req.socket.destroy();
-        return;
-      }
+      const reply = this.replyFor(seen);
       if (reply === 'hang') {
+        // Answered at `release()` by whatever the handlers say then.
         this.hanging.push(() => {
-          res.writeHead(404, { 'Content-Type': 'application/json', Connection: 'close' });
-          res.end('{}');
+          const later = this.replyFor(seen);
+          this.answer(req, res, later === 'hang' ? { status: 404 } : later);
         });
         return;
       }
-      const status = reply.status ?? 200;
-      const body = reply.text ?? (reply.json === undefined ? '{}' : JSON.stringify(reply.json));
-      res.writeHead(status, { 'Content-Type': 'application/json', Connection: 'close' });
-      res.end(body);
+      this.answer(req, res, reply);
     });
+  }
+
+  private replyFor(seen: SeenRequest): Reply {
+    const match = this.handlers.find(
+      (h) => h.method === seen.method && (typeof h.path === 'string' ? h.path === seen.path : h.path.test(seen.path)),
+    );
+    return match ? match.handler(seen) : { status: 404, json: { detail: 'Not found' } };
+  }
+
+  private answer(req: IncomingMessage, res: ServerResponse, reply: Exclude<Reply, 'hang'>): void {
+    if (reply === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    const status = reply.status ?? 200;
+    const body = reply.text ?? (reply.json === undefined ? '{}' : JSON.stringify(reply.json));
+    res.writeHead(status, { 'Content-Type': 'application/json', Connection: 'close' });
+    res.end(body);
   }
 }
 

@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../../../services/api_service';
+import type { TripRecord } from '../../../services/trip_record';
+import { DRIVER_ID, HomeHarness, LoopbackBackend, request, standardBackend } from './test_kit';
+
+let backend: LoopbackBackend;
+let h: HomeHarness;
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+beforeEach(async () => {
+  backend = new LoopbackBackend();
+  await backend.start();
+  standardBackend(backend);
+  vi.useFakeTimers();
+  ApiService.authToken = 'tok-1';
+  unhandled.length = 0;
+  process.on('unhandledRejection', onUnhandled);
+  h = new HomeHarness(backend);
+});
+
+afterEach(async () => {
+  h.home.dispose();
+  process.off('unhandledRejection', onUnhandled);
+  vi.useRealTimers();
+  await backend.stop();
+  ApiService.authToken = null;
+});
+
+const requestsPath = `/drivers/${DRIVER_ID}/requests`;
+const locationPath = `/drivers/${DRIVER_ID}/location`;
+
+async function online(): Promise<void> {
+  await h.start();
+  await h.attachMap();
+  await h.home._setOnline(true);
+  await h.settle();
+}
+
+/** Online, with trip 42 accepted from the request list. */
+async function onTrip(trip: TripRecord = request(42, { status: 'accepted' })): Promise<void> {
+  backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+  await online();
+  backend.on('GET', requestsPath, { json: { trips: [] } });
+  backend.on('POST', '/trips/42/accept', { json: { trip } });
+  await h.home._accept(h.home._requests[0]!);
+  await h.settle();
+}
+
+describe('availability', () => {
+  it('changes nothing before the driver is known', async () => {
+    backend.on('GET', `/drivers/profile/by-user/5`, 'hang');
+    await h.start();
+    await h.home._setOnline(true);
+    expect(h.home._online).toBe(false);
+    expect(h.home._requestPollTimer).toBeNull();
+  });
+
+  it('asks for a position when none is known, and goes online without one', async () => {
+    h.location.current = new Error('No fix');
+    await online();
+    expect(h.location.calls.filter((c) => c === 'current').length).toBeGreaterThanOrEqual(2);
+    expect(h.home._online).toBe(true);
+    expect(h.home._requestPollTimer).not.toBeNull();
+    // No position known, so nothing is sent.
+    await h.advance(8000);
+    expect(backend.count('POST', locationPath)).toBe(0);
+  });
+
+  it('going offline stops both timers, empties the list and clears the map without a backend call', async () => {
+    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    await online();
+    expect(h.map.log.lines).toHaveLength(1);
+    const seen = backend.requests.length;
+    await h.home._setOnline(false);
+    expect(backend.requests.length).toBe(seen);
+    expect(h.home._requests).toEqual([]);
+    expect(h.home._routedRequestId).toBeNull();
+    expect(h.map.log.lines).toEqual([]);
+    expect(h.map.log.circles).toEqual([]);
+    expect(h.home._requestPollTimer).toBeNull();
+    expect(h.home._locationTimer).toBeNull();
+    await h.advance(20_000);
+    expect(backend.requests.length).toBe(seen);
+  });
+
+  it('turned off while the first round runs starts no timers', async () => {
+    backend.on('GET', requestsPath, 'hang');
+    await h.start();
+    const going = h.home._setOnline(true);
+    await h.settle();
+    await h.home._setOnline(false);
+    backend.release();
+    await going;
+    await h.settle();
+    expect(h.home._requestPollTimer).toBeNull();
+    expect(h.home._locationTimer).toBeNull();
+  });
+});
+
+describe('request intake', () => {
+  it('routes the first request again only when a different one comes first', async () => {
+    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    await online();
+    const lineCreates = () => h.map.log.ops.filter((op) => op === 'line:create').length;
+    expect(lineCreates()).toBe(1);
+    backend.on('GET', requestsPath, { json: { trips: [request(43, { pickup_lat: 9.02 }), request(42)] } });
+    await h.advance(4000);
+    expect(h.home._routedRequestId).toBe('43');
+    expect(lineCreates()).toBe(2);
+    expect(h.map.log.circles[0]!.center).toEqual([38.7613, 9.02]);
+  });
+
+  it('clears the route when the list empties, and a non-empty list replaces the summary', async () => {
+    await online();
+    h.home._completedTrip = request(40, { status: 'completed' });
+    await h.advance(4000);
+    expect(h.home._completedTrip).not.toBeNull();
+
+    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    await h.advance(4000);
+    expect(h.home._completedTrip).toBeNull();
+    expect(h.map.log.lines).toHaveLength(1);
+
+    backend.on('GET', requestsPath, { status: 500 });
+    await h.advance(4000);
+    expect(h.home._requests).toEqual([]);
+    expect(h.home._routedRequestId).toBeNull();
+    expect(h.map.log.lines).toEqual([]);
+  });
+
+  it('keeps polling through a backend that cannot be reached, with nothing unhandled', async () => {
+    await online();
+    backend.on('GET', requestsPath, 'drop');
+    backend.on('POST', locationPath, 'drop');
+    const polls = backend.count('GET', requestsPath);
+    await h.advance(16_000);
+    expect(backend.count('GET', requestsPath)).toBe(polls + 4);
+    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    await h.advance(4000);
+    expect(h.home._requests).toHaveLength(1);
+    expect(h.messages).toEqual([]);
+    expect(unhandled).toEqual([]);
+  });
+
+  it('drops a poll answer that arrives after a request was accepted', async () => {
+    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    await online();
+    backend.on('GET', requestsPath, 'hang');
+    await h.advance(4000);
+    backend.on('POST', '/trips/42/accept', { json: { trip: request(42, { status: 'accepted' }) } });
+    await h.home._accept(h.home._requests[0]!);
+    const lines = h.map.log.ops.filter((op) => op === 'line:create').length;
+    backend.on('GET', requestsPath, { json: { trips: [request(42), request(43)] } });
+    backend.release();
+    await h.settle();
+    expect(h.home._trip).toMatchObject({ id: 42 });
+    expect(h.home._requests).toEqual([]);
+    expect(h.map.log.ops.filter((op) => op === 'line:create').length).toBe(lines);
+  });
+});
+
+describe('accepting', () => {
+  it('refused: "This request is no longer available." and the list is reloaded at once', async () => {
+    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    await online();
+    backend.on('POST', '/trips/42/accept', { status: 409, json: { detail: 'taken' } });
+    backend.on('GET', requestsPath, { json: { trips: [] } });
+    const polls = backend.count('GET', requestsPath);
+    await h.home._accept(h.home._requests[0]!);
+    expect(h.messages).toEqual(['This request is no longer available.']);
+    expect(backend.count('GET', requestsPath)).toBe(polls + 1);
+    expect(h.home._requests).toEqual([]);
+    expect(h.home._trip).toBeNull();
+    expect(h.home._busy).toBe(false);
+    expect(h.home._requestPollTimer).not.toBeNull();
+  });
+
+  it('an answer without a trip object counts as refused', async () => {
+    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    await online();
+    backend.on('POST', '/trips/42/accept', { json: { trip: 'gone' } });
+    await h.home._accept(h.home._requests[0]!);
+    expect(h.messages).toEqual(['This request is no longer available.']);
+    expect(h.home._trip).toBeNull();
+  });
+
+  it('a backend that cannot be reached: busy ends, no trip, one message, polling goes on', async () => {
+    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    await online();
+    backend.on('POST', '/trips/42/accept', 'drop');
+    const accepting = h.home._accept(h.home._requests[0]!);
+    expect(h.home._busy).toBe(true);
+    await accepting;
+    expect(h.home._busy).toBe(false);
+    expect(h.home._trip).toBeNull();
+    expect(h.messages).toEqual(['Could not accept this request. Please try again.']);
+    expect(h.home._requestPollTimer).not.toBeNull();
+    expect(unhandled).toEqual([]);
+  });
+});
+
+describe('pushed trip updates', () => {
+  it('"cancelled" drops the trip with its message and clears the map', async () => {
+    await onTrip();
+    expect(h.map.log.lines).toHaveLength(1);
+    h.socket.push({ id: '42', status: 'cancelled' });
+    await h.settle();
+    expect(h.home._trip).toBeNull();
+    expect(h.messages).toEqual(['This trip was cancelled.']);
+    expect(h.map.log.lines).toEqual([]);
+    expect(h.map.log.circles).toEqual([]);
+  });
+
+  it('"completed" drops the trip silently, shows no summary and leaves polling off', async () => {
+    await onTrip();
+    const stats = backend.count('GET', `/drivers/${DRIVER_ID}/stats`);
+    h.socket.push({ id: 42, status: 'completed' });
+    await h.settle();
+    expect(h.home._trip).toBeNull();
+    expect(h.home._completedTrip).toBeNull();
+    expect(h.messages).toEqual([]);
+    expect(h.map.log.lines).toEqual([]);
+    expect(backend.count('GET', `/drivers/${DRIVER_ID}/stats`)).toBe(stats);
+    expect(h.home._requestPollTimer).toBeNull();
+  });
+
+  it('an update of another trip changes nothing', async () => {
+    await onTrip();
+    const held = h.home._trip;
+    h.socket.push({ id: 43, status: 'cancelled' });
+    await h.settle();
+    expect(h.home._trip).toBe(held);
+    expect(h.messages).toEqual([]);
+  });
+
+  it('another status for the same trip replaces it whole and follows the driver', async () => {
+    await onTrip();
+    const pushed = { ...request('42', { status: 'driver_arrived' }), note: 'new' };
+    delete (pushed as TripRecord)['estimated_fare'];
+    h.socket.push(pushed);
+    await h.settle();
+    expect(h.home._trip).toBe(pushed);
+    expect(h.home._viewport).toMatchObject({ latitude: 9.03012, longitude: 38.74049, zoom: 15.4 });
+  });
+
+  it('with no trip held, an update that has not ended becomes the trip', async () => {
+    await online();
+    h.socket.push(request(50, { status: 'accepted' }));
+    await h.settle();
+    expect(h.home._trip).toMatchObject({ id: 50, status: 'accepted' });
+  });
+
+  it('"cancelled" with no trip held still clears a drawn request route and says so', async () => {
+    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    await online();
+    expect(h.map.log.lines).toHaveLength(1);
+    h.socket.push({ id: 42, status: 'cancelled' });
+    await h.settle();
+    expect(h.messages).toEqual(['This trip was cancelled.']);
+    expect(h.map.log.lines).toEqual([]);
+    // The same request coming first again is not redrawn.
+    await h.advance(4000);
+    expect(h.map.log.lines).toEqual([]);
+  });
+
+  it('is ignored after the screen is removed', async () => {
+    await onTrip();
+    const held = h.home._trip;
+    const version = h.home.getVersion();
+    h.home.dispose();
+    h.socket.onTripUpdate?.({ id: 42, status: 'cancelled' });
+    expect(h.home._trip).toBe(held);
+    expect(h.home.getVersion()).toBe(version);
+  });
+});

@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../../../services/api_service';
+import { DRIVER_FIX, EQUATOR, exactlyNorth, HomeHarness, LoopbackBackend, request, standardBackend } from './test_kit';
+
+let backend: LoopbackBackend;
+let h: HomeHarness;
+
+beforeEach(async () => {
+  backend = new LoopbackBackend();
+  await backend.start();
+  standardBackend(backend);
+  vi.useFakeTimers();
+  ApiService.authToken = 'tok-1';
+  h = new HomeHarness(backend);
+});
+
+afterEach(async () => {
+  h.home._annotating = false;
+  h.home.dispose();
+  vi.useRealTimers();
+  await backend.stop();
+  ApiService.authToken = null;
+});
+
+const directions = /^\/directions\//;
+const ROAD = [
+  [38.7405, 9.0301],
+  [38.75, 9.02],
+  [38.7613, 9.0105],
+];
+
+async function ready(): Promise<void> {
+  await h.start();
+  await h.attachMap();
+}
+
+describe('the route drawn', () => {
+  it('runs from the driver to the pickup point, asked of the Directions API by its key', async () => {
+    await ready();
+    await h.home._drawTripRoute(request(42, { status: 'accepted' }));
+    expect(h.home._routeKey).toBe('P:9.030,38.740>9.0105,38.7613');
+    const asked = backend.seen('GET', directions);
+    expect(asked.map((r) => r.path)).toEqual(['/directions/v5/mapbox/driving/38.74049,9.03012;38.7613,9.0105']);
+    expect(asked[0]!.headers['authorization']).toBeUndefined();
+    expect(h.map.log.lines.map((l) => l.points)).toEqual([ROAD]);
+    expect(h.map.log.ops.slice(-5)).toEqual([
+      'circle:deleteAll',
+      'line:deleteAll',
+      'line:create',
+      'circle:create',
+      'circle:create',
+    ]);
+  });
+
+  it('draws the line and both markers in their fixed looks', async () => {
+    await ready();
+    await h.home._drawTripRoute(request(42));
+    expect(h.map.log.lines[0]!.look).toEqual({
+      lineColor: 0xff00a86b,
+      lineWidth: 6,
+      lineOpacity: 0.9,
+      lineBorderColor: 0xffffffff,
+      lineBorderWidth: 2,
+    });
+    expect(h.map.log.circles).toEqual([
+      {
+        center: [38.7613, 9.0105],
+        look: { circleColor: 0xff00a86b, circleRadius: 13, circleStrokeColor: 0xffffffff, circleStrokeWidth: 4 },
+      },
+      {
+        center: [38.7578, 8.9806],
+        look: { circleColor: 0xff0b2540, circleRadius: 12, circleStrokeColor: 0xffffffff, circleStrokeWidth: 4 },
+      },
+    ]);
+  });
+
+  it('once started runs from the pickup point to the destination and frames driver and destination', async () => {
+    await ready();
+    await h.home._drawTripRoute(request(42, { status: 'started' }));
+    expect(h.home._routeKey).toBe('D:9.011,38.761>8.9806,38.7578');
+    expect(backend.seen('GET', directions)[0]!.path).toBe('/directions/v5/mapbox/driving/38.7613,9.0105;38.7578,8.9806');
+    expect(h.map.log.circles).toHaveLength(2);
+    expect(h.home._viewport).toMatchObject({
+      latitude: (DRIVER_FIX.latitude + 8.9806) / 2,
+      longitude: (DRIVER_FIX.longitude + 38.7578) / 2,
+    });
+  });
+
+  it.each([
+    { name: 'no status', extra: { status: undefined }, prefix: 'P' },
+    { name: 'a request status', extra: { status: 'requested' }, prefix: 'P' },
+    { name: 'a pickup within 0.000001° of the destination', extra: { dest_lat: 9.0105005, dest_lng: 38.7613005 }, prefix: 'D' },
+  ])('$name gives the $prefix leg', async ({ extra, prefix }) => {
+    await ready();
+    await h.home._drawTripRoute(request(42, extra));
+    expect(h.home._routeKey!.startsWith(`${prefix}:`)).toBe(true);
+    if (prefix === 'D') expect(h.home._routeKey).toBe('D:9.011,38.761>9.0105,38.7613');
+  });
+
+  it('asks the Directions API once for a repeated key', async () => {
+    await ready();
+    const trip = request(42, { status: 'accepted' });
+    await h.home._drawTripRoute(trip);
+    h.home._position = { latitude: 9.0304, longitude: 38.7401 };
+    await h.home._drawTripRoute(trip, { fitCamera: false });
+    expect(backend.count('GET', directions)).toBe(1);
+    expect(h.map.log.lines.map((l) => l.points)).toEqual([ROAD]);
+
+    h.home._position = { latitude: 9.0294, longitude: 38.7401 };
+    await h.home._drawTripRoute(trip, { fitCamera: false });
+    expect(backend.count('GET', directions)).toBe(2);
+  });
+
+  it.each([
+    { name: 'an error status', reply: { status: 401 } },
+    { name: 'no routes', reply: { json: { routes: [] } } },
+    { name: 'empty coordinates', reply: { json: { routes: [{ duration: 1, geometry: { coordinates: [] } }] } } },
+  ])('after $name draws the straight line and keeps it until the key changes', async ({ reply }) => {
+    backend.on('GET', directions, reply);
+    await ready();
+    const trip = request(42);
+    await h.home._drawTripRoute(trip);
+    const straight = [
+      [DRIVER_FIX.longitude, DRIVER_FIX.latitude],
+      [38.7613, 9.0105],
+    ];
+    expect(h.map.log.lines.map((l) => l.points)).toEqual([straight]);
+    await h.home._drawTripRoute(trip);
+    expect(backend.count('GET', directions)).toBe(1);
+    expect(h.map.log.lines.map((l) => l.points)).toEqual([straight]);
+  });
+
+  it('a lookup that fails passes its error on and leaves map, cache and camera alone', async () => {
+    await ready();
+    await h.home._drawTripRoute(request(42));
+    const key = h.home._routeKey;
+    const camera = h.home._viewport;
+    const ops = h.map.log.ops.length;
+    backend.on('GET', directions, 'drop');
+    await expect(h.home._drawTripRoute(request(43, { pickup_lat: 9.02 }))).rejects.toThrow();
+    expect(h.home._annotating).toBe(false);
+    expect(h.home._routeKey).toBe(key);
+    expect(h.home._viewport).toBe(camera);
+    expect(h.map.log.ops.length).toBe(ops);
+  });
+
+  it('draws nothing for a record without coordinates, and rejects one whose coordinate is text', async () => {
+    await ready();
+    const camera = h.home._viewport;
+    await h.home._drawTripRoute(request(42, { dest_lat: null }));
+    expect(h.map.log.lines).toEqual([]);
+    expect(h.home._viewport).toBe(camera);
+    await expect(h.home._drawTripRoute(request(42, { pickup_lat: '9.01' }))).rejects.toThrow();
+  });
+
+  it('does nothing before the map exists or a position is known', async () => {
+    await h.start();
+    await h.home._drawTripRoute(request(42));
+    h.home._position = null;
+    await h.attachMap();
+    await h.home._drawTripRoute(request(42));
+    expect(backend.count('GET', directions)).toBe(0);
+  });
+
+  it('drops a refresh asked for while another runs, but still moves the camera', async () => {
+    backend.on('GET', directions, 'hang');
+    await ready();
+    const first = h.home._drawTripRoute(request(42));
+    await h.settle();
+    expect(h.home._annotating).toBe(true);
+    await h.home._drawTripRoute(request(42), { fitCamera: false });
+    expect(backend.count('GET', directions)).toBe(1);
+    expect(h.home._viewport).toMatchObject({ zoom: 15.4 });
+    standardBackend(backend);
+    backend.release();
+    await first;
+    expect(h.home._annotating).toBe(false);
+    expect(h.map.log.lines).toHaveLength(1);
+  });
+
+  it('a clear keeps the stored route, so the same leg drawn later asks nothing', async () => {
+    await ready();
+    await h.home._drawTripRoute(request(42));
+    await h.home._clearTripAnnotations();
+    expect(h.map.log.lines).toEqual([]);
+    expect(h.map.log.circles).toEqual([]);
+    await h.home._drawTripRoute(request(42));
+    expect(backend.count('GET', directions)).toBe(1);
+    expect(h.map.log.lines).toHaveLength(1);
+  });
+});
+
+describe('the camera', () => {
+  it.each([
+    { km: 7, zoom: 12.4 },
+    { km: 6, zoom: 13.2 },
+    { km: 2, zoom: 14 },
+    { km: 1.5, zoom: 15 },
+    { km: 1, zoom: 15 },
+  ])('frames a target $km km away at zoom $zoom', async ({ km, zoom }) => {
+    h.location.current = EQUATOR;
+    await ready();
+    const target = exactlyNorth(EQUATOR, km, 'km');
+    expect(h.home._distance(0, 38.74, target.latitude, target.longitude)).toBe(km);
+    await h.home._drawTripRoute(request(42, { pickup_lat: target.latitude, pickup_lng: 38.74 }));
+    expect(h.home._viewport).toEqual({
+      latitude: target.latitude / 2,
+      longitude: 38.74,
+      zoom,
+      insets: { left: 0, top: 0, right: 0, bottom: 360 },
+    });
+  });
+
+  it('measures kilometres with the map’s own haversine', async () => {
+    await h.start();
+    // One degree of longitude on the equator: 12742 × π / 360.
+    expect(h.home._distance(0, 0, 0, 1)).toBeCloseTo(111.19492664455873, 10);
+  });
+
+  it('centres on the driver once with initialOnly, and always without it', async () => {
+    await h.start();
+    h.home._centeredOnce = false;
+    h.home._centerDriverMap(9.1, 38.8, { initialOnly: true });
+    expect(h.home._viewport).toMatchObject({ latitude: 9.1, longitude: 38.8, zoom: 15.6 });
+    h.home._centerDriverMap(9.2, 38.9, { initialOnly: true });
+    expect(h.home._viewport).toMatchObject({ latitude: 9.1, longitude: 38.8 });
+    h.home._centerDriverMap(9.2, 38.9);
+    expect(h.home._viewport).toMatchObject({ latitude: 9.2, longitude: 38.9, zoom: 15.6 });
+  });
+
+  it('is not set on a removed screen', async () => {
+    await h.start();
+    const camera = h.home._viewport;
+    h.home.dispose();
+    h.home._setViewport(1, 2, 3);
+    expect(h.home._viewport).toBe(camera);
+  });
+});
+
+describe('the map created', () => {
+  it('sets up the map, centres on a known position and draws the held trip', async () => {
+    backend.on('GET', '/drivers/7/active-trip', { json: { trip: request(42, { status: 'accepted' }) } });
+    await h.start();
+    h.home._centeredOnce = false;
+    await h.attachMap();
+    expect(h.map.log.ops.slice(0, 5)).toEqual([
+      'indicator',
+      'scaleBar:false',
+      'compass:false',
+      'lineManager',
+      'circleManager',
+    ]);
+    expect(h.map.indicator).toEqual({ enabled: true, pulsing: true, showAccuracyRing: true });
+    expect(h.map.log.lines).toHaveLength(1);
+    // Centred first, then fitted to the route.
+    expect(h.home._centeredOnce).toBe(true);
+    expect(h.home._viewport).toMatchObject({ zoom: 13.2 });
+  });
+
+  it('without a position or trip only sets up the layers', async () => {
+    h.location.current = new Error('no fix');
+    await h.start();
+    await h.attachMap();
+    expect(h.home._viewport).toBeNull();
+    expect(h.home._lineManager).not.toBeNull();
+    expect(h.home._circleManager).not.toBeNull();
+  });
+});
