@@ -1,6 +1,6 @@
 // The active trip panel and the small views it shares with the request card and the summary.
 import type { ReactNode } from 'react';
-import { CheckCheck, CircleDot, CirclePlay, MapPin, Navigation, Route, Timer, X } from 'lucide-react';
+import { CheckCheck, CircleDot, MapPin, Navigation, Route, Timer, X } from 'lucide-react';
 import { css, useDfg } from '../../../theme/orvanta_theme';
 import { sp } from '../../../platform/ui/text_scale';
 import { fixed } from '../../../lib/format';
@@ -17,7 +17,7 @@ import {
   type TripRecord,
 } from '../../../services/trip_record';
 import { _elapsedLabel, _placeLabel } from './labels';
-import { GreenButton, OutlinedButton, TextButton, W, oneLine } from './ui';
+import { FilledPlayCircle, GreenButton, OutlinedButton, TextButton, W, oneLine } from './ui';
 
 export const _RouteStop = { pickup: 'pickup', destination: 'destination' } as const;
 export type _RouteStop = (typeof _RouteStop)[keyof typeof _RouteStop];
@@ -186,7 +186,7 @@ export function ActiveTripView(props: ActiveTripViewProps): ReactNode {
         {hasVoiceNote(trip) && (
           <OutlinedButton
             label="Play pickup note"
-            icon={<CirclePlay size={20} color={css(dfg.surfaceMuted)} fill={css(dfg.brand)} aria-hidden />}
+            icon={<FilledPlayCircle size={20} color={dfg.brand} markColor={dfg.onBrand} />}
             onClick={() => props.onPlayNote(trip)}
           />
         )}

@@ -1,6 +1,6 @@
 // One pending ride request in the home sheet, with its own 25-second countdown.
 import { memo, useEffect, useState, type ReactNode } from 'react';
-import { AudioLines, Check, CirclePlay } from 'lucide-react';
+import { AudioLines, Check } from 'lucide-react';
 import { css, useDfg, type Argb } from '../../../theme/orvanta_theme';
 import { sp } from '../../../platform/ui/text_scale';
 import { fixed } from '../../../lib/format';
@@ -13,7 +13,7 @@ import {
 } from '../../../services/trip_record';
 import { COUNTDOWN_SECONDS, RING_STROKE, ringGeometry, ringProgress } from './geometry';
 import { NoteText, TripRouteLine } from './active_trip_view';
-import { GreenButton, OutlinedButton, W, resetButton, ripple } from './ui';
+import { FilledPlayCircle, GreenButton, OutlinedButton, W, resetButton, ripple } from './ui';
 
 export const RING_SIZE = 38;
 
@@ -175,7 +175,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
               justifyContent: 'center',
             }}
           >
-            <CirclePlay size={34} color={css(dfg.surfaceMuted)} fill={css(dfg.brand)} aria-hidden />
+            <FilledPlayCircle size={34} color={dfg.brand} markColor={dfg.onBrand} />
           </button>
         )}
       </div>

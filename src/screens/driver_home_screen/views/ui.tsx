@@ -1,5 +1,6 @@
 // Small building blocks shared by the home screen's panels.
 import { type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { Circle, Play } from 'lucide-react';
 import { css, useDfg, type Argb } from '../../../theme/orvanta_theme';
 import { sp } from '../../../platform/ui/text_scale';
 
@@ -206,3 +207,23 @@ export const oneLine: CSSProperties = {
 };
 
 export { resetButton };
+
+/** A filled play circle: lucide's outline glyphs, a filled disc with the play mark over it. */
+export function FilledPlayCircle(props: { size: number; color: Argb; markColor: Argb }): ReactNode {
+  const mark = Math.round(props.size * 0.42);
+  return (
+    <span
+      aria-hidden
+      style={{ position: 'relative', width: props.size, height: props.size, display: 'inline-flex', flex: 'none' }}
+    >
+      <Circle size={props.size} color={css(props.color)} fill={css(props.color)} strokeWidth={1.5} />
+      <Play
+        size={mark}
+        color={css(props.markColor)}
+        fill={css(props.markColor)}
+        strokeWidth={2}
+        style={{ position: 'absolute', left: (props.size - mark) / 2 + mark * 0.08, top: (props.size - mark) / 2 }}
+      />
+    </span>
+  );
+}
