@@ -1,0 +1,245 @@
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+
+const PHONE = '+251911234567';
+const DRIVER_ID = '7';
+const ADDIS = { latitude: 9.0108, longitude: 38.7613 };
+
+const NOT_COMPLETED = 'The payment was not completed. No money was taken — try again.';
+const NO_CONFIRMATION = "We didn't get a confirmation yet. If money left your telebirr, it will clear shortly.";
+const START_FAILED = 'Could not start Telebirr payment. Try again.';
+
+interface LogEntry {
+  method: string;
+  path: string;
+  body: string;
+}
+
+async function sim(request: APIRequestContext, path: string, data?: unknown): Promise<unknown> {
+  const response = await request.post(`/__sim/${path}`, { data: data ?? {} });
+  expect(response.ok(), `${path}: ${await response.text()}`).toBe(true);
+  return response.json();
+}
+
+async function log(request: APIRequestContext): Promise<LogEntry[]> {
+  const response = await request.get('/__sim/log');
+  return ((await response.json()) as { entries: LogEntry[] }).entries;
+}
+
+const checkouts = (entries: LogEntry[]) => entries.filter((e) => e.method === 'POST' && e.path === '/v2/telebirr/commission/create-checkout');
+const statusChecks = (entries: LogEntry[]) => entries.filter((e) => e.method === 'GET' && e.path.startsWith('/v2/telebirr/status/'));
+const statsLoads = (entries: LogEntry[]) => entries.filter((e) => e.method === 'GET' && e.path === `/v2/drivers/${DRIVER_ID}/stats`);
+
+/** Signs the demo driver in, with both permissions already answered so no explanation shows. */
+async function signIn(page: Page, context: BrowserContext, request: APIRequestContext): Promise<void> {
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(ADDIS);
+  await sim(request, 'otp', { phone_number: PHONE, code: '1234' });
+  await page.goto('/');
+  await page.getByTestId('phone-input').fill('911234567');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('code-input').fill('1234');
+  await expect(page.getByTestId('greeting')).toContainText('Abebe');
+}
+
+async function openCommissionPage(page: Page): Promise<void> {
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('drawer-pay').click();
+  await expect(page.getByRole('heading', { name: 'Pay commission' })).toBeVisible();
+}
+
+/** Stops the page's clock, so polling moves only when the test says. */
+async function pauseClock(page: Page): Promise<void> {
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(pageNow + 1000);
+}
+
+const amountField = (page: Page) => page.getByLabel('Amount (ETB)');
+const payButton = (page: Page) => page.getByRole('button', { name: /^Pay .*with telebirr$/ });
+
+test.beforeEach(async ({ request }) => {
+  await sim(request, 'reset');
+  await request.delete('/__sim/log');
+});
+
+test('the balance box and the amount field follow the balance owed', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  for (const [owed, box, field, label] of [
+    [152.5, '153 ETB', '153', 'Pay 153 ETB with telebirr'],
+    [0, '0 ETB', '', 'Pay  with telebirr'],
+    [-12.5, '-13 ETB', '', 'Pay  with telebirr'],
+  ] as const) {
+    await sim(request, `drivers/${DRIVER_ID}`, { commission_due: owed });
+    await openCommissionPage(page);
+    await expect(page.getByTestId('balance-box')).toHaveText(`Balance owed${box}`);
+    await expect(amountField(page)).toHaveValue(field);
+    // Exactly, blanks included: an empty amount leaves nothing between "Pay " and " with".
+    await expect(payButton(page)).toHaveJSProperty('textContent', label);
+    if (owed === 152.5) await page.screenshot({ path: 'e2e/artifacts/commission_form.png' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('commission-page')).toHaveCount(0);
+  }
+});
+
+test('an amount that is no positive number is refused before anything is sent', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  await openCommissionPage(page);
+  for (const typed of ['', 'abc', '0', '-5']) {
+    await amountField(page).fill(typed);
+    await payButton(page).click();
+    await expect(page.getByRole('alert')).toHaveText('Enter an amount.');
+    await expect(amountField(page)).toBeVisible();
+  }
+  expect(checkouts(await log(request))).toEqual([]);
+
+  await amountField(page).fill('100.5');
+  await expect(payButton(page)).toHaveText('Pay 101 ETB with telebirr');
+  const opened = context.waitForEvent('page');
+  await payButton(page).click();
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+  await expect(page.getByText('Enter an amount.')).toHaveCount(0);
+  await opened;
+  const sent = checkouts(await log(request));
+  expect(sent).toHaveLength(1);
+  expect(JSON.parse(sent[0]?.body ?? '{}')).toEqual({ driver_id: DRIVER_ID, amount: 100.5 });
+});
+
+test('a payment confirmed on the checkout page closes the page and refreshes the home screen', async ({ page, context, request }) => {
+  await page.clock.install();
+  await signIn(page, context, request);
+  await openCommissionPage(page);
+  await pauseClock(page);
+  await amountField(page).fill('52.5');
+  const opened = context.waitForEvent('page');
+  await payButton(page).click();
+  const checkout = await opened;
+  await checkout.waitForLoadState();
+  // Opened outside the app: no way back to it from the checkout page.
+  expect(await checkout.evaluate(() => window.opener)).toBeNull();
+  await expect(checkout.getByText('52.50 ETB')).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/commission_waiting.png' });
+  await checkout.getByRole('button', { name: 'Confirm payment' }).click();
+  await expect(checkout.getByText('Payment complete')).toBeVisible();
+  await checkout.close();
+
+  const statsBefore = statsLoads(await log(request)).length;
+  await page.clock.runFor(3000);
+  await expect(page.getByText('Payment received')).toBeVisible();
+  await expect(page.getByText('Balance now 100.00 ETB')).toBeVisible();
+  await expect(page.getByTestId('balance-box')).toHaveText('Balance owed153 ETB');
+  await page.screenshot({ path: 'e2e/artifacts/commission_done.png' });
+
+  await page.clock.runFor(1400);
+  await expect(page.getByTestId('commission-page')).toHaveCount(0);
+  await expect(page.getByTestId('snackbar')).toHaveText('Commission paid. Balance updated.');
+  await expect.poll(async () => statsLoads(await log(request)).length).toBeGreaterThan(statsBefore);
+  await page.getByTestId('open-menu').click();
+  await expect(page.getByTestId('drawer-commission')).toHaveText('100 ETB');
+});
+
+test('leaving within 1.4 s of the confirmation shows nothing and reloads nothing', async ({ page, context, request }) => {
+  await page.clock.install();
+  await signIn(page, context, request);
+  await sim(request, 'checkout', { outcome: 'success', after_checks: 0 });
+  await openCommissionPage(page);
+  await pauseClock(page);
+  const opened = context.waitForEvent('page');
+  await payButton(page).click();
+  await (await opened).close();
+  await page.clock.runFor(3000);
+  await expect(page.getByText('Payment received')).toBeVisible();
+  const statsBefore = statsLoads(await log(request)).length;
+  await page.clock.runFor(1000);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('commission-page')).toHaveCount(0);
+  await page.clock.runFor(2000);
+  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+  expect(statsLoads(await log(request)).length).toBe(statsBefore);
+});
+
+test('a payment refused on the checkout page, then "Try again" with the amount kept', async ({ page, context, request }) => {
+  await page.clock.install();
+  await signIn(page, context, request);
+  await openCommissionPage(page);
+  await pauseClock(page);
+  await amountField(page).fill('40');
+  const opened = context.waitForEvent('page');
+  await payButton(page).click();
+  const checkout = await opened;
+  await checkout.getByRole('button', { name: 'Cancel' }).click();
+  await expect(checkout.getByText('Payment not completed')).toBeVisible();
+  await checkout.close();
+  await page.clock.runFor(3000);
+  await expect(page.getByRole('alert')).toHaveText(NOT_COMPLETED);
+  await page.screenshot({ path: 'e2e/artifacts/commission_failed.png' });
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(amountField(page)).toHaveValue('40');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(payButton(page)).toHaveText('Pay 40 ETB with telebirr');
+});
+
+test('a checkout the backend refuses shows its detail', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  await sim(request, 'faults', {
+    method: 'POST',
+    path: '/v2/telebirr/commission/create-checkout',
+    status: 400,
+    body: { detail: 'Telebirr is under maintenance until 14:00.' },
+  });
+  await openCommissionPage(page);
+  await payButton(page).click();
+  await expect(page.getByRole('alert')).toHaveText('Telebirr is under maintenance until 14:00.');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(amountField(page)).toHaveValue('153');
+});
+
+test('a checkout address that is not a web page is never opened', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  await sim(request, 'faults', {
+    method: 'POST',
+    path: '/v2/telebirr/commission/create-checkout',
+    status: 200,
+    body: { tx_ref: 'ORV-evil', checkout_url: 'javascript:alert(document.cookie)' },
+  });
+  const popups: Page[] = [];
+  context.on('page', (p) => popups.push(p));
+  let dialogs = 0;
+  page.on('dialog', (d) => {
+    dialogs += 1;
+    void d.dismiss();
+  });
+  await openCommissionPage(page);
+  await payButton(page).click();
+  await expect(page.getByRole('alert')).toHaveText(START_FAILED);
+  expect(popups).toEqual([]);
+  expect(dialogs).toBe(0);
+});
+
+test('a payment that stays undecided gives up after 40 checks, sooner with manual checks', async ({ page, context, request }) => {
+  await page.clock.install();
+  await signIn(page, context, request);
+  for (const manual of [0, 2]) {
+    await request.delete('/__sim/log');
+    await openCommissionPage(page);
+    await pauseClock(page);
+    const opened = context.waitForEvent('page');
+    await payButton(page).click();
+    await (await opened).close();
+    await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+    for (let i = 0; i < manual; i++) {
+      await page.getByRole('button', { name: 'Check payment status now' }).click();
+      await expect.poll(async () => statusChecks(await log(request)).length).toBe(i + 1);
+    }
+    // Polling began when the checkout page was opened; the tick that makes 40 checks ends it.
+    const lastTickAt = 3000 * (40 - manual);
+    await page.clock.runFor(lastTickAt - 1);
+    await expect.poll(async () => statusChecks(await log(request)).length).toBe(39);
+    await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+    await page.clock.runFor(1);
+    await expect(page.getByRole('alert')).toHaveText(NO_CONFIRMATION);
+    expect(statusChecks(await log(request))).toHaveLength(40);
+    if (manual === 0) await page.screenshot({ path: 'e2e/artifacts/commission_no_confirmation.png' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('commission-page')).toHaveCount(0);
+    await page.clock.resume();
+  }
+});
