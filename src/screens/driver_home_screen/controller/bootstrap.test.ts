@@ -339,6 +339,16 @@ describe('screen removal', () => {
     expect(t.socket.channel).toBeNull();
   });
 
+  it('logging out cancels a pending profile retry', async () => {
+    backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, 'drop');
+    const t = harness();
+    await t.start();
+    await t.home._logout();
+    expect(t.home._bootstrapRetryTimer).toBeNull();
+    await t.advance(10_000);
+    expect(t.navigator.replaced).toEqual(['/login']);
+  });
+
   it('cancels a pending profile retry', async () => {
     backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, 'drop');
     const t = harness();

@@ -127,6 +127,8 @@ export async function loadStats(c: _DriverHomeScreenState): Promise<void> {
 
 export async function logout(c: _DriverHomeScreenState): Promise<void> {
   c._socket.disconnect();
+  if (c._bootstrapRetryTimer !== null) clearTimeout(c._bootstrapRetryTimer);
+  c._bootstrapRetryTimer = null;
   // Signing out ends the sign-in on the phone: no token is left to sign in with again.
   ApiService.authToken = null;
   try {
