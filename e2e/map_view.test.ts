@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { build } from 'vite';
+import { ADDIS, createRequest, goOnline, pauseClock, resetWorld, shot, signIn } from './support/home';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
@@ -355,3 +356,117 @@ test.describe('the driver map in the app', () => {
     }
   });
 });
+
+test.describe('the home screen map', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetWorld(request);
+  });
+
+  test('draws the stand-in style once signed in, within the page policy', async ({ page, context, request }) => {
+    const seen = watch(page);
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') refused.push(message.text());
+    });
+    await signIn(page, context, request);
+    await expect.poll(() => page.evaluate(() => (window as unknown as ProbeWindow).__orvantaMap?.styleLoaded ?? false)).toBe(true);
+    await settleMap(page);
+    await shot(page, 'map_view_home');
+
+    expect(seen.debugLines).toContain('OrvantaDriverMapbox: Style loaded successfully!');
+    expect(seen.debugLines.filter((line) => line.startsWith('OrvantaDriverMapbox ERROR'))).toEqual([]);
+    expect(refused.filter((text) => /Content Security Policy|Refused to/i.test(text))).toEqual([]);
+    const styles = seen.requests.filter((url) => url.includes('/styles/v1/mapbox/')).map((url) => new URL(url));
+    expect(styles.map((url) => url.pathname)).toEqual(['/styles/v1/mapbox/streets-v12']);
+    expect(styles[0]!.searchParams.get('access_token')).toBe('pk.orvanta-local-demo-token');
+    expect(await probe(page, (map) => [map.constructions, map.styleSets, map.styleUrl])).toEqual([1, 1, STREETS]);
+  });
+
+  test('a request draws its road route and both markers, and the camera frames driver and pickup', async ({ page, context, request }) => {
+    // About 1.85 km from the driver: zoom 14.
+    const pickup = { lat: 9.025, lng: 38.77 };
+    // Inside the frame, so queryRenderedFeatures sees it.
+    const destination = { lat: 9.018, lng: 38.766 };
+    await signIn(page, context, request);
+    await createRequest(request, { pickup_lat: pickup.lat, pickup_lng: pickup.lng, dest_lat: destination.lat, dest_lng: destination.lng });
+    await goOnline(page);
+    await expect(page.getByTestId('request-card')).toHaveCount(1);
+    await pauseClock(page);
+    const lineLayer = await waitForLayer(page, /^orvanta-lines-\d+$/);
+    const circleLayer = await waitForLayer(page, /^orvanta-circles-\d+$/);
+    await settleMap(page, () => probe(page, (map) => map.renderedFeatures(map.layerIds().find((id) => /^orvanta-circles-\d+$/.test(id))!).length === 2));
+    await shot(page, 'map_view_home_request');
+
+    const drawnLine = await probe(page, (map) => map.renderedFeatures(map.layerIds().find((id) => /^orvanta-lines-\d+$/.test(id))!));
+    expect(drawnLine.length).toBeGreaterThan(0);
+    expect(drawnLine[0]!.properties).toMatchObject({ lineColor: 'rgb(0, 168, 107)', lineWidth: 6 });
+    const points = drawnLine.flatMap((f) => (f.geometryType === 'LineString' ? (f.coordinates as number[][]) : (f.coordinates as number[][][]).flat()));
+    const near = (lng: number, lat: number) => points.some(([x, y]) => Math.abs(x! - lng) < 2e-4 && Math.abs(y! - lat) < 2e-4);
+    expect(near(ADDIS.longitude, ADDIS.latitude), 'the line starts at the driver').toBe(true);
+    expect(near(pickup.lng, pickup.lat), 'the line ends at the pickup point').toBe(true);
+    // A road route, not the straight fallback: the grid's turns add points.
+    expect(points.length).toBeGreaterThan(2);
+
+    const markers = await page.evaluate((id) => (window as unknown as ProbeWindow).__orvantaMap!.renderedFeatures(id), circleLayer);
+    const at = (color: string) => markers.find((m) => m.properties.circleColor === color)!.coordinates as number[];
+    expect(at('rgb(0, 168, 107)')[0]).toBeCloseTo(pickup.lng, 5);
+    expect(at('rgb(0, 168, 107)')[1]).toBeCloseTo(pickup.lat, 5);
+    expect(at('rgb(11, 37, 64)')[0]).toBeCloseTo(destination.lng, 5);
+    expect(at('rgb(11, 37, 64)')[1]).toBeCloseTo(destination.lat, 5);
+    expect(lineLayer).toBeTruthy();
+
+    const center = await probe(page, (map) => map.getCenter());
+    expect(center!.lat).toBeCloseTo((ADDIS.latitude + pickup.lat) / 2, 6);
+    expect(center!.lng).toBeCloseTo((ADDIS.longitude + pickup.lng) / 2, 6);
+    expect(await probe(page, (map) => map.getZoom())).toBeCloseTo(14, 6);
+    expect(await probe(page, (map) => map.getPadding())).toEqual({ left: 0, top: 0, right: 0, bottom: 360 });
+    const dot = await probe(page, (map) => map.renderedFeatures('orvanta-location-dot'));
+    expect(dot).toHaveLength(1);
+  });
+
+  test('the dark theme mode selects the dark style', async ({ page, context, request }) => {
+    await page.addInitScript(() => window.localStorage.setItem('theme_mode', 'dark'));
+    const seen = watch(page);
+    await signIn(page, context, request);
+    await expect.poll(() => page.evaluate(() => (window as unknown as ProbeWindow).__orvantaMap?.styleLoaded ?? false)).toBe(true);
+    await settleMap(page);
+    await shot(page, 'map_view_home_dark');
+    expect(await probe(page, (map) => map.styleUrl)).toBe(DARK);
+    const styles = seen.requests.filter((url) => url.includes('/styles/v1/mapbox/')).map((url) => new URL(url).pathname);
+    expect(styles).toEqual(['/styles/v1/mapbox/dark-v11']);
+  });
+
+  test('ten seconds on the home screen build the map once and set its style once', async ({ page, context, request }) => {
+    await signIn(page, context, request);
+    await expect.poll(() => page.evaluate(() => (window as unknown as ProbeWindow).__orvantaMap?.styleLoaded ?? false)).toBe(true);
+    await page.locator('[data-testid="driverMap"] canvas.mapboxgl-canvas').evaluate((canvas) => ((canvas as unknown as { __mark: number }).__mark = 1));
+    for (let second = 0; second < 10; second++) await page.clock.runFor(1000);
+    await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');
+    expect(await probe(page, (map) => [map.constructions, map.styleSets])).toEqual([1, 1]);
+    const canvases = page.locator('[data-testid="driverMap"] canvas.mapboxgl-canvas');
+    await expect(canvases).toHaveCount(1);
+    expect(await canvases.evaluate((canvas) => (canvas as unknown as { __mark?: number }).__mark)).toBe(1);
+  });
+});
+
+async function waitForLayer(page: Page, pattern: RegExp): Promise<string> {
+  let found: string | undefined;
+  await expect
+    .poll(async () => {
+      const ids = await probe(page, (map) => map.layerIds());
+      found = ids.find((id) => pattern.test(id));
+      return found !== undefined;
+    })
+    .toBe(true);
+  return found!;
+}
+
+/** Lets the map finish its camera move and drawing, moving a paused clock on in small steps. */
+async function settleMap(page: Page, ready: () => Promise<boolean> = async () => true): Promise<void> {
+  for (let step = 0; step < 60; step++) {
+    const idle = await probe(page, (map) => map.isIdle());
+    if (idle && (await ready())) return;
+    await page.clock.runFor(50);
+  }
+  throw new Error('the map did not settle');
+}
