@@ -1,5 +1,5 @@
 // Shared pieces of the benchmarks: browser, servers, throttling and the result table.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -74,35 +74,14 @@ export async function serveStatic(dir: string, extra?: (path: string) => { type:
   };
 }
 
-/** Starts the stand-in backend as the built app expects it (its origin is fixed at build time). */
-export async function startSim(port = 8787): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'sim/server.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), SIM_QUIET: '1', SIM_RIDERS: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      const res = await fetch(`${url}/__sim/health`);
-      if (res.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`stand-in did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-    },
-  };
+/** The port the benchmark's own build of the app is made for, apart from the one tests use. */
+export const BENCH_PORT = Number(process.env.BENCH_PORT ?? 8790);
+
+/** Starts the stand-in in-process, serving the benchmark's build of the app. */
+export async function startSim(port = BENCH_PORT): Promise<{ url: string; stop: () => Promise<void> }> {
+  const { createSimServer } = await import('../sim/server');
+  const server = await createSimServer({ port, distDir: join(repoRoot, 'bench/.out/app'), onCode: () => undefined });
+  return { url: `http://127.0.0.1:${port}`, stop: () => server.close() };
 }
 
 export interface Throttle {
@@ -150,10 +129,15 @@ export function printTable(rows: Row[]): string {
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...body.map(line)].join('\n');
 }
 
-export function ensureBuilt(): void {
-  execFileSync('npm', ['run', 'build', '--silent'], { cwd: repoRoot, stdio: 'inherit' });
-  execFileSync(process.execPath, [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'bench/vite.baseline.config.ts'], {
+const vite = (args: string[], env: Record<string, string>) =>
+  execFileSync(process.execPath, [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...args], {
     cwd: repoRoot,
     stdio: 'inherit',
+    env: { ...process.env, ...env },
   });
+
+export function ensureBuilt(): void {
+  const origin = `http://127.0.0.1:${BENCH_PORT}`;
+  vite(['--outDir', 'bench/.out/app', '--emptyOutDir'], { VITE_SERVER_ORIGIN: origin, VITE_MAP_API_HOST: origin });
+  for (const page of ['react', 'map']) vite(['--config', 'bench/vite.baseline.config.ts'], { BASELINE_PAGE: page });
 }

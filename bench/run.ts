@@ -1,8 +1,17 @@
 // npm run bench: every figure beside a baseline measured in the same run.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { b1, b2 } from './loading';
+import { b3, b4, b6 } from './home';
+import { b5 } from './soak';
 import { ensureBuilt, launchBrowser, printTable, repoRoot, serveStatic, startSim, type Row } from './lib';
+
+function readEnvToken(): string {
+  const line = readFileSync(join(repoRoot, '.env'), 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VITE_MAP_ACCESS_TOKEN='));
+  return line ? line.slice('VITE_MAP_ACCESS_TOKEN='.length).trim() : '';
+}
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2).map((a) => a.toUpperCase());
@@ -10,14 +19,21 @@ async function main(): Promise<void> {
   ensureBuilt();
   const sim = await startSim();
   const baseline = await serveStatic(join(repoRoot, 'bench/.out/react'));
+  const mapBaseline = await serveStatic(join(repoRoot, 'bench/.out/map'));
+  const token = process.env.VITE_MAP_ACCESS_TOKEN ?? readEnvToken();
   const browser = await launchBrowser();
   const rows: Row[] = [];
   try {
     if (wanted('B1')) rows.push(await b1(browser, sim.url, baseline.url));
     if (wanted('B2')) rows.push(await b2(browser, sim.url, baseline.url));
+    if (wanted('B3')) rows.push(await b3(browser, sim.url, mapBaseline.url, token));
+    if (wanted('B4')) rows.push(await b4(browser, sim.url));
+    if (wanted('B5')) rows.push(await b5(browser, sim.url));
+    if (wanted('B6')) rows.push(await b6(browser, sim.url));
   } finally {
     await browser.close();
     await baseline.close();
+    await mapBaseline.close();
     await sim.stop();
   }
   const table = printTable(rows);

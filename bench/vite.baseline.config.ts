@@ -2,10 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
-// The bare React page the app's loading figures are compared with.
+// The bare pages the app's figures are compared with, built by the same Vite setup as the app.
+const page = process.env.BASELINE_PAGE ?? 'react';
+
 export default defineConfig({
-  root: fileURLToPath(new URL('./baseline_react', import.meta.url)),
+  root: fileURLToPath(new URL(`./baseline_${page}`, import.meta.url)),
   plugins: [react()],
   logLevel: 'warn',
-  build: { outDir: fileURLToPath(new URL('./.out/react', import.meta.url)), emptyOutDir: true },
+  build: { outDir: fileURLToPath(new URL(`./.out/${page}`, import.meta.url)), emptyOutDir: true },
 });

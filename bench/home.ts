@@ -1,0 +1,202 @@
+// B3, B4 and B6: the home screen's load, its per-second redraw and its Directions traffic.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { median, newPhoneContext, throttle, type Row } from './lib';
+
+export const PHONE = '+251911234567';
+export const DRIVER_ID = 7;
+const START = { latitude: 9.0108, longitude: 38.7613 };
+
+export async function sim(base: string, path: string, body: unknown = {}): Promise<unknown> {
+  const res = await fetch(`${base}/__sim/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** A phone context with the demo driver signed in through the sign-in screen. */
+export async function signedInContext(browser: Browser, base: string, clock = false): Promise<{ context: BrowserContext; page: Page }> {
+  await sim(base, 'reset');
+  const context = await newPhoneContext(browser);
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: base });
+  await context.setGeolocation(START);
+  const page = await context.newPage();
+  if (clock) await page.clock.install();
+  await sim(base, 'otp', { phone_number: PHONE, code: '1234' });
+  await page.goto(`${base}/`);
+  await page.getByTestId('phone-input').fill('911234567');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('code-input').fill('1234');
+  await page.getByTestId('greeting').waitFor();
+  return { context, page };
+}
+
+/** Milliseconds from navigation start until the sheet is drawn and the map style has loaded. */
+async function homeReady(page: Page, base: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await page.goto(`${base}/home`, { waitUntil: 'commit' });
+  const ready = await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="driver-sheet"]') !== null &&
+      (globalThis as { __orvantaMap?: { styleLoaded: boolean } }).__orvantaMap?.styleLoaded === true
+        ? performance.now()
+        : false,
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await ready.jsonValue()) as number;
+}
+
+async function bareMapReady(page: Page, url: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __styleLoadedAt?: number }).__styleLoadedAt !== undefined);
+  return page.evaluate(() => (window as unknown as { __styleLoadedAt: number }).__styleLoadedAt);
+}
+
+export async function b3(browser: Browser, base: string, mapBaselineUrl: string, token: string, runs = 5): Promise<Row> {
+  const { context, page } = await signedInContext(browser, base);
+  const baseContext = await newPhoneContext(browser);
+  const basePage = await baseContext.newPage();
+  const url = `${mapBaselineUrl}/?api=${encodeURIComponent(base)}&token=${encodeURIComponent(token)}`;
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    app.push(await homeReady(page, base));
+    bare.push(await bareMapReady(basePage, url));
+  }
+  await context.close();
+  await baseContext.close();
+  const a = median(app);
+  const b = median(bare);
+  return {
+    row: 'B3',
+    what: '"/home" with a stored sign-in until the sheet is drawn and the style has loaded (median of 5)',
+    figure: `${a.toFixed(0)} ms`,
+    baseline: `${b.toFixed(0)} ms`,
+    ratio: (a / b).toFixed(2),
+    goal: 'ratio <= 1.15',
+    met: a / b <= 1.15,
+    detail: { app, bare },
+  };
+}
+
+async function scriptMs(page: Page): Promise<() => Promise<number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+  };
+}
+
+/** Script time of each of `ticks` one-second steps of the page's paused clock. */
+async function tickCosts(page: Page, ticks: number): Promise<number[]> {
+  const read = await scriptMs(page);
+  const costs: number[] = [];
+  for (let i = 0; i < ticks; i++) {
+    const before = await read();
+    await page.clock.runFor(1000);
+    costs.push((await read()) - before);
+  }
+  return costs;
+}
+
+export async function b4(browser: Browser, base: string): Promise<Row> {
+  const { context, page } = await signedInContext(browser, base, true);
+  await sim(base, 'requests', {
+    driver_id: DRIVER_ID,
+    trip: { pickup_lat: 9.0105, pickup_lng: 38.7613, pickup_name: 'Meskel Square, Addis Ababa', dest_lat: 8.996, dest_lng: 38.787, dest_name: 'Bole Medhanialem, Addis Ababa', estimated_fare: 185.0 },
+  });
+  await page.getByRole('switch', { name: 'Online' }).click();
+  await page.getByTestId('accept').click();
+  await page.getByTestId('trip-stage').waitFor();
+  await page.waitForFunction(() => (globalThis as { __orvantaMap?: { styleLoaded: boolean } }).__orvantaMap?.styleLoaded === true);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+  await throttle(page, { cpu: 4, latencyMs: 0, kbps: 100_000 });
+  const app = await tickCosts(page, 60);
+  const probe = await page.evaluate(() => {
+    const p = (globalThis as { __orvantaMap?: { constructions: number; styleSets: number } }).__orvantaMap;
+    return { constructions: p?.constructions ?? -1, styleSets: p?.styleSets ?? -1 };
+  });
+  await context.close();
+
+  const idleContext = await newPhoneContext(browser);
+  const idle = await idleContext.newPage();
+  await idle.clock.install();
+  await idle.setContent('<p>idle</p><script>setInterval(() => {}, 1000)</script>');
+  await throttle(idle, { cpu: 4, latencyMs: 0, kbps: 100_000 });
+  const baseline = await tickCosts(idle, 60);
+  await idleContext.close();
+
+  const a = median(app);
+  const b = median(baseline);
+  const own = Math.max(0, a - b);
+  return {
+    row: 'B4',
+    what: 'script time of the once-a-second redraw during a trip, 4x CPU (median of 60 ticks); map constructions / style sets',
+    figure: `${a.toFixed(2)} ms; ${probe.constructions} / ${probe.styleSets}`,
+    baseline: `${b.toFixed(2)} ms`,
+    ratio: `+${own.toFixed(2)} ms`,
+    goal: '<= 1 ms per tick; 1 / 1',
+    met: own <= 1 && probe.constructions === 1 && probe.styleSets === 1,
+    detail: { app, baseline, probe },
+  };
+}
+
+function routeKey(prefix: string, start: { latitude: number; longitude: number }, target: { latitude: number; longitude: number }): string {
+  return `${prefix}:${start.latitude.toFixed(3)},${start.longitude.toFixed(3)}>${target.latitude.toFixed(4)},${target.longitude.toFixed(4)}`;
+}
+
+export async function b6(browser: Browser, base: string): Promise<Row> {
+  const { context, page } = await signedInContext(browser, base, true);
+  const directions: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/directions/v5/')) directions.push(req.url());
+  });
+  const pickup = { latitude: 9.0195, longitude: 38.7613 };
+  const dest = { latitude: 9.0195 + 0.045, longitude: 38.7613 };
+  await sim(base, 'requests', {
+    driver_id: DRIVER_ID,
+    trip: { pickup_lat: pickup.latitude, pickup_lng: pickup.longitude, dest_lat: dest.latitude, dest_lng: dest.longitude, estimated_fare: 150.0 },
+  });
+  const keys = new Set<string>();
+  let position = START;
+  keys.add(routeKey('P', position, pickup));
+  await page.getByRole('switch', { name: 'Online' }).click();
+  await page.getByTestId('accept').click();
+  await page.getByTestId('trip-stage').waitFor();
+  const step = async (to: { latitude: number; longitude: number }, prefix: 'P' | 'D') => {
+    position = to;
+    await context.setGeolocation(to);
+    await page.clock.runFor(8000);
+    await page.waitForTimeout(150);
+    keys.add(prefix === 'P' ? routeKey('P', to, pickup) : routeKey('D', pickup, dest));
+  };
+  // About 1 km to the pickup in 100 m steps, then 5 km to the destination in 250 m steps.
+  for (let i = 1; i <= 10; i++) await step({ latitude: START.latitude + (i * (pickup.latitude - START.latitude)) / 10, longitude: START.longitude }, 'P');
+  await page.getByRole('button', { name: 'I arrived' }).click();
+  await page.getByRole('button', { name: 'Start trip' }).click();
+  await page.getByRole('button', { name: 'Complete trip' }).waitFor();
+  for (let i = 1; i <= 20; i++) await step({ latitude: pickup.latitude + (i * (dest.latitude - pickup.latitude)) / 20, longitude: pickup.longitude }, 'D');
+  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await page.getByTestId('trip-summary').waitFor();
+  await context.close();
+  return {
+    row: 'B6',
+    what: 'Directions requests for a scripted 5 km trip (pickup leg and destination leg)',
+    figure: String(directions.length),
+    baseline: `${keys.size} route keys`,
+    ratio: (directions.length / keys.size).toFixed(2),
+    goal: 'equal',
+    met: directions.length === keys.size,
+    detail: { keys: [...keys], requests: directions.length },
+  };
+}

@@ -1,0 +1,144 @@
+// B5: a long shift on the browser clock; what the page holds after it, beside its first ten minutes.
+import type { Browser, Page } from '@playwright/test';
+import { DRIVER_ID, sim, signedInContext } from './home';
+import type { Row } from './lib';
+
+/**
+ * Counts live timers and open sockets; installed after the fake clock so it wraps its timers.
+ * Plain script text, so the runner's transpiler adds no helpers the page lacks.
+ */
+const COUNTERS = `(() => {
+  const timeouts = new Set(), intervals = new Set(), sockets = new Set();
+  const st = window.setTimeout.bind(window), ct = window.clearTimeout.bind(window);
+  const si = window.setInterval.bind(window), ci = window.clearInterval.bind(window);
+  window.setTimeout = (fn, ms, ...args) => {
+    const id = st((...a) => { timeouts.delete(id); if (typeof fn === 'function') fn(...a); }, ms, ...args);
+    timeouts.add(id);
+    return id;
+  };
+  window.clearTimeout = (id) => { timeouts.delete(id); ct(id); };
+  window.setInterval = (fn, ms, ...args) => { const id = si(fn, ms, ...args); intervals.add(id); return id; };
+  window.clearInterval = (id) => { intervals.delete(id); ci(id); };
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      sockets.add(this);
+      this.addEventListener('close', () => sockets.delete(this));
+    }
+  };
+  window.__soak = {
+    timeouts: () => timeouts.size,
+    intervals: () => intervals.size,
+    sockets: () => [...sockets].filter((s) => s.readyState <= 1).length,
+  };
+})();`;
+
+interface Figures {
+  heapMb: number;
+  domNodes: number;
+  timeouts: number;
+  intervals: number;
+  sockets: number;
+}
+
+async function figures(page: Page): Promise<Figures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const counts = await page.evaluate(() => {
+    const s = (window as unknown as { __soak: { timeouts(): number; intervals(): number; sockets(): number } }).__soak;
+    return {
+      domNodes: document.getElementsByTagName('*').length,
+      timeouts: s.timeouts(),
+      intervals: s.intervals(),
+      sockets: s.sockets(),
+    };
+  });
+  await cdp.detach();
+  return { heapMb: heap.usedSize / (1024 * 1024), ...counts };
+}
+
+/** Steps the paused clock until the condition holds, for answers that wait on a timer. */
+async function advanceUntil(page: Page, condition: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await condition()) return;
+    await page.clock.runFor(500);
+    await page.waitForTimeout(50);
+  }
+  throw new Error('condition not reached');
+}
+
+async function oneRide(page: Page, base: string, n: number): Promise<void> {
+  await sim(base, 'requests', {
+    driver_id: DRIVER_ID,
+    trip: {
+      pickup_lat: 9.0105,
+      pickup_lng: 38.7613,
+      pickup_name: 'Meskel Square, Addis Ababa',
+      dest_lat: 8.996,
+      dest_lng: 38.787,
+      dest_name: 'Bole Medhanialem, Addis Ababa',
+      estimated_fare: 150.0 + n,
+      rider_rating: 4.5,
+      rider_rating_count: 10,
+      pickup_note_text: `Ride ${n}`,
+    },
+  });
+  await page.clock.runFor(4000);
+  await page.getByTestId('accept').click({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'I arrived' }).click();
+  await page.getByRole('button', { name: 'Start trip' }).click();
+  await page.clock.runFor(60_000);
+  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await advanceUntil(page, () => page.getByTestId('trip-summary').isVisible());
+  await page.getByRole('button', { name: 'Done' }).click();
+}
+
+/** Moves the page's clock by `ms` in one-minute steps, letting the network answer in between. */
+async function runShift(page: Page, base: string, ms: number, state: { rides: number; pushes: number }): Promise<void> {
+  for (let t = 0; t < ms; t += 60_000) {
+    await page.clock.runFor(60_000);
+    await page.waitForTimeout(40);
+    const minute = Math.round(t / 60_000);
+    if (minute % 30 === 29) await oneRide(page, base, ++state.rides);
+    if (minute % 10 === 5) {
+      await sim(base, 'push', { driver_id: DRIVER_ID, message: { type: 'heartbeat' } });
+      state.pushes += 1;
+    }
+  }
+}
+
+export async function b5(browser: Browser, base: string, hours = Number(process.env.SOAK_HOURS ?? 8)): Promise<Row> {
+  const { context, page } = await signedInContext(browser, base, true);
+  await page.addInitScript({ content: COUNTERS });
+  await page.reload();
+  await page.getByTestId('greeting').waitFor();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+  await page.getByRole('switch', { name: 'Online' }).click();
+  const state = { rides: 0, pushes: 0 };
+  await runShift(page, base, 10 * 60_000, state);
+  const first = await figures(page);
+  await runShift(page, base, hours * 3600_000 - 10 * 60_000, state);
+  const last = await figures(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByTestId('drawer-logout').click();
+  await page.waitForURL(/\/login$/);
+  const after = await figures(page);
+  await context.close();
+  const growth = last.heapMb - first.heapMb;
+  const domDrift = Math.abs(last.domNodes - first.domNodes) / first.domNodes;
+  const leftover = after.intervals + after.sockets;
+  return {
+    row: 'B5',
+    what: `${hours} h online on the browser clock (${state.rides} rides, ${state.pushes} pushes): heap, DOM, timers, sockets`,
+    figure: `${last.heapMb.toFixed(1)} MB, ${last.domNodes} nodes, ${last.intervals}+${last.timeouts} timers, ${last.sockets} sockets`,
+    baseline: `${first.heapMb.toFixed(1)} MB, ${first.domNodes} nodes, ${first.intervals}+${first.timeouts} timers, ${first.sockets} sockets`,
+    ratio: `+${growth.toFixed(2)} MB, DOM ${(domDrift * 100).toFixed(1)} %`,
+    goal: 'heap +<= 2 MB, DOM within 5 %, nothing left after logout',
+    met: growth <= 2 && domDrift <= 0.05 && leftover === 0,
+    detail: { first, last, afterLogout: after, state },
+  };
+}
