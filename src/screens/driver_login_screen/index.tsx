@@ -104,11 +104,13 @@ function _otpStep(s: _DriverLoginScreenState, dfg: OrvantaColors): ReactNode {
         autoFocus
         value={code}
         onChange={(event) => s._onCodeChanged(event.currentTarget.value)}
+        // One pixel high with the pixel taken back by the margin: no room in the column, yet
+        // a real box that can take focus and text.
         style={{
           display: 'block',
           width: '100%',
-          height: 0,
-          margin: 0,
+          height: 1,
+          margin: '0 0 -1px',
           padding: 0,
           border: 'none',
           outline: 'none',

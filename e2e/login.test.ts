@@ -1,0 +1,331 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+const APPROVED = { digits: '911234567', phone: '+251911234567', userId: '101' };
+const PENDING = { digits: '922345678', phone: '+251922345678' };
+const RIDER = { digits: '933456789', phone: '+251933456789' };
+const CALL_CENTER = '+251911000000';
+
+const INVALID_PHONE = 'Use a valid +251 mobile number, for example 9xx xxx xxx.';
+// What Chromium's fetch says when the connection drops, after the screen's prefix.
+const NETWORK_ERROR = 'Network error: Failed to fetch';
+const PREFERENCE_KEYS = ['user_id', 'phone_number', 'first_name', 'last_name', 'profile_photo_url'];
+
+interface LogEntry {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  authorization_valid: boolean;
+  body: string;
+}
+
+async function sim(request: APIRequestContext, path: string, data: unknown = {}): Promise<void> {
+  const response = await request.post(`/__sim/${path}`, { data });
+  expect(response.ok(), `${path}: ${await response.text()}`).toBe(true);
+}
+
+async function sent(request: APIRequestContext, path?: string): Promise<LogEntry[]> {
+  const response = await request.get('/__sim/log');
+  const entries = ((await response.json()) as { entries: LogEntry[] }).entries;
+  return path === undefined ? entries : entries.filter((e) => e.path === path);
+}
+
+const phoneInput = (page: Page) => page.getByLabel('Phone number');
+const codeInput = (page: Page) => page.getByLabel('Verification code');
+const snackbar = (page: Page) => page.getByTestId('snackbar');
+const resendLabel = (page: Page) => page.getByTestId('resend-label');
+
+/** Opens the sign-in screen with the page clock installed, then stops the clock. */
+async function openLogin(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('/login');
+  await expect(page.getByTestId('phone-step')).toBeVisible();
+  await page.clock.pauseAt(Date.now() + 60_000);
+}
+
+async function continueWith(page: Page, digits: string): Promise<void> {
+  await phoneInput(page).fill(digits);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+async function toCodeStep(page: Page, request: APIRequestContext, who: { digits: string; phone: string }, code: string): Promise<void> {
+  await sim(request, 'otp', { phone_number: who.phone, code });
+  await continueWith(page, who.digits);
+  await expect(page.getByTestId('otp-step')).toBeVisible();
+}
+
+/** The characters shown in the four boxes ('' for an empty box). */
+async function boxes(page: Page): Promise<string[]> {
+  const shown: string[] = [];
+  for (let i = 0; i < 4; i++) shown.push((await page.getByTestId(`code-box-${i}`).textContent()) ?? '');
+  return shown;
+}
+
+async function preferenceKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...window.localStorage }));
+}
+
+/** The bearer token as the app's secure store holds it, decrypted in the page with its own key. */
+async function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('orvanta_secure_store');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const get = (store: string, key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const req = db.transaction(store).objectStore(store).get(key);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const sealed = (await get('values', 'auth_token')) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+    if (!sealed) return null;
+    const key = (await get('keys', 'master')) as CryptoKey;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+    return new TextDecoder().decode(plain);
+  });
+}
+
+/** Each element lies inside the viewport's width and wholly below the one before it. */
+async function expectStacked(locators: Locator[]): Promise<void> {
+  let previousBottom = -Infinity;
+  for (const locator of locators) {
+    const box = await locator.boundingBox();
+    expect(box, `${locator} has a box`).not.toBeNull();
+    if (!box) return;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(412);
+    expect(box.y).toBeGreaterThanOrEqual(previousBottom - 0.5);
+    previousBottom = box.y + box.height;
+  }
+}
+
+/**
+ * Names, labels and roles as axe checks them. Contrast is left out: the palette's tertiary
+ * text (the countdown, the office hours) is a fixed design colour below 4.5:1.
+ */
+async function expectAccessible(page: Page): Promise<void> {
+  // axe waits on timers of its own, so the clock runs while it looks and stops again after.
+  await page.clock.resume();
+  // axe is typed against its own copy of playwright-core; the page is the same object.
+  const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];
+  const result = await new AxeBuilder({ page: axePage }).disableRules(['color-contrast']).analyze();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test.beforeEach(async ({ request }) => {
+  await sim(request, 'reset');
+  await request.delete('/__sim/log');
+});
+
+test('the phone field takes digits only, at most nine; invalid numbers are refused without a request', async ({ page, request }) => {
+  await openLogin(page);
+  const field = phoneInput(page);
+  await expect(field).toHaveAttribute('inputmode', 'numeric');
+
+  await field.pressSequentially('9a1-2 3');
+  await expect(field).toHaveValue('9123');
+  await field.pressSequentially('456789012');
+  await expect(field).toHaveValue('912345678');
+  // A pasted number with spaces and one digit too many.
+  await field.fill('');
+  await field.focus();
+  await page.keyboard.insertText('91 234 5678 9');
+  await expect(field).toHaveValue('912345678');
+
+  for (const digits of ['91234567', '812345678']) {
+    await continueWith(page, digits);
+    await expect(snackbar(page)).toHaveText(INVALID_PHONE);
+    await expect(page.getByTestId('phone-step')).toBeVisible();
+    await page.clock.runFor(5_000);
+    await expect(snackbar(page)).toBeHidden();
+  }
+  expect(await sent(request, '/v2/users/login')).toEqual([]);
+  await page.screenshot({ path: 'e2e/artifacts/login_phone_step.png' });
+  await expectAccessible(page);
+  await expectStacked([
+    page.getByTestId('login-hero'),
+    page.getByRole('img', { name: 'Orvanta' }),
+    page.getByRole('heading', { name: 'Welcome Driver' }),
+    field,
+    page.getByRole('button', { name: 'Continue' }),
+  ]);
+});
+
+test('the picture missing: the hero shows the dark panel with the taxi, the rest unchanged', async ({ page }) => {
+  await page.route('**/assets/branding/driver_login_hero.png', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto('/login');
+  await expect(page.getByTestId('login-hero-fallback')).toBeVisible();
+  const hero = await page.getByTestId('login-hero').boundingBox();
+  expect(hero?.height).toBe(220);
+  await expect(page.getByRole('heading', { name: 'Welcome Driver' })).toBeVisible();
+});
+
+test('a valid number reaches the code step and the resend countdown runs down to "Resend code"', async ({ page, request }) => {
+  await openLogin(page);
+  await toCodeStep(page, request, APPROVED, '4321');
+  const logins = await sent(request, '/v2/users/login');
+  expect(logins.map((e) => e.query['phone_number'])).toEqual([APPROVED.phone]);
+
+  await expect(page.getByTestId('otp-phone')).toHaveText(`+251 ${APPROVED.digits}`);
+  await expect(page.getByText('Enter the 4-digit code sent to +251 911234567')).toBeVisible();
+  await expect(resendLabel(page)).toHaveText('Resend code in 00:45');
+  await page.clock.runFor(250);
+  await expect(codeInput(page)).toBeFocused();
+
+  await page.clock.runFor(1_000);
+  await expect(resendLabel(page)).toHaveText('Resend code in 00:44');
+  await page.clock.runFor(35_000);
+  await expect(resendLabel(page)).toHaveText('Resend code in 00:09');
+  await page.clock.runFor(9_000);
+  await expect(resendLabel(page)).toHaveText('Resend code');
+
+  // Back and Continue again asks for a new code and starts the countdown afresh.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(phoneInput(page)).toHaveValue(APPROVED.digits);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(resendLabel(page)).toHaveText('Resend code in 00:45');
+  expect(await sent(request, '/v2/users/login')).toHaveLength(2);
+});
+
+test('three digits ask for four; the fourth verifies by itself; a wrong code keeps the boxes filled', async ({ page, request }) => {
+  await openLogin(page);
+  await toCodeStep(page, request, APPROVED, '4321');
+  await page.clock.runFor(250);
+
+  await page.keyboard.type('12');
+  expect(await boxes(page)).toEqual(['1', '2', '', '']);
+  await page.screenshot({ path: 'e2e/artifacts/login_code_step.png' });
+  await expectAccessible(page);
+  await expectStacked([
+    page.getByRole('button', { name: 'Back' }),
+    page.getByRole('heading', { name: 'Verify your number' }),
+    page.getByTestId('otp-phone'),
+    page.getByTestId('code-boxes'),
+    resendLabel(page),
+    page.getByRole('button', { name: 'Verify' }),
+  ]);
+
+  await page.keyboard.type('3');
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(snackbar(page)).toHaveText('Enter the 4-digit code.');
+  expect(await sent(request, '/v2/users/verify-otp')).toEqual([]);
+
+  // Back into the field through the boxes; the fourth digit sends the code without a tap.
+  await page.getByTestId('code-boxes').click();
+  await page.keyboard.type('9');
+  await expect(snackbar(page)).toHaveText('Invalid verification code.');
+  expect(await boxes(page)).toEqual(['1', '2', '3', '9']);
+  await expect(page.getByTestId('busy-overlay')).toBeHidden();
+  const tries = await sent(request, '/v2/users/verify-otp');
+  expect(tries.map((e) => e.query)).toEqual([{ phone_number: APPROVED.phone, otp: '1239' }]);
+
+  // Deleting the digits and typing the right code verifies again.
+  await page.getByTestId('code-boxes').click();
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
+  expect(await boxes(page)).toEqual(['', '', '', '']);
+  await page.keyboard.type('4321');
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('the backend unreachable: "Network error: " and the error, the step kept, the overlay gone', async ({ page, request }) => {
+  await openLogin(page);
+  // Until cleared: the browser silently retries a request whose reused connection drops once.
+  await sim(request, 'faults', { method: 'POST', path: '/v2/users/login', drop: true, times: null });
+  await continueWith(page, APPROVED.digits);
+  await expect(snackbar(page)).toHaveText(NETWORK_ERROR);
+  await expect(page.getByTestId('phone-step')).toBeVisible();
+  await expect(page.getByTestId('busy-overlay')).toBeHidden();
+
+  // Once the backend answers again, the same button works.
+  await request.delete('/__sim/faults');
+  await sim(request, 'otp', { phone_number: APPROVED.phone, code: '4321' });
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('otp-step')).toBeVisible();
+
+  await sim(request, 'faults', { method: 'POST', path: '/v2/users/verify-otp', drop: true, times: null });
+  await page.clock.runFor(5_000);
+  await expect(snackbar(page)).toBeHidden();
+  await codeInput(page).fill('4321');
+  await expect(snackbar(page)).toHaveText(NETWORK_ERROR);
+  await expect(page.getByTestId('otp-step')).toBeVisible();
+  await expect(page.getByTestId('busy-overlay')).toBeHidden();
+  expect(await boxes(page)).toEqual(['4', '3', '2', '1']);
+  expect(await preferenceKeys(page)).toEqual({});
+});
+
+for (const [who, account] of [
+  ['a rider', RIDER],
+  ['a driver pending approval', PENDING],
+] as const) {
+  test(`${who} reaches the status step with the token stored and no preference keys`, async ({ page, request }) => {
+    await openLogin(page);
+    await toCodeStep(page, request, account, '2468');
+    await codeInput(page).fill('2468');
+    await expect(page.getByTestId('status-step')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Not yet approved' })).toBeVisible();
+    await expect(
+      page.getByText(
+        "This number isn't registered as an approved Orvanta driver yet. Drivers are set up by our office — please contact them to finish registration.",
+      ),
+    ).toBeVisible();
+    await expect(page.getByTestId('contact-card')).toContainText('Orvanta call center');
+    await expect(page.getByTestId('contact-card')).toContainText(CALL_CENTER);
+    await expect(page.getByTestId('contact-card')).toContainText('Mon–Sat, 8:00–18:00 · Office locations across Addis Ababa');
+    await expect(page.getByRole('link', { name: `Call ${CALL_CENTER}` })).toHaveAttribute('href', `tel:${CALL_CENTER}`);
+    await expect(snackbar(page)).toBeHidden();
+
+    const token = await storedToken(page);
+    expect(token).toMatch(/^\S{16,}$/);
+    const keys = await preferenceKeys(page);
+    for (const key of PREFERENCE_KEYS) expect(keys).not.toHaveProperty(key);
+    expect(await sent(request, '/v2/notifications/register-device')).toEqual([]);
+
+    await page.screenshot({ path: `e2e/artifacts/login_status_step_${who.replace(/\W+/g, '_')}.png` });
+    await expectAccessible(page);
+    await expectStacked([
+      page.getByRole('heading', { name: 'Not yet approved' }),
+      page.getByTestId('contact-card'),
+      page.getByRole('link', { name: `Call ${CALL_CENTER}` }),
+      page.getByRole('button', { name: 'Try a different number' }),
+    ]);
+
+    await page.getByRole('button', { name: 'Try a different number' }).click();
+    await expect(page.getByTestId('phone-step')).toBeVisible();
+    await expect(phoneInput(page)).toHaveValue(account.digits);
+  });
+}
+
+test('an approved driver lands on "/home" with the keys stored and the device registered', async ({ page, request }) => {
+  // The demo driver has no photo; give the answer a relative one to see it made absolute.
+  await page.route(/\/v2\/users\/verify-otp\?/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { user?: Record<string, unknown> };
+    if (body.user) body.user['profile_photo_url'] = '/media/drivers/101.jpg';
+    await route.fulfill({ response, json: body });
+  });
+  await openLogin(page);
+  await toCodeStep(page, request, APPROVED, '1357');
+  await codeInput(page).fill('1357');
+  await expect(page).toHaveURL(/\/home$/);
+
+  expect(await preferenceKeys(page)).toMatchObject({
+    user_id: APPROVED.userId,
+    phone_number: APPROVED.phone,
+    first_name: 'Abebe',
+    last_name: 'Kebede',
+    profile_photo_url: 'http://127.0.0.1:8787/media/drivers/101.jpg',
+  });
+  expect(await storedToken(page)).toMatch(/^\S{16,}$/);
+
+  const profile = await sent(request, `/v2/drivers/profile/by-user/${APPROVED.userId}`);
+  expect(profile[0]?.authorization_valid).toBe(true);
+  const registrations = await sent(request, '/v2/notifications/register-device');
+  expect(registrations).toHaveLength(1);
+  const body = JSON.parse(registrations[0]?.body ?? '{}') as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual(['user_id', 'fcm_token', 'platform']);
+  expect(body).toMatchObject({ user_id: APPROVED.userId, platform: 'android' });
+  expect(body['fcm_token']).toEqual(expect.stringMatching(/\S/));
+});
