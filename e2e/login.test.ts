@@ -230,6 +230,31 @@ test('three digits ask for four; the fourth verifies by itself; a wrong code kee
   await expect(page).toHaveURL(/\/home$/);
 });
 
+test('while a request is in flight the busy overlay covers the screen and takes every touch', async ({ page, request }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/v2\/users\/login\?/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openLogin(page);
+  await sim(request, 'otp', { phone_number: APPROVED.phone, code: '4321' });
+  await continueWith(page, APPROVED.digits);
+  const overlay = page.getByTestId('busy-overlay');
+  await expect(overlay).toBeVisible();
+  expect(await overlay.boundingBox()).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+  // What a finger on "Continue" would touch is the overlay, not the button.
+  const hit = await page.getByRole('button', { name: 'Continue' }).evaluate((button) => {
+    const r = button.getBoundingClientRect();
+    return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('[data-testid]')?.getAttribute('data-testid');
+  });
+  expect(hit).toBe('busy-overlay');
+  release();
+  await expect(page.getByTestId('otp-step')).toBeVisible();
+  await expect(overlay).toBeHidden();
+  expect(await sent(request, '/v2/users/login')).toHaveLength(1);
+});
+
 test('the backend unreachable: "Network error: " and the error, the step kept, the overlay gone', async ({ page, request }) => {
   await openLogin(page);
   // Until cleared: the browser silently retries a request whose reused connection drops once.
