@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/manrope/latin-400.css';
 import '@fontsource/manrope/latin-500.css';
@@ -24,14 +24,19 @@ import { TextScaleWrapper, systemTextScale } from './platform/ui/text_scale';
 import { BrowserUrlLauncher } from './platform/url_launcher_browser';
 import { ApiService } from './services/api_service';
 import { NotificationService } from './services/notification_service';
-import { DriverHomeScreen } from './screens/driver_home_screen';
-import { DriverLoginScreen } from './screens/driver_login_screen';
 import { ThemeController } from './theme/theme_controller';
 import { _build, ThemeContext } from './theme/orvanta_theme';
 
 export { ThemeController };
 
 export const APP_TITLE = 'Orvanta Driver';
+
+// Each route is its own chunk, so the sign-in screen loads none of the home screen's code.
+const loadHomeScreen = () => import('./screens/driver_home_screen');
+const DriverHomeScreen = lazy(() => loadHomeScreen().then((m) => ({ default: m.DriverHomeScreen })));
+const DriverLoginScreen = lazy(() =>
+  import('./screens/driver_login_screen').then((m) => ({ default: m.DriverLoginScreen })),
+);
 
 export interface StartUpDeps {
   setMapToken(token: string): void;
@@ -109,10 +114,12 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
     <ThemeContext.Provider value={lightTheme}>
       <AppServicesContext.Provider value={services}>
         <TextScaleWrapper factor={textScale}>
-          <NavigatorView
-            navigator={navigator}
-            routes={{ '/login': () => <DriverLoginScreen />, '/home': () => <DriverHomeScreen /> }}
-          />
+          <Suspense fallback={null}>
+            <NavigatorView
+              navigator={navigator}
+              routes={{ '/login': () => <DriverLoginScreen />, '/home': () => <DriverHomeScreen /> }}
+            />
+          </Suspense>
           <SnackbarHost messenger={messenger} />
         </TextScaleWrapper>
       </AppServicesContext.Provider>
@@ -123,7 +130,21 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
 // Theme and dark theme are the same light theme; the mode only picks the map style.
 const lightTheme = _build();
 
+/**
+ * With a stored sign-in the home screen's map follows; fetching its engine while start-up runs
+ * takes it off the critical path. Without one, the sign-in screen never downloads it.
+ */
+async function preloadMapForStoredSignIn(): Promise<void> {
+  try {
+    const prefs = await openBrowserPreferences();
+    if (prefs.getString('user_id') !== null) await Promise.all([loadHomeScreen(), import('./platform/map/mapbox_engine')]);
+  } catch {
+    // The map loads on its own when the home screen mounts.
+  }
+}
+
 export async function main(): Promise<void> {
+  void preloadMapForStoredSignIn();
   const initialRoute = await startUp({
     setMapToken: setMapAccessToken,
     theme: ThemeController.instance,
