@@ -1,4 +1,5 @@
 // The cancel dialog, the drawer and the elapsed time of a trip, against the stand-in.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
   DRIVER_ID,
@@ -186,4 +187,23 @@ test('a creation time without a zone is read as UTC', async ({ page, context, re
   // The label follows the clock without new data, within the second of its tick.
   await page.clock.runFor(31_000);
   await expect(page.getByTestId('metric-elapsed-value')).toHaveText('2h 6m');
+});
+
+test('every state of the home screen passes the accessibility rules', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];
+  // The palette is the product's own; contrast is not judged here.
+  const check = async (where: string) => {
+    const result = await new AxeBuilder({ page: axePage }).disableRules(['color-contrast']).analyze();
+    expect(result.violations.map((v) => `${where}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  };
+  await check('offline');
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(drawer(page)).toBeVisible();
+  await check('drawer');
+  await page.keyboard.press('Escape');
+  await acceptRequest(page, request, { pickup_voice_note_url: true });
+  await check('trip');
+  await openCancelDialog(page);
+  await check('dialog');
 });
