@@ -319,7 +319,7 @@ test.describe('the driver map on its own', () => {
     const seen = await openHarness(page);
     await expect(page.getByTestId('driverMap')).toHaveAttribute('data-map-state', 'failed');
     expect(seen.debugLines.filter((line) => line.startsWith('OrvantaDriverMapbox ERROR: '))).toEqual([
-      expect.stringMatching(/^OrvantaDriverMapbox ERROR: Error - .+/),
+      'OrvantaDriverMapbox ERROR: Error - Failed to initialize WebGL.',
     ]);
     await page.getByTestId('harness-button').click();
     await expect(page.getByTestId('harness-button')).toHaveText('clicked');
@@ -329,8 +329,11 @@ test.describe('the driver map on its own', () => {
 
   test('a style that cannot load is only logged', async ({ page }) => {
     const seen = await openHarness(page, { styleStatus: 404 });
-    await expect.poll(() => seen.debugLines.some((line) => line.startsWith('OrvantaDriverMapbox ERROR: '))).toBe(true);
+    await expect.poll(() => seen.debugLines.filter((line) => line.startsWith('OrvantaDriverMapbox ERROR: '))).toEqual([
+      'OrvantaDriverMapbox ERROR: Error - Not Found',
+    ]);
     expect(seen.debugLines).not.toContain('OrvantaDriverMapbox: Style loaded successfully!');
+    await page.screenshot({ path: 'e2e/artifacts/map_view_harness_style_404.png' });
     await page.getByTestId('harness-button').click();
     await expect(page.getByTestId('harness-button')).toHaveText('clicked');
     expect(await page.evaluate(() => (window as unknown as ProbeWindow).__harness.created)).toBe(0);
@@ -413,7 +416,7 @@ test.describe('the home screen map', () => {
     expect(at('rgb(0, 168, 107)')[1]).toBeCloseTo(pickup.lat, 5);
     expect(at('rgb(11, 37, 64)')[0]).toBeCloseTo(destination.lng, 5);
     expect(at('rgb(11, 37, 64)')[1]).toBeCloseTo(destination.lat, 5);
-    expect(lineLayer).toBeTruthy();
+    expect(lineLayer).toMatch(/^orvanta-lines-/);
 
     const center = await probe(page, (map) => map.getCenter());
     expect(center!.lat).toBeCloseTo((ADDIS.latitude + pickup.lat) / 2, 6);

@@ -150,7 +150,10 @@ describe('SurfaceMapController', () => {
     await expect(lines.deleteAll()).resolves.toBeUndefined();
     await expect(controller.setLocationIndicator({ enabled: true, pulsing: true, showAccuracyRing: true })).resolves.toBeUndefined();
     controller.setPosition({ latitude: 9, longitude: 38 });
+    const late = await controller.createCircleManager();
+    await late.create([38.74, 9.03], PICKUP);
     expect(surface.setDataCalls).toBe(writes);
+    expect(surface.order).toHaveLength(4);
   });
 
   it.each([

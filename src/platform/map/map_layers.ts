@@ -267,6 +267,12 @@ class FeatureLayerManager {
   }
 }
 
+// What a manager asked for after the map was removed draws nothing.
+const NO_OP_MANAGER: LineAnnotationManager & CircleAnnotationManager = {
+  create: async () => {},
+  deleteAll: async () => {},
+};
+
 /** The map controller handed to the home controller once the style has loaded. */
 export class SurfaceMapController implements MapController {
   private managers = 0;
@@ -309,6 +315,7 @@ export class SurfaceMapController implements MapController {
   }
 
   async createLineManager(): Promise<LineAnnotationManager> {
+    if (this.isGone()) return NO_OP_MANAGER;
     const source = `orvanta-lines-${++this.managers}`;
     this.surface.addSource(source, { type: 'geojson', data: emptyCollection() });
     const { border, line } = lineLayers(source);
@@ -323,6 +330,7 @@ export class SurfaceMapController implements MapController {
   }
 
   async createCircleManager(): Promise<CircleAnnotationManager> {
+    if (this.isGone()) return NO_OP_MANAGER;
     const source = `orvanta-circles-${++this.managers}`;
     this.surface.addSource(source, { type: 'geojson', data: emptyCollection() });
     this.surface.addLayer(circleLayer(source), LOCATION_ACCURACY_LAYER);

@@ -160,6 +160,7 @@ class PulseMarker {
     if (!this.marker) {
       const element = document.createElement('div');
       element.setAttribute('aria-hidden', 'true');
+      element.style.pointerEvents = 'none';
       const ring = document.createElement('div');
       ring.className = 'orvanta-location-pulse';
       element.appendChild(ring);
