@@ -218,7 +218,7 @@ describe('_primePermissions', () => {
     ['deniedForever', false],
     ['whileInUse', false],
     ['always', false],
-    ['undetermined', false],
+    ['undetermined', true],
   ])('location %s: explanation page shown %s', async (state, shown) => {
     const t = harness();
     t.location.permission = state;

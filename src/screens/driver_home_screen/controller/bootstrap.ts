@@ -145,7 +145,9 @@ export async function primePermissions(c: _DriverHomeScreenState, userId: string
   if (!c.mounted) return;
   const location = c.deps.location;
   const permission = await location.checkPermission().catch(() => null);
-  if (c.mounted && permission === 'denied') {
+  // A browser reports a question never put as "undetermined", where a phone says "denied":
+  // either way the system can still ask, so the explanation comes first.
+  if (c.mounted && (permission === 'denied' || permission === 'undetermined')) {
     await c.deps.pages
       .showPermission('location', async () => {
         await location.requestPermission();
