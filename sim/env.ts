@@ -18,10 +18,10 @@ export function parseDotEnv(text: string): Record<string, string> {
   return out;
 }
 
-function appEnv(): Record<string, string> {
+function appEnv(root: string): Record<string, string> {
   const env: Record<string, string> = {};
   for (const name of ['.env', '.env.local']) {
-    const file = resolve(ROOT, name);
+    const file = resolve(root, name);
     if (existsSync(file)) Object.assign(env, parseDotEnv(readFileSync(file, 'utf8')));
   }
   return env;
@@ -35,8 +35,9 @@ export interface SimSettings {
   connectOrigins: string[];
 }
 
-export function simSettings(env: NodeJS.ProcessEnv = process.env): SimSettings {
-  const app = appEnv();
+/** Settings from the environment, then the app's .env files under `root`. */
+export function simSettings(env: NodeJS.ProcessEnv = process.env, root = ROOT): SimSettings {
+  const app = appEnv(root);
   const pick = (key: string): string => (env[key] ?? app[key] ?? '').trim();
   const port = Number(env.PORT ?? 8787);
   const origins = [pick('VITE_SERVER_ORIGIN'), pick('VITE_MAP_API_HOST')]

@@ -1,0 +1,37 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { parseDotEnv, simSettings } from './env';
+
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'sim-env-'));
+  writeFileSync(join(root, '.env'), 'VITE_MAP_ACCESS_TOKEN=pk.from-dotenv\nVITE_SERVER_ORIGIN=http://127.0.0.1:8787\n');
+});
+
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+it('reads .env lines as Vite does', () => {
+  expect(parseDotEnv('# note\nA=1\n  B = "two words" \nC=\nnot a line\nD=\'q\'')).toEqual({ A: '1', B: 'two words', C: '', D: 'q' });
+});
+
+it.each([
+  [{}, { mapAccessToken: 'pk.from-dotenv', riders: true, quiet: false, port: 8787 }],
+  [{ MAP_ACCESS_TOKEN: 'pk.other', SIM_RIDERS: '0', SIM_QUIET: '1', PORT: '9001' }, { mapAccessToken: 'pk.other', riders: false, quiet: true, port: 9001 }],
+])('takes the environment %j over the app settings', (env, expected) => {
+  expect(simSettings(env, root)).toMatchObject(expected);
+});
+
+it('lets .env.local override .env, as the build does', () => {
+  writeFileSync(join(root, '.env.local'), 'VITE_MAP_ACCESS_TOKEN=pk.local\n');
+  expect(simSettings({}, root).mapAccessToken).toBe('pk.local');
+});
+
+it('lets the app reach a configured server and map host', () => {
+  expect(simSettings({ VITE_SERVER_ORIGIN: 'http://127.0.0.1:9000/', VITE_MAP_API_HOST: 'api.mapbox.com' }, root).connectOrigins).toEqual([
+    'http://127.0.0.1:9000',
+    'https://api.mapbox.com',
+  ]);
+});
