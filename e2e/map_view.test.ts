@@ -385,7 +385,7 @@ test.describe('the home screen map', () => {
     expect(await probe(page, (map) => [map.constructions, map.styleSets, map.styleUrl])).toEqual([1, 1, STREETS]);
   });
 
-  test('a request draws its road route and both markers, and the camera frames driver and pickup', async ({ page, context, request }) => {
+  test('a request draws its road route and both markers, the camera frames driver and pickup, then follows the driver on the trip', async ({ page, context, request }) => {
     // About 1.85 km from the driver: zoom 14.
     const pickup = { lat: 9.025, lng: 38.77 };
     // Inside the frame, so queryRenderedFeatures sees it.
@@ -425,6 +425,15 @@ test.describe('the home screen map', () => {
     expect(await probe(page, (map) => map.getPadding())).toEqual({ left: 0, top: 0, right: 0, bottom: 360 });
     const dot = await probe(page, (map) => map.renderedFeatures('orvanta-location-dot'));
     expect(dot).toHaveLength(1);
+
+    // Once accepted, the next position push redraws without fitting: the camera follows the driver at 15.4.
+    await page.getByTestId('accept').click();
+    await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup');
+    await page.clock.runFor(8000);
+    await settleMap(page, async () => Math.abs((await probe(page, (map) => map.getZoom()))! - 15.4) < 1e-6);
+    const following = await probe(page, (map) => map.getCenter());
+    expect(following!.lat).toBeCloseTo(ADDIS.latitude, 6);
+    expect(following!.lng).toBeCloseTo(ADDIS.longitude, 6);
   });
 
   test('the dark theme mode selects the dark style', async ({ page, context, request }) => {
