@@ -194,6 +194,16 @@ export function DrawerPanel(props: {
     return () => entry.detach();
   }, [entry]);
 
+  useEffect(() => {
+    const el = panel.current;
+    const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    if (!el || still || typeof el.animate !== 'function') return;
+    el.animate([{ transform: 'translateX(-100%)' }, { transform: 'translateX(0)' }], {
+      duration: 220,
+      easing: 'cubic-bezier(0.2, 0, 0, 1)',
+    });
+  }, []);
+
   const close = async () => {
     await entry.close();
     onClosed();
