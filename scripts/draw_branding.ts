@@ -1,10 +1,13 @@
-// Draws the two branding pictures of the sign-in screen from hand-written SVG, rendered to PNG
-// by headless Chromium. Run with `npx tsx scripts/draw_branding.ts`; not part of the app bundle.
+// Draws the two branding pictures of the sign-in screen from hand-written SVG, rendered by
+// headless Chromium, then written as palette PNGs (the sign-in screen is the first thing a
+// driver downloads, often on a slow link). Run with `npx tsx scripts/draw_branding.ts`; not part
+// of the app bundle.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -118,6 +121,152 @@ function heroSvg(width: number, height: number): string {
 </svg>`;
 }
 
+// --- Palette PNG: median-cut to at most 256 colours, adaptive row filters, zlib level 9. ---
+
+type Rgb = [number, number, number];
+
+function medianCut(pixels: Uint8Array, count: number, limit: number): Rgb[] {
+  const unique = new Map<number, number>();
+  for (let i = 0; i < count; i++) {
+    const key = (pixels[i * 4]! << 16) | (pixels[i * 4 + 1]! << 8) | pixels[i * 4 + 2]!;
+    unique.set(key, (unique.get(key) ?? 0) + 1);
+  }
+  type Box = { colors: [number, number][] };
+  const channel = (c: number, k: number) => (c >> (16 - 8 * k)) & 0xff;
+  let boxes: Box[] = [{ colors: [...unique.entries()] }];
+  while (boxes.length < limit) {
+    // Split the box with the largest squared error, along its widest channel, so smooth
+    // gradients get as many colours as the busy details.
+    let best = -1;
+    let bestError = 0;
+    let bestChannel = 0;
+    boxes.forEach((box, i) => {
+      if (box.colors.length < 2) return;
+      let weight = 0;
+      const mean = [0, 0, 0];
+      const lo = [255, 255, 255];
+      const hi = [0, 0, 0];
+      for (const [c, w] of box.colors) {
+        weight += w;
+        for (let k = 0; k < 3; k++) {
+          const v = channel(c, k);
+          mean[k]! += v * w;
+          if (v < lo[k]!) lo[k] = v;
+          if (v > hi[k]!) hi[k] = v;
+        }
+      }
+      let error = 0;
+      for (const [c, w] of box.colors) {
+        for (let k = 0; k < 3; k++) error += w * (channel(c, k) - mean[k]! / weight) ** 2;
+      }
+      if (error > bestError) {
+        bestError = error;
+        best = i;
+        const ranges = [0, 1, 2].map((k) => hi[k]! - lo[k]!);
+        bestChannel = ranges.indexOf(Math.max(...ranges));
+      }
+    });
+    if (best < 0) break;
+    const box = boxes[best]!;
+    box.colors.sort((a, b) => channel(a[0], bestChannel) - channel(b[0], bestChannel));
+    const total = box.colors.reduce((n, [, w]) => n + w, 0);
+    let acc = 0;
+    let cut = 1;
+    for (; cut < box.colors.length - 1; cut++) {
+      acc += box.colors[cut - 1]![1];
+      if (acc >= total / 2) break;
+    }
+    boxes = [...boxes.slice(0, best), { colors: box.colors.slice(0, cut) }, { colors: box.colors.slice(cut) }, ...boxes.slice(best + 1)];
+  }
+  return boxes.map((box) => {
+    const sum = [0, 0, 0];
+    let weight = 0;
+    for (const [c, w] of box.colors) {
+      for (let k = 0; k < 3; k++) sum[k]! += channel(c, k) * w;
+      weight += w;
+    }
+    return sum.map((v) => Math.round(v / weight)) as Rgb;
+  });
+}
+
+function nearest(palette: Rgb[], r: number, g: number, b: number): number {
+  let best = 0;
+  let bestDistance = Infinity;
+  palette.forEach(([pr, pg, pb], i) => {
+    const d = (pr - r) ** 2 + (pg - g) ** 2 + (pb - b) ** 2;
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = i;
+    }
+  });
+  return best;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** An opaque RGBA image as an indexed PNG. */
+function palettePng(rgba: Uint8Array, width: number, height: number): Buffer {
+  const palette = medianCut(rgba, width * height, 256);
+  const cache = new Map<number, number>();
+  const index = new Uint8Array(width * height);
+  for (let i = 0; i < width * height; i++) {
+    const key = (rgba[i * 4]! << 16) | (rgba[i * 4 + 1]! << 8) | rgba[i * 4 + 2]!;
+    let found = cache.get(key);
+    if (found === undefined) {
+      found = nearest(palette, rgba[i * 4]!, rgba[i * 4 + 1]!, rgba[i * 4 + 2]!);
+      cache.set(key, found);
+    }
+    index[i] = found;
+  }
+  // Filter 0 (none) or 2 (up) per row, whichever leaves the smaller sum: cheap and good for flat art.
+  const raw = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = index.subarray(y * width, (y + 1) * width);
+    const above = y > 0 ? index.subarray((y - 1) * width, y * width) : null;
+    let sumNone = 0;
+    let sumUp = 0;
+    for (let x = 0; x < width; x++) {
+      sumNone += row[x]!;
+      sumUp += above ? (row[x]! - above[x]!) & 0xff : row[x]!;
+    }
+    const up = above !== null && sumUp < sumNone;
+    const o = y * (width + 1);
+    raw[o] = up ? 2 : 0;
+    for (let x = 0; x < width; x++) raw[o + 1 + x] = up ? (row[x]! - above![x]!) & 0xff : row[x]!;
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 3; // indexed colour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', Buffer.from(palette.flat())),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -132,9 +281,27 @@ async function main(): Promise<void> {
         `<!doctype html><html><head><style>${fonts}html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${shot.svg}</body></html>`,
       );
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page.screenshot({ path: resolve(out, shot.file), omitBackground: true });
+      const png = await page.screenshot();
+      // Chromium decodes its own screenshot into pixels for the palette encoder.
+      const pixels = await page.evaluate(async (base64) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${base64}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('No 2D canvas');
+        context.drawImage(image, 0, 0);
+        const data = context.getImageData(0, 0, image.width, image.height).data;
+        let text = '';
+        for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+        return btoa(text);
+      }, png.toString('base64'));
+      const encoded = palettePng(Buffer.from(pixels, 'base64'), shot.width, shot.height);
+      writeFileSync(resolve(out, shot.file), encoded);
       await page.close();
-      console.log(`wrote ${shot.file}`);
+      console.log(`wrote ${shot.file} (${encoded.length} bytes)`);
     }
   } finally {
     await browser.close();
