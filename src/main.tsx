@@ -24,6 +24,7 @@ import { TextScaleWrapper, systemTextScale } from './platform/ui/text_scale';
 import { BrowserUrlLauncher } from './platform/url_launcher_browser';
 import { ApiService } from './services/api_service';
 import { NotificationService } from './services/notification_service';
+import { DriverLoginScreen } from './screens/driver_login_screen';
 import { ThemeController } from './theme/theme_controller';
 import { _build, ThemeContext } from './theme/orvanta_theme';
 
@@ -31,12 +32,9 @@ export { ThemeController };
 
 export const APP_TITLE = 'Orvanta Driver';
 
-// Each route is its own chunk, so the sign-in screen loads none of the home screen's code.
+// The home screen is its own chunk, so the sign-in screen loads none of its code.
 const loadHomeScreen = () => import('./screens/driver_home_screen');
 const DriverHomeScreen = lazy(() => loadHomeScreen().then((m) => ({ default: m.DriverHomeScreen })));
-const DriverLoginScreen = lazy(() =>
-  import('./screens/driver_login_screen').then((m) => ({ default: m.DriverLoginScreen })),
-);
 
 export interface StartUpDeps {
   setMapToken(token: string): void;
