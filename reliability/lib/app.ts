@@ -1,0 +1,121 @@
+// The product under check: the app built for a port of its own, the stand-in serving it, a
+// phone-sized Chromium, and the driver signed in through the real sign-in screen.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { createSimServer, type SimServer } from '../../sim/server';
+import { instrument } from './instrument';
+import { ADDIS, DRIVER_DIGITS, DRIVER_PHONE, OTP, SimClient } from './sim_client';
+
+export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+export const outDir = join(repoRoot, 'e2e/artifacts/reliability');
+export const MAP_TOKEN = 'pk.orvanta-local-demo-token';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/**
+ * Builds the app for a port of this run's own (the server origin is fixed at build time), so the
+ * run never talks to a stand-in that other browser tests started on the usual port.
+ * RELIABILITY_SKIP_BUILD=1 reuses the last build and its port.
+ */
+export async function buildApp(): Promise<{ dist: string; port: number }> {
+  const dist = join(outDir, 'dist');
+  const portFile = join(outDir, 'port');
+  if (process.env.RELIABILITY_SKIP_BUILD === '1' && existsSync(join(dist, 'index.html')) && existsSync(portFile)) {
+    return { dist, port: Number(readFileSync(portFile, 'utf8')) };
+  }
+  const port = process.env.RELIABILITY_PORT ? Number(process.env.RELIABILITY_PORT) : await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  execFileSync(process.execPath, [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, VITE_SERVER_ORIGIN: origin, VITE_MAP_API_HOST: origin, VITE_MAP_ACCESS_TOKEN: MAP_TOKEN },
+  });
+  writeFileSync(portFile, String(port));
+  return { dist, port };
+}
+
+export async function startSim(port: number, distDir: string): Promise<{ server: SimServer; sim: SimClient }> {
+  const server = await createSimServer({ port, distDir, mapAccessToken: MAP_TOKEN, riders: false, onCode: () => undefined });
+  return { server, sim: new SimClient(server.url) };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--use-gl=angle',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+    ],
+  });
+}
+
+export interface PhoneOptions {
+  /** Install the page clock (time still flows until a check pauses it). */
+  clock?: boolean;
+  /** Grant location and notifications, so no permission explanation comes first. */
+  permissions?: boolean;
+}
+
+/** A phone-sized context on the stand-in, with the checks' instrumentation in every page. */
+export async function phoneContext(browser: Browser, baseURL: string, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'Africa/Addis_Ababa',
+    geolocation: ADDIS,
+  });
+  if (options.permissions ?? true) await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
+  if (options.clock) await context.clock.install();
+  await instrument(context);
+  return context;
+}
+
+/** Signs the demo driver in through the sign-in screen and waits for the home screen. */
+export async function signIn(page: Page, sim: SimClient, phone = DRIVER_PHONE, digits = DRIVER_DIGITS): Promise<void> {
+  await sim.fixCode(phone, OTP);
+  await page.goto('/login');
+  await page.getByTestId('phone-input').fill(digits);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('code-input').fill(OTP);
+  await expect(page.getByTestId('greeting')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Opens the home screen and waits until its bootstrap has found the driver. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/home');
+  await expect(page.getByTestId('greeting')).toBeVisible({ timeout: 15_000 });
+}

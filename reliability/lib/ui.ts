@@ -1,0 +1,58 @@
+// Driving the app's screens the way a driver does, and reading what they show.
+import { expect, type Page } from '@playwright/test';
+
+export const T = 10_000;
+
+export async function goOnline(page: Page): Promise<void> {
+  const toggle = page.getByTestId('online-switch');
+  await expect(toggle).toBeVisible({ timeout: T });
+  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+  await expect(page.getByTestId('sheet-subtitle')).toHaveText('Online and receiving requests', { timeout: T });
+}
+
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByTestId('open-menu').click();
+  await expect(page.getByTestId('drawer')).toBeVisible({ timeout: T });
+}
+
+export async function openCommissionPage(page: Page): Promise<void> {
+  await openDrawer(page);
+  await page.getByTestId('drawer-pay').click();
+  await expect(page.getByTestId('commission-page')).toBeVisible({ timeout: T });
+}
+
+export const payButton = (page: Page) => page.getByRole('button', { name: /^Pay .* with telebirr$/ });
+
+/** The stage title of the active trip panel, or null when no trip is shown. */
+export async function tripStage(page: Page): Promise<string | null> {
+  const stage = page.getByTestId('trip-stage');
+  return (await stage.count()) > 0 ? (await stage.textContent())?.trim() ?? '' : null;
+}
+
+export async function visible(page: Page, testId: string): Promise<boolean> {
+  const el = page.getByTestId(testId);
+  return (await el.count()) > 0 && (await el.first().isVisible());
+}
+
+/** Spinners that must not outlive the call that raised them. */
+export async function leftoverBusy(page: Page): Promise<string | null> {
+  if ((await page.getByTestId('busy-overlay').count()) > 0) return 'busy overlay still shown';
+  if ((await page.getByLabel('Refreshing requests').count()) > 0) return 'refresh spinner still shown';
+  return null;
+}
+
+/** Pauses the page clock now: from here on only the check moves time. */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}
+
+/** Polls `check` (null means fine) until it passes or `ms` of real time have gone. */
+export async function settle(check: () => Promise<string | null>, ms = 3000): Promise<string | null> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const last = await check().catch((error: unknown) => `check failed: ${String(error)}`);
+    if (last === null || Date.now() > deadline) return last;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

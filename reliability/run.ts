@@ -1,0 +1,33 @@
+// npm run reliability: the app against the stand-in's faults, in Chromium, with the figures printed.
+// Sections can be picked by name: npm run reliability -- matrix chaos
+import { buildApp, launchBrowser, startSim } from './lib/app';
+import { faultMatrix, formatMatrix } from './fault_matrix';
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const sections = args.filter((a) => !a.includes('='));
+  const only = args.filter((a) => a.startsWith('only=')).flatMap((a) => a.slice(5).split(','));
+  const wanted = (name: string) => sections.length === 0 || sections.includes(name);
+  const started = Date.now();
+  const { dist, port } = await buildApp();
+  const { server, sim } = await startSim(port, dist);
+  const browser = await launchBrowser();
+  let failures = 0;
+  try {
+    if (wanted('matrix')) {
+      const results = await faultMatrix(browser, sim, server.url, only);
+      console.log(`\n== Fault matrix ==\n${formatMatrix(results)}`);
+      failures += results.filter((r) => !r.held).length;
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  console.log(`\n${failures === 0 ? 'All checks held' : `${failures} check(s) failed`} in ${Math.round((Date.now() - started) / 1000)} s`);
+  process.exitCode = failures === 0 ? 0 : 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
