@@ -78,7 +78,7 @@ export class Riders {
         pickup_note_text: this.pick(NOTES),
         rider_rating: rated ? Math.round((3.8 + this.random() * 1.2) * 10) / 10 : null,
         rider_rating_count: rated ? 1 + Math.floor(this.random() * 80) : 0,
-        pickup_voice_note_url: withVoice,
+        pickup_voice_note_url: withVoice ? true : '',
       },
       { fromRiders: true },
     );

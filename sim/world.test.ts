@@ -98,6 +98,7 @@ describe('simulated riders', () => {
     const made = state.trips.map((t) => t.record).filter((r) => r.status === 'requested');
     expect(made.length).toBeGreaterThan(2);
     expect(made.some((r) => r.pickup_voice_note_url !== '')).toBe(true);
+    expect(made.every((r) => typeof r.pickup_voice_note_url === 'string')).toBe(true);
   });
 
   it('stop offering once the driver has been silent for 20 s', async () => {
