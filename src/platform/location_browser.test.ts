@@ -110,19 +110,50 @@ describe('service and current position', () => {
     await expect(service('granted', null).location.getCurrentPosition()).rejects.toThrow();
   });
 
-  it('asks for one fresh fix at best accuracy with no time limit', async () => {
+  it('asks for one fresh fix at best accuracy', async () => {
     const { location, geolocation } = service('granted');
     const fix = location.getCurrentPosition();
     geolocation!.answer(position(9.03, 38.74, 12));
     expect(await fix).toEqual({ latitude: 9.03, longitude: 38.74, accuracy: 12 });
-    expect(geolocation!.asked[0]).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
+    expect(geolocation!.asked[0]).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: 10_000 });
   });
 
-  it('rejects when no fix can be had', async () => {
+  it.each([
+    ['a timeout', 3],
+    ['an unavailable position', 2],
+  ])('rejects on %s when no fix was ever had', async (_name, code) => {
     const { location, geolocation } = service('granted');
     const fix = location.getCurrentPosition();
-    geolocation!.answer(positionError(3));
+    geolocation!.answer(positionError(code));
     await expect(fix).rejects.toThrow('Unavailable');
+  });
+
+  it('answers the last known fix when a fresh one does not come in time', async () => {
+    const { location, geolocation } = service('granted');
+    const first = location.getCurrentPosition();
+    geolocation!.answer(position(9.03, 38.74));
+    await first;
+    const second = location.getCurrentPosition();
+    geolocation!.answer(positionError(3));
+    expect((await second).latitude).toBe(9.03);
+    const third = location.getCurrentPosition();
+    geolocation!.answer(positionError(2));
+    await expect(third).rejects.toThrow();
+  });
+
+  it('answers from a running watch without a one-off request, and asks again once it stops', async () => {
+    const { location, geolocation } = service('granted');
+    const subscription = location.watchPosition(15, () => {});
+    geolocation!.move(9.05, 38.76);
+    // A move under the filter is still the device's current position.
+    geolocation!.move(9.05001, 38.76);
+    expect((await location.getCurrentPosition()).latitude).toBe(9.05001);
+    expect(geolocation!.asked).toHaveLength(0);
+    subscription.cancel();
+    const fresh = location.getCurrentPosition();
+    expect(geolocation!.asked).toHaveLength(1);
+    geolocation!.answer(position(9.06, 38.76));
+    expect((await fresh).latitude).toBe(9.06);
   });
 });
 

@@ -34,7 +34,16 @@ function browserHost(): GeoHost {
   return typeof navigator === 'undefined' ? {} : (navigator as unknown as GeoHost);
 }
 
+/** How long a fresh fix may take before the last one known is answered instead. */
+export const CURRENT_POSITION_TIMEOUT_MS = 10_000;
+
+const POSITION_TIMEOUT = 3;
+
 export class BrowserLocationService implements LocationService {
+  /** The latest fix the browser gave, filtered or not, and how many watches are running. */
+  private lastRaw: Fix | null = null;
+  private watches = 0;
+
   constructor(private readonly host: GeoHost = browserHost()) {}
 
   /** Browsers cannot tell a switched-off service apart; only a missing API counts as off. */
@@ -69,14 +78,26 @@ export class BrowserLocationService implements LocationService {
     return outcome === 'refused' ? 'deniedForever' : 'undetermined';
   }
 
+  /**
+   * While a watch runs, its latest fix is the current position: some browsers leave a one-off
+   * request unanswered until the device moves once a watch is open. Otherwise a fresh fix, and
+   * the last one known when none comes in time.
+   */
   getCurrentPosition(): Promise<Fix> {
     const geolocation = this.host.geolocation;
     if (!geolocation) return Promise.reject(new Error('Geolocation is not available'));
+    if (this.watches > 0 && this.lastRaw) return Promise.resolve(this.lastRaw);
     return new Promise<Fix>((resolve, reject) => {
       geolocation.getCurrentPosition(
-        (position) => resolve(toFix(position)),
-        (error) => reject(new Error(error.message || `Geolocation error ${error.code}`)),
-        { enableHighAccuracy: true, maximumAge: 0 },
+        (position) => {
+          this.lastRaw = toFix(position);
+          resolve(this.lastRaw);
+        },
+        (error) => {
+          if (error.code === POSITION_TIMEOUT && this.lastRaw) resolve(this.lastRaw);
+          else reject(new Error(error.message || `Geolocation error ${error.code}`));
+        },
+        { enableHighAccuracy: true, maximumAge: 0, timeout: CURRENT_POSITION_TIMEOUT_MS },
       );
     });
   }
@@ -97,10 +118,12 @@ export class BrowserLocationService implements LocationService {
     }
     let last: Fix | null = null;
     let active = true;
+    this.watches += 1;
     const id = geolocation.watchPosition(
       (position) => {
         if (!active) return;
         const fix = toFix(position);
+        this.lastRaw = fix;
         if (
           last &&
           distanceBetweenMeters(last.latitude, last.longitude, fix.latitude, fix.longitude) < distanceFilterMeters
@@ -119,6 +142,7 @@ export class BrowserLocationService implements LocationService {
       cancel: () => {
         if (!active) return;
         active = false;
+        this.watches -= 1;
         geolocation.clearWatch(id);
       },
     };
