@@ -8,6 +8,8 @@ import { startLocationPushes } from './requests';
 export const TRIP_REFRESH_MS = 10_000;
 /** Wait before asking for the profile again when the backend could not be reached. */
 export const PROFILE_RETRY_MS = 5_000;
+/** Wait before asking for the active trip again when the backend could not be reached. */
+export const ACTIVE_TRIP_RETRY_MS = 5_000;
 
 export async function bootstrap(c: _DriverHomeScreenState): Promise<void> {
   let userId: string | null;
@@ -71,7 +73,20 @@ export function connectRealtime(c: _DriverHomeScreenState): void {
 export async function loadActiveTrip(c: _DriverHomeScreenState): Promise<void> {
   const driverId = c._driverId;
   if (driverId === null) return;
-  const trip = await ApiService.getActiveTrip(driverId);
+  let trip;
+  try {
+    trip = await ApiService.getActiveTrip(driverId);
+  } catch {
+    // Unreachable is not "no trip": a trip in progress must not drop out of the app over one
+    // bad moment of the network, so the lookup is asked again until it answers.
+    if (!c.mounted) return;
+    c._bootstrapRetryTimer = setTimeout(() => {
+      c._bootstrapRetryTimer = null;
+      // A trip taken from the request list meanwhile is the driver's trip now.
+      if (c._trip === null) void c._loadActiveTrip();
+    }, ACTIVE_TRIP_RETRY_MS);
+    return;
+  }
   if (!c.mounted || !trip) return;
   c.redraw(() => {
     c._trip = trip;

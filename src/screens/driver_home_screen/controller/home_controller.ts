@@ -121,7 +121,7 @@ export class _DriverHomeScreenState extends ScreenController {
 
   /** Counts pickup-note plays, so a failing older play knows a newer one owns the player. */
   _noteGeneration = 0;
-  /** The profile lookup could not reach the backend and is asked again after a pause. */
+  /** A start-up lookup (profile, active trip) could not reach the backend and is asked again after a pause. */
   _bootstrapRetryTimer: ReturnType<typeof setTimeout> | null = null;
   _profileRetrying = false;
 
