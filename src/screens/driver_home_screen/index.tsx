@@ -3,6 +3,7 @@ import { useAppServices } from '../../app_services';
 import { DriverMapView } from '../../platform/map/driver_map_view';
 import { DARK_STYLE, STREETS_STYLE, type DriverMapViewProps, type MapController } from '../../platform/map/map_types';
 import { NotificationService } from '../../services/notification_service';
+import type { TripRecord } from '../../services/trip_record';
 import { WebSocketService } from '../../services/websocket_service';
 import { ThemeController } from '../../theme/theme_controller';
 import { css, useDfg } from '../../theme/orvanta_theme';
@@ -11,12 +12,23 @@ import { _DriverHomeScreenState } from './controller';
 import { createHomePages } from './home_pages_view';
 import { CancelTripDialog, CancelTripQuestion } from './views/cancel_trip_dialog';
 import { DrawerPanel, DriverDrawer } from './views/driver_drawer';
-import { DriverSheet } from './views/driver_sheet';
+import { DriverSheet, type DriverSheetProps } from './views/driver_sheet';
 import { BusyOverlay, DrawerEdge, TopArea } from './views/home_layers';
 
 // The map changes only with its own inputs, never with the once-a-second clock.
 const MapLayer = memo(function MapLayer(props: DriverMapViewProps): ReactNode {
   return <DriverMapView key="driverMap" {...props} />;
+});
+
+const MemoTopArea = memo(TopArea);
+
+/** Only the active trip shows the clock (its elapsed time); other states ignore a new `now`. */
+const MemoDriverSheet = memo(DriverSheet, (before: DriverSheetProps, after: DriverSheetProps) => {
+  for (const key of Object.keys(after) as (keyof DriverSheetProps)[]) {
+    if (key === 'now') continue;
+    if (before[key] !== after[key]) return false;
+  }
+  return after.trip === null || before.now.getTime() === after.now.getTime();
 });
 
 /** The driver's workspace: map, top area, bottom sheet, busy overlay, drawer and dialog. */
@@ -48,10 +60,28 @@ export function DriverHomeScreen(): ReactNode {
   const onMapCreated = useCallback((controller: MapController) => void home.onMapCreated(controller), [home]);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
-  const recenter = () => {
-    const position = home._position;
-    if (position) home._centerDriverMap(position.latitude, position.longitude);
-  };
+  // Handlers made once, so the memoised layers below are not redrawn by the clock's ticks.
+  const [actions] = useState(() => {
+    const recenter = () => {
+      const position = home._position;
+      if (position) home._centerDriverMap(position.latitude, position.longitude);
+    };
+    return {
+      recenter,
+      openDrawer: () => setDrawerOpen(true),
+      onOnlineChanged: (value: boolean) => void home._setOnline(value),
+      onRefresh: () => home._loadRequests(),
+      onAccept: (request: TripRecord) => void home._accept(request),
+      onPlayNote: (record: TripRecord) => void home._playPickupNote(record),
+      onCancelTrip: () => void home._confirmCancelTrip(),
+      onArrived: () => void home._arrived(),
+      onStartTrip: () => void home._startTrip(),
+      onCompleteTrip: () => void home._completeTrip(),
+      onSummaryDone: () => home.onSummaryDone(),
+      onRate: (tripId: string, stars: number) => home._rateTrip(tripId, stars),
+    };
+  });
+  const recenter = actions.recenter;
   const busy = home._busy;
   const dialogOpen = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
   const modalOpen = drawerOpen || dialogOpen;
@@ -65,30 +95,30 @@ export function DriverHomeScreen(): ReactNode {
       <style>{`.orv-home :focus-visible { outline: 2px solid ${css(dfg.brand)}; outline-offset: 2px; }`}</style>
       <div inert={busy || modalOpen} style={{ position: 'absolute', inset: 0 }}>
         <MapLayer styleUrl={styleUrl} viewport={home._viewport} position={home._position} onMapCreated={onMapCreated} />
-        <DrawerEdge onOpen={() => setDrawerOpen(true)} />
-        <TopArea
+        <DrawerEdge onOpen={actions.openDrawer} />
+        <MemoTopArea
           firstName={home._firstName}
           showConnectionBanner={home._online && !home._socket.channel}
           onTrip={home._trip !== null}
-          onMenu={() => setDrawerOpen(true)}
+          onMenu={actions.openDrawer}
           onMyLocation={recenter}
         />
-        <DriverSheet
+        <MemoDriverSheet
           online={home._online}
           requests={home._requests}
           trip={home._trip}
           completedTrip={home._completedTrip}
           now={home._now}
-          onOnlineChanged={(value) => void home._setOnline(value)}
-          onRefresh={() => home._loadRequests()}
-          onAccept={(request) => void home._accept(request)}
-          onPlayNote={(record) => void home._playPickupNote(record)}
-          onCancelTrip={() => void home._confirmCancelTrip()}
-          onArrived={() => void home._arrived()}
-          onStartTrip={() => void home._startTrip()}
-          onCompleteTrip={() => void home._completeTrip()}
-          onSummaryDone={() => home.onSummaryDone()}
-          onRate={(tripId, stars) => home._rateTrip(tripId, stars)}
+          onOnlineChanged={actions.onOnlineChanged}
+          onRefresh={actions.onRefresh}
+          onAccept={actions.onAccept}
+          onPlayNote={actions.onPlayNote}
+          onCancelTrip={actions.onCancelTrip}
+          onArrived={actions.onArrived}
+          onStartTrip={actions.onStartTrip}
+          onCompleteTrip={actions.onCompleteTrip}
+          onSummaryDone={actions.onSummaryDone}
+          onRate={actions.onRate}
         />
       </div>
       {busy && <BusyOverlay />}
