@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   accuracyRadiusAtZoom0,
+  cameraAt,
   cameraFor,
   errorType,
   LOCATION_ACCURACY_LAYER,
@@ -200,6 +201,19 @@ describe('accuracyRadiusAtZoom0', () => {
 
   it('gives 20 m about 13 px at zoom 15.6 over Addis Ababa', () => {
     expect(accuracyRadiusAtZoom0(20, 9.03) * 2 ** 15.6).toBeCloseTo(12.86, 1);
+  });
+});
+
+describe('cameraAt', () => {
+  const at = { center: [38.76, 9.01] as [number, number], zoom: 15.4, padding: { left: 0, top: 0, right: 0, bottom: 360 } };
+  it.each([
+    ['the same camera', at, true],
+    ['a centre off by a rounding error', { ...at, center: [38.76 + 1e-9, 9.01] as [number, number] }, true],
+    ['a centre 10 m away', { ...at, center: [38.76, 9.0101] as [number, number] }, false],
+    ['another zoom', { ...at, zoom: 15.6 }, false],
+    ['another inset', { ...at, padding: { ...at.padding, bottom: 0 } }, false],
+  ])('%s', (_name, next, same) => {
+    expect(cameraAt(at, next)).toBe(same);
   });
 });
 

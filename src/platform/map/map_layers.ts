@@ -207,6 +207,20 @@ export function cameraFor(viewport: Viewport): CameraRequest {
   return { center: [viewport.longitude, viewport.latitude], zoom: viewport.zoom, padding: { left, top, right, bottom } };
 }
 
+/** Whether the camera already shows the request, so moving to it would be a still animation. */
+export function cameraAt(
+  current: { center: [number, number]; zoom: number; padding: CameraRequest['padding'] },
+  next: CameraRequest,
+): boolean {
+  const close = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tolerance;
+  return (
+    close(current.center[0], next.center[0], 1e-7) &&
+    close(current.center[1], next.center[1], 1e-7) &&
+    close(current.zoom, next.zoom, 1e-6) &&
+    (['left', 'top', 'right', 'bottom'] as const).every((side) => close(current.padding[side], next.padding[side], 0.5))
+  );
+}
+
 /** The error's class name; minified builds rename classes, so a short mangled name falls back to `name`. */
 export function errorType(error: unknown): string {
   if (error === null || typeof error !== 'object') return typeof error;

@@ -6,6 +6,7 @@ import './driver_map.css';
 import { mapApiOrigin } from '../../settings';
 import { mapAccessTokenValue } from './access_token';
 import {
+  cameraAt,
   cameraFor,
   logMapError,
   STYLE_LOADED_LOG,
@@ -124,6 +125,16 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
     setViewport(viewport) {
       if (removed) return;
       const next = cameraFor(viewport);
+      // A driver's position push asks for the camera every 8 s; where it already is, a
+      // still animation would only burn frames.
+      const c = map.getCenter();
+      const p = map.getPadding();
+      const current = {
+        center: [c.lng, c.lat] as [number, number],
+        zoom: map.getZoom(),
+        padding: { left: p.left ?? 0, top: p.top ?? 0, right: p.right ?? 0, bottom: p.bottom ?? 0 },
+      };
+      if (!map.isMoving() && cameraAt(current, next)) return;
       // The engine's own default transition.
       map.easeTo({ center: next.center, zoom: next.zoom, padding: next.padding });
     },

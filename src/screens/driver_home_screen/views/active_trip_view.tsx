@@ -1,5 +1,5 @@
 // The active trip panel and the small views it shares with the request card and the summary.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { CheckCheck, CircleDot, MapPin, Navigation, Route, Timer, X } from 'lucide-react';
 import { css, useDfg } from '../../../theme/orvanta_theme';
 import { sp } from '../../../platform/ui/text_scale';
@@ -136,7 +136,18 @@ function stageTitle(status: string): string {
   return 'Go to pickup';
 }
 
+/**
+ * The clock reaches the panel every second, but its one clock-driven text changes at most once
+ * a minute: the panel redraws only when that text or the trip changes.
+ */
 export function ActiveTripView(props: ActiveTripViewProps): ReactNode {
+  const { now, ...rest } = props;
+  return <ActiveTripContent {...rest} elapsed={_elapsedLabel(props.trip['created_at'], now)} />;
+}
+
+type ActiveTripContentProps = Omit<ActiveTripViewProps, 'now'> & { elapsed: string };
+
+const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripContentProps): ReactNode {
   const dfg = useDfg();
   const { trip } = props;
   const status = statusOrAccepted(trip);
@@ -178,7 +189,7 @@ export function ActiveTripView(props: ActiveTripViewProps): ReactNode {
             testId="metric-elapsed"
             icon={<Timer {...iconProps} />}
             label="Elapsed"
-            value={_elapsedLabel(trip['created_at'], props.now)}
+            value={props.elapsed}
           />
           <TripMetric testId="metric-next" icon={nextStop.icon} label={nextStop.label} value={nextStop.value} />
         </div>
@@ -203,4 +214,4 @@ export function ActiveTripView(props: ActiveTripViewProps): ReactNode {
       {started && <GreenButton label="Complete trip" icon={<CheckCheck {...actionIcon} />} onClick={props.onCompleteTrip} />}
     </div>
   );
-}
+});
