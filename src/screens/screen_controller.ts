@@ -5,6 +5,8 @@
 export abstract class ScreenController {
   private listeners = new Set<() => void>();
   private version = 0;
+  private tickListeners = new Set<() => void>();
+  private tickVersion = 0;
   /** Whether the screen is still shown; every operation checks it after each await. */
   mounted = false;
 
@@ -14,6 +16,23 @@ export abstract class ScreenController {
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
+
+  /**
+   * A redraw of only the views that follow the clock: a once-a-second tick must not redraw
+   * the whole screen.
+   */
+  protected tick(change?: () => void): void {
+    change?.();
+    this.tickVersion += 1;
+    for (const listener of [...this.tickListeners]) listener();
+  }
+
+  readonly subscribeTick = (listener: () => void): (() => void) => {
+    this.tickListeners.add(listener);
+    return () => this.tickListeners.delete(listener);
+  };
+
+  readonly getTickVersion = (): number => this.tickVersion;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -31,5 +50,6 @@ export abstract class ScreenController {
   dispose(): void {
     this.mounted = false;
     this.listeners.clear();
+    this.tickListeners.clear();
   }
 }

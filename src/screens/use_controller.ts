@@ -11,3 +11,8 @@ export function useController<C extends ScreenController>(create: () => C): C {
   }, [controller]);
   return controller;
 }
+
+/** Redraws the calling view at each of the controller's clock ticks. */
+export function useControllerTick(controller: ScreenController): number {
+  return useSyncExternalStore(controller.subscribeTick, controller.getTickVersion, controller.getTickVersion);
+}

@@ -7,12 +7,13 @@ import type { TripRecord } from '../../services/trip_record';
 import { WebSocketService } from '../../services/websocket_service';
 import { ThemeController } from '../../theme/theme_controller';
 import { css, useDfg } from '../../theme/orvanta_theme';
-import { useController } from '../use_controller';
+import { useController, useControllerTick } from '../use_controller';
 import { _DriverHomeScreenState } from './controller';
 import { createHomePages } from './home_pages_view';
 import { CancelTripDialog, CancelTripQuestion } from './views/cancel_trip_dialog';
 import { DrawerPanel, DriverDrawer } from './views/driver_drawer';
 import { DriverSheet, type DriverSheetProps } from './views/driver_sheet';
+import { _elapsedLabel } from './views/labels';
 import { BusyOverlay, DrawerEdge, TopArea } from './views/home_layers';
 
 // The map changes only with its own inputs, never with the once-a-second clock.
@@ -22,14 +23,81 @@ const MapLayer = memo(function MapLayer(props: DriverMapViewProps): ReactNode {
 
 const MemoTopArea = memo(TopArea);
 
-/** Only the active trip shows the clock (its elapsed time); other states ignore a new `now`. */
+/**
+ * Only the active trip shows the clock, as its elapsed time in minutes: a new `now` redraws
+ * the sheet only when that text changes.
+ */
 const MemoDriverSheet = memo(DriverSheet, (before: DriverSheetProps, after: DriverSheetProps) => {
   for (const key of Object.keys(after) as (keyof DriverSheetProps)[]) {
     if (key === 'now') continue;
     if (before[key] !== after[key]) return false;
   }
-  return after.trip === null || before.now.getTime() === after.now.getTime();
+  if (after.trip === null) return true;
+  const createdAt = after.trip['created_at'];
+  return _elapsedLabel(createdAt, before.now) === _elapsedLabel(createdAt, after.now);
 });
+
+type HomeActions = ReturnType<typeof homeActions>;
+
+function homeActions(home: _DriverHomeScreenState, openDrawer: () => void) {
+  const recenter = () => {
+    const position = home._position;
+    if (position) home._centerDriverMap(position.latitude, position.longitude);
+  };
+  return {
+    recenter,
+    openDrawer,
+    onOnlineChanged: (value: boolean) => void home._setOnline(value),
+    onRefresh: () => home._loadRequests(),
+    onAccept: (request: TripRecord) => void home._accept(request),
+    onPlayNote: (record: TripRecord) => void home._playPickupNote(record),
+    onCancelTrip: () => void home._confirmCancelTrip(),
+    onArrived: () => void home._arrived(),
+    onStartTrip: () => void home._startTrip(),
+    onCompleteTrip: () => void home._completeTrip(),
+    onSummaryDone: () => home.onSummaryDone(),
+    onRate: (tripId: string, stars: number) => home._rateTrip(tripId, stars),
+  };
+}
+
+/** The banner follows the realtime channel, which the clock re-reads each second. */
+function TickingTopArea(props: { home: _DriverHomeScreenState; actions: HomeActions }): ReactNode {
+  const { home, actions } = props;
+  useControllerTick(home);
+  return (
+    <MemoTopArea
+      firstName={home._firstName}
+      showConnectionBanner={home._online && !home._socket.channel}
+      onTrip={home._trip !== null}
+      onMenu={actions.openDrawer}
+      onMyLocation={actions.recenter}
+    />
+  );
+}
+
+function TickingSheet(props: { home: _DriverHomeScreenState; actions: HomeActions }): ReactNode {
+  const { home, actions } = props;
+  useControllerTick(home);
+  return (
+    <MemoDriverSheet
+      online={home._online}
+      requests={home._requests}
+      trip={home._trip}
+      completedTrip={home._completedTrip}
+      now={home._now}
+      onOnlineChanged={actions.onOnlineChanged}
+      onRefresh={actions.onRefresh}
+      onAccept={actions.onAccept}
+      onPlayNote={actions.onPlayNote}
+      onCancelTrip={actions.onCancelTrip}
+      onArrived={actions.onArrived}
+      onStartTrip={actions.onStartTrip}
+      onCompleteTrip={actions.onCompleteTrip}
+      onSummaryDone={actions.onSummaryDone}
+      onRate={actions.onRate}
+    />
+  );
+}
 
 /** The driver's workspace: map, top area, bottom sheet, busy overlay, drawer and dialog. */
 export function DriverHomeScreen(): ReactNode {
@@ -60,27 +128,8 @@ export function DriverHomeScreen(): ReactNode {
   const onMapCreated = useCallback((controller: MapController) => void home.onMapCreated(controller), [home]);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
-  // Handlers made once, so the memoised layers below are not redrawn by the clock's ticks.
-  const [actions] = useState(() => {
-    const recenter = () => {
-      const position = home._position;
-      if (position) home._centerDriverMap(position.latitude, position.longitude);
-    };
-    return {
-      recenter,
-      openDrawer: () => setDrawerOpen(true),
-      onOnlineChanged: (value: boolean) => void home._setOnline(value),
-      onRefresh: () => home._loadRequests(),
-      onAccept: (request: TripRecord) => void home._accept(request),
-      onPlayNote: (record: TripRecord) => void home._playPickupNote(record),
-      onCancelTrip: () => void home._confirmCancelTrip(),
-      onArrived: () => void home._arrived(),
-      onStartTrip: () => void home._startTrip(),
-      onCompleteTrip: () => void home._completeTrip(),
-      onSummaryDone: () => home.onSummaryDone(),
-      onRate: (tripId: string, stars: number) => home._rateTrip(tripId, stars),
-    };
-  });
+  // Handlers made once, so the memoised layers are not redrawn by the clock's ticks.
+  const [actions] = useState(() => homeActions(home, () => setDrawerOpen(true)));
   const recenter = actions.recenter;
   const busy = home._busy;
   const dialogOpen = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
@@ -96,30 +145,8 @@ export function DriverHomeScreen(): ReactNode {
       <div inert={busy || modalOpen} style={{ position: 'absolute', inset: 0 }}>
         <MapLayer styleUrl={styleUrl} viewport={home._viewport} position={home._position} onMapCreated={onMapCreated} />
         <DrawerEdge onOpen={actions.openDrawer} />
-        <MemoTopArea
-          firstName={home._firstName}
-          showConnectionBanner={home._online && !home._socket.channel}
-          onTrip={home._trip !== null}
-          onMenu={actions.openDrawer}
-          onMyLocation={recenter}
-        />
-        <MemoDriverSheet
-          online={home._online}
-          requests={home._requests}
-          trip={home._trip}
-          completedTrip={home._completedTrip}
-          now={home._now}
-          onOnlineChanged={actions.onOnlineChanged}
-          onRefresh={actions.onRefresh}
-          onAccept={actions.onAccept}
-          onPlayNote={actions.onPlayNote}
-          onCancelTrip={actions.onCancelTrip}
-          onArrived={actions.onArrived}
-          onStartTrip={actions.onStartTrip}
-          onCompleteTrip={actions.onCompleteTrip}
-          onSummaryDone={actions.onSummaryDone}
-          onRate={actions.onRate}
-        />
+        <TickingTopArea home={home} actions={actions} />
+        <TickingSheet home={home} actions={actions} />
       </div>
       {busy && <BusyOverlay />}
       {drawerOpen && (

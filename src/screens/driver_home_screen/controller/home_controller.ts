@@ -145,8 +145,10 @@ export class _DriverHomeScreenState extends ScreenController {
   /** Screen creation: the clock, then the bootstrap, which is not waited for. */
   override start(): void {
     super.start();
+    // Only the views that show the time (elapsed, connection banner) follow the tick.
     this._clockTimer = setInterval(() => {
-      this.redraw(() => {
+      if (!this.mounted) return;
+      this.tick(() => {
         this._now = new Date();
       });
     }, CLOCK_MS);
