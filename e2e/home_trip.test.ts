@@ -20,14 +20,9 @@ interface SimTrip {
   record: Record<string, unknown>;
 }
 
-/**
- * Completes the trip. The final fix may never come while the path is being recorded (an
- * emulated position does not change by itself), so the controller's wait for it is run out.
- */
+/** Completes the trip; the final fix comes from the running path recording. */
 async function completeTrip(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Complete trip' }).click();
-  await expect(page.getByTestId('busy-overlay')).toBeVisible();
-  await page.clock.runFor(10_000);
   await expectSheetState(page, 'summary');
 }
 
