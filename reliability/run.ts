@@ -2,6 +2,7 @@
 // Sections can be picked by name: npm run reliability -- matrix chaos
 import { buildApp, launchBrowser, startSim } from './lib/app';
 import { faultMatrix, formatMatrix } from './fault_matrix';
+import { formatChaos, realtimeChaos } from './realtime_chaos';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -18,6 +19,11 @@ async function main(): Promise<void> {
       const results = await faultMatrix(browser, sim, server.url, only);
       console.log(`\n== Fault matrix ==\n${formatMatrix(results)}`);
       failures += results.filter((r) => !r.held).length;
+    }
+    if (wanted('chaos')) {
+      const chaos = await realtimeChaos(browser, sim, server.url);
+      console.log(`\n== Realtime chaos ==\n${formatChaos(chaos)}`);
+      failures += chaos.problems.length;
     }
   } finally {
     await browser.close();
