@@ -1,6 +1,8 @@
 // Shared pieces of the benchmarks: browser, servers, throttling and the result table.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { acceptsGzip } from '../sim/static';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -63,7 +65,14 @@ export async function serveStatic(dir: string, extra?: (path: string) => { type:
     const candidate = normalize(join(root, path));
     const inside = candidate.startsWith(root + '/');
     const file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(root, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    // Compressed as the stand-in serves the app, so both sides meet the same link.
+    if (/^(text\/|application\/json)/.test(type) && acceptsGzip(req.headers['accept-encoding'])) {
+      res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+      res.end(gzipSync(readFileSync(file), { level: 9 }));
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': type });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

@@ -13,7 +13,7 @@ import { HttpError, readBody, sendJson, sendText, splitPath, type Request } from
 import { directionsAnswer, isStyleName, parseWaypoints, styleJson } from './map';
 import { Realtime } from './realtime';
 import { Riders } from './riders';
-import { appCsp, serveApp } from './static';
+import { acceptsGzip, appCsp, serveApp } from './static';
 import { World } from './world';
 
 export interface SimOptions {
@@ -191,7 +191,7 @@ export function createSimServer(options: SimOptions = {}): Promise<SimServer> {
       sendText(res, 405, 'Method not allowed.');
       return;
     }
-    serveApp(distDir, url.pathname, res, csp(), method === 'HEAD');
+    serveApp(distDir, url.pathname, res, csp(), method === 'HEAD', acceptsGzip(req.headers['accept-encoding']));
   }
 
   const server = createServer((req, res) => {
