@@ -17,6 +17,7 @@ import {
   type PushMessaging,
 } from './platform/push_messaging';
 import { secureStore, type SecureStore } from './platform/secure_store';
+import { ErrorBoundary } from './platform/ui/error_boundary';
 import { SnackbarHost, SnackbarMessenger } from './platform/ui/messenger';
 import { BrowserLocationService } from './platform/location_browser';
 import { BrowserAudioPlayer } from './platform/audio_player_browser';
@@ -112,12 +113,14 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
     <ThemeContext.Provider value={lightTheme}>
       <AppServicesContext.Provider value={services}>
         <TextScaleWrapper factor={textScale}>
-          <Suspense fallback={null}>
-            <NavigatorView
-              navigator={navigator}
-              routes={{ '/login': () => <DriverLoginScreen />, '/home': () => <DriverHomeScreen /> }}
-            />
-          </Suspense>
+          <ErrorBoundary>
+            <Suspense fallback={null}>
+              <NavigatorView
+                navigator={navigator}
+                routes={{ '/login': () => <DriverLoginScreen />, '/home': () => <DriverHomeScreen /> }}
+              />
+            </Suspense>
+          </ErrorBoundary>
           <SnackbarHost messenger={messenger} />
         </TextScaleWrapper>
       </AppServicesContext.Provider>

@@ -1,0 +1,85 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { css, defaultOrvantaColors, FONT_STACK } from '../../theme/orvanta_theme';
+
+export const ERROR_TITLE = 'Something went wrong on this screen.';
+export const ERROR_HINT = 'Your trip and your sign-in are kept on the server. Reload to carry on.';
+
+interface Props {
+  children?: ReactNode;
+  /** What "Reload" does; the page's own reload by default. */
+  onReload?: () => void;
+}
+
+interface State {
+  failed: boolean;
+}
+
+/**
+ * Catches a render error anywhere below it and shows a short message with a way back, so a
+ * record the screens cannot draw never leaves the driver with a blank page. A reload runs the
+ * whole start-up again, which finds the trip and the sign-in where they were.
+ */
+export class ErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // Nothing is logged: the error may carry a record's contents.
+  }
+
+  private readonly reload = (): void => {
+    if (this.props.onReload) this.props.onReload();
+    else window.location.reload();
+  };
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    // The default palette, not the theme: whatever failed may have been the theme itself.
+    const dfg = defaultOrvantaColors;
+    return (
+      <div
+        role="alert"
+        data-testid="error-boundary"
+        style={{
+          position: 'fixed',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+          padding: 28,
+          background: css(dfg.background),
+          color: css(dfg.textPrimary),
+          fontFamily: FONT_STACK,
+          textAlign: 'center',
+        }}
+      >
+        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 800 }}>{ERROR_TITLE}</h1>
+        <p style={{ margin: 0, fontSize: 14.5, lineHeight: 1.5, color: css(dfg.textSecondary) }}>{ERROR_HINT}</p>
+        <button
+          type="button"
+          onClick={this.reload}
+          style={{
+            marginTop: 8,
+            minWidth: 180,
+            height: 52,
+            border: 'none',
+            borderRadius: 14,
+            background: css(dfg.brand),
+            color: css(dfg.onBrand),
+            fontFamily: FONT_STACK,
+            fontSize: 16,
+            fontWeight: 800,
+            cursor: 'pointer',
+          }}
+        >
+          Reload
+        </button>
+      </div>
+    );
+  }
+}
