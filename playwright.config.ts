@@ -44,7 +44,7 @@ export default defineConfig({
   webServer: {
     command: `tsx sim/server.ts`,
     url: `http://127.0.0.1:${port}/__sim/health`,
-    env: { PORT: String(port), SIM_QUIET: '1' },
+    env: { PORT: String(port), SIM_QUIET: '1', SIM_RIDERS: '0' },
     reuseExistingServer: false,
     timeout: 60_000,
   },
