@@ -3,6 +3,7 @@
 import { buildApp, launchBrowser, startSim } from './lib/app';
 import { faultMatrix, formatMatrix } from './fault_matrix';
 import { formatChaos, realtimeChaos } from './realtime_chaos';
+import { formatMalformed, malformedRecords } from './malformed_records';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -24,6 +25,11 @@ async function main(): Promise<void> {
       const chaos = await realtimeChaos(browser, sim, server.url);
       console.log(`\n== Realtime chaos ==\n${formatChaos(chaos)}`);
       failures += chaos.problems.length;
+    }
+    if (wanted('records')) {
+      const records = await malformedRecords(browser, sim, server.url);
+      console.log(`\n== Malformed records ==\n${formatMalformed(records)}`);
+      failures += records.reduce((n, r) => n + r.failures.length, 0);
     }
   } finally {
     await browser.close();

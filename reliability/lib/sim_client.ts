@@ -78,10 +78,10 @@ export class SimClient {
     return String(answer.key);
   }
   patchTrip(key: string, fields: Json): Promise<Json> {
-    return this.call('POST', `trips/${key}`, { fields });
+    return this.call('POST', `trips/${encodeURIComponent(key)}`, { fields });
   }
   riderCancel(key: string): Promise<Json> {
-    return this.call('POST', `trips/${key}/rider-cancel`, {});
+    return this.call('POST', `trips/${encodeURIComponent(key)}/rider-cancel`, {});
   }
   async push(body: Json): Promise<number> {
     return Number((await this.call('POST', 'push', { driver_id: DRIVER_ID, ...body })).sent);

@@ -53,6 +53,6 @@ export async function settle(check: () => Promise<string | null>, ms = 3000): Pr
   for (;;) {
     const last = await check().catch((error: unknown) => `check failed: ${String(error)}`);
     if (last === null || Date.now() > deadline) return last;
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 30));
   }
 }

@@ -1,0 +1,301 @@
+// Trip records of every shape (each key missing, null, or of any JSON type), made by
+// fast-check and sent through the stand-in the way the backend would send them: as pending
+// requests (the request card), as pushed updates (the active trip panel) and as the answer to
+// a completion (the trip summary). Nothing may throw, nothing may go blank, and no "NaN",
+// "undefined", "null" or "[object Object]" may reach the screen.
+import fc from 'fast-check';
+import type { Browser, Page } from '@playwright/test';
+import { phoneContext, signIn } from './lib/app';
+import { PageWatch } from './lib/instrument';
+import { DriverSession, type Json, type SimClient } from './lib/sim_client';
+import { goOnline, pauseClock, settle, T } from './lib/ui';
+
+export const TRIP_KEYS = [
+  'id',
+  'status',
+  'pickup_lat',
+  'pickup_lng',
+  'dest_lat',
+  'dest_lng',
+  'pickup_name',
+  'dest_name',
+  'estimated_fare',
+  'actual_fare',
+  'actual_distance_km',
+  'actual_duration_min',
+  'commission_due',
+  'pickup_voice_note_url',
+  'pickup_note_text',
+  'rider_rating',
+  'rider_rating_count',
+  'created_at',
+] as const;
+
+/** Words a rider's text may not contain here, so that seeing one on screen is always a fault. */
+export const BAD_TEXT = /NaN|undefined|null|\[object Object\]|Infinity/;
+
+const safeString = fc.string({ maxLength: 40, unit: 'grapheme' }).filter((s) => !BAD_TEXT.test(s));
+
+/** Any JSON value, a little nested. */
+const anyJson: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constant(null),
+  fc.boolean(),
+  fc.integer(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  safeString,
+  fc.array(fc.oneof(fc.integer(), safeString, fc.constant(null)), { maxLength: 3 }),
+  fc.dictionary(safeString, fc.oneof(fc.integer(), safeString, fc.boolean()), { maxKeys: 3 }),
+);
+
+/** Values that make sense for a key, so records also walk the app's ordinary paths. */
+const plausible: Record<(typeof TRIP_KEYS)[number], fc.Arbitrary<unknown>> = {
+  id: fc.oneof(fc.integer({ min: 1, max: 1e6 }), fc.string({ minLength: 1, maxLength: 8 }).filter((s) => !BAD_TEXT.test(s))),
+  status: fc.constantFrom('accepted', 'driver_arrived', 'started', 'requested', 'Started', ''),
+  pickup_lat: fc.double({ min: 8.9, max: 9.1, noNaN: true }),
+  pickup_lng: fc.double({ min: 38.6, max: 38.9, noNaN: true }),
+  dest_lat: fc.double({ min: 8.9, max: 9.1, noNaN: true }),
+  dest_lng: fc.double({ min: 38.6, max: 38.9, noNaN: true }),
+  pickup_name: fc.constantFrom('Meskel Square, Addis Ababa', ', Addis Ababa', '   ', 'Bole', '<img src=x onerror=alert(1)>'),
+  dest_name: fc.constantFrom('Bole Medhanialem, Addis Ababa', 'Piassa', ''),
+  estimated_fare: fc.oneof(fc.double({ min: -1e6, max: 1e12, noNaN: true }), fc.constant(1e308), fc.constant(-0)),
+  actual_fare: fc.double({ min: -1e6, max: 1e9, noNaN: true }),
+  actual_distance_km: fc.oneof(fc.double({ min: -5, max: 1e6, noNaN: true }), fc.constant(5e-324)),
+  actual_duration_min: fc.double({ min: -5, max: 1e6, noNaN: true }),
+  commission_due: fc.double({ min: -100, max: 1e9, noNaN: true }),
+  pickup_voice_note_url: fc.constantFrom('/v2/media/notes/1.wav', ' ', '', 'javascript:alert(1)', 'https://example.invalid/n.wav'),
+  pickup_note_text: fc.constantFrom('At the main gate', '  ', '<b>bold</b>', 'Line one\nline two'),
+  rider_rating: fc.oneof(fc.double({ min: 0, max: 5, noNaN: true }), fc.constant(4.96)),
+  rider_rating_count: fc.oneof(fc.integer({ min: -3, max: 100 }), fc.double({ min: 0, max: 3, noNaN: true })),
+  created_at: fc.constantFrom(
+    '2024-05-01T10:00:00',
+    '2024-05-01T10:00:00Z',
+    '2024-05-01 10:00:00.123',
+    '2024-05-01T10:00:00+03:00',
+    '2024-13-40T99:99:99',
+    'yesterday',
+    '9999-12-31T23:59:59Z',
+    '0000-01-01T00:00:00Z',
+  ),
+};
+
+/** A trip record: every key missing, null, of any JSON type, or a plausible value. */
+export const tripRecordArb: fc.Arbitrary<Json> = fc.record(
+  Object.fromEntries(TRIP_KEYS.map((k) => [k, fc.oneof(anyJson, plausible[k])])) as Record<string, fc.Arbitrary<unknown>>,
+  { requiredKeys: [] },
+) as fc.Arbitrary<Json>;
+
+/** The JSON types a key is given in the systematic part (missing and null included). */
+const SHAPES: [string, unknown][] = [
+  ['missing', undefined],
+  ['null', null],
+  ['boolean', true],
+  ['number', -12.5],
+  ['string', 'x'],
+  ['array', [1, 'a']],
+  ['object', { a: 1 }],
+];
+
+const WELL_FORMED: Json = {
+  id: 1,
+  status: 'accepted',
+  pickup_lat: 9.0105,
+  pickup_lng: 38.7613,
+  dest_lat: 8.996,
+  dest_lng: 38.787,
+  pickup_name: 'Meskel Square, Addis Ababa',
+  dest_name: 'Bole Medhanialem, Addis Ababa',
+  estimated_fare: 185,
+  actual_fare: 190,
+  actual_distance_km: 7.26,
+  actual_duration_min: 18.4,
+  commission_due: 22.8,
+  pickup_voice_note_url: '/v2/media/notes/1.wav',
+  pickup_note_text: 'At the main gate',
+  rider_rating: 4.6,
+  rider_rating_count: 23,
+  created_at: '2024-05-01T10:00:00Z',
+};
+
+/** The keys the summary reads; the completion answer is the slowest way in, so only these. */
+export const SUMMARY_KEYS = ['id', 'pickup_name', 'dest_name', 'estimated_fare', 'actual_fare', 'actual_distance_km', 'actual_duration_min', 'commission_due'] as const;
+
+/** Each key given each JSON type in turn, the others well formed. */
+export function systematicRecords(keys: readonly string[] = TRIP_KEYS): Json[] {
+  const out: Json[] = [];
+  for (const key of keys) {
+    for (const [, value] of SHAPES) {
+      const record: Json = { ...WELL_FORMED };
+      if (value === undefined) delete record[key];
+      else record[key] = value;
+      out.push(record);
+    }
+  }
+  return out;
+}
+
+export interface MalformedResult {
+  view: string;
+  rendered: number;
+  ms: number;
+  failures: { record: Json; problem: string }[];
+}
+
+let serial = 0;
+
+/** Ids must be new to the stand-in; the type of the value is what matters, so it is kept. */
+function uniqueId(record: Json): Json {
+  serial += 1;
+  const id = record.id;
+  if (typeof id === 'number') return { ...record, id: Number.isInteger(id) ? 800_000 + serial : 800_000 + serial + 0.25 };
+  if (typeof id === 'string') return { ...record, id: `${id}-${serial}` };
+  return record;
+}
+
+const ended = (record: Json) => record.status === 'completed' || record.status === 'cancelled';
+
+/** What is wrong with the screen now, or null. */
+async function screenProblem(page: Page, watch: PageWatch): Promise<string | null> {
+  const errors = await watch.errors();
+  if (errors.length > 0) return `page error: ${errors[errors.length - 1]}`;
+  if (await page.getByTestId('error-boundary').count()) return 'the error message replaced the screen';
+  if (!(await page.getByTestId('home-screen').isVisible())) return 'the home screen is gone';
+  const shown = await page.evaluate(() => document.body.innerText);
+  const bad = BAD_TEXT.exec(shown);
+  if (bad) return `screen shows ${JSON.stringify(bad[0])}`;
+  // Markup from a record is text, never elements.
+  if (await page.locator('img[src="x"], b:text("bold")').count()) return 'markup from a record was rendered';
+  return null;
+}
+
+export interface MalformedOptions {
+  /** fast-check runs per view (batches of up to 4 records for the request cards). */
+  runs?: number;
+  seed?: number;
+}
+
+export async function malformedRecords(browser: Browser, sim: SimClient, baseURL: string, options: MalformedOptions = {}): Promise<MalformedResult[]> {
+  const runs = options.runs ?? 40;
+  const seed = options.seed ?? 20240501;
+  const session = new DriverSession(sim);
+  await session.signIn();
+  await session.clearTrips();
+  await sim.clearFaults();
+  await sim.allowRealtime();
+  const context = await phoneContext(browser, baseURL, { clock: true });
+  const page = await context.newPage();
+  const watch = new PageWatch(page);
+  await signIn(page, sim);
+  await goOnline(page);
+  await pauseClock(page);
+
+  const cards: MalformedResult = { view: 'request card', rendered: 0, ms: 0, failures: [] };
+  const panel: MalformedResult = { view: 'active trip panel', rendered: 0, ms: 0, failures: [] };
+  const summary: MalformedResult = { view: 'trip summary', rendered: 0, ms: 0, failures: [] };
+  const timed = async (result: MalformedResult, work: () => Promise<void>) => {
+    const at = Date.now();
+    await work();
+    result.ms += Date.now() - at;
+  };
+
+  // Request cards: a poll brings a batch of records, one card each.
+  const showCards = async (records: Json[]): Promise<string | null> => {
+    const keys: string[] = [];
+    for (const r of records) keys.push(await sim.createRequest(uniqueId(r), { replace: true, lifetimeMs: 120_000 }));
+    await page.clock.runFor(4000);
+    const problem = await settle(async () => {
+      const n = await page.getByTestId('request-card').count();
+      return n === records.length ? screenProblem(page, watch) : `${n} of ${records.length} cards shown`;
+    }, 4000);
+    for (const k of keys) await sim.riderCancel(k).catch(() => undefined);
+    await page.clock.runFor(4000);
+    if (problem === null) cards.rendered += records.length;
+    return problem;
+  };
+
+  // The active trip panel: a pushed update with no trip held becomes the active trip.
+  const showPanel = async (raw: Json): Promise<string | null> => {
+    const record = uniqueId(raw);
+    if ((await sim.push({ trip: record })) !== 1) return 'the realtime channel was not connected';
+    const problem = await settle(async () => ((await page.getByTestId('active-trip').count()) === 1 ? screenProblem(page, watch) : 'no active trip panel'));
+    // Drop it again: a cancellation for its id, or for no id when it has none to match.
+    const id = typeof record.id === 'string' || typeof record.id === 'number' ? record.id : undefined;
+    await sim.push({ trip: id === undefined ? { status: 'cancelled' } : { id, status: 'cancelled' } });
+    await page.getByTestId('active-trip').waitFor({ state: 'detached', timeout: T });
+    if (problem === null) panel.rendered += 1;
+    return problem;
+  };
+
+  // The summary: a started trip is completed and the answer carries the record.
+  const showSummary = async (raw: Json): Promise<string | null> => {
+    serial += 1;
+    const tripId = `done-${serial}`;
+    await sim.push({ trip: { id: tripId, status: 'started', pickup_name: 'Piassa', dest_name: 'Bole' } });
+    await page.getByRole('button', { name: 'Complete trip' }).waitFor({ timeout: T });
+    await sim.fault({ method: 'POST', path: `/v2/trips/${tripId}/complete`, status: 200, body: JSON.stringify({ trip: raw }) });
+    await page.getByRole('button', { name: 'Complete trip' }).click();
+    const problem = await settle(async () => ((await page.getByTestId('trip-summary').count()) === 1 ? screenProblem(page, watch) : 'no summary'));
+    if ((await page.getByTestId('summary-done').count()) > 0) await page.getByTestId('summary-done').click();
+    await page.getByTestId('trip-summary').waitFor({ state: 'detached', timeout: T });
+    if (problem === null) summary.rendered += 1;
+    return problem;
+  };
+
+  const check = async (result: MalformedResult, show: (r: Json) => Promise<string | null>, records: Json[]) => {
+    for (const r of records) {
+      const problem = await show(r);
+      if (problem) result.failures.push({ record: r, problem });
+    }
+  };
+
+  try {
+    const systematic = systematicRecords();
+    // Property-based: fast-check shrinks any failing record to a small one.
+    const property = async (show: (r: Json) => Promise<string | null>, result: MalformedResult, arb: fc.Arbitrary<Json>) => {
+      const outcome = await fc.check(
+        fc.asyncProperty(arb, async (r) => {
+          const problem = await show(r);
+          if (problem) throw new Error(problem);
+        }),
+        { numRuns: runs, seed, endOnFailure: false },
+      );
+      if (outcome.failed && outcome.counterexample) {
+        result.failures.push({ record: outcome.counterexample[0] as Json, problem: String(outcome.errorInstance ?? 'failed') });
+      }
+    };
+    await timed(cards, async () => {
+      for (let i = 0; i < systematic.length; i += 4) {
+        const batch = systematic.slice(i, i + 4);
+        const problem = await showCards(batch);
+        if (problem) cards.failures.push({ record: { batch }, problem });
+      }
+      await property(
+        async (batch: Json) => showCards(batch.records as Json[]),
+        cards,
+        fc.array(tripRecordArb, { minLength: 1, maxLength: 4 }).map((records) => ({ records })),
+      );
+    });
+    await timed(panel, async () => {
+      await check(panel, showPanel, systematic.filter((r) => !ended(r)));
+      await property(showPanel, panel, tripRecordArb.filter((r) => !ended(r)));
+    });
+    await timed(summary, async () => {
+      await check(summary, showSummary, systematicRecords(SUMMARY_KEYS));
+      await property(showSummary, summary, tripRecordArb);
+    });
+  } finally {
+    await context.close();
+    await sim.clearFaults();
+    await session.clearTrips();
+  }
+  return [cards, panel, summary];
+}
+
+export function formatMalformed(results: MalformedResult[]): string {
+  const total = results.reduce((n, r) => n + r.rendered, 0);
+  const lines = results.map((r) => `${r.view}: ${r.rendered} records rendered, ${r.failures.length} failure(s) (${(r.ms / 1000).toFixed(0)} s)`);
+  lines.push(`generated records rendered in all: ${total}`);
+  for (const r of results) {
+    for (const f of r.failures.slice(0, 3)) lines.push(`  FAILED ${r.view}: ${f.problem} with ${JSON.stringify(f.record).slice(0, 300)}`);
+  }
+  return lines.join('\n');
+}
