@@ -2,29 +2,17 @@
 // headless Chromium, then written as palette PNGs (the sign-in screen is the first thing a
 // driver downloads, often on a slow link). Run with `npx tsx scripts/draw_branding.ts`; not part
 // of the app bundle.
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const out = resolve(repo, 'public/assets/branding');
 const require = createRequire(import.meta.url);
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 function fontFace(weight: number): string {
   const file = require.resolve(`@fontsource/manrope/files/manrope-latin-${weight}-normal.woff2`);
