@@ -1,26 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { distanceBetweenMeters } from '../../../lib/geo';
 import type { Fix } from '../../../platform/location';
-import { ApiService } from '../../../services/api_service';
-import { DRIVER_ID, EQUATOR, exactlyNorth, HomeHarness, LoopbackBackend, request, standardBackend } from './test_kit';
+import type { HomeHarness, LoopbackBackend } from './test_kit';
+import { DRIVER_ID, EQUATOR, exactlyNorth, request, setUpHomeHarness } from './test_kit';
 
 let backend: LoopbackBackend;
 let h: HomeHarness;
-
-beforeEach(async () => {
-  backend = new LoopbackBackend();
-  await backend.start();
-  standardBackend(backend);
-  vi.useFakeTimers();
-  ApiService.authToken = 'tok-1';
-  h = new HomeHarness(backend);
-});
-
-afterEach(async () => {
-  h.home.dispose();
-  vi.useRealTimers();
-  await backend.stop();
-  ApiService.authToken = null;
+setUpHomeHarness((b, harness) => {
+  backend = b;
+  h = harness;
 });
 
 const locationPath = `/drivers/${DRIVER_ID}/location`;

@@ -1,33 +1,13 @@
 // The road of one ride request, from going online to the trip summary, against a loopback backend.
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { ApiService } from '../../../services/api_service';
-import {
-  DRIVER_ID,
-  EQUATOR,
-  exactlyNorth,
-  HomeHarness,
-  LoopbackBackend,
-  request,
-  standardBackend,
-} from './test_kit';
+import { expect, it } from 'vitest';
+import type { HomeHarness, LoopbackBackend } from './test_kit';
+import { DRIVER_ID, EQUATOR, exactlyNorth, request, setUpHomeHarness } from './test_kit';
 
 let backend: LoopbackBackend;
 let h: HomeHarness;
-
-beforeEach(async () => {
-  backend = new LoopbackBackend();
-  await backend.start();
-  standardBackend(backend);
-  vi.useFakeTimers();
-  ApiService.authToken = 'tok-1';
-  h = new HomeHarness(backend);
-});
-
-afterEach(async () => {
-  h.home.dispose();
-  vi.useRealTimers();
-  await backend.stop();
-  ApiService.authToken = null;
+setUpHomeHarness((b, harness) => {
+  backend = b;
+  h = harness;
 });
 
 const requestsPath = `/drivers/${DRIVER_ID}/requests`;

@@ -1,7 +1,7 @@
 // Fakes and a loopback backend for the home controller's tests. Not part of the app bundle.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { distanceBetweenMeters, haversineKm } from '../../../lib/geo';
 import type { AudioPlayer, PlayerState, PlayerSubscription } from '../../../platform/audio_player';
 import type { Fix, LocationPermission, LocationService, Subscription } from '../../../platform/location';
@@ -565,4 +565,35 @@ export function exactlyNorth(from: Fix, amount: number, unit: 'm' | 'km' = 'm'):
   }
   const exact = candidates.find((candidate) => at(candidate) === amount);
   return { latitude: exact ?? hi, longitude: from.longitude };
+}
+
+/**
+ * The hooks most controller tests share: a loopback backend with the standard answers, fake
+ * timers, a signed-in token and a fresh harness for each test, torn down afterwards. Answers
+ * the list of unhandled rejections seen during the test.
+ */
+export function setUpHomeHarness(ready: (backend: LoopbackBackend, harness: HomeHarness) => void): unknown[] {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  let backend: LoopbackBackend;
+  let harness: HomeHarness;
+  beforeEach(async () => {
+    backend = new LoopbackBackend();
+    await backend.start();
+    standardBackend(backend);
+    vi.useFakeTimers();
+    ApiService.authToken = 'tok-1';
+    unhandled.length = 0;
+    process.on('unhandledRejection', onUnhandled);
+    harness = new HomeHarness(backend);
+    ready(backend, harness);
+  });
+  afterEach(async () => {
+    harness.home.dispose();
+    process.off('unhandledRejection', onUnhandled);
+    vi.useRealTimers();
+    await backend.stop();
+    ApiService.authToken = null;
+  });
+  return unhandled;
 }

@@ -1,41 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../../../services/api_service';
+import { describe, expect, it, vi } from 'vitest';
 import type { TripRecord } from '../../../services/trip_record';
 import type { _DriverHomeScreenState } from './home_controller';
-import {
-  DRIVER_ID,
-  EQUATOR,
-  exactlyNorth,
-  HomeHarness,
-  LoopbackBackend,
-  request,
-  standardBackend,
-  type Reply,
-} from './test_kit';
+import type { HomeHarness, LoopbackBackend } from './test_kit';
+import { DRIVER_ID, EQUATOR, exactlyNorth, type Reply, request, setUpHomeHarness } from './test_kit';
 import { FINAL_FIX_TIMEOUT_MS } from './trip_actions';
 
 let backend: LoopbackBackend;
 let h: HomeHarness;
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-
-beforeEach(async () => {
-  backend = new LoopbackBackend();
-  await backend.start();
-  standardBackend(backend);
-  vi.useFakeTimers();
-  ApiService.authToken = 'tok-1';
-  unhandled.length = 0;
-  process.on('unhandledRejection', onUnhandled);
-  h = new HomeHarness(backend);
-});
-
-afterEach(async () => {
-  h.home.dispose();
-  process.off('unhandledRejection', onUnhandled);
-  vi.useRealTimers();
-  await backend.stop();
-  ApiService.authToken = null;
+const unhandled = setUpHomeHarness((b, harness) => {
+  backend = b;
+  h = harness;
 });
 
 const requestsPath = `/drivers/${DRIVER_ID}/requests`;

@@ -1,25 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../../../services/api_service';
-import { DRIVER_FIX, EQUATOR, exactlyNorth, HomeHarness, LoopbackBackend, request, standardBackend } from './test_kit';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HomeHarness, LoopbackBackend } from './test_kit';
+import { DRIVER_FIX, EQUATOR, exactlyNorth, request, setUpHomeHarness, standardBackend } from './test_kit';
 
 let backend: LoopbackBackend;
 let h: HomeHarness;
-
-beforeEach(async () => {
-  backend = new LoopbackBackend();
-  await backend.start();
-  standardBackend(backend);
-  vi.useFakeTimers();
-  ApiService.authToken = 'tok-1';
-  h = new HomeHarness(backend);
+setUpHomeHarness((b, harness) => {
+  backend = b;
+  h = harness;
 });
 
-afterEach(async () => {
+afterEach(() => {
   h.home._annotating = false;
-  h.home.dispose();
-  vi.useRealTimers();
-  await backend.stop();
-  ApiService.authToken = null;
 });
 
 const directions = /^\/directions\//;

@@ -1,26 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../../../services/api_service';
-import { DRIVER_ID, HomeHarness, LoopbackBackend, request, standardBackend } from './test_kit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { HomeHarness, LoopbackBackend } from './test_kit';
+import { DRIVER_ID, request, setUpHomeHarness } from './test_kit';
 
 let backend: LoopbackBackend;
 let h: HomeHarness;
-
-beforeEach(async () => {
-  backend = new LoopbackBackend();
-  await backend.start();
-  standardBackend(backend);
-  backend.on('POST', /^\/v2\/trips\/[^/]+\/offer-hold$/, { json: { ok: true } });
-  vi.useFakeTimers();
-  ApiService.authToken = 'tok-1';
-  h = new HomeHarness(backend);
-  await h.start();
+setUpHomeHarness((b, harness) => {
+  backend = b;
+  h = harness;
 });
 
-afterEach(async () => {
-  h.home.dispose();
-  vi.useRealTimers();
-  await backend.stop();
-  ApiService.authToken = null;
+beforeEach(async () => {
+  backend.on('POST', /^\/v2\/trips\/[^/]+\/offer-hold$/, { json: { ok: true } });
+  await h.start();
 });
 
 const holdPath = '/trips/42/offer-hold';
