@@ -17,7 +17,7 @@ import {
   type TripRecord,
 } from '../../../services/trip_record';
 import { _elapsedLabel, _placeLabel } from './labels';
-import { FilledPlayCircle, GreenButton, OutlinedButton, TextButton, W, oneLine } from './ui';
+import { FilledPlayCircle, GreenButton, OutlinedButton, TextButton, W, oneLine, cardBox } from './ui';
 
 export const _RouteStop = { pickup: 'pickup', destination: 'destination' } as const;
 export type _RouteStop = (typeof _RouteStop)[keyof typeof _RouteStop];
@@ -162,15 +162,7 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
   return (
     <div data-testid="active-trip" style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
       <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-          padding: 16,
-          background: css(dfg.surfaceMuted),
-          border: `1px solid ${css(dfg.border)}`,
-          borderRadius: 18,
-        }}
+        style={cardBox(dfg)}
       >
         <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <h3

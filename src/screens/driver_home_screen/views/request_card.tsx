@@ -13,7 +13,7 @@ import {
 } from '../../../services/trip_record';
 import { COUNTDOWN_SECONDS, RING_STROKE, ringGeometry, ringProgress } from './geometry';
 import { NoteText, TripRouteLine } from './active_trip_view';
-import { FilledPlayCircle, GreenButton, OutlinedButton, W, resetButton, ripple } from './ui';
+import { FilledPlayCircle, GreenButton, OutlinedButton, W, resetButton, ripple, cardBox } from './ui';
 
 export const RING_SIZE = 38;
 
@@ -109,15 +109,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
     <article
       data-testid="request-card"
       aria-label="New ride request"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-        padding: 16,
-        background: css(dfg.surfaceMuted),
-        border: `1px solid ${css(dfg.border)}`,
-        borderRadius: 18,
-      }}
+      style={cardBox(dfg)}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span

@@ -14,7 +14,7 @@ import {
 } from '../../../services/trip_record';
 import { TripMetric, TripRouteLine } from './active_trip_view';
 import { RateRiderState, type RateTrip } from './rate_rider';
-import { GreenButton, W, resetButton } from './ui';
+import { GreenButton, W, resetButton, cardBox } from './ui';
 
 const STAR_COLOR = 0xfff5b301;
 
@@ -86,15 +86,7 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
   return (
     <div
       data-testid="trip-summary"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-        padding: 16,
-        background: css(dfg.surfaceMuted),
-        border: `1px solid ${css(dfg.border)}`,
-        borderRadius: 18,
-      }}
+      style={cardBox(dfg)}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
         <h3 style={{ margin: 0, fontSize: sp(20), fontWeight: W.heaviest, color: css(dfg.textPrimary) }}>

@@ -1,7 +1,7 @@
 // Small building blocks shared by the home screen's panels.
 import { type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { Circle, Play } from 'lucide-react';
-import { css, useDfg, type Argb } from '../../../theme/orvanta_theme';
+import { css, useDfg, type Argb, type OrvantaColors } from '../../../theme/orvanta_theme';
 import { sp } from '../../../platform/ui/text_scale';
 
 export const WHITE: Argb = 0xffffffff;
@@ -197,6 +197,19 @@ export function TextButton(props: ButtonProps & { color?: Argb }): ReactNode {
       <span>{props.label}</span>
     </button>
   );
+}
+
+/** The muted, rounded box that holds a request, the active trip and the trip summary. */
+export function cardBox(dfg: OrvantaColors): CSSProperties {
+  return {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 12,
+    padding: 16,
+    background: css(dfg.surfaceMuted),
+    border: `1px solid ${css(dfg.border)}`,
+    borderRadius: 18,
+  };
 }
 
 export const oneLine: CSSProperties = {
