@@ -268,8 +268,8 @@ function isJson(text: string): boolean {
   }
 }
 
-/** Run directly (`tsx sim/server.ts`): serve on PORT, print the codes. */
-async function main(): Promise<void> {
+/** Serves on PORT with the settings of the environment, printing the codes, until stopped. */
+export async function serveFromEnvironment(): Promise<void> {
   const settings = simSettings();
   const sim = await createSimServer({
     port: settings.port,
@@ -283,9 +283,15 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+/** Ends the process with a plain message for a failed start. */
+export function startFailed(err: unknown): never {
+  const code = (err as { code?: string }).code;
+  if (code === 'EADDRINUSE') console.error(`Port ${simSettings().port} is in use: stop the other server or set PORT.`);
+  else console.error(err);
+  process.exit(1);
+}
+
+// Run directly (`tsx sim/server.ts`): serve what dist/ holds.
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
+  serveFromEnvironment().catch(startFailed);
 }

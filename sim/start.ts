@@ -3,8 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildReason } from './build';
-import { banner, simSettings } from './env';
-import { createSimServer } from './server';
+import { serveFromEnvironment, startFailed } from './server';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -20,24 +19,5 @@ function buildIfStale(): void {
   }
 }
 
-async function main(): Promise<void> {
-  buildIfStale();
-  const settings = simSettings();
-  const sim = await createSimServer({
-    port: settings.port,
-    mapAccessToken: settings.mapAccessToken,
-    riders: settings.riders,
-    connectOrigins: settings.connectOrigins,
-  });
-  if (!settings.quiet) console.log(banner(sim.url, settings.riders));
-  const stop = (): void => void sim.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-main().catch((err: unknown) => {
-  const code = (err as { code?: string }).code;
-  if (code === 'EADDRINUSE') console.error(`Port ${simSettings().port} is in use: stop the other server or set PORT.`);
-  else console.error(err);
-  process.exit(1);
-});
+buildIfStale();
+serveFromEnvironment().catch(startFailed);
