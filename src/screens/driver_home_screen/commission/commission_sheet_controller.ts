@@ -52,6 +52,19 @@ function parseLink(link: string): string {
   return link;
 }
 
+/**
+ * A checkout page is a web page. The launcher also opens the dialer (for the call button), and
+ * the backend's address is outside input, so anything but http(s) is not opened here.
+ */
+export function isCheckoutPage(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /** State and operations of the commission payment sheet. */
 export class _CommissionSheetState extends ScreenController {
   readonly driverId: string;
@@ -115,7 +128,7 @@ export class _CommissionSheetState extends ScreenController {
       const link = this._checkoutLink;
       if (link !== null && link !== '') {
         const url = parseLink(link);
-        if (!(await this.launcher.canLaunch(url))) {
+        if (!(await this.launcher.canLaunch(url)) || !isCheckoutPage(url)) {
           // A page the launcher refuses (an unsafe scheme, a bare path) would leave the driver
           // waiting on a payment that cannot be made.
           if (this.mounted) this.fail(START_FAILED);
@@ -173,7 +186,7 @@ export class _CommissionSheetState extends ScreenController {
     if (link === null) return;
     try {
       const url = parseLink(link);
-      if (await this.launcher.canLaunch(url)) await this.launcher.launch(url);
+      if ((await this.launcher.canLaunch(url)) && isCheckoutPage(url)) await this.launcher.launch(url);
     } catch {
       // The driver can still check the status or leave; there is nothing better to offer.
     }
