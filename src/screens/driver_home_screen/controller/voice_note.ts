@@ -13,6 +13,22 @@ export function isOnOrigin(url: string, origin: string): boolean {
   }
 }
 
+/**
+ * Whether a note's address may be played: a whole web address as the backend gave it, or a
+ * path that stays on the backend's origin once put under it ("@host/..." or "javascript:..."
+ * joined to the origin would reach another host, or no web address at all).
+ */
+export function isPlayableNote(note: string, url: string, origin: string): boolean {
+  if (note.startsWith('http://') || note.startsWith('https://')) return true;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && isOnOrigin(url, origin);
+}
+
 export async function playPickupNote(c: _DriverHomeScreenState, record: TripRecord): Promise<void> {
   const note = voiceNoteUrl(record);
   if (note === null) {
@@ -46,6 +62,7 @@ export async function playPickupNote(c: _DriverHomeScreenState, record: TripReco
   try {
     c._message('Playing pickup note…');
     const url = ApiService.absoluteUrl(note);
+    if (!isPlayableNote(note, url, ApiService.serverOrigin)) throw new Error('Not a playable address');
     const headers = isOnOrigin(url, ApiService.serverOrigin) ? ApiService.authHeaders : {};
     await c._player.setUrl(url, headers);
     await c._player.play();
