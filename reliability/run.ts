@@ -4,6 +4,7 @@ import { buildApp, launchBrowser, startSim } from './lib/app';
 import { faultMatrix, formatMatrix } from './fault_matrix';
 import { formatChaos, realtimeChaos } from './realtime_chaos';
 import { formatMalformed, malformedRecords } from './malformed_records';
+import { formatFindings, outsideAddresses, tokenSafety } from './token_safety';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -30,6 +31,16 @@ async function main(): Promise<void> {
       const records = await malformedRecords(browser, sim, server.url);
       console.log(`\n== Malformed records ==\n${formatMalformed(records)}`);
       failures += records.reduce((n, r) => n + r.failures.length, 0);
+    }
+    if (wanted('tokens')) {
+      const findings = await tokenSafety(browser, sim, server.url);
+      console.log(`\n== Token safety ==\n${formatFindings(findings)}`);
+      failures += findings.filter((f) => !f.held).length;
+    }
+    if (wanted('addresses')) {
+      const findings = await outsideAddresses(browser, sim, server.url);
+      console.log(`\n== Outside addresses ==\n${formatFindings(findings)}`);
+      failures += findings.filter((f) => !f.held).length;
     }
   } finally {
     await browser.close();

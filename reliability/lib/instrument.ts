@@ -14,6 +14,13 @@ export interface SocketRecord {
 
 export interface PageRecord {
   errors: string[];
+  /** Content-Security-Policy refusals: directive and what was blocked. */
+  cspViolations: string[];
+  /** Addresses handed to window.open. */
+  opened: string[];
+  /** Addresses handed to fetch, and given to media elements as their source. */
+  fetched: string[];
+  media: string[];
   messages: { at: number; text: string }[];
   sockets: SocketRecord[];
   /** Most sockets the app held (created, neither closed by it nor ended) at one moment. */
@@ -30,12 +37,42 @@ declare global {
 
 /** Runs in the page before any of the app's scripts. */
 function initScript(): void {
-  const rel: PageRecord = { errors: [], messages: [], sockets: [], maxHeld: 0, maxOpen: 0 };
+  const rel: PageRecord = { errors: [], cspViolations: [], opened: [], fetched: [], media: [], messages: [], sockets: [], maxHeld: 0, maxOpen: 0 };
   Object.defineProperty(window, '__rel', { value: rel, enumerable: false });
   const describe = (value: unknown): string =>
     value instanceof Error ? `${value.name}: ${value.message}` : typeof value === 'string' ? value : String(value);
   window.addEventListener('error', (event) => rel.errors.push(`error: ${describe(event.error ?? event.message)}`));
   window.addEventListener('unhandledrejection', (event) => rel.errors.push(`unhandledrejection: ${describe(event.reason)}`));
+
+  document.addEventListener('securitypolicyviolation', (event) =>
+    rel.cspViolations.push(`${event.effectiveDirective} ${event.blockedURI}`),
+  );
+
+  // What the app asks to open or fetch, seen before the browser's own rules apply.
+  const nativeOpen = window.open.bind(window);
+  window.open = (url?: string | URL, target?: string, features?: string) => {
+    rel.opened.push(String(url ?? ''));
+    return nativeOpen(url, target, features);
+  };
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    rel.fetched.push(input instanceof Request ? input.url : String(input));
+    return nativeFetch(input, init);
+  };
+  const srcProperty = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  if (srcProperty?.set && srcProperty.get) {
+    const { get, set } = srcProperty;
+    Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+      configurable: true,
+      get(this: HTMLMediaElement) {
+        return get.call(this);
+      },
+      set(this: HTMLMediaElement, value: string) {
+        rel.media.push(String(value));
+        set.call(this, value);
+      },
+    });
+  }
 
   // Messages: every text the snack-bar shows, in order.
   let last = '';
@@ -99,9 +136,10 @@ function initScript(): void {
 
 /**
  * The script goes in as text. tsx names functions through a helper of its own (`__name`), which
- * the page does not have, so the text brings a stand-in for it.
+ * the page does not have, so the page gets a stand-in for it (functions passed to
+ * page.evaluate need it too).
  */
-export const INIT_SCRIPT = `(() => { const __name = (target) => target; (${initScript.toString()})(); })();`;
+export const INIT_SCRIPT = `(() => { globalThis.__name ??= (target) => target; (${initScript.toString()})(); })();`;
 
 export async function instrument(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: INIT_SCRIPT });
@@ -112,12 +150,20 @@ export class PageWatch {
   readonly pageErrors: string[] = [];
   readonly console: string[] = [];
   readonly requests: { url: string; authorization: string | null }[] = [];
+  readonly dialogs: string[] = [];
+  readonly sockets: string[] = [];
 
   constructor(readonly page: Page) {
     page.on('pageerror', (error) => this.pageErrors.push(`${error.name}: ${error.message}`));
     page.on('console', (message: ConsoleMessage) => this.console.push(`${message.type()}: ${message.text()}`));
     page.on('request', (request: Request) => {
       this.requests.push({ url: request.url(), authorization: request.headers()['authorization'] ?? null });
+    });
+    page.on('websocket', (socket) => this.sockets.push(socket.url()));
+    // A script from a record that managed to run would most likely say so with a dialog.
+    page.on('dialog', (dialog) => {
+      this.dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      void dialog.dismiss().catch(() => undefined);
     });
   }
 
