@@ -5,6 +5,7 @@ import { faultMatrix, formatMatrix } from './fault_matrix';
 import { formatChaos, realtimeChaos } from './realtime_chaos';
 import { formatMalformed, malformedRecords } from './malformed_records';
 import { formatFindings, outsideAddresses, tokenSafety } from './token_safety';
+import { accessibility, formatAccessibility } from './accessibility';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -41,6 +42,11 @@ async function main(): Promise<void> {
       const findings = await outsideAddresses(browser, sim, server.url);
       console.log(`\n== Outside addresses ==\n${formatFindings(findings)}`);
       failures += findings.filter((f) => !f.held).length;
+    }
+    if (wanted('a11y')) {
+      const scans = await accessibility(browser, sim, server.url);
+      console.log(`\n== Accessibility ==\n${formatAccessibility(scans)}`);
+      failures += scans.filter((r) => r.findings.length > 0 || r.unnamed.length > 0).length;
     }
   } finally {
     await browser.close();

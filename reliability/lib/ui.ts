@@ -21,7 +21,7 @@ export async function openCommissionPage(page: Page): Promise<void> {
   await expect(page.getByTestId('commission-page')).toBeVisible({ timeout: T });
 }
 
-export const payButton = (page: Page) => page.getByRole('button', { name: /^Pay .* with telebirr$/ });
+export const payButton = (page: Page) => page.getByRole('button', { name: /^Pay .*with telebirr$/ });
 
 /** The stage title of the active trip panel, or null when no trip is shown. */
 export async function tripStage(page: Page): Promise<string | null> {
