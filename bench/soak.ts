@@ -102,8 +102,9 @@ async function runShift(page: Page, base: string, ms: number, state: { rides: nu
     await page.clock.runFor(60_000);
     await page.waitForTimeout(40);
     const minute = Math.round(t / 60_000);
-    if (minute % 30 === 29) await oneRide(page, base, ++state.rides);
-    if (minute % 10 === 5) {
+    // The first ride comes within the first ten minutes, so the baseline has run every path once.
+    if (minute % 30 === 4) await oneRide(page, base, ++state.rides);
+    if (minute % 10 === 7) {
       await sim(base, 'push', { driver_id: DRIVER_ID, message: { type: 'heartbeat' } });
       state.pushes += 1;
     }
