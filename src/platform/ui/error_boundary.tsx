@@ -4,6 +4,17 @@ import { css, defaultOrvantaColors, FONT_STACK } from '../../theme/orvanta_theme
 export const ERROR_TITLE = 'Something went wrong on this screen.';
 export const ERROR_HINT = 'Your trip and your sign-in are kept on the server. Reload to carry on.';
 
+// Worked out once, when the module loads: the fallback must not depend on anything that
+// could be what failed (the theme, number formatting).
+const dfg = defaultOrvantaColors;
+const COLORS = {
+  background: css(dfg.background),
+  text: css(dfg.textPrimary),
+  secondary: css(dfg.textSecondary),
+  brand: css(dfg.brand),
+  onBrand: css(dfg.onBrand),
+};
+
 interface Props {
   children?: ReactNode;
   /** What "Reload" does; the page's own reload by default. */
@@ -37,8 +48,6 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    // The default palette, not the theme: whatever failed may have been the theme itself.
-    const dfg = defaultOrvantaColors;
     return (
       <div
         role="alert"
@@ -52,14 +61,14 @@ export class ErrorBoundary extends Component<Props, State> {
           justifyContent: 'center',
           gap: 12,
           padding: 28,
-          background: css(dfg.background),
-          color: css(dfg.textPrimary),
+          background: COLORS.background,
+          color: COLORS.text,
           fontFamily: FONT_STACK,
           textAlign: 'center',
         }}
       >
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 800 }}>{ERROR_TITLE}</h1>
-        <p style={{ margin: 0, fontSize: 14.5, lineHeight: 1.5, color: css(dfg.textSecondary) }}>{ERROR_HINT}</p>
+        <p style={{ margin: 0, fontSize: 14.5, lineHeight: 1.5, color: COLORS.secondary }}>{ERROR_HINT}</p>
         <button
           type="button"
           onClick={this.reload}
@@ -69,8 +78,8 @@ export class ErrorBoundary extends Component<Props, State> {
             height: 52,
             border: 'none',
             borderRadius: 14,
-            background: css(dfg.brand),
-            color: css(dfg.onBrand),
+            background: COLORS.brand,
+            color: COLORS.onBrand,
             fontFamily: FONT_STACK,
             fontSize: 16,
             fontWeight: 800,
