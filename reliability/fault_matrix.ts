@@ -540,7 +540,33 @@ function callEnds(page: Page, method: string, urlPath: RegExp): { ended: Promise
   return { ended };
 }
 
-async function runCell(op: Operation, fault: FaultKind, base: { context: BrowserContext; browser: Browser; sim: SimClient; session: DriverSession; baseURL: string }): Promise<CellResult> {
+export interface MatrixBase {
+  context: BrowserContext;
+  browser: Browser;
+  sim: SimClient;
+  session: DriverSession;
+  baseURL: string;
+}
+
+/** A signed-in phone for the cells that share one, and a REST session for setting up trips. */
+export async function matrixBase(browser: Browser, sim: SimClient, baseURL: string): Promise<MatrixBase> {
+  const session = new DriverSession(sim);
+  await session.signIn();
+  const context = await phoneContext(browser, baseURL, { clock: true });
+  const first = await context.newPage();
+  await signIn(first, sim);
+  await first.close();
+  return { context, browser, sim, session, baseURL };
+}
+
+/** One operation under one fault. */
+export async function runCell(opName: string, fault: FaultKind, base: MatrixBase): Promise<CellResult> {
+  const op = OPERATIONS.find((o) => o.name === opName);
+  if (!op) throw new Error(`no operation ${opName}`);
+  return runOperationCell(op, fault, base);
+}
+
+async function runOperationCell(op: Operation, fault: FaultKind, base: MatrixBase): Promise<CellResult> {
   const problems: string[] = [];
   const context = op.freshContext ? await phoneContext(base.browser, base.baseURL, { clock: true }) : base.context;
   const page = await context.newPage();
@@ -601,24 +627,19 @@ async function runCell(op: Operation, fault: FaultKind, base: { context: Browser
 }
 
 export async function faultMatrix(browser: Browser, sim: SimClient, baseURL: string, only?: string[]): Promise<CellResult[]> {
-  const session = new DriverSession(sim);
-  await session.signIn();
-  const context = await phoneContext(browser, baseURL, { clock: true });
-  const first = await context.newPage();
-  await signIn(first, sim);
-  await first.close();
+  const base = await matrixBase(browser, sim, baseURL);
   const results: CellResult[] = [];
   try {
     for (const op of OPERATIONS) {
       if (only && only.length > 0 && !only.includes(op.name)) continue;
       for (const fault of FAULT_KINDS) {
-        const result = await runCell(op, fault, { context, browser, sim, session, baseURL });
+        const result = await runOperationCell(op, fault, base);
         results.push(result);
         if (process.env.RELIABILITY_VERBOSE === '1') console.log(`${op.name} / ${fault}: ${result.held ? 'held' : result.problems.join(' | ')}`);
       }
     }
   } finally {
-    await context.close();
+    await base.context.close();
     await sim.clearFaults();
   }
   return results;

@@ -1,0 +1,36 @@
+// A few cells of the reliability fault matrix (npm run reliability runs all 19 x 6): the screen
+// that makes the call must survive the fault without an error, a leftover spinner or a lost state.
+import { expect, test } from '@playwright/test';
+import { matrixBase, runCell, type FaultKind, type MatrixBase } from '../reliability/fault_matrix';
+import { SimClient } from '../reliability/lib/sim_client';
+
+const CELLS: [string, FaultKind][] = [
+  ['sendOtp', 'dropped'],
+  ['acceptTrip', 'not JSON'],
+  ['markArrived', '500'],
+  ['completeTrip', 'dropped'],
+  ['getActiveTrip', 'dropped'],
+  ['createTelebirrCommissionCheckout', 'wrong shape'],
+  ['driverCancelTrip', 'hang 30 s'],
+];
+
+let base: MatrixBase | null = null;
+
+test.beforeAll(async ({ browser, baseURL }) => {
+  const sim = new SimClient(baseURL ?? '');
+  await sim.reset();
+  base = await matrixBase(browser, sim, baseURL ?? '');
+});
+
+test.afterAll(async () => {
+  await base?.context.close();
+  await base?.sim.clearFaults();
+});
+
+for (const [op, fault] of CELLS) {
+  test(`${op} under "${fault}" keeps the screen working`, async () => {
+    if (!base) throw new Error('no signed-in phone');
+    const result = await runCell(op, fault, base);
+    expect(result.problems).toEqual([]);
+  });
+}

@@ -1,0 +1,129 @@
+// Quick checks of what npm run reliability proves at length: the token stays with the backend,
+// the page's Content-Security-Policy, record markup shown as text, outside addresses refused,
+// and a render error that leaves a way back instead of a blank page.
+import { expect, test } from '@playwright/test';
+import { phoneContext, signIn } from '../reliability/lib/app';
+import { PageWatch } from '../reliability/lib/instrument';
+import { sampleTrip, SimClient } from '../reliability/lib/sim_client';
+import { goOnline, openCommissionPage, payButton } from '../reliability/lib/ui';
+
+test.beforeEach(async ({ baseURL }) => {
+  await new SimClient(baseURL ?? '').reset();
+});
+
+test('the page allows scripts only from itself and connections only to the backend', async ({ request, baseURL }) => {
+  const origin = new URL(baseURL ?? '').origin;
+  const csp = (await request.get('/home')).headers()['content-security-policy'] ?? '';
+  const directive = (name: string) => csp.split(';').map((d) => d.trim().split(/\s+/)).find((d) => d[0] === name)?.slice(1) ?? [];
+  expect(directive('script-src')).toEqual(["'self'"]);
+  expect(directive('connect-src').sort()).toEqual(["'self'", origin, origin.replace(/^http/, 'ws')].sort());
+});
+
+test('the token goes only to the backend, never in plain storage, and is gone after logout; record markup is text', async ({ browser, baseURL }) => {
+  const sim = new SimClient(baseURL ?? '');
+  const origin = new URL(baseURL ?? '').origin;
+  const context = await phoneContext(browser, baseURL ?? '');
+  const page = await context.newPage();
+  const watch = new PageWatch(page);
+  await signIn(page, sim);
+  const token = (watch.requests.find((r) => r.authorization?.startsWith('Bearer '))?.authorization ?? '').slice(7);
+  expect(token).not.toBe('');
+
+  await sim.createRequest(sampleTrip({ pickup_note_text: '<img src=x onerror=alert(1)>' }));
+  await goOnline(page);
+  await expect(page.getByText('<img src=x onerror=alert(1)>', { exact: true })).toBeVisible();
+  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+
+  const stored = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('orvanta_secure_store');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const values = await new Promise<unknown[]>((resolve) => {
+      const r = db.transaction('values').objectStore('values').getAll();
+      r.onsuccess = () => resolve(r.result);
+    });
+    db.close();
+    const bytes = values.map((v) => {
+      const data = (v as { data?: ArrayBuffer }).data;
+      return data ? new TextDecoder().decode(data) : JSON.stringify(v);
+    });
+    return { local: JSON.stringify({ ...localStorage }), idb: bytes.join('|'), count: values.length };
+  });
+  expect(stored.count).toBe(1);
+  expect(stored.local).not.toContain(token);
+  expect(stored.idb).not.toContain(token);
+  const carriers = watch.requests.filter((r) => (r.authorization ?? '').includes(token) || r.url.includes(token));
+  expect(carriers.length).toBeGreaterThan(0);
+  expect(carriers.filter((r) => new URL(r.url).origin !== origin)).toEqual([]);
+  expect(watch.console.filter((line) => line.includes(token))).toEqual([]);
+
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('drawer-logout').click();
+  await expect(page.getByTestId('phone-step')).toBeVisible();
+  const after = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open('orvanta_secure_store');
+      req.onsuccess = () => resolve(req.result);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve) => {
+      const r = db.transaction('values').objectStore('values').getAllKeys();
+      r.onsuccess = () => resolve(r.result);
+    });
+    db.close();
+    return { keys, local: localStorage.length };
+  });
+  expect(after).toEqual({ keys: [], local: 0 });
+  expect(await watch.errors()).toEqual([]);
+  await context.close();
+});
+
+test('a tel: checkout address and a note path leaving the backend open and fetch nothing', async ({ browser, baseURL }) => {
+  const sim = new SimClient(baseURL ?? '');
+  const context = await phoneContext(browser, baseURL ?? '');
+  const page = await context.newPage();
+  const watch = new PageWatch(page);
+  await signIn(page, sim);
+
+  await sim.createRequest(sampleTrip({ pickup_voice_note_url: '@elsewhere.invalid/n.wav' }));
+  await goOnline(page);
+  await page.getByRole('button', { name: 'Pickup note', exact: true }).click();
+  await expect(page.getByTestId('snackbar')).toHaveText('Could not play the pickup note.');
+  expect((await watch.record()).media).toEqual([]);
+  await page.getByTestId('online-switch').click();
+
+  await sim.fault({ method: 'POST', path: '/v2/telebirr/commission/create-checkout', status: 200, body: JSON.stringify({ tx_ref: 'ORV-t', checkout_url: 'tel:+251911000000' }) });
+  await openCommissionPage(page);
+  await payButton(page).click();
+  await expect(page.getByText('Could not start Telebirr payment. Try again.')).toBeVisible();
+  expect((await watch.record()).opened).toEqual([]);
+  expect(context.pages()).toHaveLength(1);
+  expect(await watch.errors()).toEqual([]);
+  await context.close();
+});
+
+test('a render error shows a message with Reload, and Reload brings the app back', async ({ browser, baseURL }) => {
+  const sim = new SimClient(baseURL ?? '');
+  const context = await phoneContext(browser, baseURL ?? '');
+  // Formatting one fare fails: a fault inside the request card's render, and nowhere else.
+  await context.addInitScript(() => {
+    const toFixed = Number.prototype.toFixed;
+    Number.prototype.toFixed = function (this: number, digits?: number) {
+      if (Number(this) === 777.77) throw new Error('render fault');
+      return toFixed.call(this, digits);
+    };
+  });
+  const page = await context.newPage();
+  await signIn(page, sim);
+  await sim.createRequest(sampleTrip({ estimated_fare: 777.77 }));
+  await page.getByTestId('online-switch').click();
+  const boundary = page.getByTestId('error-boundary');
+  await expect(boundary).toBeVisible();
+  await expect(boundary).toContainText('Something went wrong on this screen.');
+  await page.screenshot({ path: 'e2e/artifacts/reliability_render_error.png' });
+  await page.getByRole('button', { name: 'Reload' }).click();
+  await expect(page.getByTestId('greeting')).toBeVisible();
+  await expect(boundary).toHaveCount(0);
+  await context.close();
+});
