@@ -187,6 +187,42 @@ describe('SurfaceMapController', () => {
   });
 });
 
+describe('a redraw within one frame', () => {
+  it('goes out once, and not at all when it draws what is already shown', async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
+    try {
+      const { surface, controller } = setUp();
+      const lines = await controller.createLineManager();
+      const circles = await controller.createCircleManager();
+      frames.splice(0).forEach((run) => run());
+      const before = surface.setDataCalls;
+      const redraw = async () => {
+        await circles.deleteAll();
+        await lines.deleteAll();
+        await lines.create([[38.74, 9.03], [38.76, 9.01]], ROUTE);
+        await circles.create([38.76, 9.01], PICKUP);
+        await circles.create([38.78, 9.0], DESTINATION);
+      };
+      await redraw();
+      frames.splice(0).forEach((run) => run());
+      expect(surface.setDataCalls - before).toBe(2);
+      const lineSource = [...surface.data.keys()].find((id) => id.startsWith('orvanta-lines'))!;
+      expect(surface.data.get(lineSource)!.features).toHaveLength(1);
+
+      await redraw();
+      frames.splice(0).forEach((run) => run());
+      expect(surface.setDataCalls - before).toBe(2);
+
+      await circles.deleteAll();
+      frames.splice(0).forEach((run) => run());
+      expect(surface.setDataCalls - before).toBe(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('accuracyRadiusAtZoom0', () => {
   // At zoom 0 one 512-pixel tile spans the equator: 78271.517 m per pixel.
   it.each([

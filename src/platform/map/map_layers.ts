@@ -257,6 +257,8 @@ function setSourceData(surface: MapSurface, id: string, data: FeatureCollection)
 class FeatureLayerManager {
   private features: MapFeature[] = [];
   private nextId = 1;
+  private pending = false;
+  private sent: string | null = null;
 
   constructor(
     private readonly surface: MapSurface,
@@ -276,9 +278,28 @@ class FeatureLayerManager {
     this.flush();
   }
 
+  /**
+   * A redraw deletes everything and creates it again; the map draws once a frame anyway, so the
+   * changes of one frame go out together, and not at all when they add up to what it shows.
+   */
   private flush(): void {
-    setSourceData(this.surface, this.sourceId, { type: 'FeatureCollection', features: this.features });
+    if (this.pending) return;
+    this.pending = true;
+    nextFrame(() => {
+      this.pending = false;
+      if (this.isGone()) return;
+      const drawn = JSON.stringify(this.features.map((f) => [f.geometry, f.properties]));
+      if (drawn === this.sent) return;
+      this.sent = drawn;
+      setSourceData(this.surface, this.sourceId, { type: 'FeatureCollection', features: this.features });
+    });
   }
+}
+
+// Without frames (unit tests) the data goes out at once.
+function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else run();
 }
 
 // What a manager asked for after the map was removed draws nothing.
