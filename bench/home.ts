@@ -38,6 +38,8 @@ async function homeReady(page: Page, base: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
+  // A session left attached slows every later load of the page.
+  await cdp.detach();
   await page.goto(`${base}/home`, { waitUntil: 'commit' });
   const ready = await page.waitForFunction(
     () =>
@@ -55,6 +57,7 @@ async function bareMapReady(page: Page, url: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __styleLoadedAt?: number }).__styleLoadedAt !== undefined);
   return page.evaluate(() => (window as unknown as { __styleLoadedAt: number }).__styleLoadedAt);
