@@ -3,6 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { matrixBase, runCell, type FaultKind, type MatrixBase } from '../reliability/fault_matrix';
 import { SimClient } from '../reliability/lib/sim_client';
+import { nothingLost } from '../reliability/nothing_lost';
 
 const CELLS: [string, FaultKind][] = [
   ['sendOtp', 'dropped'],
@@ -34,3 +35,8 @@ for (const [op, fault] of CELLS) {
     expect(result.problems).toEqual([]);
   });
 }
+
+test('a completion that fails keeps the distance measured so far for the retry', async ({ browser, baseURL }) => {
+  const findings = await nothingLost(browser, new SimClient(baseURL ?? ''), baseURL ?? '');
+  expect(findings.filter((f) => !f.held)).toEqual([]);
+});

@@ -6,6 +6,7 @@ import { phoneContext, signIn } from '../reliability/lib/app';
 import { PageWatch } from '../reliability/lib/instrument';
 import { sampleTrip, SimClient } from '../reliability/lib/sim_client';
 import { goOnline, openCommissionPage, payButton } from '../reliability/lib/ui';
+import { malformedRecords } from '../reliability/malformed_records';
 
 test.beforeEach(async ({ baseURL }) => {
   await new SimClient(baseURL ?? '').reset();
@@ -126,4 +127,10 @@ test('a render error shows a message with Reload, and Reload brings the app back
   await expect(page.getByTestId('greeting')).toBeVisible();
   await expect(boundary).toHaveCount(0);
   await context.close();
+});
+
+test('generated trip records render in the card, the trip panel and the summary without a fault or a stray "NaN"', async ({ browser, baseURL }) => {
+  const results = await malformedRecords(browser, new SimClient(baseURL ?? ''), baseURL ?? '', { runs: 5, systematic: false, seed: 7 });
+  expect(results.flatMap((r) => r.failures)).toEqual([]);
+  expect(results.every((r) => r.rendered >= 5)).toBe(true);
 });

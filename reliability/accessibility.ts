@@ -204,7 +204,13 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
 
 export function formatAccessibility(results: ScanResult[]): string {
   const clean = results.filter((r) => r.findings.length === 0 && r.unnamed.length === 0).length;
-  const lines = [`${clean} of ${results.length} screens and states without a critical or serious finding or an unnamed control`];
+  const all = results.flatMap((r) => r.findings);
+  const contrast = all.filter((f) => f.startsWith('color-contrast'));
+  const unnamed = results.reduce((n, r) => n + r.unnamed.length, 0);
+  const lines = [
+    `${clean} of ${results.length} screens and states without a critical or serious finding or an unnamed control`,
+    `critical/serious findings: ${all.length} (${contrast.length} colour contrast, ${all.length - contrast.length} other); icon-only or other controls without a name: ${unnamed}`,
+  ];
   for (const r of results) {
     const tag = r.findings.length === 0 && r.unnamed.length === 0 ? 'held  ' : 'FAILED';
     lines.push(`${tag} ${r.state}${r.minor > 0 ? ` (${r.minor} minor/moderate)` : ''}`);

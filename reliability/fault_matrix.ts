@@ -659,7 +659,14 @@ export function formatMatrix(results: CellResult[]): string {
     lines.push(`${op.padEnd(width)} | ${cells.join(' | ')}`);
   }
   const held = results.filter((r) => r.held).length;
-  lines.push('', `${held} of ${results.length} cells held (${ops.length} operations x ${FAULT_KINDS.length} faults)`);
+  lines.push(
+    '',
+    'not JSON / wrong shape: a 200 answer whose body is not JSON / not the object the call expects; dropped: the connection is cut',
+    `before an answer; hang 30 s: the stand-in holds the answer (${HANG_REAL_MS} ms real) while the page clock runs ${HANG_CLOCK_MS / 1000} s.`,
+    'A cell holds when the page threw nothing, no spinner outlived the call, the message was the operation\'s own (or none), and the state held.',
+    '',
+    `${held} of ${results.length} cells held (${ops.length} operations x ${FAULT_KINDS.length} faults)`,
+  );
   for (const r of results.filter((x) => !x.held)) lines.push(`  FAILED ${r.op} / ${r.fault}: ${r.problems.join(' | ')}`);
   return lines.join('\n');
 }

@@ -171,6 +171,8 @@ export interface MalformedOptions {
   /** fast-check runs per view (batches of up to 4 records for the request cards). */
   runs?: number;
   seed?: number;
+  /** Also each key in each JSON type in turn (on by default). */
+  systematic?: boolean;
 }
 
 export async function malformedRecords(browser: Browser, sim: SimClient, baseURL: string, options: MalformedOptions = {}): Promise<MalformedResult[]> {
@@ -248,7 +250,8 @@ export async function malformedRecords(browser: Browser, sim: SimClient, baseURL
   };
 
   try {
-    const systematic = systematicRecords();
+    const everyShape = options.systematic ?? true;
+    const systematic = everyShape ? systematicRecords() : [];
     // Property-based: fast-check shrinks any failing record to a small one.
     const property = async (show: (r: Json) => Promise<string | null>, result: MalformedResult, arb: fc.Arbitrary<Json>) => {
       const outcome = await fc.check(
@@ -279,7 +282,7 @@ export async function malformedRecords(browser: Browser, sim: SimClient, baseURL
       await property(showPanel, panel, tripRecordArb.filter((r) => !ended(r)));
     });
     await timed(summary, async () => {
-      await check(summary, showSummary, systematicRecords(SUMMARY_KEYS));
+      if (everyShape) await check(summary, showSummary, systematicRecords(SUMMARY_KEYS));
       await property(showSummary, summary, tripRecordArb);
     });
   } finally {

@@ -6,6 +6,7 @@ import { formatChaos, realtimeChaos } from './realtime_chaos';
 import { formatMalformed, malformedRecords } from './malformed_records';
 import { formatFindings, outsideAddresses, tokenSafety } from './token_safety';
 import { accessibility, formatAccessibility } from './accessibility';
+import { nothingLost } from './nothing_lost';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -22,6 +23,11 @@ async function main(): Promise<void> {
       const results = await faultMatrix(browser, sim, server.url, only);
       console.log(`\n== Fault matrix ==\n${formatMatrix(results)}`);
       failures += results.filter((r) => !r.held).length;
+    }
+    if (wanted('lost')) {
+      const findings = await nothingLost(browser, sim, server.url);
+      console.log(`\n== Nothing measured is lost ==\n${formatFindings(findings)}`);
+      failures += findings.filter((f) => !f.held).length;
     }
     if (wanted('chaos')) {
       const chaos = await realtimeChaos(browser, sim, server.url);
