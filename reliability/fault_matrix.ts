@@ -13,6 +13,18 @@ export type FaultKind = (typeof FAULT_KINDS)[number];
 /** How long the stand-in really holds a hung call; the page clock runs 30 s meanwhile. */
 const HANG_REAL_MS = 1500;
 const HANG_CLOCK_MS = 30_000;
+/** Where the sheet's, dialog's and sign-in's controls sit on a 412 x 915 phone. */
+const TAPS: [number, number][] = [
+  [206, 300],
+  [206, 460],
+  [206, 560],
+  [206, 640],
+  [206, 720],
+  [206, 800],
+  [206, 860],
+  [120, 840],
+  [300, 840],
+];
 
 const NETWORK_ERROR = /^Network error: /;
 
@@ -579,6 +591,7 @@ async function runOperationCell(op: Operation, fault: FaultKind, base: MatrixBas
     await base.sim.setDriver({ commission_due: 152.5, total_trips: 128, total_income: 24650 });
     await base.sim.checkoutOutcome('manual');
     await op.prepare(cell);
+    await base.sim.clearLog();
 
     const since = await watch.pageNow().catch(() => 0);
     const faultId = await base.sim.fault(faultSpec(fault, op, op.path(cell)));
@@ -590,10 +603,18 @@ async function runOperationCell(op: Operation, fault: FaultKind, base: MatrixBas
       while (Date.now() < deadline && !(await base.sim.faults()).every((f) => f.id !== faultId || f.hits > 0)) {
         await new Promise((r) => setTimeout(r, 20));
       }
-      if (op.busy && !(await visible(page, 'busy-overlay'))) problems.push('no busy overlay while the call was in flight');
+      if (op.busy) {
+        if (!(await visible(page, 'busy-overlay'))) problems.push('no busy overlay while the call was in flight');
+        // Taps all over the screen while the call is out: the overlay must take every one.
+        for (const [x, y] of TAPS) await page.mouse.click(x, y);
+      }
       await page.clock.runFor(HANG_CLOCK_MS).catch(() => undefined);
     }
     await Promise.race([call.ended, new Promise((_, reject) => setTimeout(() => reject(new Error('the call never ended')), 20_000))]);
+    if (fault === 'hang 30 s' && op.busy) {
+      const calls = (await base.sim.log()).filter((e) => e.method === op.method && op.urlPath.test(e.path)).length;
+      if (calls !== 1) problems.push(`${calls} calls went out while the first was in flight`);
+    }
     const faultsLeft = await base.sim.faults();
     const ours = faultsLeft.find((f) => f.id === faultId);
     if (ours && ours.hits === 0) problems.push('the operation was never called');
