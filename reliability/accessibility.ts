@@ -92,6 +92,11 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
   // Permission explanations: a phone that has answered neither question.
   {
     const context = await phoneContext(browser, baseURL, { permissions: false });
+    // Headless Chromium refuses notifications outright; a driver who has not answered sees 'default'.
+    await context.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'default', configurable: true });
+      Notification.requestPermission = () => Promise.resolve('default');
+    });
     const page = await context.newPage();
     await signIn(page, sim);
     const location = page.getByTestId('permission-screen-location');
@@ -99,9 +104,11 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
     out.push(await scan(page, 'permission: location'));
     await page.getByRole('button', { name: 'Not now' }).click();
     const notifications = page.getByTestId('permission-screen-notifications');
-    if (await notifications.isVisible({ timeout: 3000 }).catch(() => false)) {
+    if (await notifications.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
       out.push(await scan(page, 'permission: notifications'));
       await page.getByRole('button', { name: 'Not now' }).click();
+    } else {
+      out.push({ state: 'permission: notifications', findings: ['the explanation was not shown'], unnamed: [], minor: 0 });
     }
     await context.close();
   }
