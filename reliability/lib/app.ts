@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/chromium';
 import { createSimServer, type SimServer } from '../../sim/server';
 import { instrument } from './instrument';
 import { ADDIS, DRIVER_DIGITS, DRIVER_PHONE, OTP, SimClient } from './sim_client';
@@ -13,18 +14,6 @@ import { ADDIS, DRIVER_DIGITS, DRIVER_PHONE, OTP, SimClient } from './sim_client
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const outDir = join(repoRoot, 'e2e/artifacts/reliability');
 export const MAP_TOKEN = 'pk.orvanta-local-demo-token';
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -68,15 +57,7 @@ export async function startSim(port: number, distDir: string): Promise<{ server:
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--use-gl=angle',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 
