@@ -102,30 +102,22 @@ interface ButtonProps {
   testId?: string;
 }
 
-/** The filled green control of the panels: brand fill, onBrand label, no elevation. */
-export function GreenButton(props: ButtonProps & { radius?: number; height?: number; weight?: number }): ReactNode {
-  const dfg = useDfg();
-  const onRipple = ripple(dfg.onBrand);
+/** The full-width control the panel buttons share: a ripple, an icon and a label in a row. */
+function PanelButton(props: ButtonProps & { rippleColor: Argb; look: CSSProperties }): ReactNode {
   return (
     <button
       type="button"
       data-testid={props.testId}
-      onPointerDown={onRipple}
+      onPointerDown={ripple(props.rippleColor)}
       onClick={props.onClick}
       style={{
         ...resetButton,
         width: '100%',
-        minHeight: props.height ?? 54,
-        borderRadius: props.radius ?? 16,
-        background: css(dfg.brand),
-        color: css(dfg.onBrand),
-        fontSize: sp(16),
-        fontWeight: props.weight ?? W.heaviest,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         gap: 8,
-        padding: '0 16px',
+        ...props.look,
       }}
     >
       {props.icon}
@@ -134,19 +126,34 @@ export function GreenButton(props: ButtonProps & { radius?: number; height?: num
   );
 }
 
+/** The filled green control of the panels: brand fill, onBrand label, no elevation. */
+export function GreenButton(props: ButtonProps & { radius?: number; height?: number; weight?: number }): ReactNode {
+  const dfg = useDfg();
+  return (
+    <PanelButton
+      {...props}
+      rippleColor={dfg.onBrand}
+      look={{
+        minHeight: props.height ?? 54,
+        borderRadius: props.radius ?? 16,
+        background: css(dfg.brand),
+        color: css(dfg.onBrand),
+        fontSize: sp(16),
+        fontWeight: props.weight ?? W.heaviest,
+        padding: '0 16px',
+      }}
+    />
+  );
+}
+
 /** An outlined control in the brand colour. */
 export function OutlinedButton(props: ButtonProps & { radius?: number }): ReactNode {
   const dfg = useDfg();
-  const onRipple = ripple(dfg.brand);
   return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onPointerDown={onRipple}
-      onClick={props.onClick}
-      style={{
-        ...resetButton,
-        width: '100%',
+    <PanelButton
+      {...props}
+      rippleColor={dfg.brand}
+      look={{
         minHeight: 48,
         borderRadius: props.radius ?? 14,
         background: 'transparent',
@@ -154,16 +161,9 @@ export function OutlinedButton(props: ButtonProps & { radius?: number }): ReactN
         color: css(dfg.brand),
         fontSize: sp(14),
         fontWeight: W.bold,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
         padding: '0 12px',
       }}
-    >
-      {props.icon}
-      <span>{props.label}</span>
-    </button>
+    />
   );
 }
 
@@ -171,31 +171,20 @@ export function OutlinedButton(props: ButtonProps & { radius?: number }): ReactN
 export function TextButton(props: ButtonProps & { color?: Argb }): ReactNode {
   const dfg = useDfg();
   const color = props.color ?? dfg.brand;
-  const onRipple = ripple(color);
   return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onPointerDown={onRipple}
-      onClick={props.onClick}
-      style={{
-        ...resetButton,
-        width: '100%',
+    <PanelButton
+      {...props}
+      rippleColor={color}
+      look={{
         minHeight: 44,
         borderRadius: 12,
         background: 'transparent',
         color: css(color),
         fontSize: sp(14),
         fontWeight: W.bold,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         gap: 6,
       }}
-    >
-      {props.icon}
-      <span>{props.label}</span>
-    </button>
+    />
   );
 }
 
