@@ -2,6 +2,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { DRIVER_ID, sim, signedInContext } from './home';
 import type { Row } from './lib';
+import { sampleTrip } from '../e2e/support/sample_trip';
 
 /**
  * Counts live timers and open sockets; installed after the fake clock so it wraps its timers.
@@ -73,18 +74,7 @@ async function advanceUntil(page: Page, condition: () => Promise<boolean>): Prom
 async function oneRide(page: Page, base: string, n: number): Promise<void> {
   await sim(base, 'requests', {
     driver_id: DRIVER_ID,
-    trip: {
-      pickup_lat: 9.0105,
-      pickup_lng: 38.7613,
-      pickup_name: 'Meskel Square, Addis Ababa',
-      dest_lat: 8.996,
-      dest_lng: 38.787,
-      dest_name: 'Bole Medhanialem, Addis Ababa',
-      estimated_fare: 150.0 + n,
-      rider_rating: 4.5,
-      rider_rating_count: 10,
-      pickup_note_text: `Ride ${n}`,
-    },
+    trip: sampleTrip({ estimated_fare: 150.0 + n, rider_rating: 4.5, rider_rating_count: 10, pickup_note_text: `Ride ${n}` }),
   });
   await page.clock.runFor(4000);
   await page.getByTestId('accept').click({ timeout: 10_000 });

@@ -1,5 +1,6 @@
 // Shared steps of the home screen's browser tests: the stand-in's control API and a signed-in
 // demo driver on the home screen.
+import { sampleTrip } from './sample_trip';
 import { expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export const PHONE = '+251911234567';
@@ -46,19 +47,7 @@ export function createRequest(
 ): Promise<RequestAnswer> {
   return sim<RequestAnswer>(request, 'requests', {
     driver_id: DRIVER_ID,
-    trip: {
-      pickup_lat: 9.0105,
-      pickup_lng: 38.7613,
-      pickup_name: 'Meskel Square, Addis Ababa',
-      dest_lat: 8.996,
-      dest_lng: 38.787,
-      dest_name: 'Bole Medhanialem, Addis Ababa',
-      estimated_fare: 185.0,
-      rider_rating: 4.6,
-      rider_rating_count: 23,
-      pickup_note_text: 'At the main gate',
-      ...trip,
-    },
+    trip: sampleTrip(trip),
   });
 }
 

@@ -172,19 +172,4 @@ export class DriverSession {
   }
 }
 
-/** A request at real places of the city, near the driver. */
-export function sampleTrip(extra: Json = {}): Json {
-  return {
-    pickup_lat: 9.0105,
-    pickup_lng: 38.7613,
-    pickup_name: 'Meskel Square, Addis Ababa',
-    dest_lat: 8.996,
-    dest_lng: 38.787,
-    dest_name: 'Bole Medhanialem, Addis Ababa',
-    estimated_fare: 185.0,
-    rider_rating: 4.6,
-    rider_rating_count: 23,
-    pickup_note_text: 'At the main gate',
-    ...extra,
-  };
-}
+export { sampleTrip } from '../../e2e/support/sample_trip';
