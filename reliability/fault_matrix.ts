@@ -4,7 +4,7 @@
 import { expect, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
-import { DRIVER_DIGITS, DRIVER_ID, DriverSession, OTP, sampleTrip, type FaultSpec, type SimClient } from './lib/sim_client';
+import { DRIVER_DIGITS, DRIVER_ID, DriverSession, OTP, sampleTrip, type FaultSettings, type SimClient } from './lib/sim_client';
 import { goOnline, leftoverBusy, openCommissionPage, openDrawer, pauseClock, payButton, settle, T, tripStage, visible } from './lib/ui';
 
 export const FAULT_KINDS = ['500', '401', 'not JSON', 'wrong shape', 'dropped', 'hang 30 s'] as const;
@@ -75,7 +75,7 @@ export interface CellResult {
   problems: string[];
 }
 
-function faultSpec(kind: FaultKind, op: Operation, path: string): FaultSpec {
+function faultSettings(kind: FaultKind, op: Operation, path: string): FaultSettings {
   const base = { method: op.method, path, times: 1 };
   switch (kind) {
     case '500':
@@ -594,7 +594,7 @@ async function runOperationCell(op: Operation, fault: FaultKind, base: MatrixBas
     await base.sim.clearLog();
 
     const since = await watch.pageNow().catch(() => 0);
-    const faultId = await base.sim.fault(faultSpec(fault, op, op.path(cell)));
+    const faultId = await base.sim.fault(faultSettings(fault, op, op.path(cell)));
     const call = callEnds(page, op.method, op.urlPath);
     await op.trigger(cell);
     if (fault === 'hang 30 s') {

@@ -50,21 +50,21 @@ export class Faults {
   private list: (Fault & { re: RegExp })[] = [];
   private nextId = 1;
 
-  add(spec: Record<string, unknown>): FaultView {
-    const path = spec.path;
+  add(asked: Record<string, unknown>): FaultView {
+    const path = asked.path;
     if (typeof path !== 'string' || !path.startsWith('/')) throw new HttpError(400, 'path must be a path pattern beginning with "/".');
-    const method = spec.method === undefined ? '*' : String(spec.method).toUpperCase();
-    const status = spec.status === undefined || spec.status === null ? null : Number(spec.status);
+    const method = asked.method === undefined ? '*' : String(asked.method).toUpperCase();
+    const status = asked.status === undefined || asked.status === null ? null : Number(asked.status);
     if (status !== null && (!Number.isInteger(status) || status < 100 || status > 599)) throw new HttpError(400, 'status must be an HTTP status code.');
-    const delayMs = spec.delay_ms === undefined ? 0 : Number(spec.delay_ms);
+    const delayMs = asked.delay_ms === undefined ? 0 : Number(asked.delay_ms);
     if (!Number.isFinite(delayMs) || delayMs < 0) throw new HttpError(400, 'delay_ms must be a number of milliseconds.');
-    const times = spec.times === undefined ? 1 : spec.times === null ? null : Number(spec.times);
+    const times = asked.times === undefined ? 1 : asked.times === null ? null : Number(asked.times);
     if (times !== null && (!Number.isInteger(times) || times < 1)) throw new HttpError(400, 'times must be a whole number from 1, or null.');
-    const body = spec.body === undefined ? '' : typeof spec.body === 'string' ? spec.body : JSON.stringify(spec.body);
+    const body = asked.body === undefined ? '' : typeof asked.body === 'string' ? asked.body : JSON.stringify(asked.body);
     const fault = {
       id: this.nextId++, method, path, status, body,
-      contentType: typeof spec.content_type === 'string' ? spec.content_type : null,
-      delayMs, drop: spec.drop === true, remaining: times, hits: 0, re: pathPattern(path),
+      contentType: typeof asked.content_type === 'string' ? asked.content_type : null,
+      delayMs, drop: asked.drop === true, remaining: times, hits: 0, re: pathPattern(path),
     };
     this.list.push(fault);
     return this.view(fault);

@@ -3,7 +3,7 @@
 
 export type Json = Record<string, unknown>;
 
-export interface FaultSpec {
+export interface FaultSettings {
   method?: string;
   path: string;
   status?: number;
@@ -14,15 +14,8 @@ export interface FaultSpec {
   times?: number | null;
 }
 
-export interface LogEntry {
-  at: string;
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  authorization: boolean;
-  authorization_valid: boolean;
-  body: string;
-}
+import type { LogEntry } from '../../sim/faults';
+export type { LogEntry };
 
 export interface TripState {
   key: string;
@@ -58,8 +51,8 @@ export class SimClient {
   fixCode(phone = DRIVER_PHONE, code = OTP): Promise<Json> {
     return this.call('POST', 'otp', { phone_number: phone, code });
   }
-  async fault(spec: FaultSpec): Promise<number> {
-    const answer = await this.call('POST', 'faults', spec);
+  async fault(wanted: FaultSettings): Promise<number> {
+    const answer = await this.call('POST', 'faults', wanted);
     return (answer.fault as { id: number }).id;
   }
   clearFaults(): Promise<Json> {

@@ -10,7 +10,7 @@ import {
   logMapError,
   SurfaceMapController,
   type FeatureCollection,
-  type LayerSpec,
+  type LayerDefinition,
   type MapSurface,
 } from './map_layers';
 import type { CircleLook, LineLook } from './map_types';
@@ -18,7 +18,7 @@ import type { CircleLook, LineLook } from './map_types';
 /** A map surface that keeps layers in draw order, as mapbox-gl does with `beforeId`. */
 class FakeSurface implements MapSurface {
   readonly order: string[] = [];
-  readonly layers = new Map<string, LayerSpec>();
+  readonly layers = new Map<string, LayerDefinition>();
   readonly data = new Map<string, FeatureCollection>();
   readonly layout = new Map<string, unknown>();
   addLayerCalls = 0;
@@ -29,7 +29,7 @@ class FakeSurface implements MapSurface {
     this.data.set(id, source.data);
   }
 
-  addLayer(layer: LayerSpec, beforeId?: string): void {
+  addLayer(layer: LayerDefinition, beforeId?: string): void {
     if (this.layers.has(layer.id)) throw new Error(`layer ${layer.id} exists`);
     if (!this.data.has(layer.source)) throw new Error(`no source ${layer.source}`);
     this.addLayerCalls += 1;

@@ -38,13 +38,13 @@ export interface FeatureCollection {
 /** The part of a map engine these layers need; the mapbox-gl Map satisfies it. */
 export interface MapSurface {
   addSource(id: string, source: { type: 'geojson'; data: FeatureCollection }): unknown;
-  addLayer(layer: LayerSpec, beforeId?: string): unknown;
+  addLayer(layer: LayerDefinition, beforeId?: string): unknown;
   getSource(id: string): unknown;
   getLayer(id: string): unknown;
   setLayoutProperty(layerId: string, name: string, value: unknown): unknown;
 }
 
-export interface LayerSpec {
+export interface LayerDefinition {
   id: string;
   type: 'line' | 'circle';
   source: string;
@@ -96,7 +96,7 @@ export function circleFeature(id: number, center: MapPosition, look: CircleLook)
 }
 
 /** The border is a wider line beneath, so it shows `lineBorderWidth` on each side. */
-export function lineLayers(source: string): { border: LayerSpec; line: LayerSpec } {
+export function lineLayers(source: string): { border: LayerDefinition; line: LayerDefinition } {
   const layout = { 'line-join': 'round', 'line-cap': 'round' };
   return {
     border: {
@@ -124,7 +124,7 @@ export function lineLayers(source: string): { border: LayerSpec; line: LayerSpec
   };
 }
 
-export function circleLayer(source: string): LayerSpec {
+export function circleLayer(source: string): LayerDefinition {
   return {
     id: source,
     type: 'circle',
@@ -146,7 +146,7 @@ export function accuracyRadiusAtZoom0(accuracyMetres: number, latitude: number):
   return accuracyMetres / metresPerPixel;
 }
 
-export function locationLayers(): LayerSpec[] {
+export function locationLayers(): LayerDefinition[] {
   return [
     {
       id: LOCATION_ACCURACY_LAYER,
