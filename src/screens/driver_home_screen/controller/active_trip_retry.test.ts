@@ -1,29 +1,22 @@
 // A trip in progress must survive a start-up on a flaky network: an active-trip lookup that
 // cannot reach the backend is asked again, while a refusal still means "no trip".
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../../services/api_service';
 import { ACTIVE_TRIP_RETRY_MS } from './bootstrap';
-import { DRIVER_ID, HomeHarness, LoopbackBackend, request, standardBackend, type Reply } from './test_kit';
+import type { LoopbackBackend } from './test_kit';
+import { DRIVER_ID, HomeHarness, request, type Reply, setUpLoopbackBackend } from './test_kit';
 
 let backend: LoopbackBackend;
 let h: HomeHarness | null = null;
 const ACTIVE = `/drivers/${DRIVER_ID}/active-trip`;
 
-beforeEach(async () => {
-  backend = new LoopbackBackend();
-  await backend.start();
-  standardBackend(backend);
-  vi.useFakeTimers();
-  ApiService.authToken = 'tok-1';
-});
-
-afterEach(async () => {
-  h?.home.dispose();
-  h = null;
-  vi.useRealTimers();
-  await backend.stop();
-  ApiService.authToken = null;
-});
+setUpLoopbackBackend(
+  (b) => {
+    backend = b;
+    h = null;
+  },
+  () => h,
+);
 
 describe('active trip at start-up', () => {
   it.each<[string, Reply]>([

@@ -1,26 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationPermission } from '../../../platform/location';
 import { ApiService } from '../../../services/api_service';
-import { DRIVER_ID, HomeHarness, LoopbackBackend, request, standardBackend, USER_ID } from './test_kit';
+import type { LoopbackBackend } from './test_kit';
+import { DRIVER_ID, HomeHarness, request, USER_ID, setUpLoopbackBackend } from './test_kit';
 
 let backend: LoopbackBackend;
 let h: HomeHarness | null = null;
 
-beforeEach(async () => {
-  backend = new LoopbackBackend();
-  await backend.start();
-  standardBackend(backend);
-  vi.useFakeTimers();
-  ApiService.authToken = 'tok-1';
-});
-
-afterEach(async () => {
-  h?.home.dispose();
-  h = null;
-  vi.useRealTimers();
-  await backend.stop();
-  ApiService.authToken = null;
-});
+setUpLoopbackBackend(
+  (b) => {
+    backend = b;
+    h = null;
+  },
+  () => h,
+);
 
 function harness(options?: ConstructorParameters<typeof HomeHarness>[1]): HomeHarness {
   h = new HomeHarness(backend, options);

@@ -568,32 +568,46 @@ export function exactlyNorth(from: Fix, amount: number, unit: 'm' | 'km' = 'm'):
 }
 
 /**
- * The hooks most controller tests share: a loopback backend with the standard answers, fake
- * timers, a signed-in token and a fresh harness for each test, torn down afterwards. Answers
- * the list of unhandled rejections seen during the test.
+ * The hooks every controller test shares: a loopback backend with the standard answers, fake
+ * timers and a signed-in token for each test, and the harness the test made disposed after it.
  */
-export function setUpHomeHarness(ready: (backend: LoopbackBackend, harness: HomeHarness) => void): unknown[] {
-  const unhandled: unknown[] = [];
-  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+export function setUpLoopbackBackend(ready: (backend: LoopbackBackend) => void, harness: () => HomeHarness | null): void {
   let backend: LoopbackBackend;
-  let harness: HomeHarness;
   beforeEach(async () => {
     backend = new LoopbackBackend();
     await backend.start();
     standardBackend(backend);
     vi.useFakeTimers();
     ApiService.authToken = 'tok-1';
-    unhandled.length = 0;
-    process.on('unhandledRejection', onUnhandled);
-    harness = new HomeHarness(backend);
-    ready(backend, harness);
+    ready(backend);
   });
   afterEach(async () => {
-    harness.home.dispose();
-    process.off('unhandledRejection', onUnhandled);
+    harness()?.home.dispose();
     vi.useRealTimers();
     await backend.stop();
     ApiService.authToken = null;
+  });
+}
+
+/**
+ * The same with a fresh harness made before each test. Answers the list of unhandled
+ * rejections seen during the test.
+ */
+export function setUpHomeHarness(ready: (backend: LoopbackBackend, harness: HomeHarness) => void): unknown[] {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  let harness: HomeHarness | null = null;
+  setUpLoopbackBackend(
+    (backend) => {
+      unhandled.length = 0;
+      process.on('unhandledRejection', onUnhandled);
+      harness = new HomeHarness(backend);
+      ready(backend, harness);
+    },
+    () => harness,
+  );
+  afterEach(() => {
+    process.off('unhandledRejection', onUnhandled);
   });
   return unhandled;
 }
