@@ -61,11 +61,7 @@ async function scan(page: Page, state: string): Promise<ScanResult> {
 
 export async function accessibility(browser: Browser, sim: SimClient, baseURL: string): Promise<ScanResult[]> {
   const out: ScanResult[] = [];
-  const session = new DriverSession(sim);
-  await session.signIn();
-  await session.clearTrips();
-  await sim.clearFaults();
-  await sim.allowRealtime();
+  const session = await DriverSession.fresh(sim);
   await sim.setDriver({ commission_due: 152.5 });
 
   // Sign-in steps and its busy overlay.

@@ -178,11 +178,7 @@ export interface MalformedOptions {
 export async function malformedRecords(browser: Browser, sim: SimClient, baseURL: string, options: MalformedOptions = {}): Promise<MalformedResult[]> {
   const runs = options.runs ?? 40;
   const seed = options.seed ?? 20240501;
-  const session = new DriverSession(sim);
-  await session.signIn();
-  await session.clearTrips();
-  await sim.clearFaults();
-  await sim.allowRealtime();
+  const session = await DriverSession.fresh(sim);
   const context = await phoneContext(browser, baseURL, { clock: true });
   const page = await context.newPage();
   const watch = new PageWatch(page);

@@ -12,10 +12,7 @@ const STEP_DEG = 0.0009;
 
 export async function nothingLost(browser: Browser, sim: SimClient, baseURL: string): Promise<Finding[]> {
   const findings: Finding[] = [];
-  const session = new DriverSession(sim);
-  await session.signIn();
-  await session.clearTrips();
-  await sim.clearFaults();
+  const session = await DriverSession.fresh(sim);
   const context = await phoneContext(browser, baseURL);
   const page = await context.newPage();
   const watch = new PageWatch(page);

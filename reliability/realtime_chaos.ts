@@ -81,11 +81,7 @@ async function untilOpen(watch: PageWatch): Promise<boolean> {
 
 export async function realtimeChaos(browser: Browser, sim: SimClient, baseURL: string): Promise<ChaosResult> {
   const problems: string[] = [];
-  const session = new DriverSession(sim);
-  await session.signIn();
-  await session.clearTrips();
-  await sim.clearFaults();
-  await sim.allowRealtime();
+  const session = await DriverSession.fresh(sim);
   const context = await phoneContext(browser, baseURL, { clock: true });
   const page = await context.newPage();
   const watch = new PageWatch(page);

@@ -97,11 +97,7 @@ export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: str
   const add = (check: string, held: boolean, detail: string) => findings.push({ check, held, detail });
   const origin = new URL(baseURL).origin;
   const wsOrigin = origin.replace(/^http/, 'ws');
-  const session = new DriverSession(sim);
-  await session.signIn();
-  await session.clearTrips();
-  await sim.clearFaults();
-  await sim.allowRealtime();
+  await DriverSession.fresh(sim);
   await sim.setDriver({ commission_due: 152.5 });
   await sim.checkoutOutcome('success', 0);
 
@@ -222,10 +218,7 @@ export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: str
 export async function outsideAddresses(browser: Browser, sim: SimClient, baseURL: string): Promise<Finding[]> {
   const findings: Finding[] = [];
   const origin = new URL(baseURL).origin;
-  const session = new DriverSession(sim);
-  await session.signIn();
-  await session.clearTrips();
-  await sim.clearFaults();
+  await DriverSession.fresh(sim);
   await sim.setDriver({ commission_due: 152.5 });
   await sim.checkoutOutcome('manual');
   const context = await phoneContext(browser, baseURL);

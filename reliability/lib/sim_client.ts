@@ -116,6 +116,16 @@ export class DriverSession {
     readonly driverId = DRIVER_ID,
   ) {}
 
+  /** A signed-in driver with no trips, in a world without faults or a realtime refusal. */
+  static async fresh(sim: SimClient): Promise<DriverSession> {
+    const session = new DriverSession(sim);
+    await session.signIn();
+    await session.clearTrips();
+    await sim.clearFaults();
+    await sim.allowRealtime();
+    return session;
+  }
+
   async signIn(): Promise<void> {
     await this.sim.fixCode(this.phone, OTP);
     const q = `phone_number=${encodeURIComponent(this.phone)}`;
