@@ -1,19 +1,15 @@
 // B3, B4 and B6: the home screen's load, its per-second redraw and its Directions traffic.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { SimClient } from '../reliability/lib/sim_client';
 import { median, newPhoneContext, throttle, type Row } from './lib';
 
 export const PHONE = '+251911234567';
 export const DRIVER_ID = 7;
 const START = { latitude: 9.0108, longitude: 38.7613 };
 
-export async function sim(base: string, path: string, body: unknown = {}): Promise<unknown> {
-  const res = await fetch(`${base}/__sim/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
+/** One call of the stand-in's control API. */
+export function sim(base: string, path: string, body: unknown = {}): Promise<unknown> {
+  return new SimClient(base).call('POST', path, body);
 }
 
 /** A phone context with the demo driver signed in through the sign-in screen. */
