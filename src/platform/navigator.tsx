@@ -2,8 +2,6 @@ import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 
 export type RouteName = '/login' | '/home';
 
-export const ROUTE_NAMES: readonly RouteName[] = ['/login', '/home'];
-
 /** Builds a pushed page; `pop` closes it with an optional result. */
 export type PageBuilder<T> = (pop: (result?: T) => void) => ReactNode;
 
@@ -28,10 +26,6 @@ interface Snapshot {
   /** Changes at every replacement so the new screen is a fresh mount. */
   routeKey: number;
   pages: readonly PushedPage[];
-}
-
-export function routeFromPath(path: string): RouteName | null {
-  return (ROUTE_NAMES as readonly string[]).includes(path) ? (path as RouteName) : null;
 }
 
 /**

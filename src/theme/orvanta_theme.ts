@@ -159,8 +159,6 @@ export function _build(): OrvantaTheme {
   };
 }
 
-export const OrvantaTheme = { light: _build };
-
 /** The theme the views are drawn with; null means a theme without the palette. */
 export const ThemeContext = createContext<OrvantaTheme | null>(null);
 
