@@ -29,7 +29,10 @@ export async function signedInContext(browser: Browser, base: string, clock = fa
   return { context, page };
 }
 
-/** Milliseconds from navigation start until the sheet is drawn and the map style has loaded. */
+/**
+ * Milliseconds from navigation start until the sheet is drawn and the map style has loaded. The
+ * style's moment is its "style.load" event, the one the bare page reports.
+ */
 async function homeReady(page: Page, base: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -38,11 +41,12 @@ async function homeReady(page: Page, base: string): Promise<number> {
   await cdp.detach();
   await page.goto(`${base}/home`, { waitUntil: 'commit' });
   const ready = await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="driver-sheet"]') !== null &&
-      (globalThis as { __orvantaMap?: { styleLoaded: boolean } }).__orvantaMap?.styleLoaded === true
-        ? performance.now()
-        : false,
+    () => {
+      const w = globalThis as { __sheetAt?: number; __orvantaMap?: { styleLoadedAt: number | null } };
+      if (w.__sheetAt === undefined && document.querySelector('[data-testid="driver-sheet"]') !== null) w.__sheetAt = performance.now();
+      const styleAt = w.__orvantaMap?.styleLoadedAt ?? null;
+      return w.__sheetAt !== undefined && styleAt !== null ? Math.max(w.__sheetAt, styleAt) : false;
+    },
     undefined,
     { polling: 'raf', timeout: 60_000 },
   );

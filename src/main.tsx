@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, use, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/manrope/latin-400.css';
 import '@fontsource/manrope/latin-500.css';
@@ -27,6 +27,7 @@ import { ApiService } from './services/api_service';
 import { NotificationService } from './services/notification_service';
 import { DriverLoginScreen } from './screens/driver_login_screen';
 import { ThemeController } from './theme/theme_controller';
+import type * as HomeScreen from './screens/driver_home_screen';
 import { _build, ThemeContext } from './theme/orvanta_theme';
 
 export { ThemeController };
@@ -34,8 +35,30 @@ export { ThemeController };
 export const APP_TITLE = 'Orvanta Driver';
 
 // The home screen is its own chunk, so the sign-in screen loads none of its code.
-const loadHomeScreen = () => import('./screens/driver_home_screen');
-const DriverHomeScreen = lazy(() => loadHomeScreen().then((m) => ({ default: m.DriverHomeScreen })));
+type HomeScreenModule = typeof HomeScreen;
+let homeScreenModule: HomeScreenModule | null = null;
+let homeScreenLoad: Promise<HomeScreenModule> | null = null;
+
+function loadHomeScreen(): Promise<HomeScreenModule> {
+  homeScreenLoad ??= import('./screens/driver_home_screen').then(
+    (m) => (homeScreenModule = m),
+    (error: unknown) => {
+      // A failed download is asked for again by the next attempt.
+      homeScreenLoad = null;
+      throw error;
+    },
+  );
+  return homeScreenLoad;
+}
+
+/**
+ * A home screen whose chunk is already here renders at once. Suspending, even on a settled
+ * promise as lazy() does, lets React hold the reveal back by its fallback throttle (300 ms).
+ */
+function HomeRoute(): ReactNode {
+  const { DriverHomeScreen } = homeScreenModule ?? use(loadHomeScreen());
+  return <DriverHomeScreen />;
+}
 
 export interface StartUpDeps {
   setMapToken(token: string): void;
@@ -117,7 +140,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
             <Suspense fallback={null}>
               <NavigatorView
                 navigator={navigator}
-                routes={{ '/login': () => <DriverLoginScreen />, '/home': () => <DriverHomeScreen /> }}
+                routes={{ '/login': () => <DriverLoginScreen />, '/home': () => <HomeRoute /> }}
               />
             </Suspense>
           </ErrorBoundary>
@@ -155,6 +178,8 @@ export async function main(): Promise<void> {
     secureStore: secureStore(),
     registerForPushNotifications: (userId) => NotificationService.registerForPushNotifications(userId),
   });
+  // Fetched beside start-up; waiting for it here spares the first render a suspension.
+  if (initialRoute === '/home') await loadHomeScreen().catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
   createRoot(container).render(<OrvantaDriverApp initialRoute={initialRoute} />);

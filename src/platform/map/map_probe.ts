@@ -12,6 +12,8 @@ export interface OrvantaMapProbe {
   readonly styleSets: number;
   readonly styleUrl: string | null;
   readonly styleLoaded: boolean;
+  /** performance.now() when the live map's style finished loading; null before. */
+  readonly styleLoadedAt: number | null;
   readonly errors: number;
   getCenter(): { lat: number; lng: number } | null;
   getZoom(): number | null;
@@ -27,6 +29,7 @@ export interface OrvantaMapProbe {
 export interface ProbeTarget {
   styleUrl: string;
   styleLoaded(): boolean;
+  styleLoadedAt(): number | null;
   center(): { lat: number; lng: number };
   zoom(): number;
   padding(): { left: number; top: number; right: number; bottom: number };
@@ -73,6 +76,9 @@ const probe: OrvantaMapProbe = Object.freeze({
   },
   get styleLoaded() {
     return target?.styleLoaded() ?? false;
+  },
+  get styleLoadedAt() {
+    return target?.styleLoadedAt() ?? null;
   },
   getCenter: () => target?.center() ?? null,
   getZoom: () => target?.zoom() ?? null,

@@ -72,6 +72,7 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
   let removed = false;
   let controller: SurfaceMapController | null = null;
   let position: IndicatorPosition | null = options.position;
+  let styleLoadedAt: number | null = null;
   const pulse = new PulseMarker();
 
   map.on('error', (event) => {
@@ -80,6 +81,7 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
   });
 
   map.on('style.load', () => {
+    styleLoadedAt ??= performance.now();
     console.debug(STYLE_LOADED_LOG);
     if (controller || removed) return;
     controller = new SurfaceMapController(
@@ -94,6 +96,7 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
   const probeTarget: ProbeTarget = {
     styleUrl: options.styleUrl,
     styleLoaded: () => map.isStyleLoaded() === true,
+    styleLoadedAt: () => styleLoadedAt,
     center: () => {
       const c = map.getCenter();
       return { lat: c.lat, lng: c.lng };
