@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { AppNavigator } from './platform/navigator';
+import type { AppNavigator, RouteName } from './platform/navigator';
 import type { OpenPreferences } from './platform/preferences';
 import type { SecureStore } from './platform/secure_store';
 import type { PushMessaging } from './platform/push_messaging';
@@ -19,6 +19,8 @@ export interface AppServices {
   location: LocationService;
   /** A new player for each screen that plays audio; the screen disposes it. */
   createAudioPlayer: () => AudioPlayer;
+  /** Starts fetching a route's code ahead of showing it; never fails. */
+  prepareRoute?: (route: RouteName) => void;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -120,6 +120,9 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
     urlLauncher: new BrowserUrlLauncher(),
     location: new BrowserLocationService(),
     createAudioPlayer: () => new BrowserAudioPlayer(),
+    prepareRoute: (route) => {
+      if (route === '/home') void preloadHome();
+    },
     ...props.services,
   }));
   const [textScale, setTextScale] = useState(systemTextScale);
@@ -161,10 +164,17 @@ const lightTheme = _build();
 async function preloadMapForStoredSignIn(): Promise<void> {
   try {
     const prefs = await openBrowserPreferences();
-    if (prefs.getString('user_id') !== null) await Promise.all([loadHomeScreen(), import('./platform/map/mapbox_engine')]);
+    if (prefs.getString('user_id') !== null) await preloadHome();
   } catch {
     // The map loads on its own when the home screen mounts.
   }
+}
+
+function preloadHome(): Promise<void> {
+  return Promise.all([loadHomeScreen(), import('./platform/map/mapbox_engine')]).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 export async function main(): Promise<void> {

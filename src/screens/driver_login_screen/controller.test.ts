@@ -25,6 +25,7 @@ interface Harness {
   messenger: RecordingMessenger;
   replaceNamed: ReturnType<typeof vi.fn>;
   register: ReturnType<typeof vi.fn>;
+  prepareRoute: ReturnType<typeof vi.fn>;
   /** What happened, in order, across the collaborators. */
   events: string[];
 }
@@ -50,15 +51,17 @@ function harness(overrides: Partial<LoginApi> = {}): Harness {
     events.push(`register ${userId}`);
     return Promise.resolve();
   });
+  const prepareRoute = vi.fn();
   const state = new _DriverLoginScreenState({
     navigator: { replaceNamed },
     openPreferences: prefs.open,
     messenger,
     registerForPushNotifications: register,
+    prepareRoute,
     api,
   });
   state.start();
-  return { state, api, prefs, messenger, replaceNamed, register, events };
+  return { state, api, prefs, messenger, replaceNamed, register, prepareRoute, events };
 }
 
 /** Brings a fresh harness to the code step with the countdown running. */
@@ -132,6 +135,18 @@ describe('_sendOtp', () => {
     expect(focusable.focus).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(focusable.focus).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a sent code', () => Promise.resolve<JsonObject | null>({ sent: true }), 1],
+    ['an empty answer', () => Promise.resolve<JsonObject | null>(null), 0],
+    ['an unreachable backend', () => Promise.reject(new TypeError('Failed to fetch')), 0],
+  ])('%s: the home screen is fetched ahead %i time(s)', async (_name, sendOtp, times) => {
+    const h = harness({ sendOtp: vi.fn(sendOtp) });
+    h.state._onPhoneChanged(PHONE);
+    await h.state._sendOtp();
+    expect(h.prepareRoute).toHaveBeenCalledTimes(times);
+    if (times) expect(h.prepareRoute).toHaveBeenCalledWith('/home');
   });
 
   it('is busy while the request is in flight', async () => {

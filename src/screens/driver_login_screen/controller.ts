@@ -40,6 +40,8 @@ export interface LoginDeps {
   messenger: Messenger;
   /** Never expected to fail, but a failure must not stop the sign-in. */
   registerForPushNotifications(userId: string): Promise<void>;
+  /** Told once a code is on its way, so the home screen can be fetched while it is typed. */
+  prepareRoute?: (route: '/home') => void;
   api?: LoginApi;
 }
 
@@ -137,6 +139,7 @@ export class _DriverLoginScreenState extends ScreenController {
       this.redraw(() => {
         this._step = _LoginStep.otp;
       });
+      this.deps.prepareRoute?.('/home');
       this._startResendCountdown();
       if (this._focusTimer !== null) clearTimeout(this._focusTimer);
       this._focusTimer = setTimeout(() => {

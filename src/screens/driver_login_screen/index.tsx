@@ -28,6 +28,7 @@ export function DriverLoginScreen(): ReactNode {
         navigator: services.navigator,
         openPreferences: services.openPreferences,
         messenger: services.messenger,
+        prepareRoute: services.prepareRoute,
         registerForPushNotifications: (userId) =>
           NotificationService.registerForPushNotifications(userId, services.pushMessaging),
       }),
