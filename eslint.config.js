@@ -35,6 +35,11 @@ export default tseslint.config(
     },
   },
   {
+    // Plain scripts the page loads as they are, before the app.
+    files: ['public/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: globals.browser },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

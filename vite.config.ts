@@ -1,8 +1,42 @@
 import { defineConfig } from 'vitest/config';
+import { createServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import type { renderLaunchView as RenderLaunchView } from './src/launch_view';
+
+const ROOT_ELEMENT = '<div id="root"></div>';
+
+/**
+ * Draws the sign-in screen into the built index.html, so the page shows it as soon as its
+ * stylesheet arrives rather than after the script. It stays inert until the app replaces it.
+ */
+function launchView(): Plugin {
+  return {
+    name: 'orvanta-launch-view',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT}`);
+      const server = await createServer({
+        configFile: false,
+        root: process.cwd(),
+        logLevel: 'warn',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        plugins: [react()],
+      });
+      try {
+        const { renderLaunchView } = (await server.ssrLoadModule('/src/launch_view.tsx')) as { renderLaunchView: typeof RenderLaunchView };
+        // The page's own preloads already ask for the pictures.
+        const markup = renderLaunchView().replace(/^(<link [^>]*>)+/, '');
+        return html.replace(ROOT_ELEMENT, `<div id="root" data-launch-view inert>${markup}</div>`);
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), launchView()],
   build: { outDir: 'dist', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
   test: {

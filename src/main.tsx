@@ -1,4 +1,4 @@
-import { Suspense, use, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, use, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/manrope/latin-400.css';
 import '@fontsource/manrope/latin-500.css';
@@ -105,26 +105,29 @@ export async function startUp(deps: StartUpDeps): Promise<RouteName> {
 /** The root view: rebuilt whenever the theme controller notifies. Always the light theme. */
 export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Partial<AppServices> }): ReactNode {
   const theme = ThemeController.instance;
-  useSyncExternalStore(
-    (listener) => theme.addListener(listener),
-    () => theme.mode,
-  );
+  const mode = () => theme.mode;
+  useSyncExternalStore((listener) => theme.addListener(listener), mode, mode);
   const [navigator] = useState(() => new BrowserNavigator(props.initialRoute));
   const [messenger] = useState(() => new SnackbarMessenger());
-  const [services] = useState<AppServices>(() => ({
-    navigator,
-    openPreferences: openBrowserPreferences,
-    secureStore: secureStore(),
-    pushMessaging: pushMessaging(),
-    messenger,
-    urlLauncher: new BrowserUrlLauncher(),
-    location: new BrowserLocationService(),
-    createAudioPlayer: () => new BrowserAudioPlayer(),
-    prepareRoute: (route) => {
-      if (route === '/home') void preloadHome();
-    },
-    ...props.services,
-  }));
+  // Only what is not given is made, so a render without a browser can hand in its own.
+  const [services] = useState<AppServices>(() => {
+    const given = props.services ?? {};
+    return {
+      navigator: given.navigator ?? navigator,
+      openPreferences: given.openPreferences ?? openBrowserPreferences,
+      secureStore: given.secureStore ?? secureStore(),
+      pushMessaging: given.pushMessaging ?? pushMessaging(),
+      messenger: given.messenger ?? messenger,
+      urlLauncher: given.urlLauncher ?? new BrowserUrlLauncher(),
+      location: given.location ?? new BrowserLocationService(),
+      createAudioPlayer: given.createAudioPlayer ?? (() => new BrowserAudioPlayer()),
+      prepareRoute:
+        given.prepareRoute ??
+        ((route) => {
+          if (route === '/home') void preloadHome();
+        }),
+    };
+  });
   const [textScale, setTextScale] = useState(systemTextScale);
 
   useEffect(() => {
@@ -177,6 +180,19 @@ function preloadHome(): Promise<void> {
   );
 }
 
+/**
+ * The built page holds an inert picture of the sign-in screen; the first commit replaces it, and
+ * before that frame is drawn the root takes input again.
+ */
+function LaunchHandoff(props: { container: HTMLElement; children: ReactNode }): ReactNode {
+  const { container } = props;
+  useLayoutEffect(() => {
+    container.removeAttribute('inert');
+    container.removeAttribute('data-launch-view');
+  }, [container]);
+  return props.children;
+}
+
 export async function main(): Promise<void> {
   void preloadMapForStoredSignIn();
   const initialRoute = await startUp({
@@ -192,5 +208,9 @@ export async function main(): Promise<void> {
   if (initialRoute === '/home') await loadHomeScreen().catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
-  createRoot(container).render(<OrvantaDriverApp initialRoute={initialRoute} />);
+  createRoot(container).render(
+    <LaunchHandoff container={container}>
+      <OrvantaDriverApp initialRoute={initialRoute} />
+    </LaunchHandoff>,
+  );
 }

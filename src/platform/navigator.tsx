@@ -126,7 +126,7 @@ export function NavigatorView(props: {
   navigator: BrowserNavigator;
   routes: Record<RouteName, () => ReactNode>;
 }): ReactNode {
-  const snapshot = useSyncExternalStore(props.navigator.subscribe, props.navigator.getSnapshot);
+  const snapshot = useSyncExternalStore(props.navigator.subscribe, props.navigator.getSnapshot, props.navigator.getSnapshot);
   const pop = (result?: unknown) => props.navigator.pop(result);
   return (
     <>

@@ -52,7 +52,7 @@ export class RecordingMessenger implements Messenger {
 
 export function SnackbarHost(props: { messenger: SnackbarMessenger }): ReactNode {
   const dfg = useDfg();
-  const shown = useSyncExternalStore(props.messenger.subscribe, props.messenger.getSnapshot);
+  const shown = useSyncExternalStore(props.messenger.subscribe, props.messenger.getSnapshot, props.messenger.getSnapshot);
   useEffect(() => {
     if (!shown) return;
     const timer = setTimeout(() => props.messenger.dismiss(shown.id), SNACKBAR_DURATION_MS);

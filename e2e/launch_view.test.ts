@@ -1,0 +1,50 @@
+// The built page draws the sign-in screen before its script arrives; these hold the script back
+// to look at that moment and at the hand-over to the live screen.
+import { expect, test, type Page } from '@playwright/test';
+
+const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
+
+/** Holds the app's entry script until the returned function is called. */
+async function holdEntryScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(ENTRY_SCRIPT, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test('without its script the page already shows the sign-in screen, inert; the live screen replaces it and takes input', async ({ page }) => {
+  const release = await holdEntryScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const root = page.locator('#root');
+  await expect(page.getByText('Welcome Driver')).toBeVisible();
+  await expect(page.getByTestId('login-hero').locator('img')).toHaveJSProperty('complete', true);
+  await expect(root).toHaveAttribute('inert', '');
+  await page.screenshot({ path: 'e2e/artifacts/launch_view.png' });
+
+  release();
+  await expect(root).not.toHaveAttribute('inert');
+  await expect(page.getByTestId('login-screen')).toHaveCount(1);
+  await page.getByTestId('phone-input').fill('911234567');
+  await expect(page.getByTestId('phone-input')).toHaveValue('911234567');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('code-input')).toBeAttached();
+});
+
+test('a stored sign-in keeps the sign-in picture hidden; without its token the live sign-in screen follows', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (location.pathname !== '/') return;
+    window.localStorage.setItem('user_id', '101');
+  });
+  const release = await holdEntryScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('#root')).toHaveAttribute('data-launch-view', '');
+  await expect(page.getByTestId('login-screen')).toBeHidden();
+
+  release();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.locator('#root')).not.toHaveAttribute('data-launch-view');
+});

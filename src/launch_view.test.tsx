@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { renderLaunchView } from './launch_view';
+
+describe('renderLaunchView', () => {
+  const markup = renderLaunchView();
+
+  it('draws the phone step of the sign-in screen with its pictures', () => {
+    expect(markup).toContain('data-testid="login-screen"');
+    expect(markup).toContain('data-step="phone"');
+    expect(markup).toContain('Welcome Driver');
+    expect(markup).toContain('src="/assets/branding/driver_login_hero.png"');
+    expect(markup).toContain('data-testid="phone-input"');
+  });
+
+  it('holds no script, no busy layer and no message', () => {
+    expect(markup).not.toMatch(/<script/i);
+    expect(markup).not.toContain('data-testid="busy-overlay"');
+    expect(markup).not.toContain('data-testid="snackbar"');
+  });
+});

@@ -1,0 +1,17 @@
+// A still picture of the sign-in screen, written into index.html when the app is built. A slow
+// phone shows it while the app's own script is on its way; the first render replaces it.
+import { renderToStaticMarkup } from 'react-dom/server';
+import { OrvantaDriverApp } from './main';
+import { MemoryPreferences } from './platform/preferences';
+import { LocalPushMessaging } from './platform/push_messaging';
+import { MemorySecureStore } from './platform/secure_store';
+
+export function renderLaunchView(): string {
+  // Nothing of a render without a browser is ever used: no effect runs, no store is opened.
+  const services = {
+    openPreferences: new MemoryPreferences().open,
+    secureStore: new MemorySecureStore(),
+    pushMessaging: new LocalPushMessaging(),
+  };
+  return renderToStaticMarkup(<OrvantaDriverApp initialRoute="/login" services={services} />);
+}
