@@ -48,3 +48,18 @@ test('a stored sign-in keeps the sign-in picture hidden; without its token the l
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await expect(page.locator('#root')).not.toHaveAttribute('data-launch-view');
 });
+
+test('an app script that cannot be fetched leaves a message and "Reload", which starts the app once it can', async ({ page }) => {
+  await page.route(ENTRY_SCRIPT, (route) => route.abort('connectionreset'));
+  await page.goto('/');
+  const failure = page.getByTestId('load-failure');
+  await expect(failure).toContainText('Orvanta Driver could not be loaded. Check your connection and try again.');
+  await expect(page.locator('#root')).not.toHaveAttribute('inert');
+  await page.screenshot({ path: 'e2e/artifacts/launch_failure.png' });
+
+  await page.unroute(ENTRY_SCRIPT);
+  await page.getByRole('button', { name: 'Reload' }).click();
+  await page.getByTestId('phone-input').fill('911234567');
+  await expect(page.getByTestId('phone-input')).toHaveValue('911234567');
+  await expect(failure).toHaveCount(0);
+});
