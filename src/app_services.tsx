@@ -16,9 +16,10 @@ export interface AppServices {
   pushMessaging: PushMessaging;
   messenger: Messenger;
   urlLauncher: UrlLauncher;
-  location: LocationService;
-  /** A new player for each screen that plays audio; the screen disposes it. */
-  createAudioPlayer: () => AudioPlayer;
+  /** Absent: the browser's own, made by the home screen (only its chunk needs the code). */
+  location?: LocationService;
+  /** A new player for each screen that plays audio; the screen disposes it. Absent: the browser's. */
+  createAudioPlayer?: () => AudioPlayer;
   /** Starts fetching a route's code ahead of showing it; never fails. */
   prepareRoute?: (route: RouteName) => void;
 }

@@ -19,8 +19,6 @@ import {
 import { secureStore, type SecureStore } from './platform/secure_store';
 import { ErrorBoundary } from './platform/ui/error_boundary';
 import { SnackbarHost, SnackbarMessenger } from './platform/ui/messenger';
-import { BrowserLocationService } from './platform/location_browser';
-import { BrowserAudioPlayer } from './platform/audio_player_browser';
 import { TextScaleWrapper, systemTextScale } from './platform/ui/text_scale';
 import { BrowserUrlLauncher } from './platform/url_launcher_browser';
 import { ApiService } from './services/api_service';
@@ -119,8 +117,8 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
       pushMessaging: given.pushMessaging ?? pushMessaging(),
       messenger: given.messenger ?? messenger,
       urlLauncher: given.urlLauncher ?? new BrowserUrlLauncher(),
-      location: given.location ?? new BrowserLocationService(),
-      createAudioPlayer: given.createAudioPlayer ?? (() => new BrowserAudioPlayer()),
+      location: given.location,
+      createAudioPlayer: given.createAudioPlayer,
       prepareRoute:
         given.prepareRoute ??
         ((route) => {

@@ -1,5 +1,7 @@
 import { memo, useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppServices } from '../../app_services';
+import { BrowserAudioPlayer } from '../../platform/audio_player_browser';
+import { BrowserLocationService } from '../../platform/location_browser';
 import { DriverMapView } from '../../platform/map/driver_map_view';
 import { DARK_STYLE, STREETS_STYLE, type DriverMapViewProps, type MapController } from '../../platform/map/map_types';
 import { NotificationService } from '../../services/notification_service';
@@ -111,8 +113,8 @@ export function DriverHomeScreen(): ReactNode {
         openPreferences: services.openPreferences,
         secureStore: services.secureStore,
         messenger: services.messenger,
-        location: services.location,
-        createAudioPlayer: services.createAudioPlayer,
+        location: services.location ?? new BrowserLocationService(),
+        createAudioPlayer: services.createAudioPlayer ?? (() => new BrowserAudioPlayer()),
         pages: createHomePages(services.navigator, services.urlLauncher),
         confirmCancelTrip: question.ask,
         notifications: {
