@@ -12,7 +12,11 @@ export function useController<C extends ScreenController>(create: () => C): C {
   return controller;
 }
 
-/** Redraws the calling view at each of the controller's clock ticks. */
-export function useControllerTick(controller: ScreenController): number {
-  return useSyncExternalStore(controller.subscribeTick, controller.getTickVersion, controller.getTickVersion);
+/**
+ * What the calling view shows of the clock, re-read at each of the controller's ticks: the view
+ * is redrawn only when `read` answers a different value, so a tick that changes nothing on
+ * screen costs no render. `read` must answer equal values (by Object.is) for equal states.
+ */
+export function useControllerTick<T>(controller: ScreenController, read: () => T): T {
+  return useSyncExternalStore(controller.subscribeTick, read, read);
 }

@@ -65,11 +65,11 @@ function homeActions(home: _DriverHomeScreenState, openDrawer: () => void) {
 /** The banner follows the realtime channel, which the clock re-reads each second. */
 function TickingTopArea(props: { home: _DriverHomeScreenState; actions: HomeActions }): ReactNode {
   const { home, actions } = props;
-  useControllerTick(home);
+  const showConnectionBanner = useControllerTick(home, () => home._online && !home._socket.channel);
   return (
     <MemoTopArea
       firstName={home._firstName}
-      showConnectionBanner={home._online && !home._socket.channel}
+      showConnectionBanner={showConnectionBanner}
       onTrip={home._trip !== null}
       onMenu={actions.openDrawer}
       onMyLocation={actions.recenter}
@@ -79,7 +79,8 @@ function TickingTopArea(props: { home: _DriverHomeScreenState; actions: HomeActi
 
 function TickingSheet(props: { home: _DriverHomeScreenState; actions: HomeActions }): ReactNode {
   const { home, actions } = props;
-  useControllerTick(home);
+  // The trip's elapsed minutes are all the sheet shows of the clock.
+  useControllerTick(home, () => (home._trip === null ? null : _elapsedLabel(home._trip['created_at'], home._now)));
   return (
     <MemoDriverSheet
       online={home._online}
