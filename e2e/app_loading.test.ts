@@ -1,6 +1,8 @@
-// The built page draws the sign-in screen before its script arrives; these hold the script back
-// to look at that moment and at the hand-over to the live screen.
+// How the app's code reaches the phone: the sign-in picture the built page draws before its
+// script arrives (the script is held back to look at it), the hand-over to the live screen, and
+// code that cannot be fetched.
 import { expect, test, type Page } from '@playwright/test';
+import { ADDIS, PHONE, resetWorld, sim } from './support/home';
 
 const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 
@@ -62,4 +64,24 @@ test('an app script that cannot be fetched leaves a message and "Reload", which 
   await page.getByTestId('phone-input').fill('911234567');
   await expect(page.getByTestId('phone-input')).toHaveValue('911234567');
   await expect(failure).toHaveCount(0);
+});
+
+test('a sign-in whose home screen code cannot be fetched shows Reload, which opens the home screen once it can', async ({ page, context, request }) => {
+  const HOME_CHUNK = /\/assets\/driver_home_screen-[\w-]+\.js$/;
+  await resetWorld(request);
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(ADDIS);
+  await page.route(HOME_CHUNK, (route) => route.abort('connectionreset'));
+  await sim(request, 'otp', { phone_number: PHONE, code: '1234' });
+  await page.goto('/');
+  await page.getByTestId('phone-input').fill('911234567');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('code-input').fill('1234');
+  const boundary = page.getByTestId('error-boundary');
+  await expect(boundary).toContainText('Something went wrong on this screen.');
+
+  await page.unroute(HOME_CHUNK);
+  await page.getByRole('button', { name: 'Reload' }).click();
+  await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');
+  await expect(boundary).toHaveCount(0);
 });
