@@ -29,38 +29,51 @@ export async function signedInContext(browser: Browser, base: string, clock = fa
   return { context, page };
 }
 
-/**
- * Milliseconds from navigation start until the sheet is drawn and the map style has loaded. The
- * style's moment is its "style.load" event, the one the bare page reports.
- */
-async function homeReady(page: Page, base: string): Promise<number> {
+interface HomeLoad {
+  /** Until the sheet is drawn and the style's "style.load" event, the moment the bare page reports. */
+  ready: number;
+  /** Until the sheet is drawn and every source of the style and of the app's own layers loaded. */
+  sourcesLoaded: number;
+}
+
+async function clearCache(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
   // A session left attached slows every later load of the page.
   await cdp.detach();
+}
+
+/** Milliseconds from navigation start, read on the page's own clock. */
+async function homeReady(page: Page, base: string): Promise<HomeLoad> {
+  await clearCache(page);
   await page.goto(`${base}/home`, { waitUntil: 'commit' });
   const ready = await page.waitForFunction(
     () => {
-      const w = globalThis as { __sheetAt?: number; __orvantaMap?: { styleLoadedAt: number | null } };
-      if (w.__sheetAt === undefined && document.querySelector('[data-testid="driver-sheet"]') !== null) w.__sheetAt = performance.now();
+      const w = globalThis as { __sheetAt?: number; __sourcesAt?: number; __orvantaMap?: { styleLoadedAt: number | null; styleLoaded: boolean } };
+      const now = performance.now();
+      if (w.__sheetAt === undefined && document.querySelector('[data-testid="driver-sheet"]') !== null) w.__sheetAt = now;
+      if (w.__sourcesAt === undefined && w.__orvantaMap?.styleLoaded === true) w.__sourcesAt = now;
       const styleAt = w.__orvantaMap?.styleLoadedAt ?? null;
-      return w.__sheetAt !== undefined && styleAt !== null ? Math.max(w.__sheetAt, styleAt) : false;
+      if (w.__sheetAt === undefined || w.__sourcesAt === undefined || styleAt === null) return false;
+      return { ready: Math.max(w.__sheetAt, styleAt), sourcesLoaded: Math.max(w.__sheetAt, w.__sourcesAt) };
     },
     undefined,
     { polling: 'raf', timeout: 60_000 },
   );
-  return (await ready.jsonValue()) as number;
+  return (await ready.jsonValue()) as HomeLoad;
 }
 
-async function bareMapReady(page: Page, url: string): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.detach();
+async function bareMapReady(page: Page, url: string): Promise<HomeLoad> {
+  await clearCache(page);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __styleLoadedAt?: number }).__styleLoadedAt !== undefined);
-  return page.evaluate(() => (window as unknown as { __styleLoadedAt: number }).__styleLoadedAt);
+  const ready = await page.waitForFunction(() => {
+    const w = window as unknown as { __styleLoadedAt?: number; __sourcesLoadedAt?: number };
+    return w.__styleLoadedAt !== undefined && w.__sourcesLoadedAt !== undefined
+      ? { ready: w.__styleLoadedAt, sourcesLoaded: w.__sourcesLoadedAt }
+      : false;
+  });
+  return (await ready.jsonValue()) as HomeLoad;
 }
 
 export async function b3(browser: Browser, base: string, mapBaselineUrl: string, token: string, runs = 5): Promise<Row> {
@@ -68,16 +81,18 @@ export async function b3(browser: Browser, base: string, mapBaselineUrl: string,
   const baseContext = await newPhoneContext(browser);
   const basePage = await baseContext.newPage();
   const url = `${mapBaselineUrl}/?api=${encodeURIComponent(base)}&token=${encodeURIComponent(token)}`;
-  const app: number[] = [];
-  const bare: number[] = [];
+  const app: HomeLoad[] = [];
+  const bare: HomeLoad[] = [];
   for (let i = 0; i < runs; i++) {
     app.push(await homeReady(page, base));
     bare.push(await bareMapReady(basePage, url));
   }
   await context.close();
   await baseContext.close();
-  const a = median(app);
-  const b = median(bare);
+  const a = median(app.map((l) => l.ready));
+  const b = median(bare.map((l) => l.ready));
+  const sourcesA = median(app.map((l) => l.sourcesLoaded));
+  const sourcesB = median(bare.map((l) => l.sourcesLoaded));
   return {
     row: 'B3',
     what: '"/home" with a stored sign-in until the sheet is drawn and the style has loaded (median of 5)',
@@ -86,7 +101,11 @@ export async function b3(browser: Browser, base: string, mapBaselineUrl: string,
     ratio: (a / b).toFixed(2),
     goal: 'ratio <= 1.15',
     met: a / b <= 1.15,
-    detail: { app, bare },
+    detail: {
+      app: app.map((l) => l.ready),
+      bare: bare.map((l) => l.ready),
+      untilSourcesLoaded: { app: sourcesA, bare: sourcesB, ratio: Number((sourcesA / sourcesB).toFixed(2)) },
+    },
   };
 }
 

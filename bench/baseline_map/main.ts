@@ -2,7 +2,7 @@
 import 'mapbox-gl/dist/mapbox-gl.css';
 
 const params = new URLSearchParams(location.search);
-const done = window as unknown as { __styleLoadedAt?: number };
+const done = window as unknown as { __styleLoadedAt?: number; __sourcesLoadedAt?: number };
 
 void import('mapbox-gl').then(({ default: mapboxgl }) => {
   mapboxgl.accessToken = params.get('token') ?? '';
@@ -13,5 +13,13 @@ void import('mapbox-gl').then(({ default: mapboxgl }) => {
     center: [38.74, 9.03],
     zoom: 14.8,
   });
-  map.on('style.load', () => (done.__styleLoadedAt = performance.now()));
+  map.on('style.load', () => {
+    done.__styleLoadedAt = performance.now();
+    // A second reading: until the style's sources have loaded as well.
+    const poll = () => {
+      if (map.isStyleLoaded()) done.__sourcesLoadedAt = performance.now();
+      else requestAnimationFrame(poll);
+    };
+    poll();
+  });
 });
