@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { build } from 'vite';
+import type { OrvantaMapProbe } from '../src/platform/map/map_probe';
 import { ADDIS, createRequest, goOnline, pauseClock, resetWorld, shot, signIn } from './support/home';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -18,25 +19,8 @@ const ROUTE_LOOK = { lineColor: 0xff00a86b, lineWidth: 6, lineOpacity: 0.9, line
 const PICKUP_LOOK = { circleColor: 0xff00a86b, circleRadius: 13, circleStrokeColor: 0xffffffff, circleStrokeWidth: 4 };
 const DESTINATION_LOOK = { circleColor: 0xff0b2540, circleRadius: 12, circleStrokeColor: 0xffffffff, circleStrokeWidth: 4 };
 
-interface ProbedFeature {
-  geometryType: string;
-  coordinates: unknown;
-  properties: Record<string, unknown>;
-}
-
 interface ProbeWindow {
-  __orvantaMap?: {
-    constructions: number;
-    styleSets: number;
-    styleUrl: string | null;
-    styleLoaded: boolean;
-    getCenter(): { lat: number; lng: number } | null;
-    getZoom(): number | null;
-    getPadding(): { left: number; top: number; right: number; bottom: number } | null;
-    layerIds(): string[];
-    renderedFeatures(layerId: string): ProbedFeature[];
-    isIdle(): boolean;
-  };
+  __orvantaMap?: OrvantaMapProbe;
   __harness: {
     controller: Promise<unknown>;
     created: number;

@@ -4,19 +4,10 @@ import { RecordingMessenger } from '../../platform/ui/messenger';
 import type { JsonObject } from '../../services/trip_record';
 import { _DriverLoginScreenState, _LoginStep, type LoginApi } from './controller';
 import { limitDigits } from './fields';
+import { deferred } from '../../lib/deferred';
 
 const PHONE = '912345678';
 const FULL = '+251912345678';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Harness {
   state: _DriverLoginScreenState;

@@ -1,6 +1,6 @@
 // The sign-in flow: phone number, one-time code, and the status step for numbers that are not
 // approved drivers. Plain state and operations; the views in index.tsx only read and call.
-import type { AppNavigator } from '../../platform/navigator';
+import type { AppNavigator, RouteName } from '../../platform/navigator';
 import type { OpenPreferences } from '../../platform/preferences';
 import type { Messenger } from '../../platform/ui/messenger';
 import { ApiService } from '../../services/api_service';
@@ -41,7 +41,7 @@ export interface LoginDeps {
   /** Never expected to fail, but a failure must not stop the sign-in. */
   registerForPushNotifications(userId: string): Promise<void>;
   /** Told once a code is on its way, so the home screen can be fetched while it is typed. */
-  prepareRoute?: (route: '/home') => void;
+  prepareRoute?: (route: RouteName) => void;
   api?: LoginApi;
 }
 
@@ -118,6 +118,24 @@ export class _DriverLoginScreenState extends ScreenController {
     this.deps.messenger.show(text);
   }
 
+  /** Runs one backend exchange under the busy overlay; a failure to reach the backend is shown. */
+  private async _whileBusy(exchange: () => Promise<void>): Promise<void> {
+    this.redraw(() => {
+      this._busy = true;
+    });
+    try {
+      await exchange();
+    } catch (error) {
+      if (this.mounted) this._show(NETWORK_ERROR_PREFIX + errorText(error));
+    } finally {
+      if (this.mounted) {
+        this.redraw(() => {
+          this._busy = false;
+        });
+      }
+    }
+  }
+
   async _sendOtp(): Promise<void> {
     // The overlay blocks taps while busy; this also stops a keyboard press getting through.
     if (this._busy) return;
@@ -126,10 +144,7 @@ export class _DriverLoginScreenState extends ScreenController {
       this._show(MSG_INVALID_PHONE);
       return;
     }
-    this.redraw(() => {
-      this._busy = true;
-    });
-    try {
+    await this._whileBusy(async () => {
       const sent = await this.api.sendOtp(this._fullPhone);
       if (!this.mounted) return;
       if (sent === null || sent === undefined) {
@@ -146,15 +161,7 @@ export class _DriverLoginScreenState extends ScreenController {
         this._focusTimer = null;
         if (this.mounted) this._codeFocus.requestFocus();
       }, CODE_FOCUS_DELAY_MS);
-    } catch (error) {
-      if (this.mounted) this._show(NETWORK_ERROR_PREFIX + errorText(error));
-    } finally {
-      if (this.mounted) {
-        this.redraw(() => {
-          this._busy = false;
-        });
-      }
-    }
+    });
   }
 
   _startResendCountdown(): void {
@@ -183,10 +190,7 @@ export class _DriverLoginScreenState extends ScreenController {
       this._show(MSG_CODE_LENGTH);
       return;
     }
-    this.redraw(() => {
-      this._busy = true;
-    });
-    try {
+    await this._whileBusy(async () => {
       // On success this also stores the bearer token.
       const result = await this.api.verifyOtp(this._fullPhone, code);
       if (!this.mounted) return;
@@ -218,15 +222,7 @@ export class _DriverLoginScreenState extends ScreenController {
       }
       if (!this.mounted) return;
       this.deps.navigator.replaceNamed('/home');
-    } catch (error) {
-      if (this.mounted) this._show(NETWORK_ERROR_PREFIX + errorText(error));
-    } finally {
-      if (this.mounted) {
-        this.redraw(() => {
-          this._busy = false;
-        });
-      }
-    }
+    });
   }
 
   private _toStatus(): void {

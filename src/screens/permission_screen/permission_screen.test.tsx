@@ -1,16 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { PermissionScreenView, _OrvantaPermissionScreenState, type PermissionKind } from '.';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../lib/deferred';
 
 function screen(kind: PermissionKind = 'location') {
   const request = deferred();

@@ -10,22 +10,7 @@ import {
   START_FAILED,
   type CommissionApi,
 } from './commission_sheet_controller';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../../../lib/deferred';
 
 /** A backend whose answers the test gives; status questions wait until answered unless `statusAnswer` is set. */
 class FakeApi implements CommissionApi {

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RateRiderState, type RateTrip } from './rate_rider';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../lib/deferred';
 
 describe('RateRiderState', () => {
   it('fills the stars at once and stops reacting while the rating is sent', async () => {
