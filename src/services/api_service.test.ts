@@ -363,6 +363,76 @@ describe('answers', () => {
   });
 });
 
+describe('2xx answers other than 200', () => {
+  let store: MemorySecureStore;
+
+  beforeEach(() => {
+    store = new MemorySecureStore({ auth_token: 'tok-1' });
+    setSecureStore(store);
+  });
+
+  // Resolved values and raised errors in one comparable form, so one table covers every way an
+  // operation reports a failure.
+  const outcome = (result: Promise<unknown>) =>
+    result.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ raised: error instanceof ApiException ? error.detail : String(error) }),
+    );
+  const trip = { id: 2, status: 'accepted', estimated_fare: 185.0 };
+
+  it.each([
+    { name: 'sendOtp', call: () => ApiService.sendOtp('+251911223344'), body: { sent: true, expires_in: 300 }, failure: { value: null } },
+    {
+      name: 'verifyOtp',
+      call: () => ApiService.verifyOtp('+251911223344', '1234'),
+      body: { verified: true, token: 'tok-new', user: { id: 101, role: 'driver' } },
+      failure: { value: null },
+    },
+    { name: 'getDriverProfile', call: () => ApiService.getDriverProfile('101'), body: { id: 7, approval_status: 'approved' }, failure: { value: null } },
+    { name: 'getDriverStats', call: () => ApiService.getDriverStats('7'), body: { total_trips: 128, total_income: 24650, commission_due: 152.5 }, failure: { value: null } },
+    { name: 'getCommission', call: () => ApiService.getCommission('7'), body: { balance_due: 152.5 }, failure: { value: null } },
+    { name: 'getRequests', call: () => ApiService.getRequests('7'), body: { trips: [trip] }, failure: { value: [] } },
+    { name: 'getActiveTrip', call: () => ApiService.getActiveTrip('7'), body: { trip }, failure: { value: null } },
+    { name: 'getTrip', call: () => ApiService.getTrip('2'), body: trip, failure: { value: null } },
+    { name: 'holdTripOffer', call: () => ApiService.holdTripOffer('7', true, '2'), body: { ok: true, held: true }, failure: { value: false } },
+    { name: 'acceptTrip', call: () => ApiService.acceptTrip('2', '7'), body: { trip }, failure: { value: null } },
+    { name: 'markArrived', call: () => ApiService.markArrived('2', '7'), body: { trip }, failure: { value: null } },
+    { name: 'startTrip', call: () => ApiService.startTrip('2', '7'), body: { trip }, failure: { value: null } },
+    { name: 'completeTrip', call: () => ApiService.completeTrip('2', { distanceKm: 3.2 }), body: { trip }, failure: { value: null } },
+    { name: 'driverCancelTrip', call: () => ApiService.driverCancelTrip('2', '7'), body: { ok: true, trip }, failure: { value: null } },
+    { name: 'rateTrip', call: () => ApiService.rateTrip('2', 4), body: { ok: true }, failure: { value: false } },
+    { name: 'updateLocation', call: () => ApiService.updateLocation('7', 9, 38.76), body: { ok: true }, failure: { value: false } },
+    { name: 'registerDevice', call: () => ApiService.registerDevice('fcm:abc', '101'), body: { ok: true }, failure: { value: false } },
+    {
+      name: 'createTelebirrCommissionCheckout',
+      call: () => ApiService.createTelebirrCommissionCheckout('7', 150),
+      body: { tx_ref: 'ORV-1', checkout_url: 'https://pay.example/ORV-1', amount: 150 },
+      failure: { raised: 'Could not start Telebirr checkout.' },
+    },
+    { name: 'getTelebirrStatus', call: () => ApiService.getTelebirrStatus('ORV-1'), body: { status: 'success', balance_due: 0 }, failure: { value: null } },
+    {
+      name: 'getRoute',
+      call: () => ApiService.getRoute(9, 38, 9.1, 38.1),
+      body: { routes: [{ duration: 60, geometry: { coordinates: [[38, 9]] } }] },
+      failure: { value: null },
+    },
+  ])('$name takes 201 with its usual body, and 204, as a failure', async ({ call, body, failure }) => {
+    // 204 carries no body by definition.
+    for (const [status, text] of [
+      [201, JSON.stringify(body)],
+      [204, ''],
+    ] as const) {
+      server.respond = () => ({ status, body: text });
+      expect(await outcome(call()), `status ${status}`).toEqual(failure);
+    }
+    expect(ApiService.authToken).toBe('tok-1');
+    expect(store.values.get('auth_token')).toBe('tok-1');
+    // The same body under 200 succeeds: the status alone made the failure.
+    server.respond = ok(body);
+    expect(await outcome(call())).not.toEqual(failure);
+  });
+});
+
 describe('verifyOtp token handling', () => {
   let store: MemorySecureStore;
 
