@@ -286,7 +286,8 @@ describe('_verifyOtp', () => {
   it.each<[string, JsonObject, JsonObject | null]>([
     ['user is not an object', { verified: true, user: 'someone' }, null],
     ['user missing', { verified: true }, null],
-    ['a rider', { verified: true, user: { id: 5, role: 'rider' } }, null],
+    // A rider stays out even when that user id also has an approved driver profile.
+    ['a rider', { verified: true, user: { id: 5, role: 'rider' } }, { id: 9, user_id: 5, approval_status: 'approved' }],
     ['no role', { verified: true, user: { id: 5 } }, null],
     ['no user id', { verified: true, user: { role: 'driver' } }, null],
     ['no driver profile', { verified: true, user: { id: 5, role: 'driver' } }, null],
