@@ -11,6 +11,7 @@ import {
   shot,
   signIn,
   sim,
+  simLog,
   simState,
 } from './support/home';
 
@@ -140,8 +141,10 @@ test('a ride from the offer to the rating', async ({ page, context, request }) =
   for (const n of [1, 2, 3, 4]) await expect(page.getByTestId(`star-${n}`)).toHaveAttribute('data-filled', 'true');
   await expect(page.getByTestId('star-5')).toHaveAttribute('data-filled', 'false');
   await shot(page, 'home_summary_rated');
-  const ratings = (await simState<{ ratings: unknown[] }>(request)).ratings;
-  expect(JSON.stringify(ratings)).toContain('4');
+  // Stars are a whole number on the wire: "4", never "4.0".
+  const rates = (await simLog(request)).filter((e) => e.method === 'POST' && e.path === `/v2/trips/${offer.trip.id}/rate`);
+  expect(rates.map((e) => e.body)).toEqual(['{"stars":4}']);
+  expect((await simState<{ ratings: Record<string, number> }>(request)).ratings).toEqual({ [offer.key]: 4 });
 
   await page.getByRole('button', { name: 'Done' }).click();
   await expectSheetState(page, 'waiting');
