@@ -71,7 +71,11 @@ test('a sign-in whose home screen code cannot be fetched shows Reload, which ope
   await resetWorld(request);
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation(ADDIS);
-  await page.route(HOME_CHUNK, (route) => route.abort('connectionreset'));
+  let chunkRequests = 0;
+  await page.route(HOME_CHUNK, (route) => {
+    chunkRequests += 1;
+    return route.fulfill({ status: 503, body: 'unavailable' });
+  });
   await sim(request, 'otp', { phone_number: PHONE, code: '1234' });
   await page.goto('/');
   await page.getByTestId('phone-input').fill('911234567');
@@ -79,6 +83,12 @@ test('a sign-in whose home screen code cannot be fetched shows Reload, which ope
   await page.getByTestId('code-input').fill('1234');
   const boundary = page.getByTestId('error-boundary');
   await expect(boundary).toContainText('Something went wrong on this screen.');
+  // The failure is kept: nothing asks for the chunk again until the driver taps Reload. A
+  // render loop asking anew would run up hundreds of requests in this second.
+  const asked = chunkRequests;
+  expect(asked).toBeLessThanOrEqual(2);
+  await page.waitForTimeout(1000);
+  expect(chunkRequests).toBe(asked);
 
   await page.unroute(HOME_CHUNK);
   await page.getByRole('button', { name: 'Reload' }).click();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startUp, type StartUpDeps } from './main';
+import { loadHomeScreen, resetHomeScreenLoad, startUp, type StartUpDeps } from './main';
 import { MemoryPreferences } from './platform/preferences';
 import { MemorySecureStore } from './platform/secure_store';
 import { LocalPushMessaging } from './platform/push_messaging';
@@ -104,5 +104,40 @@ describe('startUp', () => {
     const s = deps({ user_id: '7' }, { auth_token: 'tok' }, overrides as Partial<StartUpDeps>);
     await expect(startUp(s.d)).resolves.toBe('/login');
     expect(s.registered).toEqual([]);
+  });
+});
+
+describe('loadHomeScreen', () => {
+  type Module = Awaited<ReturnType<typeof loadHomeScreen>>;
+  const failingImport = () => vi.fn<() => Promise<Module>>(() => Promise.reject(new Error('chunk unreachable')));
+
+  it('keeps a failure a screen waited on: every later call answers it without a new download', async () => {
+    resetHomeScreenLoad();
+    const importHome = failingImport();
+    const first = loadHomeScreen(true, importHome);
+    await expect(first).rejects.toThrow('chunk unreachable');
+    for (let i = 0; i < 5; i++) expect(loadHomeScreen(true, importHome)).toBe(first);
+    expect(loadHomeScreen(false, importHome)).toBe(first);
+    expect(importHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries once more after a fetch ahead of need failed, and keeps that answer', async () => {
+    resetHomeScreenLoad();
+    const importHome = failingImport();
+    await expect(loadHomeScreen(false, importHome)).rejects.toThrow();
+    const module = {} as Module;
+    importHome.mockImplementation(() => Promise.resolve(module));
+    await expect(loadHomeScreen(true, importHome)).resolves.toBe(module);
+    await expect(loadHomeScreen(true, importHome)).resolves.toBe(module);
+    expect(importHome).toHaveBeenCalledTimes(2);
+  });
+
+  it('shares one download between a fetch ahead of need and the screen', async () => {
+    resetHomeScreenLoad();
+    const importHome = vi.fn(() => Promise.resolve({} as Module));
+    const ahead = loadHomeScreen(false, importHome);
+    expect(loadHomeScreen(true, importHome)).toBe(ahead);
+    await ahead;
+    expect(importHome).toHaveBeenCalledTimes(1);
   });
 });

@@ -35,18 +35,48 @@ export const APP_TITLE = 'Orvanta Driver';
 // The home screen is its own chunk, so the sign-in screen loads none of its code.
 type HomeScreenModule = typeof HomeScreen;
 let homeScreenModule: HomeScreenModule | null = null;
-let homeScreenLoad: Promise<HomeScreenModule> | null = null;
 
-function loadHomeScreen(): Promise<HomeScreenModule> {
-  homeScreenLoad ??= import('./screens/driver_home_screen').then(
-    (m) => (homeScreenModule = m),
-    (error: unknown) => {
-      // A failed download is asked for again by the next attempt.
-      homeScreenLoad = null;
-      throw error;
-    },
-  );
-  return homeScreenLoad;
+interface HomeScreenLoad {
+  promise: Promise<HomeScreenModule>;
+  failed: boolean;
+  /** A driver is waiting on it: a screen or start-up, not only a fetch ahead of need. */
+  waited: boolean;
+}
+let homeScreenLoad: HomeScreenLoad | null = null;
+
+/**
+ * One download at a time, and a failed one is kept: a render that meets it shows the error
+ * screen, whose Reload is the next attempt. Asking again on every render would loop, each
+ * retry a new request on the driver's mobile data. Only a failure nobody has waited on yet
+ * (a fetch ahead of need) is worth one more try.
+ */
+export function loadHomeScreen(
+  waited: boolean,
+  importHome: () => Promise<HomeScreenModule> = () => import('./screens/driver_home_screen'),
+): Promise<HomeScreenModule> {
+  if (homeScreenLoad?.failed && !homeScreenLoad.waited) homeScreenLoad = null;
+  if (homeScreenLoad === null) {
+    const load: HomeScreenLoad = {
+      promise: importHome().then(
+        (m) => (homeScreenModule = m),
+        (error: unknown) => {
+          load.failed = true;
+          throw error;
+        },
+      ),
+      failed: false,
+      waited: false,
+    };
+    homeScreenLoad = load;
+  }
+  if (waited) homeScreenLoad.waited = true;
+  return homeScreenLoad.promise;
+}
+
+/** Forgets the module and any download, for tests. */
+export function resetHomeScreenLoad(): void {
+  homeScreenModule = null;
+  homeScreenLoad = null;
 }
 
 /**
@@ -54,7 +84,7 @@ function loadHomeScreen(): Promise<HomeScreenModule> {
  * promise as lazy() does, lets React hold the reveal back by its fallback throttle (300 ms).
  */
 function HomeRoute(): ReactNode {
-  const { DriverHomeScreen } = homeScreenModule ?? use(loadHomeScreen());
+  const { DriverHomeScreen } = homeScreenModule ?? use(loadHomeScreen(true));
   return <DriverHomeScreen />;
 }
 
@@ -172,7 +202,7 @@ async function preloadMapForStoredSignIn(): Promise<void> {
 }
 
 function preloadHome(): Promise<void> {
-  return Promise.all([loadHomeScreen(), import('./platform/map/mapbox_engine')]).then(
+  return Promise.all([loadHomeScreen(false), import('./platform/map/mapbox_engine')]).then(
     () => undefined,
     () => undefined,
   );
@@ -203,7 +233,7 @@ export async function main(): Promise<void> {
     registerForPushNotifications: (userId) => NotificationService.registerForPushNotifications(userId),
   });
   // Fetched beside start-up; waiting for it here spares the first render a suspension.
-  if (initialRoute === '/home') await loadHomeScreen().catch(() => undefined);
+  if (initialRoute === '/home') await loadHomeScreen(true).catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
   createRoot(container).render(
