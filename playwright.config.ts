@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/support/chromium';
-
-const port = Number(process.env.E2E_PORT ?? 8787);
+import { E2E_ORIGIN, E2E_PORT } from './e2e/support/origin';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -14,7 +13,7 @@ export default defineConfig({
   timeout: 60_000,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: E2E_ORIGIN,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     isMobile: false,
@@ -28,11 +27,14 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
+  // `npm start`'s way in: the app is built first when dist/ is missing, stale or made for
+  // another port, so a fresh clone and any free port both work.
   webServer: {
-    command: `tsx sim/server.ts`,
-    url: `http://127.0.0.1:${port}/__sim/health`,
-    env: { PORT: String(port), SIM_QUIET: '1', SIM_RIDERS: '0' },
+    command: `tsx sim/start.ts`,
+    url: `${E2E_ORIGIN}/__sim/health`,
+    env: { PORT: String(E2E_PORT), SIM_QUIET: '1', SIM_RIDERS: '0' },
     reuseExistingServer: false,
-    timeout: 60_000,
+    stdout: 'pipe',
+    timeout: 240_000,
   },
 });

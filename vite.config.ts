@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { createServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { renderLaunchView as RenderLaunchView } from './src/launch_view';
+import { BUILD_SETTINGS_FILE, SERVED_SETTINGS } from './sim/app_env';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
 
@@ -35,8 +36,23 @@ function launchView(): Plugin {
   };
 }
 
+/** Records where the build connects, so `npm start` can tell a build made for another port. */
+function buildSettingsRecord(): Plugin {
+  let record = '';
+  return {
+    name: 'orvanta-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      record = JSON.stringify(Object.fromEntries(SERVED_SETTINGS.map((key) => [key, String(config.env[key] ?? '').trim()])));
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BUILD_SETTINGS_FILE, source: record });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), launchView()],
+  plugins: [react(), launchView(), buildSettingsRecord()],
   build: { outDir: 'dist', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
   test: {

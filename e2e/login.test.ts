@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { E2E_ORIGIN } from './support/origin';
 
 const APPROVED = { digits: '911234567', phone: '+251911234567', userId: '101' };
 const PENDING = { digits: '922345678', phone: '+251922345678' };
@@ -341,7 +342,7 @@ test('an approved driver lands on "/home" with the keys stored and the device re
     phone_number: APPROVED.phone,
     first_name: 'Abebe',
     last_name: 'Kebede',
-    profile_photo_url: 'http://127.0.0.1:8787/media/drivers/101.jpg',
+    profile_photo_url: `${E2E_ORIGIN}/media/drivers/101.jpg`,
   });
   expect(await storedToken(page)).toMatch(/^\S{16,}$/);
 

@@ -6,11 +6,13 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { build } from 'vite';
 import type { OrvantaMapProbe } from '../src/platform/map/map_probe';
 import { ADDIS, createRequest, goOnline, pauseClock, resetWorld, shot, signIn } from './support/home';
+import { E2E_ORIGIN, E2E_PORT } from './support/origin';
+import { servedAppSettings } from '../sim/app_env';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
 const harnessOut = join(here, 'artifacts', 'map_harness');
-const ORIGIN = `http://127.0.0.1:${process.env.E2E_PORT ?? 8787}`;
+const ORIGIN = E2E_ORIGIN;
 const HARNESS = `${ORIGIN}/__harness/index.html`;
 
 const STREETS = 'mapbox://styles/mapbox/streets-v12';
@@ -116,6 +118,8 @@ function probe<T>(page: Page, read: (map: NonNullable<ProbeWindow['__orvantaMap'
 test.describe('the driver map on its own', () => {
   test.beforeAll(async () => {
     test.setTimeout(180_000);
+    // Built to reach this run's stand-in, whichever port it is on.
+    Object.assign(process.env, servedAppSettings(E2E_PORT));
     await build({
       configFile: false,
       root: join(here, 'map_harness'),

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildReason } from './build';
 
 let root: string;
@@ -43,4 +43,25 @@ it('builds again when a .env.local appears', () => {
   writeFileSync(join(root, '.env.local'), 'VITE_SERVER_ORIGIN=http://127.0.0.1:9000');
   at('.env.local', 3_000);
   expect(buildReason(root)).toBe('stale');
+});
+
+describe('a build made for another server', () => {
+  const wanted = { VITE_SERVER_ORIGIN: 'http://127.0.0.1:9000', VITE_MAP_API_HOST: 'http://127.0.0.1:9000' };
+  const record = (settings: object | string) =>
+    writeFileSync(join(root, 'dist', 'build-settings.json'), typeof settings === 'string' ? settings : JSON.stringify(settings));
+
+  it.each([
+    ['recorded for another port', { ...wanted, VITE_SERVER_ORIGIN: 'http://127.0.0.1:8787' }, 'settings'],
+    ['recorded for this port', wanted, null],
+    ['with an unreadable record', '{not json', 'settings'],
+  ])('%s', (_name, recorded, reason) => {
+    build(2_000);
+    record(recorded);
+    expect(buildReason(root, wanted)).toBe(reason);
+  });
+
+  it('with no record at all is built again', () => {
+    build(2_000);
+    expect(buildReason(root, wanted)).toBe('settings');
+  });
 });

@@ -1,6 +1,7 @@
 // Whether the app in dist/ must be built again before it is served.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { BUILD_SETTINGS_FILE, SERVED_SETTINGS, type ServedSettings } from './app_env';
 
 /** What the build reads; a change to any of them makes dist/ stale. */
 export const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', '.env', '.env.local'];
@@ -15,11 +16,30 @@ function newest(path: string): number {
   return max;
 }
 
-/** "missing", "stale", or null when dist/ is newer than everything the build reads. */
-export function buildReason(root: string): 'missing' | 'stale' | null {
-  const built = join(root, 'dist', 'index.html');
+/** The settings a build in `dist` recorded, or null when it recorded none (an older build). */
+export function builtSettings(dist: string): Partial<ServedSettings> | null {
+  try {
+    const recorded = JSON.parse(readFileSync(join(dist, BUILD_SETTINGS_FILE), 'utf8')) as unknown;
+    return recorded !== null && typeof recorded === 'object' ? (recorded as Partial<ServedSettings>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * "missing", "stale" (a source is newer), "settings" (built to talk to another server), or null
+ * when dist/ can be served as it is.
+ */
+export function buildReason(root: string, wanted?: ServedSettings): 'missing' | 'stale' | 'settings' | null {
+  const dist = join(root, 'dist');
+  const built = join(dist, 'index.html');
   if (!existsSync(built)) return 'missing';
   const builtAt = statSync(built).mtimeMs;
   const changedAt = Math.max(...BUILD_INPUTS.map((s) => newest(join(root, s))));
-  return changedAt > builtAt ? 'stale' : null;
+  if (changedAt > builtAt) return 'stale';
+  if (wanted) {
+    const recorded = builtSettings(dist);
+    if (recorded === null || SERVED_SETTINGS.some((key) => recorded[key] !== wanted[key])) return 'settings';
+  }
+  return null;
 }

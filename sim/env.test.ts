@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { servedAppSettings } from './app_env';
 import { parseDotEnv, simSettings } from './env';
 
 let root: string;
@@ -34,4 +35,25 @@ it('lets the app reach a configured server and map host', () => {
     'http://127.0.0.1:9000',
     'https://api.mapbox.com',
   ]);
+});
+
+describe('the app a stand-in on another port serves', () => {
+  it.each([
+    ['follows the port from the committed loopback default', {}, undefined, 'http://127.0.0.1:9000'],
+    ['keeps an origin given in the environment', { VITE_SERVER_ORIGIN: 'https://api.example.test' }, undefined, 'https://api.example.test'],
+    ['keeps an origin given in .env.local', {}, 'VITE_SERVER_ORIGIN=http://127.0.0.1:7000\n', 'http://127.0.0.1:7000'],
+  ])('%s', (_name, env, local, origin) => {
+    if (local) writeFileSync(join(root, '.env.local'), local);
+    expect(servedAppSettings(9000, env, root).VITE_SERVER_ORIGIN).toBe(origin);
+  });
+
+  it('keeps a committed address that is not the stand-in', () => {
+    writeFileSync(join(root, '.env'), 'VITE_SERVER_ORIGIN=https://api.example.test\nVITE_MAP_API_HOST=api.mapbox.com\n');
+    expect(servedAppSettings(9000, {}, root)).toEqual({ VITE_SERVER_ORIGIN: 'https://api.example.test', VITE_MAP_API_HOST: 'api.mapbox.com' });
+  });
+
+  it('lets the page connect to the stand-in on its own port', () => {
+    writeFileSync(join(root, '.env'), 'VITE_SERVER_ORIGIN=http://127.0.0.1:8787\nVITE_MAP_API_HOST=http://127.0.0.1:8787\n');
+    expect(simSettings({ PORT: '9000' }, root).connectOrigins).toEqual(['http://127.0.0.1:9000']);
+  });
 });

@@ -1,31 +1,9 @@
 // The stand-in's settings (environment first, then the app's .env files) and console texts.
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { appEnv, portFrom, REPO_ROOT, servedAppSettings } from './app_env';
 import { DEMO } from './world';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export { parseDotEnv } from './app_env';
 export const DEFAULT_MAP_TOKEN = 'pk.orvanta-local-demo-token';
-
-/** KEY=VALUE lines as Vite reads them (comments and blank lines skipped, quotes removed). */
-export function parseDotEnv(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const line of text.split(/\r?\n/)) {
-    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (!m || line.trim().startsWith('#')) continue;
-    out[m[1] as string] = (m[2] as string).replace(/^(['"])(.*)\1$/, '$2');
-  }
-  return out;
-}
-
-function appEnv(root: string): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const name of ['.env', '.env.local']) {
-    const file = resolve(root, name);
-    if (existsSync(file)) Object.assign(env, parseDotEnv(readFileSync(file, 'utf8')));
-  }
-  return env;
-}
 
 export interface SimSettings {
   port: number;
@@ -36,15 +14,17 @@ export interface SimSettings {
 }
 
 /** Settings from the environment, then the app's .env files under `root`. */
-export function simSettings(env: NodeJS.ProcessEnv = process.env, root = ROOT): SimSettings {
+export function simSettings(env: NodeJS.ProcessEnv = process.env, root = REPO_ROOT): SimSettings {
   const app = appEnv(root);
   const pick = (key: string): string => (env[key] ?? app[key] ?? '').trim();
-  const port = Number(env.PORT ?? 8787);
-  const origins = [pick('VITE_SERVER_ORIGIN'), pick('VITE_MAP_API_HOST')]
+  const port = portFrom(env.PORT);
+  // The app served here is built for this port (see servedAppSettings), so its policy is too.
+  const served = servedAppSettings(port, env, root);
+  const origins = [served.VITE_SERVER_ORIGIN, served.VITE_MAP_API_HOST]
     .filter((o) => o !== '')
     .map((o) => (/^https?:\/\//i.test(o) ? o : `https://${o}`).replace(/\/+$/, ''));
   return {
-    port: Number.isInteger(port) && port >= 0 ? port : 8787,
+    port,
     mapAccessToken: (env.MAP_ACCESS_TOKEN ?? '').trim() || pick('VITE_MAP_ACCESS_TOKEN') || DEFAULT_MAP_TOKEN,
     riders: env.SIM_RIDERS !== '0',
     quiet: env.SIM_QUIET === '1',

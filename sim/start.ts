@@ -1,23 +1,33 @@
-// `npm start`: build the app when dist/ is missing or older than its sources, then serve it.
+// `npm start`: build the app when dist/ is missing, older than its sources or made for another
+// port, then serve it.
 import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { portFrom, REPO_ROOT, servedAppSettings } from './app_env';
 import { buildReason } from './build';
 import { serveFromEnvironment, startFailed } from './server';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const MESSAGES = {
+  missing: 'Building the app (dist/ is missing)…',
+  stale: 'Building the app (sources changed)…',
+  settings: 'Building the app for this port…',
+} as const;
 
-function buildIfStale(): void {
-  const why = buildReason(ROOT);
+function buildIfNeeded(): void {
+  const settings = servedAppSettings(portFrom(process.env.PORT));
+  const why = buildReason(REPO_ROOT, settings);
   if (why === null) return;
-  console.log(why === 'missing' ? 'Building the app (dist/ is missing)…' : 'Building the app (sources changed)…');
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build'], { cwd: ROOT, stdio: 'inherit' });
+  console.log(MESSAGES[why]);
+  const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...settings },
+  });
   if (result.status !== 0) {
     console.error('The build failed; see the messages above.');
     process.exit(result.status ?? 1);
   }
 }
 
-buildIfStale();
+buildIfNeeded();
 serveFromEnvironment().catch(startFailed);
