@@ -1,14 +1,12 @@
 // Shared pieces of the benchmarks: browser, servers, throttling and the result table.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import { acceptsGzip } from '../sim/static';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { acceptsGzip, appCsp, serveApp } from '../sim/static';
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -23,42 +21,26 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', hasTouch: true });
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves a folder on a free loopback port; unknown paths fall back to index.html. */
-export async function serveStatic(dir: string, extra?: (path: string) => { type: string; body: string } | null): Promise<{ url: string; close: () => Promise<void> }> {
+/**
+ * Serves a built baseline page on a free loopback port through the stand-in's own static
+ * serving (headers, compression and its cache), so a row's two sides differ only in the page.
+ */
+export async function serveBaseline(dir: string, connectOrigins: string[] = []): Promise<{ url: string; close: () => Promise<void> }> {
   const root = resolve(dir);
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const custom = extra?.(path);
-    if (custom) {
-      res.writeHead(200, { 'Content-Type': custom.type }).end(custom.body);
+    const method = (req.method ?? 'GET').toUpperCase();
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.writeHead(405).end();
       return;
     }
-    const candidate = normalize(join(root, path));
-    const inside = candidate.startsWith(root + '/');
-    const file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(root, 'index.html');
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    // Compressed as the stand-in serves the app, so both sides meet the same link.
-    if (/^(text\/|application\/json)/.test(type) && acceptsGzip(req.headers['accept-encoding'])) {
-      res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
-      res.end(gzipSync(readFileSync(file), { level: 9 }));
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': type });
-    createReadStream(file).pipe(res);
+    const path = new URL(req.url ?? '/', 'http://baseline.invalid').pathname;
+    serveApp(root, path, res, appCsp([origin, ...connectOrigins]), method === 'HEAD', acceptsGzip(req.headers['accept-encoding']));
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: origin,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
 }

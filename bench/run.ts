@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { b1, b2 } from './loading';
 import { b3, b4, b6 } from './home';
 import { b5 } from './soak';
-import { ensureBuilt, launchBrowser, printTable, repoRoot, serveStatic, startSim, type Row } from './lib';
+import { ensureBuilt, launchBrowser, printTable, repoRoot, serveBaseline, startSim, type Row } from './lib';
 
 function readEnvToken(): string {
   const line = readFileSync(join(repoRoot, '.env'), 'utf8')
@@ -18,8 +18,9 @@ async function main(): Promise<void> {
   const wanted = (row: string) => only.length === 0 || only.includes(row);
   ensureBuilt();
   const sim = await startSim();
-  const baseline = await serveStatic(join(repoRoot, 'bench/.out/react'));
-  const mapBaseline = await serveStatic(join(repoRoot, 'bench/.out/map'));
+  const baseline = await serveBaseline(join(repoRoot, 'bench/.out/react'));
+  // The bare map page asks the stand-in for its style, as the app does.
+  const mapBaseline = await serveBaseline(join(repoRoot, 'bench/.out/map'), [sim.url]);
   const token = process.env.VITE_MAP_ACCESS_TOKEN ?? readEnvToken();
   const browser = await launchBrowser();
   const rows: Row[] = [];
