@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { createServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { renderLaunchView as RenderLaunchView } from './src/launch_view';
-import { BUILD_SETTINGS_FILE, SERVED_SETTINGS } from './sim/app_env';
+import { BUILD_SETTINGS_FILE, SERVED_SETTINGS } from './sim/app_env.ts';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
 
