@@ -173,41 +173,74 @@ export async function b4(browser: Browser, base: string): Promise<Row> {
   };
 }
 
-function routeKey(prefix: string, start: { latitude: number; longitude: number }, target: { latitude: number; longitude: number }): string {
-  return `${prefix}:${start.latitude.toFixed(3)},${start.longitude.toFixed(3)}>${target.latitude.toFixed(4)},${target.longitude.toFixed(4)}`;
+interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * The cell of a coordinate on a grid of 10^-decimals degrees. A point near a cell's edge would
+ * make the expected count hang on how the last digit rounds, so the scripted path must keep clear.
+ */
+function cell(value: number, decimals: number): number {
+  const scaled = value * 10 ** decimals;
+  if (Math.abs(scaled - Math.floor(scaled) - 0.5) < 0.01) throw new Error(`${value} lies on the edge of a ${decimals}-decimal cell: move the scripted point`);
+  return Math.round(scaled);
+}
+
+/**
+ * A leg needs a new route when where it starts moves to another cell of about 110 m (three
+ * decimals) or its target to another of about 11 m (four). The pickup leg starts at the
+ * driver; the destination leg starts at the pickup, so driving it asks for nothing new.
+ */
+function legRoute(leg: 'pickup' | 'destination', from: LatLng, to: LatLng): string {
+  return [leg, cell(from.latitude, 3), cell(from.longitude, 3), cell(to.latitude, 4), cell(to.longitude, 4)].join(' ');
+}
+
+/** The routes a drive needs, one each time the leg's route changes from the position before. */
+function routesAlong(legs: string[]): string[] {
+  return legs.filter((route, i) => i === 0 || route !== legs[i - 1]);
 }
 
 export async function b6(browser: Browser, base: string): Promise<Row> {
+  // About 1 km north to the pickup in 100 m steps, then 5 km on to the destination in 250 m steps.
+  const pickup = { latitude: 9.0197, longitude: 38.7613 };
+  const dest = { latitude: pickup.latitude + 0.045, longitude: pickup.longitude };
+  const between = (from: LatLng, to: LatLng, steps: number) =>
+    Array.from({ length: steps }, (_, i) => ({ latitude: from.latitude + ((i + 1) * (to.latitude - from.latitude)) / steps, longitude: from.longitude }));
+  const toPickup = between(START, pickup, 10);
+  const toDest = between(pickup, dest, 20);
+  const legs = [
+    ...[START, ...toPickup].map((at) => legRoute('pickup', at, pickup)),
+    ...toDest.map(() => legRoute('destination', pickup, dest)),
+  ];
+  const routes = routesAlong(legs);
+  const expected = routes.length;
+
   const { context, page } = await signedInContext(browser, base, true);
   const directions: string[] = [];
   page.on('request', (req) => {
-    if (req.url().includes('/directions/v5/')) directions.push(req.url());
+    // The waypoints only: the query holds the map token.
+    if (req.url().includes('/directions/v5/')) directions.push(new URL(req.url()).pathname.split('/').pop() ?? '');
   });
-  const pickup = { latitude: 9.0195, longitude: 38.7613 };
-  const dest = { latitude: 9.0195 + 0.045, longitude: 38.7613 };
   await sim(base, 'requests', {
     driver_id: DRIVER_ID,
     trip: { pickup_lat: pickup.latitude, pickup_lng: pickup.longitude, dest_lat: dest.latitude, dest_lng: dest.longitude, estimated_fare: 150.0 },
   });
-  const keys = new Set<string>();
-  let position = START;
-  keys.add(routeKey('P', position, pickup));
   await page.getByRole('switch', { name: 'Online' }).click();
   await page.getByTestId('accept').click();
   await page.getByTestId('trip-stage').waitFor();
-  const step = async (to: { latitude: number; longitude: number }, prefix: 'P' | 'D') => {
-    position = to;
+  // Each position is held past the 8 s location push, so the app sees every one.
+  const step = async (to: LatLng) => {
     await context.setGeolocation(to);
     await page.clock.runFor(8000);
     await page.waitForTimeout(150);
-    keys.add(prefix === 'P' ? routeKey('P', to, pickup) : routeKey('D', pickup, dest));
   };
-  // About 1 km to the pickup in 100 m steps, then 5 km to the destination in 250 m steps.
-  for (let i = 1; i <= 10; i++) await step({ latitude: START.latitude + (i * (pickup.latitude - START.latitude)) / 10, longitude: START.longitude }, 'P');
+  for (const at of toPickup) await step(at);
   await page.getByRole('button', { name: 'I arrived' }).click();
   await page.getByRole('button', { name: 'Start trip' }).click();
   await page.getByRole('button', { name: 'Complete trip' }).waitFor();
-  for (let i = 1; i <= 20; i++) await step({ latitude: pickup.latitude + (i * (dest.latitude - pickup.latitude)) / 20, longitude: pickup.longitude }, 'D');
+  for (const at of toDest) await step(at);
   await page.getByRole('button', { name: 'Complete trip' }).click();
   await page.getByTestId('trip-summary').waitFor();
   await context.close();
@@ -215,10 +248,10 @@ export async function b6(browser: Browser, base: string): Promise<Row> {
     row: 'B6',
     what: 'Directions requests for a scripted 5 km trip (pickup leg and destination leg)',
     figure: String(directions.length),
-    baseline: `${keys.size} route keys`,
-    ratio: (directions.length / keys.size).toFixed(2),
+    baseline: `${expected} routes`,
+    ratio: (directions.length / expected).toFixed(2),
     goal: 'equal',
-    met: directions.length === keys.size,
-    detail: { keys: [...keys], requests: directions.length },
+    met: directions.length === expected,
+    detail: { routes, requests: directions },
   };
 }
