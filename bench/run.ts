@@ -1,7 +1,7 @@
 // npm run bench: every figure beside a baseline measured in the same run.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { b1, b2 } from './loading';
+import { b1, b2, b2i } from './loading';
 import { b3, b4, b6 } from './home';
 import { b5 } from './soak';
 import { ensureBuilt, launchBrowser, printTable, repoRoot, serveBaseline, startSim, type Row } from './lib';
@@ -27,6 +27,7 @@ async function main(): Promise<void> {
   try {
     if (wanted('B1')) rows.push(await b1(browser, sim.url, baseline.url));
     if (wanted('B2')) rows.push(await b2(browser, sim.url, baseline.url));
+    if (wanted('B2I')) rows.push(await b2i(browser, sim.url, baseline.url));
     if (wanted('B3')) rows.push(await b3(browser, sim.url, mapBaseline.url, token));
     if (wanted('B4')) rows.push(await b4(browser, sim.url));
     if (wanted('B5')) rows.push(await b5(browser, sim.url));
