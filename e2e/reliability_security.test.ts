@@ -1,8 +1,9 @@
-// Quick checks of what npm run reliability proves at length: the token stays with the backend,
-// the page's Content-Security-Policy, record markup shown as text, outside addresses refused,
-// and a render error that leaves a way back instead of a blank page.
+// Quick checks of what npm run reliability proves at length: the token stays with the backend
+// and the map token with the map host, the page's Content-Security-Policy, record markup shown
+// as text, outside addresses refused, and a render error that leaves a way back instead of a
+// blank page.
 import { expect, test } from '@playwright/test';
-import { phoneContext, signIn } from '../reliability/lib/app';
+import { MAP_TOKEN, phoneContext, signIn, startWithSeparateMapHost, type SeparateMapHost } from '../reliability/lib/app';
 import { PageWatch } from '../reliability/lib/instrument';
 import { sampleTrip, SimClient } from '../reliability/lib/sim_client';
 import { goOnline, openCommissionPage, payButton } from '../reliability/lib/ui';
@@ -20,64 +21,90 @@ test('the page allows scripts only from itself and connections only to the backe
   expect(directive('connect-src').sort()).toEqual(["'self'", origin, origin.replace(/^http/, 'ws')].sort());
 });
 
-test('the token goes only to the backend, never in plain storage, and is gone after logout; record markup is text', async ({ browser, baseURL }) => {
-  const sim = new SimClient(baseURL ?? '');
-  const origin = new URL(baseURL ?? '').origin;
-  const context = await phoneContext(browser, baseURL ?? '');
-  const page = await context.newPage();
-  const watch = new PageWatch(page);
-  await signIn(page, sim);
-  const token = (watch.requests.find((r) => r.authorization?.startsWith('Bearer '))?.authorization ?? '').slice(7);
-  expect(token).not.toBe('');
+test.describe('with the map host on an origin of its own', () => {
+  let split: SeparateMapHost | null = null;
 
-  await sim.createRequest(sampleTrip({ pickup_note_text: '<img src=x onerror=alert(1)>' }));
-  await goOnline(page);
-  await expect(page.getByText('<img src=x onerror=alert(1)>', { exact: true })).toBeVisible();
-  await expect(page.locator('img[src="x"]')).toHaveCount(0);
-
-  const stored = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('orvanta_secure_store');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const values = await new Promise<unknown[]>((resolve) => {
-      const r = db.transaction('values').objectStore('values').getAll();
-      r.onsuccess = () => resolve(r.result);
-    });
-    db.close();
-    const bytes = values.map((v) => {
-      const data = (v as { data?: ArrayBuffer }).data;
-      return data ? new TextDecoder().decode(data) : JSON.stringify(v);
-    });
-    return { local: JSON.stringify({ ...localStorage }), idb: bytes.join('|'), count: values.length };
+  test.beforeAll(async () => {
+    split = await startWithSeparateMapHost();
   });
-  expect(stored.count).toBe(1);
-  expect(stored.local).not.toContain(token);
-  expect(stored.idb).not.toContain(token);
-  const carriers = watch.requests.filter((r) => (r.authorization ?? '').includes(token) || r.url.includes(token));
-  expect(carriers.length).toBeGreaterThan(0);
-  expect(carriers.filter((r) => new URL(r.url).origin !== origin)).toEqual([]);
-  expect(watch.console.filter((line) => line.includes(token))).toEqual([]);
 
-  await page.getByTestId('open-menu').click();
-  await page.getByTestId('drawer-logout').click();
-  await expect(page.getByTestId('phone-step')).toBeVisible();
-  const after = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const req = indexedDB.open('orvanta_secure_store');
-      req.onsuccess = () => resolve(req.result);
-    });
-    const keys = await new Promise<IDBValidKey[]>((resolve) => {
-      const r = db.transaction('values').objectStore('values').getAllKeys();
-      r.onsuccess = () => resolve(r.result);
-    });
-    db.close();
-    return { keys, local: localStorage.length };
+  test.afterAll(async () => {
+    await split?.close();
   });
-  expect(after).toEqual({ keys: [], local: 0 });
-  expect(await watch.errors()).toEqual([]);
-  await context.close();
+
+  test('the token goes only to the backend and the map token only to the map host, neither in plain storage, the token gone after logout; record markup is text', async ({ browser }) => {
+    if (!split) throw new Error('no app with a separate map host');
+    const { sim, mapOrigin } = split;
+    const baseURL = split.server.url;
+    const origin = new URL(baseURL).origin;
+    await sim.reset();
+    const context = await phoneContext(browser, baseURL);
+    const page = await context.newPage();
+    const watch = new PageWatch(page);
+    await signIn(page, sim);
+    const token = (watch.requests.find((r) => r.authorization?.startsWith('Bearer '))?.authorization ?? '').slice(7);
+    expect(token).not.toBe('');
+
+    const key = await sim.createRequest(sampleTrip({ pickup_note_text: '<img src=x onerror=alert(1)>' }));
+    await goOnline(page);
+    await expect(page.getByText('<img src=x onerror=alert(1)>', { exact: true })).toBeVisible();
+    await expect(page.locator('img[src="x"]')).toHaveCount(0);
+    // Accepting asks Directions for the road route: a map call of the app's own, beside mapbox-gl's.
+    await page.getByTestId('accept').click();
+    await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup');
+    await expect.poll(() => watch.requests.filter((r) => r.url.includes('/directions/')).length).toBeGreaterThan(0);
+
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('orvanta_secure_store');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const values = await new Promise<unknown[]>((resolve) => {
+        const r = db.transaction('values').objectStore('values').getAll();
+        r.onsuccess = () => resolve(r.result);
+      });
+      db.close();
+      const bytes = values.map((v) => {
+        const data = (v as { data?: ArrayBuffer }).data;
+        return data ? new TextDecoder().decode(data) : JSON.stringify(v);
+      });
+      return { local: JSON.stringify({ ...localStorage }), idb: bytes.join('|'), count: values.length };
+    });
+    expect(stored.count).toBe(1);
+    expect(stored.local).not.toContain(token);
+    expect(stored.idb).not.toContain(token);
+    // Each secret counts wherever it rides: address, any header, or body.
+    const carrying = (secret: string) =>
+      watch.requests.filter((r) => r.url.includes(secret) || Object.values(r.headers).some((v) => v.includes(secret)) || (r.body ?? '').includes(secret));
+    const origins = (requests: { url: string }[]) => [...new Set(requests.map((r) => new URL(r.url).origin))];
+    expect(origins(carrying(token))).toEqual([origin]);
+    const mapCarriers = carrying(MAP_TOKEN);
+    expect(origins(mapCarriers)).toEqual([mapOrigin]);
+    expect(mapCarriers.map((r) => new URL(r.url).pathname.split('/')[1])).toEqual(expect.arrayContaining(['styles', 'directions']));
+    expect(watch.console.filter((line) => line.includes(token))).toEqual([]);
+    await sim.riderCancel(key);
+    await expect(page.getByTestId('trip-stage')).toHaveCount(0);
+
+    await page.getByTestId('open-menu').click();
+    await page.getByTestId('drawer-logout').click();
+    await expect(page.getByTestId('phone-step')).toBeVisible();
+    const after = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const req = indexedDB.open('orvanta_secure_store');
+        req.onsuccess = () => resolve(req.result);
+      });
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const r = db.transaction('values').objectStore('values').getAllKeys();
+        r.onsuccess = () => resolve(r.result);
+      });
+      db.close();
+      return { keys, local: localStorage.length };
+    });
+    expect(after).toEqual({ keys: [], local: 0 });
+    expect(await watch.errors()).toEqual([]);
+    await context.close();
+  });
 });
 
 test('a tel: checkout address and a note path leaving the backend open and fetch nothing', async ({ browser, baseURL }) => {

@@ -40,18 +40,55 @@ export async function buildApp(): Promise<{ dist: string; port: number }> {
   }
   const port = process.env.RELIABILITY_PORT ? Number(process.env.RELIABILITY_PORT) : await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  execFileSync(process.execPath, [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, VITE_SERVER_ORIGIN: origin, VITE_MAP_API_HOST: origin, VITE_MAP_ACCESS_TOKEN: MAP_TOKEN },
-  });
+  viteBuild(dist, origin, origin);
   writeFileSync(portFile, String(port));
   return { dist, port };
 }
 
-export async function startSim(port: number, distDir: string): Promise<{ server: SimServer; sim: SimClient }> {
-  const server = await createSimServer({ port, distDir, mapAccessToken: MAP_TOKEN, riders: false, onCode: () => undefined });
+function viteBuild(dist: string, serverOrigin: string, mapHost: string): void {
+  execFileSync(process.execPath, [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, VITE_SERVER_ORIGIN: serverOrigin, VITE_MAP_API_HOST: mapHost, VITE_MAP_ACCESS_TOKEN: MAP_TOKEN },
+  });
+}
+
+export async function startSim(port: number, distDir: string, connectOrigins: string[] = []): Promise<{ server: SimServer; sim: SimClient }> {
+  const server = await createSimServer({ port, distDir, mapAccessToken: MAP_TOKEN, riders: false, onCode: () => undefined, connectOrigins });
   return { server, sim: new SimClient(server.url) };
+}
+
+export interface SeparateMapHost {
+  /** The backend, serving the app. */
+  server: SimServer;
+  sim: SimClient;
+  /** Where the app sends its map calls: a stand-in of its own, so a token sent to the wrong one shows by its origin. */
+  mapOrigin: string;
+  close: () => Promise<void>;
+}
+
+/**
+ * The app built with the map host on an origin apart from the backend's, as in use. With one
+ * origin for both, a map token sent to the backend (or the bearer token sent to the map host)
+ * would look like a call to the right place.
+ */
+export async function startWithSeparateMapHost(): Promise<SeparateMapHost> {
+  const dist = join(outDir, 'separate_map_host');
+  const port = await freePort();
+  let mapPort = await freePort();
+  while (mapPort === port) mapPort = await freePort();
+  const mapOrigin = `http://127.0.0.1:${mapPort}`;
+  viteBuild(dist, `http://127.0.0.1:${port}`, mapOrigin);
+  const { server, sim } = await startSim(port, dist, [mapOrigin]);
+  const mapHost = await createSimServer({ port: mapPort, distDir: dist, mapAccessToken: MAP_TOKEN, riders: false, onCode: () => undefined });
+  return {
+    server,
+    sim,
+    mapOrigin,
+    close: async () => {
+      await Promise.all([server.close(), mapHost.close()]);
+    },
+  };
 }
 
 export function launchBrowser(): Promise<Browser> {

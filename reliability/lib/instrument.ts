@@ -149,7 +149,7 @@ export async function instrument(context: BrowserContext): Promise<void> {
 export class PageWatch {
   readonly pageErrors: string[] = [];
   readonly console: string[] = [];
-  readonly requests: { url: string; authorization: string | null }[] = [];
+  readonly requests: { url: string; authorization: string | null; headers: Record<string, string>; body: string | null }[] = [];
   readonly dialogs: string[] = [];
   readonly sockets: string[] = [];
 
@@ -157,7 +157,8 @@ export class PageWatch {
     page.on('pageerror', (error) => this.pageErrors.push(`${error.name}: ${error.message}`));
     page.on('console', (message: ConsoleMessage) => this.console.push(`${message.type()}: ${message.text()}`));
     page.on('request', (request: Request) => {
-      this.requests.push({ url: request.url(), authorization: request.headers()['authorization'] ?? null });
+      const headers = request.headers();
+      this.requests.push({ url: request.url(), authorization: headers['authorization'] ?? null, headers, body: request.postData() });
     });
     page.on('websocket', (socket) => this.sockets.push(socket.url()));
     // A script from a record that managed to run would most likely say so with a dialog.
