@@ -1,4 +1,5 @@
 // Faults that tests set on the stand-in's endpoints, and the log of what the app sent.
+import type { ServerResponse } from 'node:http';
 import { HttpError } from './http';
 
 export interface Fault {
@@ -7,6 +8,8 @@ export interface Fault {
   path: string;
   status: number | null;
   body: string;
+  /** Answer `status` with the body the call would have had, instead of `body`. */
+  keepBody: boolean;
   contentType: string | null;
   delayMs: number;
   drop: boolean;
@@ -22,6 +25,7 @@ export interface FaultView {
   path: string;
   status: number | null;
   body: string;
+  keep_body: boolean;
   content_type: string | null;
   delay_ms: number;
   drop: boolean;
@@ -61,8 +65,10 @@ export class Faults {
     const times = asked.times === undefined ? 1 : asked.times === null ? null : Number(asked.times);
     if (times !== null && (!Number.isInteger(times) || times < 1)) throw new HttpError(400, 'times must be a whole number from 1, or null.');
     const body = asked.body === undefined ? '' : typeof asked.body === 'string' ? asked.body : JSON.stringify(asked.body);
+    const keepBody = asked.keep_body === true;
+    if (keepBody && (status === null || asked.body !== undefined)) throw new HttpError(400, 'keep_body needs a status and no body.');
     const fault = {
-      id: this.nextId++, method, path, status, body,
+      id: this.nextId++, method, path, status, body, keepBody,
       contentType: typeof asked.content_type === 'string' ? asked.content_type : null,
       delayMs, drop: asked.drop === true, remaining: times, hits: 0, re: pathPattern(path),
     };
@@ -91,8 +97,14 @@ export class Faults {
   }
 
   private view(f: Fault): FaultView {
-    return { id: f.id, method: f.method, path: f.path, status: f.status, body: f.body, content_type: f.contentType, delay_ms: f.delayMs, drop: f.drop, remaining: f.remaining, hits: f.hits };
+    return { id: f.id, method: f.method, path: f.path, status: f.status, body: f.body, keep_body: f.keepBody, content_type: f.contentType, delay_ms: f.delayMs, drop: f.drop, remaining: f.remaining, hits: f.hits };
   }
+}
+
+/** The answer this call goes on to write leaves with `status` in place of its own. */
+export function replaceStatus(res: ServerResponse, status: number): void {
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.writeHead = ((_own: number, ...rest: unknown[]) => writeHead(status, ...rest)) as ServerResponse['writeHead'];
 }
 
 export interface LogEntry {

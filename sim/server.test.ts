@@ -298,6 +298,15 @@ describe('faults', () => {
     expect((await kit.call('GET', '/v2/trips/1', { token })).status).toBe(404);
   });
 
+  it('answers another status with the body the call would have had, errors included', async () => {
+    const normal = await stats();
+    await kit.control('faults', { path: '/v2/drivers/*/stats', status: 201, keep_body: true, times: 2 });
+    expect(await stats()).toEqual({ status: 201, body: normal.body });
+    expect(await kit.call('GET', '/v2/drivers/8/stats', { token })).toEqual({ status: 201, body: '{"detail":"This is another driver\'s account."}' });
+    expect((await stats()).status).toBe(200);
+    await expect(kit.control('faults', { path: '/v2/drivers/7/stats', keep_body: true })).rejects.toThrow(/400/);
+  });
+
   it('drops the connection', async () => {
     await kit.control('faults', { path: '/v2/drivers/7/stats', drop: true });
     await expect(stats()).rejects.toThrow();

@@ -8,7 +8,7 @@ import { handleApi } from './api';
 import { handleCheckout } from './checkout';
 import { handleControl } from './control';
 import { banner, codeLine, simSettings } from './env';
-import { Faults, RequestLog, type Fault } from './faults';
+import { Faults, replaceStatus, RequestLog, type Fault } from './faults';
 import { HttpError, readBody, sendJson, sendText, splitPath, type Request } from './http';
 import { directionsAnswer, isStyleName, parseWaypoints, styleJson } from './map';
 import { Realtime } from './realtime';
@@ -115,6 +115,10 @@ export function createSimServer(options: SimOptions = {}): Promise<SimServer> {
       return true;
     }
     if (fault.status === null) return false;
+    if (fault.keepBody) {
+      replaceStatus(res, fault.status);
+      return false;
+    }
     const type = fault.contentType ?? (isJson(fault.body) ? 'application/json' : 'text/plain; charset=utf-8');
     res.writeHead(fault.status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(fault.body), ...cors });
     res.end(fault.body);
