@@ -101,6 +101,25 @@ async function runShift(page: Page, base: string, ms: number, state: { rides: nu
   }
 }
 
+/** Least-squares growth per hour across hourly samples: one noisy sample moves it less than the ends would. */
+function slopePerHour(heapMb: number[]): number | null {
+  const n = heapMb.length;
+  if (n < 2) return null;
+  const meanX = (n - 1) / 2;
+  const meanY = heapMb.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  heapMb.forEach((y, x) => {
+    num += (x - meanX) * (y - meanY);
+    den += (x - meanX) ** 2;
+  });
+  return num / den;
+}
+
+function counts(f: Figures): string {
+  return `${f.intervals} intervals, ${f.timeouts} timeouts, ${f.sockets} sockets`;
+}
+
 export async function b5(browser: Browser, base: string, hours = Number(process.env.SOAK_HOURS ?? 8)): Promise<Row> {
   const { context, page } = await signedInContext(browser, base, true);
   await page.addInitScript({ content: COUNTERS });
@@ -112,24 +131,35 @@ export async function b5(browser: Browser, base: string, hours = Number(process.
   const state = { rides: 0, pushes: 0 };
   await runShift(page, base, 10 * 60_000, state);
   const first = await figures(page);
-  await runShift(page, base, hours * 3600_000 - 10 * 60_000, state);
-  const last = await figures(page);
+  // One sample an hour: the first hour fills caches, the hours after it show a leak's slope.
+  const hourly: Figures[] = [];
+  let ran = 10 * 60_000;
+  for (let hour = 1; hour <= hours; hour++) {
+    await runShift(page, base, hour * 3600_000 - ran, state);
+    ran = hour * 3600_000;
+    const sample = await figures(page);
+    hourly.push(sample);
+    console.log(`B5 hour ${hour}: ${sample.heapMb.toFixed(2)} MB, ${sample.domNodes} nodes, ${counts(sample)}`);
+  }
+  const last = hourly[hourly.length - 1]!;
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByTestId('drawer-logout').click();
   await page.waitForURL(/\/login$/);
   const after = await figures(page);
   await context.close();
   const growth = last.heapMb - first.heapMb;
+  const perHour = slopePerHour(hourly.map((h) => h.heapMb));
   const domDrift = Math.abs(last.domNodes - first.domNodes) / first.domNodes;
-  const leftover = after.intervals + after.sockets;
+  const leftover = after.intervals + after.timeouts + after.sockets;
+  const slope = perHour === null ? '' : ` (${perHour >= 0 ? '+' : ''}${perHour.toFixed(2)} MB/h after hour 1)`;
   return {
     row: 'B5',
-    what: `${hours} h online on the browser clock (${state.rides} rides, ${state.pushes} pushes): heap, DOM, timers, sockets`,
-    figure: `${last.heapMb.toFixed(1)} MB, ${last.domNodes} nodes, ${last.intervals}+${last.timeouts} timers, ${last.sockets} sockets`,
-    baseline: `${first.heapMb.toFixed(1)} MB, ${first.domNodes} nodes, ${first.intervals}+${first.timeouts} timers, ${first.sockets} sockets`,
-    ratio: `+${growth.toFixed(2)} MB, DOM ${(domDrift * 100).toFixed(1)} %`,
+    what: `${hours} h online on the browser clock (${state.rides} rides, ${state.pushes} pushes): heap after forced GC, DOM, timers, sockets, and what logout leaves`,
+    figure: `${last.heapMb.toFixed(1)} MB, ${last.domNodes} nodes, ${counts(last)}`,
+    baseline: `${first.heapMb.toFixed(1)} MB, ${first.domNodes} nodes, ${counts(first)}`,
+    ratio: `+${growth.toFixed(2)} MB${slope}, DOM ${(domDrift * 100).toFixed(1)} %; after logout ${counts(after)}`,
     goal: 'heap +<= 2 MB, DOM within 5 %, nothing left after logout',
     met: growth <= 2 && domDrift <= 0.05 && leftover === 0,
-    detail: { first, last, afterLogout: after, state },
+    detail: { first, hourly, perHourAfterFirstMb: perHour, afterLogout: after, state },
   };
 }
