@@ -34,7 +34,6 @@ export default defineConfig({
     url: `${E2E_ORIGIN}/__sim/health`,
     env: { PORT: String(E2E_PORT), SIM_QUIET: '1', SIM_RIDERS: '0' },
     reuseExistingServer: false,
-    stdout: 'pipe',
     timeout: 240_000,
   },
 });
