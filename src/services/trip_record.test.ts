@@ -6,6 +6,7 @@ import {
   estimatedFare,
   hasVoiceNote,
   int,
+  movesBackwards,
   num,
   numStrict,
   pickupName,
@@ -66,6 +67,22 @@ describe('status', () => {
   ])('%j', (record, status, shown) => {
     expect(tripStatus(record)).toBe(status);
     expect(statusOrAccepted(record)).toBe(shown);
+  });
+});
+
+describe('status order', () => {
+  it.each([
+    ['started', 'driver_arrived', true],
+    ['started', 'accepted', true],
+    ['completed', 'started', true],
+    ['cancelled', 'accepted', true],
+    ['accepted', 'started', false],
+    ['started', 'started', false],
+    ['started', 'completed', false],
+    ['started', 'en_route', false],
+    ['en_route', 'accepted', false],
+  ])('%s then %s: backwards %s', (held, next, backwards) => {
+    expect(movesBackwards(held, next)).toBe(backwards);
   });
 });
 

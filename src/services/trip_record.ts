@@ -67,6 +67,23 @@ export function statusOrAccepted(record: JsonObject | null | undefined): string 
   return tripStatus(record) ?? STATUS_ACCEPTED;
 }
 
+/** Whether a trip in this status is over: nothing more happens to it. */
+export function isEndedStatus(status: string | null): boolean {
+  return status === STATUS_COMPLETED || status === STATUS_CANCELLED;
+}
+
+const STATUS_ORDER: readonly string[] = [STATUS_ACCEPTED, STATUS_DRIVER_ARRIVED, STATUS_STARTED];
+
+/**
+ * Whether a record would move a trip held in `held` back to an earlier step (started back to
+ * arrived, say). A status outside the known steps never counts as backwards.
+ */
+export function movesBackwards(held: string, next: string): boolean {
+  const from = isEndedStatus(held) ? STATUS_ORDER.length : STATUS_ORDER.indexOf(held);
+  const to = isEndedStatus(next) ? STATUS_ORDER.length : STATUS_ORDER.indexOf(next);
+  return from >= 0 && to >= 0 && to < from;
+}
+
 /** A JSON number at `key`, or null. Text such as "12.5" counts as missing; never throws. */
 export function num(record: JsonObject | null | undefined, key: string): number | null {
   const value = record?.[key];

@@ -1,6 +1,6 @@
 // Start-up of the home screen, the active trip at start, statistics, logout, and the pages it opens.
 import { ApiService } from '../../../services/api_service';
-import { int, num, textForm, tripId, tripStatus, STATUS_CANCELLED, STATUS_COMPLETED } from '../../../services/trip_record';
+import { int, isEndedStatus, num, textForm, tripId, tripStatus } from '../../../services/trip_record';
 import type { _DriverHomeScreenState } from './home_controller';
 import { ignore } from './quiet';
 import { startLocationPushes } from './requests';
@@ -109,12 +109,14 @@ export async function loadActiveTrip(c: _DriverHomeScreenState): Promise<void> {
 }
 
 export async function refreshActiveTrip(c: _DriverHomeScreenState): Promise<void> {
-  const id = tripId(c._trip);
+  const asked = c._trip;
+  const id = tripId(asked);
   if (id === null) return;
   const fetched = await ApiService.getTrip(id);
-  if (!c.mounted || !fetched) return;
-  const status = tripStatus(fetched);
-  if (status === STATUS_COMPLETED || status === STATUS_CANCELLED) {
+  // Records are replaced whole: another one held now came from a newer answer or push.
+  if (!c.mounted || !fetched || c._trip !== asked) return;
+  if (isEndedStatus(tripStatus(fetched))) {
+    c._endedTripIds.add(id);
     c.redraw(() => {
       c._trip = null;
     });
@@ -125,6 +127,28 @@ export async function refreshActiveTrip(c: _DriverHomeScreenState): Promise<void
     });
     await c._drawTripRoute(fetched, { fitCamera: false });
   }
+}
+
+/**
+ * Asks the backend which trip is the driver's now, for a push that cannot be applied as it
+ * stands (it names a trip this screen does not hold).
+ */
+export async function resyncActiveTrip(c: _DriverHomeScreenState): Promise<void> {
+  const driverId = c._driverId;
+  if (driverId === null) return;
+  const asked = c._trip;
+  const active = await ApiService.getActiveTrip(driverId);
+  if (!c.mounted || c._trip !== asked) return;
+  const activeId = tripId(active);
+  if (active && activeId !== null && !c._endedTripIds.has(activeId) && !isEndedStatus(tripStatus(active))) {
+    c.redraw(() => {
+      c._trip = active;
+    });
+    await c._drawTripRoute(active, { fitCamera: false });
+    return;
+  }
+  // No active trip to take: a trip still held is checked on its own.
+  if (asked) await c._refreshActiveTrip();
 }
 
 export async function loadStats(c: _DriverHomeScreenState): Promise<void> {

@@ -26,6 +26,7 @@ import {
   openCommissionSheet,
   primePermissions,
   refreshActiveTrip,
+  resyncActiveTrip,
 } from './bootstrap';
 import {
   accumulateTripDistance,
@@ -121,6 +122,14 @@ export class _DriverHomeScreenState extends ScreenController {
 
   /** Counts pickup-note plays, so a failing older play knows a newer one owns the player. */
   _noteGeneration = 0;
+  /** The offer hold of the note that has the player now, given back at most once. */
+  _noteHold: { tripId: string | null; release: () => Promise<void> } | null = null;
+  /** Trips that ended on this screen: a late push or refresh about one of them is stale. */
+  _endedTripIds = new Set<string>();
+  /** The trip whose cancel by the driver is on its way to the backend. */
+  _cancellingTripId: string | null = null;
+  /** Counts clears of the trip's annotations, so a route answered after a clear is dropped. */
+  _annotationGeneration = 0;
   /** A start-up lookup (profile, active trip) could not reach the backend and is asked again after a pause. */
   _bootstrapRetryTimer: ReturnType<typeof setTimeout> | null = null;
   _profileRetrying = false;
@@ -184,6 +193,9 @@ export class _DriverHomeScreenState extends ScreenController {
   }
   _refreshActiveTrip(): Promise<void> {
     return refreshActiveTrip(this).catch(ignore);
+  }
+  _resyncActiveTrip(): Promise<void> {
+    return resyncActiveTrip(this).catch(ignore);
   }
   _loadStats(): Promise<void> {
     return loadStats(this).catch(ignore);

@@ -227,11 +227,13 @@ describe('pushed trip updates', () => {
     expect(h.home._viewport).toMatchObject({ latitude: 9.03012, longitude: 38.74049, zoom: 15.4 });
   });
 
-  it('with no trip held, an update that has not ended becomes the trip', async () => {
+  it('with no trip held, an update that has not ended makes the backend\'s active trip the trip', async () => {
     await online();
+    backend.on('GET', `/drivers/${DRIVER_ID}/active-trip`, { json: { trip: request(50, { status: 'accepted', estimated_fare: 90 }) } });
     h.socket.push(request(50, { status: 'accepted' }));
     await h.settle();
-    expect(h.home._trip).toMatchObject({ id: 50, status: 'accepted' });
+    // The backend's record, not the pushed one.
+    expect(h.home._trip).toMatchObject({ id: 50, status: 'accepted', estimated_fare: 90 });
   });
 
   it('"cancelled" with no trip held still clears a drawn request route and says so', async () => {

@@ -1,9 +1,11 @@
 // Availability, the pending-request poll, pushed trip updates and accepting a request.
 import { ApiService } from '../../../services/api_service';
 import {
+  isEndedStatus,
   isJsonObject,
+  movesBackwards,
+  statusOrAccepted,
   STATUS_CANCELLED,
-  STATUS_COMPLETED,
   tripId,
   tripStatus,
   type TripRecord,
@@ -83,20 +85,34 @@ export async function loadRequests(c: _DriverHomeScreenState): Promise<void> {
   }
 }
 
+/**
+ * A pushed record is applied only when it is about the trip held here and moves it on. A trip
+ * that ended here stays ended; anything else is asked of the backend instead of trusted.
+ */
 export function onTripUpdate(c: _DriverHomeScreenState, pushed: TripRecord): void {
   if (!c.mounted) return;
+  const id = tripId(pushed);
+  if (id !== null && c._endedTripIds.has(id)) return;
   const held = c._trip;
-  const heldId = tripId(held);
-  if (held && heldId !== null && heldId !== tripId(pushed)) return;
   const status = tripStatus(pushed);
-  const ended = status === STATUS_COMPLETED || status === STATUS_CANCELLED;
+  const ended = isEndedStatus(status);
+  // An end with no trip held adopts nothing: it may be an offered request that was withdrawn.
+  const endsOffer = held === null && ended && id !== null;
+  if (!endsOffer && (id === null || held === null || tripId(held) !== id)) {
+    void c._resyncActiveTrip();
+    return;
+  }
+  if (held && movesBackwards(statusOrAccepted(held), statusOrAccepted(pushed))) {
+    void c._refreshActiveTrip();
+    return;
+  }
+  if (ended && id !== null) c._endedTripIds.add(id);
   c.redraw(() => {
     c._trip = ended ? null : pushed;
   });
-  if (status === STATUS_CANCELLED) {
-    c._message('This trip was cancelled.');
-    c._clearTripAnnotations().catch(ignore);
-  } else if (status === STATUS_COMPLETED) {
+  if (ended) {
+    // The driver who is cancelling this trip learns the outcome from the cancel itself.
+    if (status === STATUS_CANCELLED && c._cancellingTripId !== id) c._message('This trip was cancelled.');
     c._clearTripAnnotations().catch(ignore);
   } else if (c._trip) {
     c._drawTripRoute(c._trip, { fitCamera: false }).catch(ignore);

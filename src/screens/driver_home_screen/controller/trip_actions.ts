@@ -99,6 +99,7 @@ export async function completeTrip(c: _DriverHomeScreenState): Promise<void> {
     c._message('Could not complete trip. Please try again.');
     return;
   }
+  c._endedTripIds.add(id);
   c._stopTripPathRecording();
   const completed = answer['trip'];
   c.redraw(() => {
@@ -130,18 +131,23 @@ export async function driverCancel(c: _DriverHomeScreenState): Promise<void> {
   const id = tripId(c._trip);
   if (driverId === null || id === null) return;
   setBusy(c, true);
+  c._cancellingTripId = id;
   let answer;
   try {
     answer = await ApiService.driverCancelTrip(id, driverId);
   } catch {
     answer = null;
+  } finally {
+    c._cancellingTripId = null;
   }
   if (!c.mounted) return;
   setBusy(c, false);
   if (!answer) {
-    c._message('Could not cancel this trip. Please try again.');
+    // A push may have ended the trip meanwhile; then there is nothing left to retry.
+    if (tripId(c._trip) === id) c._message('Could not cancel this trip. Please try again.');
     return;
   }
+  c._endedTripIds.add(id);
   c._stopTripPathRecording();
   c.redraw(() => {
     c._trip = null;

@@ -110,6 +110,9 @@ export async function refreshTripAnnotations(
   // Dropped, not queued: the next position or update draws again.
   if (!lines || !circles || c._annotating) return;
   c._annotating = true;
+  // A clear while the route is looked up means the trip left the map: draw nothing of it.
+  const generation = c._annotationGeneration;
+  const current = () => c.mounted && generation === c._annotationGeneration;
   try {
     const destinationLeg =
       Math.abs(targetLat - destLat) < SAME_POINT_DEGREES && Math.abs(targetLng - destLng) < SAME_POINT_DEGREES;
@@ -131,17 +134,24 @@ export async function refreshTripAnnotations(
       c._routePoints = points;
       c._routeKey = key;
     }
-    await circles.deleteAll();
-    await lines.deleteAll();
-    await lines.create(points, ROUTE_LINE_LOOK);
-    await circles.create([pickupLng, pickupLat], PICKUP_MARKER_LOOK);
-    await circles.create([destLng, destLat], DESTINATION_MARKER_LOOK);
+    const steps = [
+      () => circles.deleteAll(),
+      () => lines.deleteAll(),
+      () => lines.create(points, ROUTE_LINE_LOOK),
+      () => circles.create([pickupLng, pickupLat], PICKUP_MARKER_LOOK),
+      () => circles.create([destLng, destLat], DESTINATION_MARKER_LOOK),
+    ];
+    for (const step of steps) {
+      if (!current()) return;
+      await step();
+    }
   } finally {
     c._annotating = false;
   }
 }
 
 export async function clearTripAnnotations(c: _DriverHomeScreenState): Promise<void> {
+  c._annotationGeneration += 1;
   if (c._circleManager) await c._circleManager.deleteAll();
   if (c._lineManager) await c._lineManager.deleteAll();
 }

@@ -42,17 +42,26 @@ export async function playPickupNote(c: _DriverHomeScreenState, record: TripReco
       ? ApiService.holdTripOffer(driverId, value, id).then(ignore, ignore)
       : Promise.resolve();
 
+  // The player takes one note at a time: a note it leaves will never play to its end, so the
+  // offer of another trip is given back now. The same offer stays held by the newer note.
+  const previous = c._noteHold;
+  if (previous && previous.tripId !== id) void previous.release();
+
+  let released = false;
+  const release = (): Promise<void> => {
+    if (released) return Promise.resolve();
+    released = true;
+    if (c._noteHold === noteHold) c._noteHold = null;
+    return hold(false);
+  };
+  const noteHold = { tripId: id, release };
+  c._noteHold = noteHold;
+
   // A note that plays without a hold is still worth hearing.
   await hold(true);
   if (!c.mounted) return;
 
   const generation = ++c._noteGeneration;
-  let released = false;
-  const release = (): Promise<void> => {
-    if (released) return Promise.resolve();
-    released = true;
-    return hold(false);
-  };
   const playbackSub = c._player.onStateChange((state) => {
     if (state.processingState !== 'completed') return;
     playbackSub.cancel();
@@ -68,9 +77,10 @@ export async function playPickupNote(c: _DriverHomeScreenState, record: TripReco
     await c._player.play();
   } catch {
     playbackSub.cancel();
-    // A newer note owns the player (and its own hold) now; a removed screen says nothing.
+    // Only a note that still has the player gives its hold back here; see above for the rest.
+    if (c._noteHold === noteHold) await release();
+    // A newer note owns the player now and speaks for itself; a removed screen says nothing.
     if (generation !== c._noteGeneration || !c.mounted) return;
     c._message('Could not play the pickup note.');
-    await release();
   }
 }
