@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadHomeScreen, resetHomeScreenLoad, startUp, type StartUpDeps } from './main';
+import { loadHomeScreen, PUSH_REGISTRATION_WAIT_MS, resetHomeScreenLoad, startUp, type StartUpDeps } from './main';
 import { MemoryPreferences } from './platform/preferences';
 import { MemorySecureStore } from './platform/secure_store';
 import { LocalPushMessaging } from './platform/push_messaging';
@@ -85,6 +85,26 @@ describe('startUp', () => {
     release();
     await running;
     expect(route).toBe('/home');
+  });
+
+  it('goes on to "/home" when push registration never answers, and only then', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = deps({ user_id: '7' }, { auth_token: 'tok' }, { registerForPushNotifications: () => new Promise<void>(() => {}) });
+      let route: string | null = null;
+      void startUp(s.d).then((r) => (route = r));
+      await vi.advanceTimersByTimeAsync(PUSH_REGISTRATION_WAIT_MS - 1);
+      expect(route).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(route).toBe('/home');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a push registration that fails does not stop start-up', async () => {
+    const s = deps({ user_id: '7' }, { auth_token: 'tok' }, { registerForPushNotifications: () => Promise.reject(new Error('refused')) });
+    await expect(startUp(s.d)).resolves.toBe('/home');
   });
 
   it('a push start that fails disables push and goes on', async () => {

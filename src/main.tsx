@@ -126,8 +126,20 @@ export async function startUp(deps: StartUpDeps): Promise<RouteName> {
     userId = null;
   }
 
-  if (userId !== null) await deps.registerForPushNotifications(userId);
+  if (userId !== null) await withinTime(deps.registerForPushNotifications(userId), PUSH_REGISTRATION_WAIT_MS);
   return userId === null ? '/login' : '/home';
+}
+
+/**
+ * How long start-up waits for push registration. A backend that takes the request and never
+ * answers must not hold a signed-in driver on a blank page; the registration may finish later.
+ */
+export const PUSH_REGISTRATION_WAIT_MS = 3000;
+
+function withinTime(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work.catch(() => undefined), waited]).finally(() => clearTimeout(timer));
 }
 
 /** The root view: rebuilt whenever the theme controller notifies. Always the light theme. */

@@ -35,6 +35,13 @@ export interface CompleteTripValues {
 }
 
 /** Raised by the checkout request; `detail` is the text to show the driver. */
+export type ProfileLookup =
+  | { outcome: 'found'; profile: DriverProfile }
+  | { outcome: 'signedOut' }
+  | { outcome: 'unavailable' };
+
+const SIGNED_OUT_STATUSES: readonly number[] = [401, 403, 404];
+
 export class ApiException extends Error {
   constructor(readonly detail: string) {
     super(detail);
@@ -153,6 +160,16 @@ export class ApiService {
 
   static getDriverProfile(userId: string): Promise<DriverProfile | null> {
     return ApiService._object('GET', `/drivers/profile/by-user/${segment(userId)}`);
+  }
+
+  /**
+   * The same lookup, telling a sign-in the backend no longer takes (401, 403, 404) from a
+   * backend that cannot answer now (any other status), so a passing fault costs no new code.
+   */
+  static async lookUpDriverProfile(userId: string): Promise<ProfileLookup> {
+    const response = await ApiService._send('GET', `/drivers/profile/by-user/${segment(userId)}`);
+    if (response.status === 200) return { outcome: 'found', profile: decodeObject(response.body) };
+    return SIGNED_OUT_STATUSES.includes(response.status) ? { outcome: 'signedOut' } : { outcome: 'unavailable' };
   }
 
   static getDriverStats(driverId: string): Promise<DriverStats | null> {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationPermission } from '../../../platform/location';
 import { ApiService } from '../../../services/api_service';
-import type { LoopbackBackend } from './test_kit';
+import type { LoopbackBackend, Reply } from './test_kit';
 import { DRIVER_ID, HomeHarness, request, USER_ID, setUpLoopbackBackend } from './test_kit';
 
 let backend: LoopbackBackend;
@@ -67,8 +67,8 @@ describe('bootstrap', () => {
     expect(t.home).toMatchObject({ _totalTrips: 12, _totalIncome: 0, _commissionDue: 0, _statsLoaded: true });
   });
 
-  it('signs out when the driver profile is not found', async () => {
-    backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, { status: 404 });
+  it.each([401, 403, 404])('signs out when the profile lookup answers %i', async (status) => {
+    backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, { status });
     const t = harness({ prefs: { user_id: USER_ID, first_name: 'Abebe', theme_mode: 'dark' } });
     await t.start();
     expect(t.prefs.values.size).toBe(0);
@@ -78,8 +78,14 @@ describe('bootstrap', () => {
     expect(t.navigator.replaced).toEqual(['/login']);
   });
 
-  it('asks for the profile again while the backend cannot be reached, keeping the sign-in', async () => {
-    backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, 'drop');
+  it.each<{ name: string; reply: Reply }>([
+    { name: 'cannot be reached', reply: 'drop' },
+    { name: 'answers 503', reply: { status: 503 } },
+    { name: 'answers 500', reply: { status: 500 } },
+    { name: 'answers 201', reply: { status: 201, json: { id: 7 } } },
+    { name: 'answers something unreadable', reply: { text: '<html>' } },
+  ])('asks for the profile again while the backend $name, keeping the sign-in', async ({ reply }) => {
+    backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, reply);
     const t = harness();
     await t.start();
     expect(t.home._driverId).toBeNull();

@@ -1,5 +1,5 @@
 // Start-up of the home screen, the active trip at start, statistics, logout, and the pages it opens.
-import { ApiService } from '../../../services/api_service';
+import { ApiService, type ProfileLookup } from '../../../services/api_service';
 import { int, isEndedStatus, num, textForm, tripId, tripStatus } from '../../../services/trip_record';
 import type { _DriverHomeScreenState } from './home_controller';
 import { ignore } from './quiet';
@@ -32,12 +32,16 @@ export async function bootstrap(c: _DriverHomeScreenState): Promise<void> {
     c._firstName = firstName ?? 'Driver';
   });
 
-  let profile;
+  let lookup: ProfileLookup;
   try {
-    profile = await ApiService.getDriverProfile(userId);
+    lookup = await ApiService.lookUpDriverProfile(userId);
   } catch {
-    // Unreachable is not "no profile": keep the sign-in and ask again shortly.
-    if (!c.mounted) return;
+    lookup = { outcome: 'unavailable' };
+  }
+  if (!c.mounted) return;
+  if (lookup.outcome === 'unavailable') {
+    // Unreachable, or a fault of the backend's own, is not "no profile": keep the sign-in and
+    // ask again shortly.
     if (!c._profileRetrying) c._message('Could not reach Orvanta. Retrying…');
     c._profileRetrying = true;
     c._bootstrapRetryTimer = setTimeout(() => {
@@ -47,11 +51,11 @@ export async function bootstrap(c: _DriverHomeScreenState): Promise<void> {
     return;
   }
   c._profileRetrying = false;
-  if (!c.mounted) return;
-  if (!profile) {
+  if (lookup.outcome === 'signedOut') {
     await c._logout();
     return;
   }
+  const profile = lookup.profile;
   c.redraw(() => {
     c._driverId = textForm(profile['id']);
   });
