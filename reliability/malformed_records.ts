@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import type { Browser, Page } from '@playwright/test';
 import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
-import { DriverSession, type Json, type SimClient } from './lib/sim_client';
+import { DRIVER_ID, DriverSession, type Json, type SimClient } from './lib/sim_client';
 import { goOnline, pauseClock, settle, T } from './lib/ui';
 
 export const TRIP_KEYS = [
@@ -210,11 +210,14 @@ export async function malformedRecords(browser: Browser, sim: SimClient, baseURL
     return problem;
   };
 
-  // The active trip panel: a pushed update with no trip held becomes the active trip.
+  // The active trip panel: a push with no trip held makes the app ask for its active trip,
+  // which the backend answers with the record.
   const showPanel = async (raw: Json): Promise<string | null> => {
     const record = uniqueId(raw);
+    await sim.fault({ method: 'GET', path: `/v2/drivers/${DRIVER_ID}/active-trip`, status: 200, body: JSON.stringify({ trip: record }) });
     if ((await sim.push({ trip: record })) !== 1) return 'the realtime channel was not connected';
     const problem = await settle(async () => ((await page.getByTestId('active-trip').count()) === 1 ? screenProblem(page, watch) : 'no active trip panel'));
+    await sim.clearFaults();
     // Drop it again: a cancellation for its id, or for no id when it has none to match.
     const id = typeof record.id === 'string' || typeof record.id === 'number' ? record.id : undefined;
     await sim.push({ trip: id === undefined ? { status: 'cancelled' } : { id, status: 'cancelled' } });
@@ -227,8 +230,11 @@ export async function malformedRecords(browser: Browser, sim: SimClient, baseURL
   const showSummary = async (raw: Json): Promise<string | null> => {
     serial += 1;
     const tripId = `done-${serial}`;
-    await sim.push({ trip: { id: tripId, status: 'started', pickup_name: 'Piassa', dest_name: 'Bole' } });
+    const started = { id: tripId, status: 'started', pickup_name: 'Piassa', dest_name: 'Bole' };
+    await sim.fault({ method: 'GET', path: `/v2/drivers/${DRIVER_ID}/active-trip`, status: 200, body: JSON.stringify({ trip: started }) });
+    await sim.push({ trip: started });
     await page.getByRole('button', { name: 'Complete trip' }).waitFor({ timeout: T });
+    await sim.clearFaults();
     await sim.fault({ method: 'POST', path: `/v2/trips/${tripId}/complete`, status: 200, body: JSON.stringify({ trip: raw }) });
     await page.getByRole('button', { name: 'Complete trip' }).click();
     const problem = await settle(async () => ((await page.getByTestId('trip-summary').count()) === 1 ? screenProblem(page, watch) : 'no summary'));

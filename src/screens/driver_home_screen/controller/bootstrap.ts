@@ -144,15 +144,24 @@ export async function resyncActiveTrip(c: _DriverHomeScreenState): Promise<void>
   const active = await ApiService.getActiveTrip(driverId);
   if (!c.mounted || c._trip !== asked) return;
   const activeId = tripId(active);
-  if (active && activeId !== null && !c._endedTripIds.has(activeId) && !isEndedStatus(tripStatus(active))) {
+  if (active && !(activeId !== null && c._endedTripIds.has(activeId)) && !isEndedStatus(tripStatus(active))) {
     c.redraw(() => {
       c._trip = active;
     });
     await c._drawTripRoute(active, { fitCamera: false });
     return;
   }
-  // No active trip to take: a trip still held is checked on its own.
-  if (asked) await c._refreshActiveTrip();
+  if (!asked) return;
+  // No active trip to take: a trip still held is checked on its own, and one without an id,
+  // which nothing could ask about or end, is let go.
+  if (tripId(asked) !== null) {
+    await c._refreshActiveTrip();
+    return;
+  }
+  c.redraw(() => {
+    c._trip = null;
+  });
+  await c._clearTripAnnotations();
 }
 
 export async function loadStats(c: _DriverHomeScreenState): Promise<void> {
