@@ -398,21 +398,45 @@ describe('a whole ride', () => {
     listener.close();
   });
 
-  it('pushes a rider cancellation of an accepted trip, but not the driver cancelling', async () => {
+  const wsFor = (token: string) => `${kit.sim.url.replace('http', 'ws')}/v2/ws?token=${token}`;
+  type Push = { type: string; trip?: Record<string, unknown> };
+  /** What reached a listener before a marker pushed now: one socket keeps the order. */
+  const pushedSoFar = async (listener: Listener, driverId: number): Promise<Push[]> => {
+    await kit.control('push', { driver_id: driverId, message: { type: 'marker' } });
+    await expect.poll(() => (listener.messages.at(-1) as Push | undefined)?.type).toBe('marker');
+    return (listener.messages as Push[]).slice(0, -1);
+  };
+
+  it.each([
+    { by: 'driver', from: 'accepted' },
+    { by: 'driver', from: 'driver_arrived' },
+    { by: 'rider', from: 'accepted' },
+    { by: 'rider', from: 'driver_arrived' },
+  ])('pushes a cancellation by the $by of a trip that is $from, to that driver only', async ({ by, from }) => {
     const token = await kit.tokenFor(DEMO.approved);
-    const listener = await Listener.open(`${kit.sim.url.replace('http', 'ws')}/v2/ws?token=${token}`);
-    const a = await request();
-    await kit.call('POST', `/v2/trips/${a.key}/accept?driver_id=7`, { token });
-    await kit.call('POST', `/v2/trips/${a.key}/driver-cancel?driver_id=7`, { token });
-    const b = await request();
-    await kit.call('POST', `/v2/trips/${b.key}/accept?driver_id=7`, { token });
-    await kit.control(`trips/${b.key}/rider-cancel`, {});
-    const pushes = (await listener.waitFor(3)) as { trip: { id: number; status: string } }[];
-    expect(pushes.map((p) => [p.trip.id, p.trip.status])).toEqual([
-      [Number(a.key), 'accepted'],
-      [Number(b.key), 'accepted'],
-      [Number(b.key), 'cancelled'],
-    ]);
+    const own = await Listener.open(wsFor(token));
+    const other = await Listener.open(wsFor(await kit.tokenFor(DEMO.second)));
+    const { key } = await request();
+    await kit.call('POST', `/v2/trips/${key}/accept?driver_id=7`, { token });
+    if (from === 'driver_arrived') await kit.call('POST', `/v2/trips/${key}/arrived?driver_id=7`, { token });
+    if (by === 'driver') expect((await kit.call('POST', `/v2/trips/${key}/driver-cancel?driver_id=7`, { token })).status).toBe(200);
+    else await kit.control(`trips/${key}/rider-cancel`, {});
+
+    const pushes = await pushedSoFar(own, 7);
+    expect(pushes.map((p) => p.trip?.status)).toEqual(from === 'accepted' ? ['accepted', 'cancelled'] : ['accepted', 'driver_arrived', 'cancelled']);
+    expect(pushes.at(-1)).toEqual({ type: 'trip_update', trip: expect.objectContaining({ id: Number(key), status: 'cancelled', cancelled_by: by }) });
+    expect(await pushedSoFar(other, 9)).toEqual([]);
+    own.close();
+    other.close();
+  });
+
+  it('pushes nothing for a driver cancel that is refused once the trip has started', async () => {
+    const token = await kit.tokenFor(DEMO.approved);
+    const listener = await Listener.open(wsFor(token));
+    const { key } = await request();
+    for (const step of ['accept', 'arrived', 'start']) await kit.call('POST', `/v2/trips/${key}/${step}?driver_id=7`, { token });
+    expect((await kit.call('POST', `/v2/trips/${key}/driver-cancel?driver_id=7`, { token })).status).toBe(409);
+    expect((await pushedSoFar(listener, 7)).map((p) => p.trip?.status)).toEqual(['accepted', 'driver_arrived', 'started']);
     listener.close();
   });
 });

@@ -112,19 +112,21 @@ describe('simulated riders', () => {
   it('sometimes cancel an accepted trip before pickup, pushed to the driver', async () => {
     await kit.control('riders', { enabled: true });
     const listener = await Listener.open(`${kit.sim.url.replace('http', 'ws')}/v2/ws?token=${token}`);
-    let cancelled = false;
-    for (let attempt = 0; attempt < 40 && !cancelled; attempt++) {
+    let cancelled: number | null = null;
+    for (let attempt = 0; attempt < 40 && cancelled === null; attempt++) {
       await runFor(25);
       const [first] = await requests();
       if (!first) continue;
       await kit.call('POST', `/v2/trips/${first.id}/accept?driver_id=7`, { token });
       await runFor(50);
       const trip = JSON.parse((await kit.call('GET', `/v2/trips/${first.id}`, { token })).body) as { status: string };
-      cancelled = trip.status === 'cancelled';
-      if (!cancelled) await kit.call('POST', `/v2/trips/${first.id}/driver-cancel?driver_id=7`, { token });
+      if (trip.status === 'cancelled') cancelled = first.id;
+      else await kit.call('POST', `/v2/trips/${first.id}/driver-cancel?driver_id=7`, { token });
     }
-    expect(cancelled).toBe(true);
-    await expect.poll(() => listener.messages.some((m) => (m as { trip: { status: string } }).trip.status === 'cancelled')).toBe(true);
+    expect(cancelled).not.toBeNull();
+    // The driver's own cancels are pushed too: only the rider's one counts here.
+    await expect.poll(() => listener.messages.map((m) => (m as { trip: Record<string, unknown> }).trip))
+      .toContainEqual(expect.objectContaining({ id: cancelled, status: 'cancelled', cancelled_by: 'rider' }));
     listener.close();
   });
 });

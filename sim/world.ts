@@ -400,7 +400,8 @@ export class World {
     if (t.phase !== 'accepted' && t.phase !== 'driver_arrived') throw new HttpError(409, `The trip is ${t.phase}; it cannot be cancelled.`);
     t.phase = 'cancelled';
     Object.assign(t.record, { status: 'cancelled', cancelled_by: 'driver' });
-    // No push: the driver's own app drops the trip from the answer.
+    // Pushed like any other change of the trip, so the app meets the echo of its own cancel.
+    this.changed(t);
   }
 
   /** The rider calls the trip off: a pending request disappears, an accepted trip is pushed "cancelled". */
