@@ -199,7 +199,7 @@ export function handleControl(req: Request, res: ServerResponse, ctx: ControlCon
       world.pendingFor('');
       const trips = [...world.trips.values()]
         .filter((t) => only === null || t.driverId === only)
-        .map((t) => ({ key: t.key, driver_id: t.driverId, phase: t.phase, held: t.held, expires_in_ms: t.phase === 'pending' ? Math.max(0, t.expiresAt - now) : null, record: t.record }));
+        .map((t) => ({ key: t.key, driver_id: t.driverId, phase: t.phase, held: t.held, hold_ends_in_ms: t.held ? Math.max(0, t.holdEndsAt - now) : null, expires_in_ms: t.phase === 'pending' ? Math.max(0, t.expiresAt - now) : null, record: t.record }));
       const drivers = [...world.drivers.values()]
         .filter((d) => only === null || String(d.id) === only)
         .map((d) => ({ ...world.profile(d), stats: world.stats(d), online: world.isOnline(d), lat: d.lat, lng: d.lng }));

@@ -42,16 +42,36 @@ describe('requests over time', () => {
     expect((await kit.call('POST', `/v2/trips/${key}/accept?driver_id=7`, { token })).status).toBe(409);
   });
 
-  it('do not expire while held, and leave time to accept after the release', async () => {
+  // Times in seconds after the request was made: it lives 60 s, a hold lapses 60 s after it was
+  // (last) asked for, and a release, asked for or lapsed, leaves at least 20 s more.
+  it.each([
+    { case: 'held at 0 s, released at 30 s', holds: [[0, true], [30, false]], goneAt: 60 },
+    { case: 'held at 0 s, released at 50 s', holds: [[0, true], [50, false]], goneAt: 70 },
+    { case: 'held at 0 s, never released', holds: [[0, true]], goneAt: 80 },
+    { case: 'held at 50 s, never released', holds: [[50, true]], goneAt: 130 },
+    { case: 'held at 0 s and again at 50 s', holds: [[0, true], [50, true]], goneAt: 130 },
+    { case: 'held at 0 s, released at 10 s, held at 55 s', holds: [[0, true], [10, false], [55, true]], goneAt: 135 },
+  ] as { case: string; holds: [number, boolean][]; goneAt: number }[])('a request $case is gone at $goneAt s', async ({ holds, goneAt }) => {
+    const t0 = clock;
     const key = await create();
-    expect((await hold(key, true)).status).toBe(200);
-    clock += 120_000;
+    for (const [at, on] of holds) {
+      clock = t0 + at * 1000;
+      expect((await hold(key, on)).status).toBe(200);
+    }
+    clock = t0 + goneAt * 1000 - 1;
     expect(await requests()).toHaveLength(1);
-    await hold(key, false);
-    clock += 19_000;
-    expect(await requests()).toHaveLength(1);
-    clock += 1_000;
+    clock += 1;
     expect(await requests()).toEqual([]);
+    expect((await kit.call('POST', `/v2/trips/${key}/accept?driver_id=7`, { token })).status).toBe(409);
+  });
+
+  it('a hold that lapsed can still be accepted within the 20 s after it', async () => {
+    const key = await create();
+    await hold(key, true);
+    clock += 75_000;
+    const state = (await kit.control('state?driver_id=7')) as { trips: { key: string; held: boolean; expires_in_ms: number }[] };
+    expect(state.trips.find((t) => t.key === key)).toMatchObject({ held: false, expires_in_ms: 5_000 });
+    expect((await kit.call('POST', `/v2/trips/${key}/accept?driver_id=7`, { token })).status).toBe(200);
   });
 });
 

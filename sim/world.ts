@@ -42,6 +42,8 @@ export interface Trip {
   record: JsonRecord;
   expiresAt: number;
   held: boolean;
+  /** A hold lapses at this time (ms) unless renewed or released first. */
+  holdEndsAt: number;
   fromRiders: boolean;
   /** A simulated rider cancels at this time (ms) unless picked up first. */
   riderCancelAt: number | null;
@@ -79,6 +81,8 @@ export const CODE_ATTEMPTS = 5;
 export const REQUEST_LIFETIME_MS = 60_000;
 /** A released hold leaves the driver this long to accept, even past the original expiry. */
 export const RELEASE_GRACE_MS = 20_000;
+/** A hold lapses after this long, so an app that never releases it cannot keep a request for ever. */
+export const HOLD_LIMIT_MS = 60_000;
 export const ONLINE_WINDOW_MS = 20_000;
 
 /** Fare tariff in birr. */
@@ -271,7 +275,7 @@ export class World {
     };
     const trip: Trip = {
       key: String(id), driverId, phase: 'pending', record,
-      expiresAt: createdAt + REQUEST_LIFETIME_MS, held: false, fromRiders: false, riderCancelAt: null, startedAt: null,
+      expiresAt: createdAt + REQUEST_LIFETIME_MS, held: false, holdEndsAt: 0, fromRiders: false, riderCancelAt: null, startedAt: null,
     };
     this.trips.set(trip.key, trip);
     return trip;
@@ -301,7 +305,17 @@ export class World {
 
   private expire(): void {
     const now = this.now();
-    for (const t of this.trips.values()) if (t.phase === 'pending' && !t.held && t.expiresAt <= now) t.phase = 'expired';
+    for (const t of this.trips.values()) {
+      if (t.phase !== 'pending') continue;
+      // Released as of the moment it lapsed, so the outcome does not depend on when anyone looks.
+      if (t.held && t.holdEndsAt <= now) this.release(t, t.holdEndsAt);
+      if (!t.held && t.expiresAt <= now) t.phase = 'expired';
+    }
+  }
+
+  private release(t: Trip, at: number): void {
+    t.held = false;
+    t.expiresAt = Math.max(t.expiresAt, at + RELEASE_GRACE_MS);
   }
 
   pendingFor(driverId: string): Trip[] {
@@ -327,8 +341,13 @@ export class World {
 
   hold(t: Trip, hold: boolean): void {
     if (t.phase === 'pending') {
-      t.held = hold;
-      if (!hold) t.expiresAt = Math.max(t.expiresAt, this.now() + RELEASE_GRACE_MS);
+      // Each hold counts its limit anew: the driver is still listening.
+      if (hold) {
+        t.held = true;
+        t.holdEndsAt = this.now() + HOLD_LIMIT_MS;
+      } else {
+        this.release(t, this.now());
+      }
       return;
     }
     // A note of the active trip may be played too; holding it changes nothing.
