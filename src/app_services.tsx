@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { AppNavigator, RouteName } from './platform/navigator';
 import type { OpenPreferences } from './platform/preferences';
-import type { SecureStore } from './platform/secure_store';
+import type { Session } from './services/session';
 import type { PushMessaging } from './platform/push_messaging';
 import type { Messenger } from './platform/ui/messenger';
 import type { LocationService } from './platform/location';
@@ -12,7 +12,8 @@ import type { UrlLauncher } from './platform/url_launcher';
 export interface AppServices {
   navigator: AppNavigator;
   openPreferences: OpenPreferences;
-  secureStore: SecureStore;
+  /** The sign-in: the only holder of the token and of the secure store. */
+  session: Session;
   pushMessaging: PushMessaging;
   messenger: Messenger;
   urlLauncher: UrlLauncher;

@@ -5,12 +5,13 @@ import { OrvantaDriverApp } from './main';
 import { MemoryPreferences } from './platform/preferences';
 import { LocalPushMessaging } from './platform/push_messaging';
 import { MemorySecureStore } from './platform/secure_store';
+import { Session } from './services/session';
 
 export function renderLaunchView(): string {
   // Nothing of a render without a browser is ever used: no effect runs, no store is opened.
   const services = {
     openPreferences: new MemoryPreferences().open,
-    secureStore: new MemorySecureStore(),
+    session: new Session({ secureStore: new MemorySecureStore(), openPreferences: new MemoryPreferences().open }),
     pushMessaging: new LocalPushMessaging(),
   };
   return renderToStaticMarkup(<OrvantaDriverApp initialRoute="/login" services={services} />);

@@ -1,14 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadHomeScreen, PUSH_REGISTRATION_WAIT_MS, resetHomeScreenLoad, startUp, type StartUpDeps } from './main';
-import { MemoryPreferences } from './platform/preferences';
-import { MemorySecureStore } from './platform/secure_store';
+import { MemoryPreferences, type OpenPreferences } from './platform/preferences';
+import { MemorySecureStore, type SecureStore } from './platform/secure_store';
+import { Session } from './services/session';
 import { LocalPushMessaging } from './platform/push_messaging';
 import { ThemeController } from './theme/theme_controller';
-import { ApiService } from './services/api_service';
 
-function deps(prefs: Record<string, string>, secrets: Record<string, string>, overrides: Partial<StartUpDeps> = {}) {
+interface StoreOverrides {
+  openPreferences?: OpenPreferences;
+  secureStore?: SecureStore;
+}
+
+function deps(prefs: Record<string, string>, secrets: Record<string, string>, overrides: Partial<StartUpDeps> & StoreOverrides = {}) {
   const preferences = new MemoryPreferences(prefs);
   const secure = new MemorySecureStore(secrets);
+  const { openPreferences, secureStore, ...rest } = overrides;
+  const session = new Session({ secureStore: secureStore ?? secure, openPreferences: openPreferences ?? preferences.open }, 'previous');
   const order: string[] = [];
   const registered: string[] = [];
   const d: StartUpDeps = {
@@ -16,15 +23,15 @@ function deps(prefs: Record<string, string>, secrets: Record<string, string>, ov
     theme: new ThemeController(),
     push: new LocalPushMessaging(),
     disablePush: vi.fn(),
-    openPreferences: preferences.open,
-    secureStore: secure,
+    openPreferences: openPreferences ?? preferences.open,
+    session,
     registerForPushNotifications: async (userId) => {
       order.push('register');
       registered.push(userId);
     },
-    ...overrides,
+    ...rest,
   };
-  return { d, preferences, secure, registered, order };
+  return { d, preferences, secure, registered, order, session };
 }
 
 describe('startUp', () => {
@@ -58,12 +65,11 @@ describe('startUp', () => {
       token: 'tok',
     },
   ])('$name', async ({ prefs, secrets, route, registered, userIdLeft, token }) => {
-    ApiService.authToken = 'previous';
     const s = deps(prefs as Record<string, string>, secrets as Record<string, string>);
     await expect(startUp(s.d)).resolves.toBe(route);
     expect(s.registered).toEqual(registered);
     expect(s.preferences.getString('user_id')).toBe(userIdLeft);
-    expect(ApiService.authToken).toBe(token);
+    expect(s.session.authToken).toBe(token);
   });
 
   it('sets the map token first and loads the theme before the stores', async () => {
@@ -121,7 +127,7 @@ describe('startUp', () => {
       { secureStore: { read: () => Promise.reject(new Error('corrupt')), write: vi.fn(), delete: vi.fn() } },
     ],
   ])('%s: no stored sign-in, "/login"', async (_name, overrides) => {
-    const s = deps({ user_id: '7' }, { auth_token: 'tok' }, overrides as Partial<StartUpDeps>);
+    const s = deps({ user_id: '7' }, { auth_token: 'tok' }, overrides as StoreOverrides);
     await expect(startUp(s.d)).resolves.toBe('/login');
     expect(s.registered).toEqual([]);
   });

@@ -16,12 +16,12 @@ import {
   setPushMessaging,
   type PushMessaging,
 } from './platform/push_messaging';
-import { secureStore, type SecureStore } from './platform/secure_store';
 import { ErrorBoundary } from './platform/ui/error_boundary';
 import { SnackbarHost, SnackbarMessenger } from './platform/ui/messenger';
 import { TextScaleWrapper, systemTextScale } from './platform/ui/text_scale';
 import { BrowserUrlLauncher } from './platform/url_launcher_browser';
 import { ApiService } from './services/api_service';
+import type { Session } from './services/session';
 import { NotificationService } from './services/notification_service';
 import { DriverLoginScreen } from './screens/driver_login_screen';
 import { ThemeController } from './theme/theme_controller';
@@ -95,7 +95,8 @@ export interface StartUpDeps {
   /** Called when messaging cannot start, so later calls go to a disabled stand-in. */
   disablePush(): void;
   openPreferences: OpenPreferences;
-  secureStore: SecureStore;
+  /** The sign-in to resume: it loads the stored token. */
+  session: Session;
   registerForPushNotifications(userId: string): Promise<void>;
 }
 
@@ -111,21 +112,7 @@ export async function startUp(deps: StartUpDeps): Promise<RouteName> {
     deps.disablePush();
   }
 
-  let userId: string | null;
-  try {
-    const prefs = await deps.openPreferences();
-    userId = prefs.getString('user_id');
-    const token = await deps.secureStore.read('auth_token');
-    ApiService.authToken = token;
-    if (token === null) {
-      await prefs.remove('user_id');
-      userId = null;
-    }
-  } catch {
-    // A store that cannot be opened or read counts as no stored sign-in.
-    userId = null;
-  }
-
+  const userId = await deps.session.restore();
   if (userId !== null) await withinTime(deps.registerForPushNotifications(userId), PUSH_REGISTRATION_WAIT_MS);
   return userId === null ? '/login' : '/home';
 }
@@ -155,7 +142,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
     return {
       navigator: given.navigator ?? navigator,
       openPreferences: given.openPreferences ?? openBrowserPreferences,
-      secureStore: given.secureStore ?? secureStore(),
+      session: given.session ?? ApiService.session,
       pushMessaging: given.pushMessaging ?? pushMessaging(),
       messenger: given.messenger ?? messenger,
       urlLauncher: given.urlLauncher ?? new BrowserUrlLauncher(),
@@ -241,7 +228,7 @@ export async function main(): Promise<void> {
     push: pushMessaging(),
     disablePush: () => setPushMessaging(new DisabledPushMessaging()),
     openPreferences: openBrowserPreferences,
-    secureStore: secureStore(),
+    session: ApiService.session,
     registerForPushNotifications: (userId) => NotificationService.registerForPushNotifications(userId),
   });
   // Fetched beside start-up; waiting for it here spares the first render a suspension.

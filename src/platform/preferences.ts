@@ -1,8 +1,10 @@
+import type { PreferenceKey } from '../storage_keys';
+
 /** A persistent key-value store of text values whose reads are synchronous once it is open. */
 export interface PreferencesStore {
-  getString(key: string): string | null;
-  setString(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
+  getString(key: PreferenceKey): string | null;
+  setString(key: PreferenceKey, value: string): Promise<void>;
+  remove(key: PreferenceKey): Promise<void>;
   /** Removes every key of the app. */
   clear(): Promise<void>;
 }
@@ -14,7 +16,7 @@ export type OpenPreferences = () => Promise<PreferencesStore>;
 class LocalStoragePreferences implements PreferencesStore {
   constructor(private readonly storage: Storage) {}
 
-  getString(key: string): string | null {
+  getString(key: PreferenceKey): string | null {
     try {
       return this.storage.getItem(key);
     } catch {
@@ -22,12 +24,12 @@ class LocalStoragePreferences implements PreferencesStore {
     }
   }
 
-  setString(key: string, value: string): Promise<void> {
+  setString(key: PreferenceKey, value: string): Promise<void> {
     this.storage.setItem(key, value);
     return Promise.resolve();
   }
 
-  remove(key: string): Promise<void> {
+  remove(key: PreferenceKey): Promise<void> {
     this.storage.removeItem(key);
     return Promise.resolve();
   }
@@ -56,16 +58,16 @@ export class MemoryPreferences implements PreferencesStore {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
-  getString(key: string): string | null {
+  getString(key: PreferenceKey): string | null {
     return this.values.get(key) ?? null;
   }
 
-  setString(key: string, value: string): Promise<void> {
+  setString(key: PreferenceKey, value: string): Promise<void> {
     this.values.set(key, value);
     return Promise.resolve();
   }
 
-  remove(key: string): Promise<void> {
+  remove(key: PreferenceKey): Promise<void> {
     this.values.delete(key);
     return Promise.resolve();
   }

@@ -1,8 +1,10 @@
 /** An encrypted key-value store for secrets such as the bearer token. */
+import type { SecureKey } from '../storage_keys';
+
 export interface SecureStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
+  read(key: SecureKey): Promise<string | null>;
+  write(key: SecureKey, value: string): Promise<void>;
+  delete(key: SecureKey): Promise<void>;
 }
 
 const DB_NAME = 'orvanta_secure_store';
@@ -132,3 +134,10 @@ export function secureStore(): SecureStore {
 export function setSecureStore(store: SecureStore): void {
   shared = store;
 }
+
+/** The app's secure store as it is at each call, so it can be made, or replaced, later. */
+export const appSecureStore: SecureStore = {
+  read: (key) => secureStore().read(key),
+  write: (key, value) => secureStore().write(key, value),
+  delete: (key) => secureStore().delete(key),
+};

@@ -3,6 +3,7 @@ import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { mapAccessToken, serverOrigin } from '../settings';
 import { ApiException, ApiService } from './api_service';
 import { LoopbackServer } from './testing/loopback_server';
+import { sessionWithToken } from './testing/session';
 
 let server: LoopbackServer;
 const saved = { baseUrl: ApiService.baseUrl, serverOrigin: ApiService.serverOrigin, mapOrigin: ApiService.mapOrigin };
@@ -20,11 +21,11 @@ beforeEach(() => {
   server.reset();
   ApiService.baseUrl = `${server.origin}/v2`;
   ApiService.mapOrigin = server.origin;
-  ApiService.authToken = 'tok-1';
+  sessionWithToken('tok-1');
 });
 
 afterEach(() => {
-  ApiService.authToken = null;
+  sessionWithToken(null);
 });
 
 const ok = (body: unknown) => () => ({ status: 200, body: JSON.stringify(body) });
@@ -247,7 +248,7 @@ describe('requests on the wire', () => {
   });
 
   it('sends the content type but no Authorization when no token is held', async () => {
-    ApiService.authToken = null;
+    sessionWithToken(null);
     await ApiService.getDriverStats('7');
     expect(server.last.headers['content-type']).toBe('application/json');
     expect(server.last.headers['authorization']).toBeUndefined();
@@ -255,7 +256,7 @@ describe('requests on the wire', () => {
 
   it('builds headers from the token at each call', async () => {
     await ApiService.getDriverStats('7');
-    ApiService.authToken = 'tok-2';
+    sessionWithToken('tok-2');
     await ApiService.getDriverStats('7');
     expect(server.requests.map((r) => r.headers['authorization'])).toEqual(['Bearer tok-1', 'Bearer tok-2']);
   });
@@ -439,7 +440,7 @@ describe('verifyOtp token handling', () => {
   beforeEach(() => {
     store = new MemorySecureStore({ auth_token: 'old' });
     setSecureStore(store);
-    ApiService.authToken = 'old';
+    sessionWithToken('old');
   });
 
   it('stores a non-empty token in memory and in the secure store', async () => {
@@ -526,7 +527,7 @@ describe('utilities', () => {
 
   it('authHeaders carries only the bearer token, and nothing without one', () => {
     expect(ApiService.authHeaders).toEqual({ Authorization: 'Bearer tok-1' });
-    ApiService.authToken = null;
+    sessionWithToken(null);
     expect(ApiService.authHeaders).toEqual({});
   });
 

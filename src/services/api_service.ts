@@ -2,7 +2,9 @@
 // Success is status 200 only; other statuses give the failure result. Transport, decoding and
 // shape errors are not caught here: they reach the caller.
 import { jsonText, real, realText } from '../lib/json_text';
-import { secureStore } from '../platform/secure_store';
+import { openBrowserPreferences } from '../platform/preferences';
+import { appSecureStore } from '../platform/secure_store';
+import { Session } from './session';
 import { apiBaseUrl, mapAccessToken, mapApiOrigin, serverOrigin } from '../settings';
 import { isJsonObject, textForm, type JsonObject, type TripRecord } from './trip_record';
 
@@ -70,8 +72,21 @@ function segment(id: string): string {
 }
 
 export class ApiService {
-  /** The bearer token: set at start-up from the secure store and by verifyOtp. Never cleared here. */
-  static authToken: string | null = null;
+  private static currentSession: Session | null = null;
+
+  /** The sign-in whose bearer token every call carries; the app's own unless one is given. */
+  static get session(): Session {
+    return (ApiService.currentSession ??= new Session({ secureStore: appSecureStore, openPreferences: openBrowserPreferences }));
+  }
+
+  static set session(session: Session) {
+    ApiService.currentSession = session;
+  }
+
+  /** The bearer token, read-only here: only the session sets or clears it. */
+  static get authToken(): string | null {
+    return ApiService.session.authToken;
+  }
 
   /** Where REST paths are appended; tests point it at a loopback server. */
   static baseUrl: string = apiBaseUrl;
@@ -151,10 +166,7 @@ export class ApiService {
     });
     if (verification === null) return null;
     const token = textForm(verification['token']);
-    if (token !== null && token !== '') {
-      ApiService.authToken = token;
-      await secureStore().write('auth_token', token);
-    }
+    if (token !== null && token !== '') await ApiService.session.begin(token);
     return verification;
   }
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { ApiService } from './api_service';
 import type { TripRecord } from './trip_record';
 import { WebSocketService } from './websocket_service';
+import { sessionWithToken } from './testing/session';
 
 interface Connection {
   url: string;
@@ -45,7 +46,7 @@ beforeEach(() => {
   connections = [];
   onConnection = () => undefined;
   ApiService.baseUrl = `${origin}/v2`;
-  ApiService.authToken = 'tok-1';
+  sessionWithToken('tok-1');
   updates = [];
   service = new WebSocketService(WsClient);
   service.onTripUpdate = (trip) => {
@@ -56,7 +57,7 @@ beforeEach(() => {
 afterEach(() => {
   service.disconnect();
   vi.useRealTimers();
-  ApiService.authToken = null;
+  sessionWithToken(null);
   for (const connection of connections) connection.socket.terminate();
 });
 
@@ -176,7 +177,7 @@ describe('WebSocketService', () => {
   });
 
   it('makes no attempt and no retry without a token', async () => {
-    ApiService.authToken = null;
+    sessionWithToken(null);
     service.connect();
     expect(service.channel).toBeNull();
     expect(service._reconnectTimer).toBeNull();
@@ -188,7 +189,7 @@ describe('WebSocketService', () => {
     onConnection = closeAtOnce;
     service.connect();
     await waitForReconnectTimer();
-    ApiService.authToken = null;
+    sessionWithToken(null);
     await vi.advanceTimersByTimeAsync(2000);
     expect(service.channel).toBeNull();
     expect(service._reconnectTimer).toBeNull();
@@ -242,7 +243,7 @@ describe('WebSocketService', () => {
     ['a URL-safe token unchanged', 'abc-123_XYZ.~', '/v2/ws?token=abc-123_XYZ.~'],
     ['reserved characters percent-encoded', 'a+b/c=d&e f#g', '/v2/ws?token=a%2Bb%2Fc%3Dd%26e%20f%23g'],
   ])('sends %s', async (_name, token, url) => {
-    ApiService.authToken = token;
+    sessionWithToken(token);
     service.connect();
     await until(() => connections.length === 1, 'the connection');
     expect(connections[0]?.url).toBe(url);

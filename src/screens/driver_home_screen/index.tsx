@@ -112,7 +112,7 @@ export function DriverHomeScreen(): ReactNode {
       new _DriverHomeScreenState({
         navigator: services.navigator,
         openPreferences: services.openPreferences,
-        secureStore: services.secureStore,
+        session: services.session,
         messenger: services.messenger,
         location: services.location ?? new BrowserLocationService(),
         createAudioPlayer: services.createAudioPlayer ?? (() => new BrowserAudioPlayer()),

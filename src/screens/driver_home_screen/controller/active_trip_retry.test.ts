@@ -1,7 +1,7 @@
 // A trip in progress must survive a start-up on a flaky network: an active-trip lookup that
 // cannot reach the backend is asked again, while a refusal still means "no trip".
 import { describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../../../services/api_service';
+import { sessionWithToken } from '../../../services/testing/session';
 import { ACTIVE_TRIP_RETRY_MS } from './bootstrap';
 import type { LoopbackBackend } from './test_kit';
 import { DRIVER_ID, HomeHarness, request, type Reply, setUpLoopbackBackend } from './test_kit';
@@ -79,7 +79,7 @@ describe('active trip at start-up', () => {
     expect(backend.count('GET', ACTIVE)).toBe(1);
     h.home.dispose();
 
-    ApiService.authToken = 'tok-1';
+    sessionWithToken('tok-1');
     const again = new HomeHarness(backend);
     await again.start();
     again.home.dispose();

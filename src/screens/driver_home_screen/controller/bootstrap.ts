@@ -182,14 +182,7 @@ export async function logout(c: _DriverHomeScreenState): Promise<void> {
   if (c._bootstrapRetryTimer !== null) clearTimeout(c._bootstrapRetryTimer);
   c._bootstrapRetryTimer = null;
   // Signing out ends the sign-in on the phone: no token is left to sign in with again.
-  ApiService.authToken = null;
-  try {
-    const prefs = await c.deps.openPreferences();
-    await prefs.clear();
-  } catch {
-    // Even a store that cannot be cleared must not keep the driver on the home screen.
-  }
-  await c.deps.secureStore.delete('auth_token').catch(ignore);
+  await c.deps.session.end();
   if (c.mounted) c.deps.navigator.replaceNamed('/login');
 }
 

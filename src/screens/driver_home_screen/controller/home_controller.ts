@@ -1,6 +1,6 @@
 import type { AppNavigator } from '../../../platform/navigator';
 import type { OpenPreferences } from '../../../platform/preferences';
-import type { SecureStore } from '../../../platform/secure_store';
+import type { Session } from '../../../services/session';
 import type { Messenger } from '../../../platform/ui/messenger';
 import type { Fix, LocationService, Subscription } from '../../../platform/location';
 import type { AudioPlayer } from '../../../platform/audio_player';
@@ -68,7 +68,7 @@ export interface HomeNotifications {
 export interface HomeControllerDeps {
   navigator: AppNavigator;
   openPreferences: OpenPreferences;
-  secureStore: SecureStore;
+  session: Session;
   messenger: Messenger;
   location: LocationService;
   createAudioPlayer: () => AudioPlayer;

@@ -19,6 +19,8 @@ import { MemoryPreferences } from '../../../platform/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { RecordingMessenger } from '../../../platform/ui/messenger';
 import { ApiService } from '../../../services/api_service';
+import type { Session } from '../../../services/session';
+import { sessionWithToken } from '../../../services/testing/session';
 import type { TripRecord } from '../../../services/trip_record';
 import { WebSocketService } from '../../../services/websocket_service';
 import type { CommissionSheetArgs, HomePages, PermissionKind } from '../home_pages';
@@ -470,6 +472,7 @@ export class HomeHarness {
   readonly map = new FakeMap();
   confirm: () => Promise<boolean>;
   readonly home: _DriverHomeScreenState;
+  readonly session: Session;
 
   constructor(
     readonly backend: LoopbackBackend,
@@ -477,11 +480,13 @@ export class HomeHarness {
   ) {
     this.prefs = new MemoryPreferences(options.prefs ?? { user_id: USER_ID, first_name: 'Abebe' });
     this.secure = new MemorySecureStore(options.secrets ?? { auth_token: 'tok-1' });
+    // Signed in over the harness's own stores, so a logout shows in them.
+    this.session = sessionWithToken('tok-1', { secureStore: this.secure, openPreferences: this.prefs.open });
     this.confirm = options.confirm ?? (() => Promise.resolve(true));
     this.home = new _DriverHomeScreenState({
       navigator: this.navigator,
       openPreferences: this.prefs.open,
-      secureStore: this.secure,
+      session: this.session,
       messenger: this.messenger,
       location: this.location,
       createAudioPlayer: () => this.player,
@@ -578,14 +583,14 @@ export function setUpLoopbackBackend(ready: (backend: LoopbackBackend) => void, 
     await backend.start();
     standardBackend(backend);
     vi.useFakeTimers();
-    ApiService.authToken = 'tok-1';
+    sessionWithToken('tok-1');
     ready(backend);
   });
   afterEach(async () => {
     harness()?.home.dispose();
     vi.useRealTimers();
     await backend.stop();
-    ApiService.authToken = null;
+    sessionWithToken(null);
   });
 }
 
