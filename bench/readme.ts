@@ -1,6 +1,6 @@
 // npm run bench:readme: the README's latest benchmark figures, written from bench/results.json so
-// that none of them is typed by hand. Only the marked part of the Performance section changes;
-// the rest of the file is other people's and is kept byte for byte.
+// that none of them is typed by hand. Only what lies between the markers in the Performance
+// section changes; the rest of the file is other people's and is kept byte for byte.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -67,8 +67,8 @@ export function latestRun(results: Results): string {
   ].join('\n');
 }
 
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
+function count(text: string, needle: string): number {
+  return text.split(needle).length - 1;
 }
 
 /** The README with what lies between the markers of its Performance section replaced, and nothing else. */
