@@ -92,9 +92,14 @@ export interface Row {
   detail?: Record<string, unknown>;
 }
 
+/** Every row, in the order a full run measures and the README lists them. */
+export const ROW_IDS = ['B1', 'B2', 'B2i', 'B3', 'B4', 'B5', 'B6'] as const;
+
+/** A Markdown table, printed as it is and written into the README the same. */
 export function printTable(rows: Row[]): string {
   const head = ['row', 'figure', 'baseline', 'ratio', 'goal', 'met'];
-  const body = rows.map((r) => [r.row, r.figure, r.baseline, r.ratio, r.goal, r.met === null ? 'n/a' : r.met ? 'yes' : 'NO']);
+  const cell = (text: string) => text.replace(/\|/g, '\\|');
+  const body = rows.map((r) => [r.row, r.figure, r.baseline, r.ratio, r.goal, r.met === null ? 'n/a' : r.met ? 'yes' : 'NO'].map(cell));
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...body.map(line)].join('\n');

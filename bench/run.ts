@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { b1, b2, b2i } from './loading';
 import { b3, b4, b6 } from './home';
 import { b5 } from './soak';
-import { ensureBuilt, launchBrowser, printTable, repoRoot, serveBaseline, startSim, type Row } from './lib';
+import { ensureBuilt, launchBrowser, printTable, repoRoot, ROW_IDS, serveBaseline, startSim, type Row } from './lib';
+import { updateReadme } from './readme';
 
 function readEnvToken(): string {
   const line = readFileSync(join(repoRoot, '.env'), 'utf8')
@@ -15,7 +16,9 @@ function readEnvToken(): string {
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2).map((a) => a.toUpperCase());
-  const wanted = (row: string) => only.length === 0 || only.includes(row);
+  const unknown = only.filter((a) => !ROW_IDS.some((id) => id.toUpperCase() === a));
+  if (unknown.length > 0) throw new Error(`No such row: ${unknown.join(', ')} (rows are ${ROW_IDS.join(', ')})`);
+  const wanted = (row: string) => only.length === 0 || only.includes(row.toUpperCase());
   ensureBuilt();
   const sim = await startSim();
   const baseline = await serveBaseline(join(repoRoot, 'bench/.out/react'));
@@ -27,7 +30,7 @@ async function main(): Promise<void> {
   try {
     if (wanted('B1')) rows.push(await b1(browser, sim.url, baseline.url));
     if (wanted('B2')) rows.push(await b2(browser, sim.url, baseline.url));
-    if (wanted('B2I')) rows.push(await b2i(browser, sim.url, baseline.url));
+    if (wanted('B2i')) rows.push(await b2i(browser, sim.url, baseline.url));
     if (wanted('B3')) rows.push(await b3(browser, sim.url, mapBaseline.url, token));
     if (wanted('B4')) rows.push(await b4(browser, sim.url));
     if (wanted('B5')) rows.push(await b5(browser, sim.url));
@@ -42,6 +45,12 @@ async function main(): Promise<void> {
   console.log(`\n${table}\n`);
   writeFileSync(join(repoRoot, 'bench/results.json'), JSON.stringify({ at: new Date().toISOString(), rows }, null, 2));
   console.log('Written to bench/results.json');
+  if (only.length === 0) {
+    updateReadme();
+    console.log('README.md: latest benchmark run written from bench/results.json');
+  } else {
+    console.log('README.md left as it is: it quotes a full run only');
+  }
 }
 
 main().catch((error: unknown) => {

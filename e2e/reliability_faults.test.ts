@@ -1,4 +1,4 @@
-// A few cells of the reliability fault matrix (npm run reliability runs all 19 x 6): the screen
+// A few cells of the reliability fault matrix (npm run reliability runs all 19 x 7): the screen
 // that makes the call must survive the fault without an error, a leftover spinner or a lost state.
 import { expect, test } from '@playwright/test';
 import { matrixBase, runCell, type FaultKind, type MatrixBase } from '../reliability/fault_matrix';
@@ -13,6 +13,8 @@ const CELLS: [string, FaultKind][] = [
   ['getActiveTrip', 'dropped'],
   ['createTelebirrCommissionCheckout', 'wrong shape'],
   ['driverCancelTrip', 'hang 30 s'],
+  ['acceptTrip', '201'],
+  ['rateTrip', '201'],
 ];
 
 let base: MatrixBase | null = null;

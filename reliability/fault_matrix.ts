@@ -7,7 +7,7 @@ import { PageWatch } from './lib/instrument';
 import { DRIVER_DIGITS, DRIVER_ID, DriverSession, OTP, sampleTrip, type FaultSettings, type SimClient } from './lib/sim_client';
 import { goOnline, leftoverBusy, openCommissionPage, openDrawer, pauseClock, payButton, settle, T, tripStage, visible } from './lib/ui';
 
-export const FAULT_KINDS = ['500', '401', 'not JSON', 'wrong shape', 'dropped', 'hang 30 s'] as const;
+export const FAULT_KINDS = ['500', '401', 'not JSON', 'wrong shape', 'dropped', 'hang 30 s', '201'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** How long the stand-in really holds a hung call; the page clock runs 30 s meanwhile. */
@@ -92,12 +92,18 @@ function faultSettings(kind: FaultKind, op: Operation, path: string): FaultSetti
       return { ...base, drop: true, times: null };
     case 'hang 30 s':
       return { ...base, delay_ms: HANG_REAL_MS };
+    case '201':
+      // Only 200 is success: a 2xx with a body that would otherwise do is still a failure.
+      return { ...base, status: 201, keep_body: true };
   }
 }
 
 const failed = (kind: FaultKind) => kind !== 'hang 30 s';
 const raised = (kind: FaultKind) => kind === 'not JSON' || kind === 'wrong shape' || kind === 'dropped';
-const refused = (kind: FaultKind) => kind === '500' || kind === '401';
+/** Answered with another status than 200 and a readable body: the operation's failure result. */
+const refused = (kind: FaultKind) => kind === '500' || kind === '401' || kind === '201';
+/** The backend did the work though the answer counts as failed: its realtime push then shows the result. */
+const carriedOut = (kind: FaultKind) => kind === '201';
 
 const text = async (page: Page, testId: string) => ((await page.getByTestId(testId).first().textContent()) ?? '').trim();
 
@@ -380,7 +386,7 @@ export const OPERATIONS: Operation[] = [
       failed(f)
         ? {
             message: refused(f) ? 'This request is no longer available.' : 'Could not accept this request. Please try again.',
-            state: all(noTrip, requestShown),
+            state: carriedOut(f) ? expectStage('Go to pickup') : all(noTrip, requestShown),
           }
         : { message: null, state: expectStage('Go to pickup') },
   },
@@ -394,7 +400,7 @@ export const OPERATIONS: Operation[] = [
     trigger: (c) => c.page.getByRole('button', { name: 'I arrived' }).click(),
     expect: (f) =>
       failed(f)
-        ? { message: 'Could not update this trip. Please try again.', state: expectStage('Go to pickup') }
+        ? { message: 'Could not update this trip. Please try again.', state: expectStage(carriedOut(f) ? 'Waiting for rider' : 'Go to pickup') }
         : { message: null, state: expectStage('Waiting for rider') },
   },
   {
@@ -407,7 +413,7 @@ export const OPERATIONS: Operation[] = [
     trigger: (c) => c.page.getByRole('button', { name: 'Start trip' }).click(),
     expect: (f) =>
       failed(f)
-        ? { message: 'Could not update this trip. Please try again.', state: expectStage('Waiting for rider') }
+        ? { message: 'Could not update this trip. Please try again.', state: expectStage(carriedOut(f) ? 'Ride in progress' : 'Waiting for rider') }
         : { message: null, state: expectStage('Ride in progress') },
   },
   {
@@ -420,7 +426,7 @@ export const OPERATIONS: Operation[] = [
     trigger: (c) => c.page.getByRole('button', { name: 'Complete trip' }).click(),
     expect: (f) =>
       failed(f)
-        ? { message: 'Could not complete trip. Please try again.', state: expectStage('Ride in progress') }
+        ? { message: 'Could not complete trip. Please try again.', state: carriedOut(f) ? noTrip : expectStage('Ride in progress') }
         : { message: null, state: all(noTrip, async (c) => ((await visible(c.page, 'trip-summary')) ? null : 'no trip summary')) },
   },
   {
@@ -507,7 +513,9 @@ export const OPERATIONS: Operation[] = [
       message: null,
       state: failed(f)
         ? async (c) => {
-            const want = f === '500' ? 'Internal error.' : f === '401' ? 'Not signed in.' : 'Could not start Telebirr payment. Try again.';
+            // The backend's "detail" when it gives one, the client's own text for a body without it.
+            const want =
+              f === '500' ? 'Internal error.' : f === '401' ? 'Not signed in.' : f === '201' ? 'Could not start Telebirr checkout.' : 'Could not start Telebirr payment. Try again.';
             const problem = await noticeIs(c, want);
             if (problem) return problem;
             return (await c.page.getByRole('button', { name: 'Try again' }).count()) > 0 ? null : 'no "Try again"';
@@ -683,7 +691,8 @@ export function formatMatrix(results: CellResult[]): string {
   lines.push(
     '',
     'not JSON / wrong shape: a 200 answer whose body is not JSON / not the object the call expects; dropped: the connection is cut',
-    `before an answer; hang 30 s: the stand-in holds the answer (${HANG_REAL_MS} ms real) while the page clock runs ${HANG_CLOCK_MS / 1000} s.`,
+    `before an answer; hang 30 s: the stand-in holds the answer (${HANG_REAL_MS} ms real) while the page clock runs ${HANG_CLOCK_MS / 1000} s;`,
+    '201: the answer the call would normally get, under status 201; the backend has done the work, so a trip step it pushes shows.',
     'A cell holds when the page threw nothing, no spinner outlived the call, the message was the operation\'s own (or none), and the state held.',
     '',
     `${held} of ${results.length} cells held (${ops.length} operations x ${FAULT_KINDS.length} faults)`,

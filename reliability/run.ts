@@ -1,6 +1,6 @@
 // npm run reliability: the app against the stand-in's faults, in Chromium, with the figures printed.
 // Sections can be picked by name: npm run reliability -- matrix chaos
-import { buildApp, launchBrowser, startSim } from './lib/app';
+import { buildApp, launchBrowser, startSim, startWithSeparateMapHost } from './lib/app';
 import { faultMatrix, formatMatrix } from './fault_matrix';
 import { formatChaos, realtimeChaos } from './realtime_chaos';
 import { formatMalformed, malformedRecords } from './malformed_records';
@@ -40,7 +40,9 @@ async function main(): Promise<void> {
       failures += records.reduce((n, r) => n + r.failures.length, 0);
     }
     if (wanted('tokens')) {
-      const findings = await tokenSafety(browser, sim, server.url);
+      // A build of its own whose map host is not the backend, so each token's destination shows.
+      const split = await startWithSeparateMapHost();
+      const findings = await tokenSafety(browser, split.sim, split.server.url, split.mapOrigin).finally(() => split.close());
       console.log(`\n== Token safety ==\n${formatFindings(findings)}`);
       failures += findings.filter((f) => !f.held).length;
     }

@@ -1,10 +1,11 @@
 // The driver's bearer token stays the driver's: never printed, never in plain storage, sent
-// only to the backend, gone after logout. The page's Content-Security-Policy keeps scripts to
+// only to the backend, gone after logout; the map token goes only to the map host, which has an
+// origin of its own for the check. The page's Content-Security-Policy keeps scripts to
 // the app's own and connections to the backend and the map host; no record's markup runs; and
 // addresses of other schemes handed out by the backend open or fetch nothing.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
-import { phoneContext, signIn } from './lib/app';
+import { MAP_TOKEN, phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
 import { DriverSession, sampleTrip, type SimClient } from './lib/sim_client';
 import { goOnline, openCommissionPage, payButton, T } from './lib/ui';
@@ -92,7 +93,8 @@ function parseCsp(header: string): Map<string, string[]> {
   return out;
 }
 
-export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: string): Promise<Finding[]> {
+/** `mapOrigin`: where the build sends its map calls; the checks tell the two tokens apart by it. */
+export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: string, mapOrigin = new URL(baseURL).origin): Promise<Finding[]> {
   const findings: Finding[] = [];
   const add = (check: string, held: boolean, detail: string) => findings.push({ check, held, detail });
   const origin = new URL(baseURL).origin;
@@ -108,8 +110,7 @@ export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: str
   const scripts = csp.get('script-src') ?? csp.get('default-src') ?? [];
   add('CSP: scripts only from the app itself', scripts.length === 1 && scripts[0] === "'self'", `script-src ${scripts.join(' ') || '(none)'}`);
   const connect = csp.get('connect-src') ?? csp.get('default-src') ?? [];
-  // The stand-in is both the backend and the map host here, so both origins are this one.
-  const allowedConnect = new Set(["'self'", origin, wsOrigin]);
+  const allowedConnect = new Set(["'self'", origin, wsOrigin, mapOrigin, mapOrigin.replace(/^http/, 'ws')]);
   const stray = connect.filter((s) => !allowedConnect.has(s));
   add('CSP: connections only to serverOrigin and mapApiHost', connect.length > 0 && stray.length === 0, `connect-src ${connect.join(' ')}`);
   add('CSP: no plugins, no framing', (csp.get('object-src') ?? []).includes("'none'") && (csp.get('frame-ancestors') ?? []).includes("'none'"), `object-src ${(csp.get('object-src') ?? []).join(' ')}; frame-ancestors ${(csp.get('frame-ancestors') ?? []).join(' ')}`);
@@ -119,7 +120,7 @@ export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: str
   const watch = new PageWatch(page);
   // Anything bound for another host is caught here; none of it may carry the token.
   const outside: { url: string; authorization: string | null }[] = [];
-  await context.route((url) => url.origin !== origin, async (route) => {
+  await context.route((url) => url.origin !== origin && url.origin !== mapOrigin, async (route) => {
     outside.push({ url: route.request().url(), authorization: route.request().headers()['authorization'] ?? null });
     await route.fulfill({ status: 404, body: '' });
   });
@@ -172,7 +173,10 @@ export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: str
   add('the token is not in localStorage, sessionStorage, cookies or caches', !plain(stored.local) && !plain(stored.session) && !plain(stored.cookies) && !plain(stored.caches), `localStorage keys: ${Object.keys(JSON.parse(stored.local) as object).join(', ') || '(none)'}`);
   add('the token is not in IndexedDB unencrypted', !plain(stored.idb), `IndexedDB entries: ${stored.idbKeys.join(', ')}`);
 
-  const withToken = watch.requests.filter((r) => (r.authorization ?? '').includes(token) || r.url.includes(token));
+  // A secret counts wherever it rides: address, any header, or body.
+  const carrying = (secret: string) =>
+    watch.requests.filter((r) => r.url.includes(secret) || Object.values(r.headers).some((v) => v.includes(secret)) || (r.body ?? '').includes(secret));
+  const withToken = carrying(token);
   const elsewhere = withToken.filter((r) => new URL(r.url).origin !== origin);
   const mapCalls = watch.requests.filter((r) => /\/(directions|styles)\//.test(new URL(r.url).pathname));
   const mapWithToken = mapCalls.filter((r) => r.authorization !== null || r.url.includes(token));
@@ -182,6 +186,14 @@ export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: str
     'the token is sent only to serverOrigin',
     token !== '' && elsewhere.length === 0 && mapWithToken.length === 0 && outsideWithToken.length === 0 && socketsElsewhere.length === 0,
     `${withToken.length} of ${watch.requests.length} requests carried it, all to ${origin}; map requests with it: ${mapWithToken.length} of ${mapCalls.length}; requests bound elsewhere: ${outside.length}, with it: ${outsideWithToken.length}; channels elsewhere: ${socketsElsewhere.length}`,
+  );
+  const withMapToken = carrying(MAP_TOKEN);
+  const mapTokenElsewhere = withMapToken.filter((r) => new URL(r.url).origin !== mapOrigin);
+  const mapCallsElsewhere = mapCalls.filter((r) => new URL(r.url).origin !== mapOrigin);
+  add(
+    'the map token is sent only to mapApiHost',
+    withMapToken.length > 0 && mapTokenElsewhere.length === 0 && mapCallsElsewhere.length === 0,
+    `${withMapToken.length} requests carried it, ${mapTokenElsewhere.length} of them not to ${mapOrigin}${mapOrigin === origin ? ' (the backend\'s own origin here, so this tells nothing)' : ''}; map calls elsewhere: ${mapCallsElsewhere.length}`,
   );
   add('the app causes no CSP refusal in use', record.cspViolations.filter((v) => !v.includes('example.invalid')).length === 0, record.cspViolations.join('; ') || 'none');
 

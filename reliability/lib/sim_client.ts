@@ -8,6 +8,8 @@ export interface FaultSettings {
   path: string;
   status?: number;
   body?: string;
+  /** With status: the call's normal body under that status. */
+  keep_body?: boolean;
   content_type?: string;
   delay_ms?: number;
   drop?: boolean;
