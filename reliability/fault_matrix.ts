@@ -252,14 +252,15 @@ export const OPERATIONS: Operation[] = [
       await c.page.clock.runFor(6000);
     },
     expect: (f) =>
-      refused(f)
+      f === '401'
         ? {
-            // No profile means no driver: the app signs out.
+            // A sign-in the backend no longer takes: the app signs out.
             message: null,
             state: async (c) => ((await visible(c.page, 'phone-step')) ? null : 'not signed out'),
           }
         : {
-            message: raised(f) ? 'Could not reach Orvanta. Retrying…' : null,
+            // Any other failure keeps the sign-in and asks again.
+            message: failed(f) ? 'Could not reach Orvanta. Retrying…' : null,
             state: all(onHome, async (c) => ((await c.watch.record()).sockets.length > 0 ? null : 'bootstrap did not get past the profile')),
           },
   },
