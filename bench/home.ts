@@ -1,7 +1,7 @@
 // B3, B4 and B6: the home screen's load, its per-second redraw and its Directions traffic.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { SimClient } from '../reliability/lib/sim_client';
-import { median, newPhoneContext, throttle, type Row } from './lib';
+import { median, newPhoneContext, throttle, timeRatioRow, type Row } from './lib';
 
 export const PHONE = '+251911234567';
 export const DRIVER_ID = 7;
@@ -93,20 +93,11 @@ export async function b3(browser: Browser, base: string, mapBaselineUrl: string,
   const b = median(bare.map((l) => l.ready));
   const sourcesA = median(app.map((l) => l.sourcesLoaded));
   const sourcesB = median(bare.map((l) => l.sourcesLoaded));
-  return {
-    row: 'B3',
-    what: '"/home" with a stored sign-in until the sheet is drawn and the style has loaded (median of 5)',
-    figure: `${a.toFixed(0)} ms`,
-    baseline: `${b.toFixed(0)} ms`,
-    ratio: (a / b).toFixed(2),
-    goal: 'ratio <= 1.15',
-    met: a / b <= 1.15,
-    detail: {
-      app: app.map((l) => l.ready),
-      bare: bare.map((l) => l.ready),
-      untilSourcesLoaded: { app: sourcesA, bare: sourcesB, ratio: Number((sourcesA / sourcesB).toFixed(2)) },
-    },
-  };
+  return timeRatioRow('B3', '"/home" with a stored sign-in until the sheet is drawn and the style has loaded (median of 5)', a, b, 1.15, {
+    app: app.map((l) => l.ready),
+    bare: bare.map((l) => l.ready),
+    untilSourcesLoaded: { app: sourcesA, bare: sourcesB, ratio: Number((sourcesA / sourcesB).toFixed(2)) },
+  });
 }
 
 async function scriptMs(page: Page): Promise<() => Promise<number>> {

@@ -96,6 +96,20 @@ export interface Row {
 export const ROW_IDS = ['B1', 'B2', 'B2i', 'B3', 'B4', 'B5', 'B6'] as const;
 
 /** A Markdown table, printed as it is and written into the README the same. */
+/** A row of two medians in milliseconds whose ratio has a ceiling. */
+export function timeRatioRow(row: string, what: string, app: number, baseline: number, limit: number, detail: Record<string, unknown>): Row {
+  return {
+    row,
+    what,
+    figure: `${app.toFixed(0)} ms`,
+    baseline: `${baseline.toFixed(0)} ms`,
+    ratio: (app / baseline).toFixed(2),
+    goal: `ratio <= ${limit}`,
+    met: app / baseline <= limit,
+    detail,
+  };
+}
+
 export function printTable(rows: Row[]): string {
   const head = ['row', 'figure', 'baseline', 'ratio', 'goal', 'met'];
   const cell = (text: string) => text.replace(/\|/g, '\\|');

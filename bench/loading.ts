@@ -1,7 +1,7 @@
 // B1 and B2: what the sign-in screen costs to load, beside a bare React page.
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
-import { median, newPhoneContext, SLOW_PHONE, throttle, type Row } from './lib';
+import { median, newPhoneContext, SLOW_PHONE, throttle, timeRatioRow, type Row } from './lib';
 
 interface ScriptLoad {
   gzipBytes: number;
@@ -77,16 +77,7 @@ export async function b2(browser: Browser, appUrl: string, baselineUrl: string, 
   }
   const a = median(app);
   const b = median(base);
-  return {
-    row: 'B2',
-    what: '"/login" largest contentful paint, 4x CPU, 150 ms, 1.6 Mbps (median of 5)',
-    figure: `${a.toFixed(0)} ms`,
-    baseline: `${b.toFixed(0)} ms`,
-    ratio: (a / b).toFixed(2),
-    goal: 'ratio <= 1.2',
-    met: a / b <= 1.2,
-    detail: { app, base },
-  };
+  return timeRatioRow('B2', '"/login" largest contentful paint, 4x CPU, 150 ms, 1.6 Mbps (median of 5)', a, b, 1.2, { app, base });
 }
 
 /**
@@ -179,14 +170,12 @@ export async function b2i(browser: Browser, appUrl: string, baselineUrl: string,
   }
   const a = median(app.map((s) => s.at));
   const b = median(base.map((s) => s.at));
-  return {
-    row: 'B2i',
-    what: '"/login" until the phone field takes a key, beside the bare page\'s button taking a click; 4x CPU, 150 ms, 1.6 Mbps (median of 5)',
-    figure: `${a.toFixed(0)} ms`,
-    baseline: `${b.toFixed(0)} ms`,
-    ratio: (a / b).toFixed(2),
-    goal: 'ratio <= 1.2',
-    met: a / b <= 1.2,
-    detail: { app, base },
-  };
+  return timeRatioRow(
+    'B2i',
+    '"/login" until the phone field takes a key, beside the bare page\'s button taking a click; 4x CPU, 150 ms, 1.6 Mbps (median of 5)',
+    a,
+    b,
+    1.2,
+    { app, base },
+  );
 }
