@@ -3,6 +3,7 @@ import { ApiException, ApiService } from '../src/services/api_service';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { Listener, handshakeStatus, startKit, type Kit } from './test_kit';
 import { DEMO } from './world';
+import { sessionWithToken } from '../src/services/testing/session';
 
 let kit: Kit;
 const saved = { baseUrl: ApiService.baseUrl, serverOrigin: ApiService.serverOrigin, mapOrigin: ApiService.mapOrigin };
@@ -22,11 +23,11 @@ afterAll(async () => {
 beforeEach(async () => {
   await kit.control('reset', {});
   setSecureStore(new MemorySecureStore());
-  ApiService.authToken = null;
+  sessionWithToken(null);
 });
 
 afterEach(() => {
-  ApiService.authToken = null;
+  sessionWithToken(null);
 });
 
 async function signIn(phone: string): Promise<Record<string, unknown>> {
