@@ -442,8 +442,10 @@ export const OPERATIONS: Operation[] = [
       await expect(c.page.getByTestId('cancel-dialog')).toBeVisible({ timeout: T });
     },
     trigger: (c) => c.page.getByTestId('cancel-dialog').getByRole('button', { name: 'Cancel trip' }).click(),
+    // A cancel the backend carried out is pushed back while the call is on its way: the trip
+    // ends quietly and there is nothing left to retry.
     expect: (f) =>
-      failed(f)
+      failed(f) && !carriedOut(f)
         ? { message: 'Could not cancel this trip. Please try again.', state: expectStage('Go to pickup') }
         : { message: null, state: noTrip },
   },
