@@ -5,8 +5,8 @@ import {
   _build,
   css,
   defaultOrvantaColors,
-  dfgOf,
   lerpColor,
+  paletteOf,
   paletteProperties,
   themeColor,
 } from './orvanta_theme';
@@ -36,10 +36,10 @@ describe('OrvantaColors', () => {
     expect(lerpColor(0xffffffff, 0xffffffff, 0.3)).toBe(0xffffffff);
   });
 
-  it('dfg falls back to the default palette for a theme without one', () => {
-    expect(dfgOf(null)).toEqual(defaultOrvantaColors);
-    expect(dfgOf({ extensions: {} as never })).toEqual(defaultOrvantaColors);
-    expect(dfgOf(_build())).toBe(defaultOrvantaColors);
+  it('a theme without a palette has the default one', () => {
+    expect(paletteOf(null)).toEqual(defaultOrvantaColors);
+    expect(paletteOf({ extensions: {} as never })).toEqual(defaultOrvantaColors);
+    expect(paletteOf(_build())).toBe(defaultOrvantaColors);
   });
 
   it('writes CSS colours with alpha', () => {

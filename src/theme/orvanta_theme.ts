@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext } from 'react';
 
 /** 0xAARRGGBB */
 export type Argb = number;
@@ -162,14 +162,9 @@ export function _build(): OrvantaTheme {
 /** The theme the views are drawn with; null means a theme without the palette. */
 export const ThemeContext = createContext<OrvantaTheme | null>(null);
 
-/** The palette of the current theme, or the default palette when it carries none. */
-export function dfgOf(theme: Pick<OrvantaTheme, 'extensions'> | null | undefined): OrvantaColors {
+/** The palette of a theme, or the default palette when it carries none. */
+export function paletteOf(theme: Pick<OrvantaTheme, 'extensions'> | null | undefined): OrvantaColors {
   return theme?.extensions?.orvantaColors ?? defaultOrvantaColors;
-}
-
-/** The one way a view gets its colours. */
-export function useDfg(): OrvantaColors {
-  return dfgOf(useContext(ThemeContext));
 }
 
 /** The same colour at the given opacity. */
