@@ -1,6 +1,6 @@
 // The active trip panel and the small views it shares with the request card and the summary.
 import { memo, type ReactNode } from 'react';
-import { CheckCheck, CircleDot, MapPin, Navigation, Route, Timer, X } from 'lucide-react';
+import { CheckCheck, CircleDot, MapPin, Navigation, Route, Timer, X, type LucideIcon } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
 import { sp } from '../../../platform/ui/text_scale';
@@ -136,6 +136,16 @@ function stageTitle(status: string): string {
   return 'Go to pickup';
 }
 
+type StageAction = { label: string; icon: LucideIcon; onClick: () => void };
+
+/** The one step each stage offers; a trip in any other status offers none. */
+function stageAction(status: string, props: Omit<ActiveTripViewProps, 'now'>): StageAction | null {
+  if (status === STATUS_ACCEPTED) return { label: 'I arrived', icon: MapPin, onClick: props.onArrived };
+  if (status === STATUS_DRIVER_ARRIVED) return { label: 'Start trip', icon: Route, onClick: props.onStartTrip };
+  if (status === STATUS_STARTED) return { label: 'Complete trip', icon: CheckCheck, onClick: props.onCompleteTrip };
+  return null;
+}
+
 /**
  * The clock reaches the panel every second, but its one clock-driven text changes at most once
  * a minute: the panel redraws only when that text or the trip changes.
@@ -157,6 +167,18 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
     ? { icon: <Navigation {...iconProps} />, label: 'Heading to', value: _placeLabel(trip['dest_name']) ?? 'Destination' }
     : { icon: <MapPin {...iconProps} />, label: 'Next stop', value: _placeLabel(trip['pickup_name']) ?? 'Pickup' };
   const actionIcon = { size: 20, 'aria-hidden': true } as const;
+  const action = stageAction(status, props);
+  // Keyed by stage, so a stage's control never carries over into the next one (its focus, a ripple).
+  const mainAction = action && (
+    <Button
+      key={status}
+      label={action.label}
+      variant="primary"
+      size="large"
+      icon={<action.icon {...actionIcon} />}
+      onClick={action.onClick}
+    />
+  );
 
   return (
     <div data-testid="active-trip" style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
@@ -196,15 +218,10 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
           />
         )}
       </div>
-      {status === STATUS_ACCEPTED && (
+      {status === STATUS_ACCEPTED ? (
+        // Only on the way to the pickup can the driver cancel.
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <Button
-            label="I arrived"
-            variant="primary"
-            size="large"
-            icon={<MapPin {...actionIcon} />}
-            onClick={props.onArrived}
-          />
+          {mainAction}
           <Button
             label="Cancel trip"
             variant="text"
@@ -213,24 +230,8 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
             onClick={props.onCancelTrip}
           />
         </div>
-      )}
-      {status === STATUS_DRIVER_ARRIVED && (
-        <Button
-          label="Start trip"
-          variant="primary"
-          size="large"
-          icon={<Route {...actionIcon} />}
-          onClick={props.onStartTrip}
-        />
-      )}
-      {started && (
-        <Button
-          label="Complete trip"
-          variant="primary"
-          size="large"
-          icon={<CheckCheck {...actionIcon} />}
-          onClick={props.onCompleteTrip}
-        />
+      ) : (
+        mainAction
       )}
     </div>
   );
