@@ -12,6 +12,11 @@ describe('renderLaunchView', () => {
     expect(markup).toContain('data-testid="phone-input"');
   });
 
+  it('carries the palette, so the picture has its colours before any script runs', () => {
+    expect(markup).toContain('--orv-brand:rgb(0, 133, 79)');
+    expect(markup).toContain('--orv-veil:rgba(255, 255, 255, 0.549)');
+  });
+
   it('holds no script, no busy layer and no message', () => {
     expect(markup).not.toMatch(/<script/i);
     expect(markup).not.toContain('data-testid="busy-overlay"');

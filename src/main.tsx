@@ -19,6 +19,7 @@ import {
 import { ErrorBoundary } from './platform/ui/error_boundary';
 import { SnackbarHost, SnackbarMessenger } from './platform/ui/messenger';
 import { TextScaleWrapper, systemTextScale } from './platform/ui/text_scale';
+import { ThemeRoot } from './platform/ui/theme_root';
 import { BrowserUrlLauncher } from './platform/url_launcher_browser';
 import { ApiService } from './services/api_service';
 import type { Session } from './services/session';
@@ -167,19 +168,21 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
 
   return (
     <ThemeContext.Provider value={lightTheme}>
-      <AppServicesContext.Provider value={services}>
-        <TextScaleWrapper factor={textScale}>
-          <ErrorBoundary>
-            <Suspense fallback={null}>
-              <NavigatorView
-                navigator={navigator}
-                routes={{ '/login': () => <DriverLoginScreen />, '/home': () => <HomeRoute /> }}
-              />
-            </Suspense>
-          </ErrorBoundary>
-          <SnackbarHost messenger={messenger} />
-        </TextScaleWrapper>
-      </AppServicesContext.Provider>
+      <ThemeRoot>
+        <AppServicesContext.Provider value={services}>
+          <TextScaleWrapper factor={textScale}>
+            <ErrorBoundary>
+              <Suspense fallback={null}>
+                <NavigatorView
+                  navigator={navigator}
+                  routes={{ '/login': () => <DriverLoginScreen />, '/home': () => <HomeRoute /> }}
+                />
+              </Suspense>
+            </ErrorBoundary>
+            <SnackbarHost messenger={messenger} />
+          </TextScaleWrapper>
+        </AppServicesContext.Provider>
+      </ThemeRoot>
     </ThemeContext.Provider>
   );
 }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { OrvantaColors, PALETTE_SLOTS, _build, css, defaultOrvantaColors, dfgOf, lerpColor } from './orvanta_theme';
+import {
+  OrvantaColors,
+  PALETTE_SLOTS,
+  _build,
+  css,
+  defaultOrvantaColors,
+  lerpColor,
+  paletteOf,
+  paletteProperties,
+  themeColor,
+} from './orvanta_theme';
 
 describe('OrvantaColors', () => {
   it('holds the sixteen slots with their values', () => {
@@ -26,14 +36,33 @@ describe('OrvantaColors', () => {
     expect(lerpColor(0xffffffff, 0xffffffff, 0.3)).toBe(0xffffffff);
   });
 
-  it('dfg falls back to the default palette for a theme without one', () => {
-    expect(dfgOf(null)).toEqual(defaultOrvantaColors);
-    expect(dfgOf({ extensions: {} as never })).toEqual(defaultOrvantaColors);
-    expect(dfgOf(_build())).toBe(defaultOrvantaColors);
+  it('a theme without a palette has the default one', () => {
+    expect(paletteOf(null)).toEqual(defaultOrvantaColors);
+    expect(paletteOf({ extensions: {} as never })).toEqual(defaultOrvantaColors);
+    expect(paletteOf(_build())).toBe(defaultOrvantaColors);
   });
 
   it('writes CSS colours with alpha', () => {
     expect(css(0xff00854f)).toBe('rgb(0, 133, 79)');
     expect(css(0x800f1512)).toBe('rgba(15, 21, 18, 0.502)');
+  });
+});
+
+describe('the palette as custom properties', () => {
+  const properties = paletteProperties(defaultOrvantaColors);
+
+  it.each([
+    ['--orv-brand', 'rgb(0, 133, 79)'],
+    ['--orv-surface-muted', 'rgb(244, 246, 245)'],
+    ['--orv-text-secondary', 'rgba(15, 21, 18, 0.62)'],
+    ['--orv-scrim', 'rgba(15, 21, 18, 0.502)'],
+    ['--orv-veil', 'rgba(255, 255, 255, 0.549)'],
+  ])('%s holds %s', (name, value) => {
+    expect(properties[name]).toBe(value);
+  });
+
+  it('writes every property a view can name', () => {
+    const written = Object.keys(properties).map((name) => `var(${name})`);
+    for (const [name, reference] of Object.entries(themeColor)) expect(written, name).toContain(reference);
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext } from 'react';
 
 /** 0xAARRGGBB */
 export type Argb = number;
@@ -162,12 +162,48 @@ export function _build(): OrvantaTheme {
 /** The theme the views are drawn with; null means a theme without the palette. */
 export const ThemeContext = createContext<OrvantaTheme | null>(null);
 
-/** The palette of the current theme, or the default palette when it carries none. */
-export function dfgOf(theme: Pick<OrvantaTheme, 'extensions'> | null | undefined): OrvantaColors {
+/** The palette of a theme, or the default palette when it carries none. */
+export function paletteOf(theme: Pick<OrvantaTheme, 'extensions'> | null | undefined): OrvantaColors {
   return theme?.extensions?.orvantaColors ?? defaultOrvantaColors;
 }
 
-/** The one way a view gets its colours. */
-export function useDfg(): OrvantaColors {
-  return dfgOf(useContext(ThemeContext));
+/** The same colour at the given opacity. */
+export function withOpacity(color: Argb, opacity: number): Argb {
+  return Math.round(opacity * 255) * 0x1000000 + (color & 0xffffff);
 }
+
+/** The custom property that carries a palette slot: `surfaceMuted` is `--orv-surface-muted`. */
+export function paletteProperty(slot: keyof OrvantaPalette): string {
+  return `--orv-${slot.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+}
+
+const VEIL_PROPERTY = '--orv-veil';
+
+/**
+ * The palette as CSS custom properties, written once on the element the app is drawn in, plus
+ * the veil a busy screen lies under (the background at 55 %), which CSS cannot derive from a
+ * custom property by itself.
+ */
+export function paletteProperties(colors: OrvantaColors): Record<string, string> {
+  const properties: Record<string, string> = {};
+  for (const slot of PALETTE_SLOTS) properties[paletteProperty(slot)] = css(colors[slot]);
+  properties[VEIL_PROPERTY] = css(withOpacity(colors.background, 0.55));
+  return properties;
+}
+
+export type ThemeColorName = keyof OrvantaPalette | 'veil';
+
+/** How views name a colour: a reference to its custom property, e.g. `var(--orv-brand)`. */
+export const themeColor: Readonly<Record<ThemeColorName, string>> = Object.freeze({
+  ...(Object.fromEntries(PALETTE_SLOTS.map((slot) => [slot, `var(${paletteProperty(slot)})`])) as Record<
+    keyof OrvantaPalette,
+    string
+  >),
+  veil: `var(${VEIL_PROPERTY})`,
+});
+
+/** White that stays white whatever the palette: the label on a danger fill, a dark pill's text. */
+export const WHITE = '#ffffff';
+
+/** Font weights by their usual names. */
+export const FONT_WEIGHT = { black: 900, extraBold: 800, bold: 700, semiBold: 600 } as const;

@@ -5,14 +5,15 @@ export const ERROR_TITLE = 'Something went wrong on this screen.';
 export const ERROR_HINT = 'Your trip and your sign-in are kept on the server. Reload to carry on.';
 
 // Worked out once, when the module loads: the fallback must not depend on anything that
-// could be what failed (the theme, number formatting).
-const dfg = defaultOrvantaColors;
+// could be what failed (the theme, number formatting). That is also why it draws its own button
+// rather than the kit's, which takes its colours from the theme's custom properties.
+const palette = defaultOrvantaColors;
 const COLORS = {
-  background: css(dfg.background),
-  text: css(dfg.textPrimary),
-  secondary: css(dfg.textSecondary),
-  brand: css(dfg.brand),
-  onBrand: css(dfg.onBrand),
+  background: css(palette.background),
+  text: css(palette.textPrimary),
+  secondary: css(palette.textSecondary),
+  brand: css(palette.brand),
+  onBrand: css(palette.onBrand),
 };
 
 interface Props {

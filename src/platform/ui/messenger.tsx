@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { css, FONT_STACK, useDfg } from '../../theme/orvanta_theme';
+import { FONT_STACK, themeColor } from '../../theme/orvanta_theme';
 import { sp } from './text_scale';
 
 /** Shows short floating messages; a newer one replaces the one on screen. */
@@ -51,7 +51,6 @@ export class RecordingMessenger implements Messenger {
 }
 
 export function SnackbarHost(props: { messenger: SnackbarMessenger }): ReactNode {
-  const dfg = useDfg();
   const shown = useSyncExternalStore(props.messenger.subscribe, props.messenger.getSnapshot, props.messenger.getSnapshot);
   useEffect(() => {
     if (!shown) return;
@@ -72,8 +71,8 @@ export function SnackbarHost(props: { messenger: SnackbarMessenger }): ReactNode
         zIndex: 1000,
         padding: '14px 16px',
         borderRadius: 8,
-        background: css(dfg.textPrimary),
-        color: css(dfg.onBrand),
+        background: themeColor.textPrimary,
+        color: themeColor.onBrand,
         fontFamily: FONT_STACK,
         fontSize: sp(14),
         boxShadow: '0 4px 16px rgba(0,0,0,0.2)',

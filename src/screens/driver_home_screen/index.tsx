@@ -8,7 +8,8 @@ import { NotificationService } from '../../services/notification_service';
 import type { TripRecord } from '../../services/trip_record';
 import { WebSocketService } from '../../services/websocket_service';
 import { ThemeController } from '../../theme/theme_controller';
-import { css, useDfg } from '../../theme/orvanta_theme';
+import { themeColor } from '../../theme/orvanta_theme';
+import { BusyLayer } from '../../platform/ui/progress';
 import { useController, useControllerTick } from '../use_controller';
 import { _DriverHomeScreenState } from './controller';
 import { createHomePages } from './home_pages_view';
@@ -16,7 +17,7 @@ import { CancelTripDialog, CancelTripQuestion } from './views/cancel_trip_dialog
 import { DrawerPanel, DriverDrawer } from './views/driver_drawer';
 import { DriverSheet, type DriverSheetProps } from './views/driver_sheet';
 import { _elapsedLabel } from './views/labels';
-import { BusyOverlay, DrawerEdge, TopArea } from './views/home_layers';
+import { DrawerEdge, TopArea } from './views/home_layers';
 
 // The map changes only with its own inputs, never with the once-a-second clock.
 const MapLayer = memo(function MapLayer(props: DriverMapViewProps): ReactNode {
@@ -105,7 +106,6 @@ function TickingSheet(props: { home: _DriverHomeScreenState; actions: HomeAction
 /** The driver's workspace: map, top area, bottom sheet, busy overlay, drawer and dialog. */
 export function DriverHomeScreen(): ReactNode {
   const services = useAppServices();
-  const dfg = useDfg();
   const [question] = useState(() => new CancelTripQuestion());
   const home = useController(
     () =>
@@ -141,17 +141,16 @@ export function DriverHomeScreen(): ReactNode {
   return (
     <main
       data-testid="home-screen"
-      className="orv-home"
-      style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: css(dfg.background) }}
+      className="orv-focus-ring"
+      style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: themeColor.background }}
     >
-      <style>{`.orv-home :focus-visible { outline: 2px solid ${css(dfg.brand)}; outline-offset: 2px; }`}</style>
       <div inert={busy || modalOpen} style={{ position: 'absolute', inset: 0 }}>
         <MapLayer styleUrl={styleUrl} viewport={home._viewport} position={home._position} onMapCreated={onMapCreated} />
         <DrawerEdge onOpen={actions.openDrawer} />
         <TickingTopArea home={home} actions={actions} />
         <TickingSheet home={home} actions={actions} />
       </div>
-      {busy && <BusyOverlay />}
+      {busy && <BusyLayer label="Working…" />}
       {drawerOpen && (
         <DrawerPanel onClosed={closeDrawer}>
           {(close) => (

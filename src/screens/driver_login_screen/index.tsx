@@ -1,15 +1,17 @@
 // The sign-in screen behind "/login": phone number, one-time code, approval status.
-import { Phone, TriangleAlert } from 'lucide-react';
+import { ChevronLeft, Phone, TriangleAlert } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useAppServices } from '../../app_services';
+import { Button, IconButton } from '../../platform/ui/button';
+import { BusyLayer } from '../../platform/ui/progress';
 import { sp } from '../../platform/ui/text_scale';
 import { NotificationService } from '../../services/notification_service';
 import { callCenterNumber } from '../../settings';
-import { css, FONT_STACK, useDfg, type OrvantaColors } from '../../theme/orvanta_theme';
+import { FONT_STACK, themeColor } from '../../theme/orvanta_theme';
 import { useController } from '../use_controller';
 import { _DriverLoginScreenState, _LoginStep } from './controller';
 import './login.css';
-import { BackChevron, BusyOverlay, CodeBoxes, Gap, GhostButton, HeroArt, LogoMark, PhoneRow, PrimaryButton } from './views';
+import { CodeBoxes, Gap, HeroArt, LogoMark, PhoneRow } from './views';
 
 export { _DriverLoginScreenState, _LoginStep } from './controller';
 
@@ -33,59 +35,64 @@ export function DriverLoginScreen(): ReactNode {
           NotificationService.registerForPushNotifications(userId, services.pushMessaging),
       }),
   );
-  const dfg = useDfg();
-  return build(state, dfg);
+  return build(state);
 }
 
-function build(s: _DriverLoginScreenState, dfg: OrvantaColors): ReactNode {
-  const step =
-    s._step === _LoginStep.status ? _statusStep(s, dfg) : s._step === _LoginStep.otp ? _otpStep(s, dfg) : _phoneStep(s, dfg);
+function build(s: _DriverLoginScreenState): ReactNode {
+  const step = s._step === _LoginStep.status ? _statusStep(s) : s._step === _LoginStep.otp ? _otpStep(s) : _phoneStep(s);
   return (
     <main
       data-testid="login-screen"
       data-step={s._step}
-      style={{ position: 'relative', height: '100%', background: css(dfg.background), fontFamily: FONT_STACK }}
+      style={{ position: 'relative', height: '100%', background: themeColor.background, fontFamily: FONT_STACK }}
     >
       {/* While busy the content is inert too, so neither touch nor keyboard reaches it. */}
       <div inert={s._busy} style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
         {step}
       </div>
-      {s._busy ? <BusyOverlay /> : null}
+      {s._busy ? <BusyLayer label="Please wait" /> : null}
     </main>
   );
 }
 
 const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%' };
 
-function _phoneStep(s: _DriverLoginScreenState, dfg: OrvantaColors): ReactNode {
+function _phoneStep(s: _DriverLoginScreenState): ReactNode {
   return (
     <div data-testid="phone-step" style={column}>
       <HeroArt />
       <div style={{ ...column, padding: '22px 22px 24px' }}>
         <LogoMark size={132} />
         <Gap size={22} />
-        <h1 style={{ margin: 0, fontSize: sp(24), fontWeight: 800, color: css(dfg.textPrimary) }}>Welcome Driver</h1>
+        <h1 style={{ margin: 0, fontSize: sp(24), fontWeight: 800, color: themeColor.textPrimary }}>Welcome Driver</h1>
         <Gap size={22} />
         <PhoneRow controller={s._phoneController} focus={s._phoneFocus} onChanged={(text) => s._onPhoneChanged(text)} />
         <Gap size={18} />
-        <PrimaryButton label="Continue" onPressed={() => void s._sendOtp()} />
+        <Button label="Continue" variant="primary" size="page" feedback="press" onClick={() => void s._sendOtp()} />
       </div>
     </div>
   );
 }
 
-function _otpStep(s: _DriverLoginScreenState, dfg: OrvantaColors): ReactNode {
+function _otpStep(s: _DriverLoginScreenState): ReactNode {
   const code = s._codeController.text;
   const focus = s._codeFocus;
   return (
     <div data-testid="otp-step" style={{ ...column, padding: `calc(${SAFE_TOP} + 14px) 22px 24px` }}>
-      <BackChevron onTap={() => s._goBack()} />
+      <IconButton
+        label="Back"
+        variant="muted"
+        size={40}
+        feedback="press"
+        icon={<ChevronLeft aria-hidden="true" size={16} strokeWidth={2.5} />}
+        onClick={() => s._goBack()}
+      />
       <Gap size={18} />
-      <h1 style={{ margin: 0, fontSize: sp(22), fontWeight: 800, color: css(dfg.textPrimary) }}>Verify your number</h1>
+      <h1 style={{ margin: 0, fontSize: sp(22), fontWeight: 800, color: themeColor.textPrimary }}>Verify your number</h1>
       <Gap size={6} />
-      <p style={{ margin: 0, fontSize: sp(14), lineHeight: 1.45, color: css(dfg.textSecondary) }}>
+      <p style={{ margin: 0, fontSize: sp(14), lineHeight: 1.45, color: themeColor.textSecondary }}>
         Enter the 4-digit code sent to{' '}
-        <span data-testid="otp-phone" style={{ fontWeight: 800, color: css(dfg.textPrimary) }}>
+        <span data-testid="otp-phone" style={{ fontWeight: 800, color: themeColor.textPrimary }}>
           +251 {s._digits}
         </span>
       </p>
@@ -128,18 +135,18 @@ function _otpStep(s: _DriverLoginScreenState, dfg: OrvantaColors): ReactNode {
           margin: 0,
           fontSize: sp(13),
           fontWeight: 700,
-          color: css(s._secondsLeft > 0 ? dfg.textTertiary : dfg.brand),
+          color: s._secondsLeft > 0 ? themeColor.textTertiary : themeColor.brand,
         }}
       >
         {s._resendLabel}
       </p>
       <Gap size={24} />
-      <PrimaryButton label="Verify" onPressed={() => void s._verifyOtp()} />
+      <Button label="Verify" variant="primary" size="page" feedback="press" onClick={() => void s._verifyOtp()} />
     </div>
   );
 }
 
-function _statusStep(s: _DriverLoginScreenState, dfg: OrvantaColors): ReactNode {
+function _statusStep(s: _DriverLoginScreenState): ReactNode {
   return (
     <div
       data-testid="status-step"
@@ -150,19 +157,19 @@ function _statusStep(s: _DriverLoginScreenState, dfg: OrvantaColors): ReactNode 
           width: 64,
           height: 64,
           borderRadius: '50%',
-          background: css(dfg.surfaceMuted),
+          background: themeColor.surfaceMuted,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           flex: 'none',
         }}
       >
-        <TriangleAlert aria-hidden="true" size={30} color={css(dfg.warning)} />
+        <TriangleAlert aria-hidden="true" size={30} color={themeColor.warning} />
       </div>
       <Gap size={18} />
-      <h1 style={{ margin: 0, fontSize: sp(21), fontWeight: 800, color: css(dfg.textPrimary) }}>Not yet approved</h1>
+      <h1 style={{ margin: 0, fontSize: sp(21), fontWeight: 800, color: themeColor.textPrimary }}>Not yet approved</h1>
       <Gap size={10} />
-      <p style={{ margin: 0, fontSize: sp(14.5), lineHeight: 1.55, color: css(dfg.textSecondary) }}>
+      <p style={{ margin: 0, fontSize: sp(14.5), lineHeight: 1.55, color: themeColor.textSecondary }}>
         This number isn't registered as an approved Orvanta driver yet. Drivers are set up by our office — please
         contact them to finish registration.
       </p>
@@ -173,16 +180,16 @@ function _statusStep(s: _DriverLoginScreenState, dfg: OrvantaColors): ReactNode 
           ...column,
           padding: 16,
           borderRadius: 16,
-          background: css(dfg.surfaceMuted),
+          background: themeColor.surfaceMuted,
           textAlign: 'left',
           boxSizing: 'border-box',
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}>
           <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-            <span style={{ fontSize: sp(13), color: css(dfg.textSecondary) }}>Orvanta call center</span>
+            <span style={{ fontSize: sp(13), color: themeColor.textSecondary }}>Orvanta call center</span>
             <Gap size={2} />
-            <span style={{ fontSize: sp(16), fontWeight: 700, color: css(dfg.textPrimary), overflowWrap: 'anywhere' }}>
+            <span style={{ fontSize: sp(16), fontWeight: 700, color: themeColor.textPrimary, overflowWrap: 'anywhere' }}>
               {callCenterNumber}
             </span>
           </div>
@@ -194,24 +201,37 @@ function _statusStep(s: _DriverLoginScreenState, dfg: OrvantaColors): ReactNode 
               flex: 'none',
               marginLeft: 12,
               borderRadius: '50%',
-              background: css(dfg.brand),
+              background: themeColor.brand,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
             }}
           >
-            <Phone size={18} color={css(dfg.onBrand)} />
+            <Phone size={18} color={themeColor.onBrand} />
           </div>
         </div>
         <Gap size={10} />
-        <span style={{ fontSize: sp(12.5), color: css(dfg.textTertiary) }}>
+        <span style={{ fontSize: sp(12.5), color: themeColor.textTertiary }}>
           Mon–Sat, 8:00–18:00 · Office locations across Addis Ababa
         </span>
       </div>
       <Gap size={22} />
-      <PrimaryButton label={`Call ${callCenterNumber}`} href={telHref(callCenterNumber)} />
+      <Button
+        label={`Call ${callCenterNumber}`}
+        variant="primary"
+        size="page"
+        feedback="press"
+        href={telHref(callCenterNumber)}
+      />
       <Gap size={10} />
-      <GhostButton label="Try a different number" onPressed={() => s._goBack()} />
+      <Button
+        label="Try a different number"
+        variant="outline"
+        tone="plain"
+        size="pageSecondary"
+        feedback="press"
+        onClick={() => s._goBack()}
+      />
     </div>
   );
 }

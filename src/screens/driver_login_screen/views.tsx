@@ -1,20 +1,15 @@
 // The small views only the sign-in screen uses. Their names drop the leading underscore
 // because React requires a component's name to begin with a capital; they stay private to
 // this folder instead.
-import { CarTaxiFront, ChevronLeft, Smartphone } from 'lucide-react';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { CarTaxiFront, Smartphone } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
 import { sp } from '../../platform/ui/text_scale';
-import { css, FONT_STACK, useDfg, type Argb } from '../../theme/orvanta_theme';
+import { FONT_STACK, themeColor, WHITE } from '../../theme/orvanta_theme';
 import type { TextFieldController, FocusHandle } from './fields';
 
 const BRANDING = `${import.meta.env.BASE_URL}assets/branding/`;
 export const HERO_SRC = `${BRANDING}driver_login_hero.png`;
 export const LOGO_SRC = `${BRANDING}orvanta_logo_white.png`;
-
-/** The same colour at the given opacity. */
-export function withOpacity(color: Argb, opacity: number): Argb {
-  return Math.round(opacity * 255) * 0x1000000 + (color & 0xffffff);
-}
 
 /** A fixed vertical gap of a column. */
 export function Gap(props: { size: number }): ReactNode {
@@ -23,7 +18,6 @@ export function Gap(props: { size: number }): ReactNode {
 
 /** The sign-in picture, or a dark panel with a taxi when the picture cannot be loaded. */
 export function HeroArt(props: { src?: string }): ReactNode {
-  const dfg = useDfg();
   const [failed, setFailed] = useState(false);
   return (
     <div
@@ -34,14 +28,14 @@ export function HeroArt(props: { src?: string }): ReactNode {
         flex: 'none',
         overflow: 'hidden',
         borderRadius: '0 0 24px 24px',
-        background: failed ? css(dfg.textPrimary) : undefined,
+        background: failed ? themeColor.textPrimary : undefined,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
       {failed ? (
-        <CarTaxiFront data-testid="login-hero-fallback" aria-hidden="true" size={46} color={css(dfg.brandBright)} />
+        <CarTaxiFront data-testid="login-hero-fallback" aria-hidden="true" size={46} color={themeColor.brandBright} />
       ) : (
         <img
           src={props.src ?? HERO_SRC}
@@ -73,7 +67,6 @@ export function PhoneRow(props: {
   focus: FocusHandle;
   onChanged: (text: string) => void;
 }): ReactNode {
-  const dfg = useDfg();
   const [focused, setFocused] = useState(false);
   const { focus } = props;
   return (
@@ -85,13 +78,13 @@ export function PhoneRow(props: {
           flex: 'none',
           display: 'flex',
           alignItems: 'center',
-          background: css(dfg.surfaceMuted),
+          background: themeColor.surfaceMuted,
           borderRadius: 12,
         }}
       >
-        <Smartphone aria-hidden="true" size={20} color={css(dfg.brand)} />
+        <Smartphone aria-hidden="true" size={20} color={themeColor.brand} />
         <span style={{ width: 8 }} />
-        <span style={{ fontSize: sp(15), fontWeight: 700, color: css(dfg.textPrimary) }}>+251</span>
+        <span style={{ fontSize: sp(15), fontWeight: 700, color: themeColor.textPrimary }}>+251</span>
       </div>
       <span style={{ width: 8, flex: 'none' }} />
       <input
@@ -111,136 +104,30 @@ export function PhoneRow(props: {
         onChange={(event) => props.onChanged(event.currentTarget.value)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={
-          {
-            '--orv-hint': css(dfg.textTertiary),
-            flex: 1,
-            minWidth: 0,
-            padding: 14,
-            margin: 0,
-            border: 'none',
-            outline: 'none',
-            borderRadius: 12,
-            background: css(dfg.surface),
-            // The outline is drawn inside, so focusing does not move the text.
-            boxShadow: focused ? `inset 0 0 0 1.5px ${css(dfg.brand)}` : `inset 0 0 0 1px ${css(dfg.border)}`,
-            fontFamily: FONT_STACK,
-            fontSize: sp(16),
-            fontWeight: 600,
-            lineHeight: 1.5,
-            color: css(dfg.textPrimary),
-          } as CSSProperties
-        }
+        style={{
+          flex: 1,
+          minWidth: 0,
+          padding: 14,
+          margin: 0,
+          border: 'none',
+          outline: 'none',
+          borderRadius: 12,
+          background: themeColor.surface,
+          // The outline is drawn inside, so focusing does not move the text.
+          boxShadow: focused ? `inset 0 0 0 1.5px ${themeColor.brand}` : `inset 0 0 0 1px ${themeColor.border}`,
+          fontFamily: FONT_STACK,
+          fontSize: sp(16),
+          fontWeight: 600,
+          lineHeight: 1.5,
+          color: themeColor.textPrimary,
+        }}
       />
     </div>
   );
 }
 
-function buttonBase(height: number): CSSProperties {
-  return {
-    width: '100%',
-    height,
-    flex: 'none',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    margin: 0,
-    padding: '0 16px',
-    borderRadius: 14,
-    fontFamily: FONT_STACK,
-    cursor: 'pointer',
-    textDecoration: 'none',
-    boxSizing: 'border-box',
-  };
-}
-
-/** The filled action button; with `href` it is a link drawn the same way (the call button). */
-export function PrimaryButton(props: { label: string; onPressed?: () => void; href?: string }): ReactNode {
-  const dfg = useDfg();
-  const style: CSSProperties = {
-    ...buttonBase(52),
-    '--orv-focus': css(dfg.brand),
-    border: 'none',
-    background: css(dfg.brand),
-    color: css(dfg.onBrand),
-    fontSize: sp(16),
-    fontWeight: 800,
-  } as CSSProperties;
-  if (props.href !== undefined) {
-    return (
-      <a className="orv-login-press" href={props.href} style={style}>
-        {props.label}
-      </a>
-    );
-  }
-  return (
-    <button type="button" className="orv-login-press" onClick={props.onPressed} style={style}>
-      {props.label}
-    </button>
-  );
-}
-
-export function GhostButton(props: { label: string; onPressed: () => void }): ReactNode {
-  const dfg = useDfg();
-  return (
-    <button
-      type="button"
-      className="orv-login-press"
-      onClick={props.onPressed}
-      style={
-        {
-          ...buttonBase(48),
-          '--orv-focus': css(dfg.brand),
-          background: 'transparent',
-          border: `1px solid ${css(dfg.border)}`,
-          color: css(dfg.textPrimary),
-          fontSize: sp(14.5),
-          fontWeight: 700,
-        } as CSSProperties
-      }
-    >
-      {props.label}
-    </button>
-  );
-}
-
-export function BackChevron(props: { onTap: () => void }): ReactNode {
-  const dfg = useDfg();
-  return (
-    <button
-      type="button"
-      className="orv-login-press"
-      aria-label="Back"
-      onClick={props.onTap}
-      style={
-        {
-          '--orv-focus': css(dfg.brand),
-          width: 40,
-          height: 40,
-          flex: 'none',
-          padding: 0,
-          margin: 0,
-          border: 'none',
-          borderRadius: 12,
-          overflow: 'hidden',
-          background: css(dfg.surfaceMuted),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        } as CSSProperties
-      }
-    >
-      <ChevronLeft aria-hidden="true" size={16} strokeWidth={2.5} color={css(dfg.textPrimary)} />
-    </button>
-  );
-}
-
-const WHITE: Argb = 0xffffffff;
-
 /** The four code boxes; a tap anywhere on the row brings the number keyboard back. */
 export function CodeBoxes(props: { code: string; onTap: () => void }): ReactNode {
-  const dfg = useDfg();
   const boxes: ReactNode[] = [];
   for (let i = 0; i < 4; i++) {
     const filled = props.code.length > i;
@@ -259,11 +146,11 @@ export function CodeBoxes(props: { code: string; onTap: () => void }): ReactNode
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: css(filled ? WHITE : dfg.surfaceMuted),
-          border: filled ? `1.6px solid ${css(dfg.brand)}` : `1.2px solid ${css(dfg.border)}`,
+          background: filled ? WHITE : themeColor.surfaceMuted,
+          border: filled ? `1.6px solid ${themeColor.brand}` : `1.2px solid ${themeColor.border}`,
           fontSize: sp(26),
           fontWeight: 800,
-          color: css(dfg.textPrimary),
+          color: themeColor.textPrimary,
         }}
       >
         {filled ? props.code[i] : null}
@@ -279,32 +166,6 @@ export function CodeBoxes(props: { code: string; onTap: () => void }): ReactNode
       style={{ display: 'flex', justifyContent: 'center', width: '100%', cursor: 'text' }}
     >
       {boxes}
-    </div>
-  );
-}
-
-/** Covers the screen while a request runs and takes every touch. */
-export function BusyOverlay(): ReactNode {
-  const dfg = useDfg();
-  return (
-    <div
-      data-testid="busy-overlay"
-      role="progressbar"
-      aria-label="Please wait"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 50,
-        background: css(withOpacity(dfg.background, 0.55)),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        touchAction: 'none',
-      }}
-    >
-      <svg className="orv-login-spinner" width={36} height={36} viewBox="0 0 36 36" aria-hidden="true">
-        <circle cx={18} cy={18} r={16} fill="none" stroke={css(dfg.brand)} strokeWidth={4} strokeLinecap="round" strokeDasharray="75 101" />
-      </svg>
     </div>
   );
 }

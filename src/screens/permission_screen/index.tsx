@@ -1,7 +1,8 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Bell, MapPin } from 'lucide-react';
+import { Button } from '../../platform/ui/button';
 import { sp } from '../../platform/ui/text_scale';
-import { css, FONT_STACK, useDfg } from '../../theme/orvanta_theme';
+import { FONT_STACK, themeColor } from '../../theme/orvanta_theme';
 import { useController } from '../use_controller';
 import { _OrvantaPermissionScreenState, type PermissionKind } from './permission_screen_controller';
 
@@ -29,17 +30,10 @@ export function OrvantaPermissionScreen(props: OrvantaPermissionScreenProps): Re
 
 /** Draws the screen from its state. */
 export function PermissionScreenView(props: { screen: _OrvantaPermissionScreenState }): ReactNode {
-  const dfg = useDfg();
   const { screen } = props;
   const copy = screen._copy;
   const Icon = copy.icon === 'bell' ? Bell : MapPin;
   const disabled = screen._requesting;
-  const button: CSSProperties = {
-    width: '100%',
-    borderRadius: 14,
-    fontFamily: 'inherit',
-    cursor: disabled ? 'default' : 'pointer',
-  };
   return (
     <main
       data-testid={`permission-screen-${screen.kind}`}
@@ -49,7 +43,7 @@ export function PermissionScreenView(props: { screen: _OrvantaPermissionScreenSt
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        background: css(dfg.background),
+        background: themeColor.background,
         fontFamily: FONT_STACK,
         padding:
           'calc(28px + env(safe-area-inset-top, 0px)) calc(22px + env(safe-area-inset-right, 0px)) calc(28px + env(safe-area-inset-bottom, 0px)) calc(22px + env(safe-area-inset-left, 0px))',
@@ -63,14 +57,14 @@ export function PermissionScreenView(props: { screen: _OrvantaPermissionScreenSt
           borderRadius: 32,
           display: 'grid',
           placeItems: 'center',
-          background: css(dfg.surfaceMuted),
+          background: themeColor.surfaceMuted,
         }}
       >
-        <Icon size={30} color={css(dfg.brand)} aria-hidden="true" />
+        <Icon size={30} color={themeColor.brand} aria-hidden="true" />
       </div>
       <h1
         id="orv-permission-title"
-        style={{ margin: '18px 0 0', textAlign: 'center', fontSize: sp(21), fontWeight: 800, color: css(dfg.textPrimary) }}
+        style={{ margin: '18px 0 0', textAlign: 'center', fontSize: sp(21), fontWeight: 800, color: themeColor.textPrimary }}
       >
         {copy.title}
       </h1>
@@ -80,48 +74,31 @@ export function PermissionScreenView(props: { screen: _OrvantaPermissionScreenSt
           textAlign: 'center',
           fontSize: sp(14.5),
           lineHeight: 1.55,
-          color: css(dfg.textSecondary),
+          color: themeColor.textSecondary,
         }}
       >
         {copy.body}
       </p>
       <div style={{ flex: 1 }} />
-      <button
-        type="button"
+      <Button
+        label={copy.primary}
+        variant="primary"
+        size="page"
+        feedback="none"
         disabled={disabled}
         // The request's failure has nowhere to go: the screen has closed and the caller moves on.
         onClick={() => void screen._allow().catch(() => undefined)}
-        style={{
-          ...button,
-          height: 52,
-          border: 'none',
-          background: css(dfg.brand),
-          color: css(dfg.onBrand),
-          fontSize: sp(16),
-          fontWeight: 800,
-          opacity: disabled ? 0.6 : 1,
-        }}
-      >
-        {copy.primary}
-      </button>
-      <button
-        type="button"
+      />
+      <Button
+        label="Not now"
+        variant="outline"
+        tone="plain"
+        size="pageSecondary"
+        feedback="none"
         disabled={disabled}
+        place={{ marginTop: 10 }}
         onClick={() => screen.notNow()}
-        style={{
-          ...button,
-          height: 48,
-          marginTop: 10,
-          border: `1px solid ${css(dfg.border)}`,
-          background: 'transparent',
-          color: css(dfg.textPrimary),
-          fontSize: sp(14.5),
-          fontWeight: 700,
-          opacity: disabled ? 0.6 : 1,
-        }}
-      >
-        Not now
-      </button>
+      />
     </main>
   );
 }

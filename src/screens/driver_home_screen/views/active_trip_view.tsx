@@ -1,7 +1,8 @@
 // The active trip panel and the small views it shares with the request card and the summary.
 import { memo, type ReactNode } from 'react';
-import { CheckCheck, CircleDot, MapPin, Navigation, Route, Timer, X } from 'lucide-react';
-import { css, useDfg } from '../../../theme/orvanta_theme';
+import { CheckCheck, CircleDot, MapPin, Navigation, Route, Timer, X, type LucideIcon } from 'lucide-react';
+import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
+import { Button } from '../../../platform/ui/button';
 import { sp } from '../../../platform/ui/text_scale';
 import { fixed } from '../../../lib/format';
 import {
@@ -17,14 +18,13 @@ import {
   type TripRecord,
 } from '../../../services/trip_record';
 import { _elapsedLabel, _placeLabel } from './labels';
-import { FilledPlayCircle, GreenButton, OutlinedButton, TextButton, W, oneLine, cardBox } from './ui';
+import { FilledPlayCircle, oneLine, cardBox } from './ui';
 
 export const _RouteStop = { pickup: 'pickup', destination: 'destination' } as const;
 export type _RouteStop = (typeof _RouteStop)[keyof typeof _RouteStop];
 
 /** Pickup above destination, joined by a short connector; `highlightStop` is drawn heaviest. */
 export function TripRouteLine(props: { trip: TripRecord; highlightStop: _RouteStop | null }): ReactNode {
-  const dfg = useDfg();
   const pickup = _placeLabel(props.trip['pickup_name']) ?? DEFAULT_PICKUP_NAME;
   const dest = _placeLabel(props.trip['dest_name']) ?? DEFAULT_DEST_NAME;
   const row = (stop: _RouteStop, icon: ReactNode, caption: string, label: string) => (
@@ -34,10 +34,10 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: _RouteSt
         <span
           style={{
             fontSize: sp(11),
-            fontWeight: W.heavy,
+            fontWeight: FONT_WEIGHT.extraBold,
             letterSpacing: 0.6,
             textTransform: 'uppercase',
-            color: css(dfg.textSecondary),
+            color: themeColor.textSecondary,
           }}
         >
           {caption}
@@ -47,8 +47,8 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: _RouteSt
           style={{
             ...oneLine,
             fontSize: sp(15),
-            color: css(dfg.textPrimary),
-            fontWeight: props.highlightStop === stop ? W.heaviest : W.bold,
+            color: themeColor.textPrimary,
+            fontWeight: props.highlightStop === stop ? FONT_WEIGHT.black : FONT_WEIGHT.bold,
           }}
         >
           {label}
@@ -58,16 +58,15 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: _RouteSt
   );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      {row(_RouteStop.pickup, <CircleDot size={20} color={css(dfg.brandBright)} aria-hidden />, 'Pickup', pickup)}
-      <div style={{ width: 2, height: 14, marginLeft: 9, background: css(dfg.border) }} />
-      {row(_RouteStop.destination, <MapPin size={20} color={css(dfg.textPrimary)} aria-hidden />, 'Dropoff', dest)}
+      {row(_RouteStop.pickup, <CircleDot size={20} color={themeColor.brandBright} aria-hidden />, 'Pickup', pickup)}
+      <div style={{ width: 2, height: 14, marginLeft: 9, background: themeColor.border }} />
+      {row(_RouteStop.destination, <MapPin size={20} color={themeColor.textPrimary} aria-hidden />, 'Dropoff', dest)}
     </div>
   );
 }
 
 /** A 72-high tile of one figure: icon, caption and value. */
 export function TripMetric(props: { icon: ReactNode; label: string; value: string; testId?: string }): ReactNode {
-  const dfg = useDfg();
   return (
     <div
       data-testid={props.testId}
@@ -79,19 +78,21 @@ export function TripMetric(props: { icon: ReactNode; label: string; value: strin
         alignItems: 'center',
         gap: 10,
         padding: '0 14px',
-        background: css(dfg.surface),
-        border: `1px solid ${css(dfg.border)}`,
+        background: themeColor.surface,
+        border: `1px solid ${themeColor.border}`,
         borderRadius: 16,
       }}
     >
       <span style={{ flex: 'none', display: 'flex' }}>{props.icon}</span>
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span style={{ ...oneLine, fontSize: sp(11), fontWeight: W.heavy, color: css(dfg.textSecondary) }}>
+        <span
+          style={{ ...oneLine, fontSize: sp(11), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textSecondary }}
+        >
           {props.label}
         </span>
         <span
           data-testid={props.testId ? `${props.testId}-value` : undefined}
-          style={{ ...oneLine, fontSize: sp(14), fontWeight: W.heaviest, color: css(dfg.textPrimary) }}
+          style={{ ...oneLine, fontSize: sp(14), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
         >
           {props.value}
         </span>
@@ -102,15 +103,14 @@ export function TripMetric(props: { icon: ReactNode; label: string; value: strin
 
 /** The rider's written note, shown without a caption. */
 export function NoteText(props: { text: string }): ReactNode {
-  const dfg = useDfg();
   return (
     <p
       data-testid="pickup-note-text"
       style={{
         margin: 0,
-        color: css(dfg.textPrimary),
+        color: themeColor.textPrimary,
         fontSize: sp(15),
-        fontWeight: W.bold,
+        fontWeight: FONT_WEIGHT.bold,
         lineHeight: 1.35,
         overflowWrap: 'anywhere',
       }}
@@ -136,6 +136,16 @@ function stageTitle(status: string): string {
   return 'Go to pickup';
 }
 
+type StageAction = { label: string; icon: LucideIcon; onClick: () => void };
+
+/** The one step each stage offers; a trip in any other status offers none. */
+function stageAction(status: string, props: Omit<ActiveTripViewProps, 'now'>): StageAction | null {
+  if (status === STATUS_ACCEPTED) return { label: 'I arrived', icon: MapPin, onClick: props.onArrived };
+  if (status === STATUS_DRIVER_ARRIVED) return { label: 'Start trip', icon: Route, onClick: props.onStartTrip };
+  if (status === STATUS_STARTED) return { label: 'Complete trip', icon: CheckCheck, onClick: props.onCompleteTrip };
+  return null;
+}
+
 /**
  * The clock reaches the panel every second, but its one clock-driven text changes at most once
  * a minute: the panel redraws only when that text or the trip changes.
@@ -148,30 +158,42 @@ export function ActiveTripView(props: ActiveTripViewProps): ReactNode {
 type ActiveTripContentProps = Omit<ActiveTripViewProps, 'now'> & { elapsed: string };
 
 const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripContentProps): ReactNode {
-  const dfg = useDfg();
   const { trip } = props;
   const status = statusOrAccepted(trip);
   const started = status === STATUS_STARTED;
   const note = pickupNoteText(trip);
-  const iconProps = { size: 22, color: css(dfg.brand), 'aria-hidden': true } as const;
+  const iconProps = { size: 22, color: themeColor.brand, 'aria-hidden': true } as const;
   const nextStop = started
     ? { icon: <Navigation {...iconProps} />, label: 'Heading to', value: _placeLabel(trip['dest_name']) ?? 'Destination' }
     : { icon: <MapPin {...iconProps} />, label: 'Next stop', value: _placeLabel(trip['pickup_name']) ?? 'Pickup' };
   const actionIcon = { size: 20, 'aria-hidden': true } as const;
+  const action = stageAction(status, props);
+  // Keyed by stage, so a stage's control never carries over into the next one (its focus, a ripple).
+  const mainAction = action && (
+    <Button
+      key={status}
+      label={action.label}
+      variant="primary"
+      size="large"
+      icon={<action.icon {...actionIcon} />}
+      onClick={action.onClick}
+    />
+  );
 
   return (
     <div data-testid="active-trip" style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
-      <div
-        style={cardBox(dfg)}
-      >
+      <div style={cardBox}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <h3
             data-testid="trip-stage"
-            style={{ margin: 0, fontSize: sp(22), fontWeight: W.heaviest, color: css(dfg.textPrimary) }}
+            style={{ margin: 0, fontSize: sp(22), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
           >
             {stageTitle(status)}
           </h3>
-          <span data-testid="trip-fare" style={{ fontWeight: W.bold, color: css(dfg.textSecondary), fontSize: sp(14) }}>
+          <span
+            data-testid="trip-fare"
+            style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: sp(14) }}
+          >
             {fixed(estimatedFare(trip), 0)} ETB estimated fare
           </span>
         </div>
@@ -187,23 +209,30 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
         </div>
         {note !== '' && <NoteText text={note} />}
         {hasVoiceNote(trip) && (
-          <OutlinedButton
+          <Button
             label="Play pickup note"
-            icon={<FilledPlayCircle size={20} color={dfg.brand} markColor={dfg.onBrand} />}
+            variant="outline"
+            size="cardSecondary"
+            icon={<FilledPlayCircle size={20} color={themeColor.brand} markColor={themeColor.onBrand} />}
             onClick={() => props.onPlayNote(trip)}
           />
         )}
       </div>
-      {status === STATUS_ACCEPTED && (
+      {status === STATUS_ACCEPTED ? (
+        // Only on the way to the pickup can the driver cancel.
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <GreenButton label="I arrived" icon={<MapPin {...actionIcon} />} onClick={props.onArrived} />
-          <TextButton label="Cancel trip" icon={<X {...actionIcon} />} onClick={props.onCancelTrip} />
+          {mainAction}
+          <Button
+            label="Cancel trip"
+            variant="text"
+            size="small"
+            icon={<X {...actionIcon} />}
+            onClick={props.onCancelTrip}
+          />
         </div>
+      ) : (
+        mainAction
       )}
-      {status === STATUS_DRIVER_ARRIVED && (
-        <GreenButton label="Start trip" icon={<Route {...actionIcon} />} onClick={props.onStartTrip} />
-      )}
-      {started && <GreenButton label="Complete trip" icon={<CheckCheck {...actionIcon} />} onClick={props.onCompleteTrip} />}
     </div>
   );
 });

@@ -1,9 +1,9 @@
 // "Cancel this trip?": the confirmation behind the controller's confirmCancelTrip.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { css, useDfg } from '../../../theme/orvanta_theme';
+import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
+import { Button } from '../../../platform/ui/button';
 import { sp } from '../../../platform/ui/text_scale';
 import { BackEntry, useFocusTrap } from './modal';
-import { W, WHITE, resetButton, ripple } from './ui';
 
 /** Holds the one open question; `ask` answers true only for "Cancel trip". */
 export class CancelTripQuestion {
@@ -40,7 +40,6 @@ export class CancelTripQuestion {
 }
 
 function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
-  const dfg = useDfg();
   const panel = useRef<HTMLDivElement>(null);
   const [entry] = useState(() => new BackEntry(() => props.onAnswer(false)));
   useFocusTrap(panel, 'first');
@@ -54,27 +53,6 @@ function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
     void entry.close().then(() => props.onAnswer(value));
   };
 
-  const button = (label: string, fill: number, color: number, value: boolean, testId: string) => (
-    <button
-      type="button"
-      data-testid={testId}
-      onPointerDown={ripple(color)}
-      onClick={() => close(value)}
-      style={{
-        ...resetButton,
-        flex: '1 1 0',
-        height: 48,
-        borderRadius: 12,
-        background: css(fill),
-        color: css(color),
-        fontSize: sp(15),
-        fontWeight: W.bold,
-      }}
-    >
-      {label}
-    </button>
-  );
-
   return (
     <div
       data-testid="cancel-dialog-barrier"
@@ -85,7 +63,7 @@ function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
         position: 'fixed',
         inset: 0,
         zIndex: 60,
-        background: css(dfg.scrim),
+        background: themeColor.scrim,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -110,26 +88,40 @@ function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
           maxWidth: 360,
           padding: 20,
           borderRadius: 18,
-          background: css(dfg.surface),
+          background: themeColor.surface,
           boxShadow: '0 12px 32px rgba(0, 0, 0, 0.18)',
           outline: 'none',
         }}
       >
         <h2
           id="cancel-trip-title"
-          style={{ margin: 0, fontSize: sp(17), fontWeight: W.extraBold, color: css(dfg.textPrimary) }}
+          style={{ margin: 0, fontSize: sp(17), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary }}
         >
           Cancel this trip?
         </h2>
         <p
           id="cancel-trip-body"
-          style={{ margin: '6px 0 0', fontSize: sp(13.5), lineHeight: 1.4, color: css(dfg.textSecondary) }}
+          style={{ margin: '6px 0 0', fontSize: sp(13.5), lineHeight: 1.4, color: themeColor.textSecondary }}
         >
           The rider will be notified and this may affect your cancellation rate.
         </p>
         <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
-          {button('Keep trip', dfg.surfaceMuted, dfg.textPrimary, false, 'keep-trip')}
-          {button('Cancel trip', dfg.danger, WHITE, true, 'confirm-cancel-trip')}
+          <Button
+            label="Keep trip"
+            testId="keep-trip"
+            variant="muted"
+            size="dialog"
+            place={{ flex: '1 1 0' }}
+            onClick={() => close(false)}
+          />
+          <Button
+            label="Cancel trip"
+            testId="confirm-cancel-trip"
+            variant="danger"
+            size="dialog"
+            place={{ flex: '1 1 0' }}
+            onClick={() => close(true)}
+          />
         </div>
       </div>
     </div>

@@ -1,11 +1,12 @@
 // The home screen's side drawer: who is signed in, the all-time statistics and three actions.
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { LocateFixed, LogOut, Wallet } from 'lucide-react';
-import { css, useDfg } from '../../../theme/orvanta_theme';
+import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
+import { Button } from '../../../platform/ui/button';
 import { sp } from '../../../platform/ui/text_scale';
 import { fixed, NOT_LOADED } from '../../../lib/format';
 import { BackEntry, useFocusTrap } from './modal';
-import { W, oneLine, resetButton, ripple } from './ui';
+import { oneLine } from './ui';
 
 export const LOGO_URL = '/assets/branding/orvanta_logo_white.png';
 
@@ -16,33 +17,16 @@ export function DrawerButton(props: {
   destructive: boolean;
   testId?: string;
 }): ReactNode {
-  const dfg = useDfg();
-  const color = props.destructive ? dfg.danger : dfg.textPrimary;
   return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onPointerDown={ripple(color)}
+    <Button
+      label={props.label}
+      testId={props.testId}
+      variant="text"
+      tone={props.destructive ? 'danger' : 'plain'}
+      size="row"
+      icon={props.icon}
       onClick={props.onTap}
-      style={{
-        ...resetButton,
-        width: '100%',
-        height: 54,
-        padding: '0 12px',
-        borderRadius: 14,
-        background: 'transparent',
-        color: css(color),
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        fontSize: sp(16),
-        fontWeight: W.heaviest,
-        textAlign: 'left',
-      }}
-    >
-      <span style={{ display: 'flex', flex: 'none' }}>{props.icon}</span>
-      <span style={oneLine}>{props.label}</span>
-    </button>
+    />
   );
 }
 
@@ -65,10 +49,9 @@ export interface DriverDrawerProps {
 
 /** The drawer's content; the panel around it is `DrawerPanel`. */
 export function DriverDrawer(props: DriverDrawerProps): ReactNode {
-  const dfg = useDfg();
   const icon = { size: 22, 'aria-hidden': true } as const;
-  const statValue = { fontSize: sp(18), fontWeight: W.extraBold, color: css(dfg.textPrimary) } as const;
-  const statCaption = { fontSize: sp(11.5), color: css(dfg.textTertiary) } as const;
+  const statValue = { fontSize: sp(18), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary } as const;
+  const statCaption = { fontSize: sp(11.5), color: themeColor.textTertiary } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
@@ -82,7 +65,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
           <span
             data-testid="drawer-name"
-            style={{ ...oneLine, fontSize: sp(20), fontWeight: W.heaviest, color: css(dfg.textPrimary) }}
+            style={{ ...oneLine, fontSize: sp(20), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
           >
             {props.firstName}
           </span>
@@ -93,14 +76,14 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
                 width: 7,
                 height: 7,
                 borderRadius: 4,
-                background: css(props.online ? dfg.brandBright : dfg.textTertiary),
+                background: props.online ? themeColor.brandBright : themeColor.textTertiary,
               }}
             />
             <span
               style={{
                 fontSize: sp(13),
-                fontWeight: W.bold,
-                color: css(props.online ? dfg.brand : dfg.textSecondary),
+                fontWeight: FONT_WEIGHT.bold,
+                color: props.online ? themeColor.brand : themeColor.textSecondary,
               }}
             >
               {props.online ? 'Online' : 'Offline'}
@@ -110,10 +93,15 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
       </div>
       <div
         data-testid="drawer-stats"
-        style={{ marginTop: 22, padding: 16, borderRadius: 16, background: css(dfg.surfaceMuted) }}
+        style={{ marginTop: 22, padding: 16, borderRadius: 16, background: themeColor.surfaceMuted }}
       >
         <div
-          style={{ fontSize: sp(12), fontWeight: W.extraBold, letterSpacing: 0.5, color: css(dfg.textSecondary) }}
+          style={{
+            fontSize: sp(12),
+            fontWeight: FONT_WEIGHT.extraBold,
+            letterSpacing: 0.5,
+            color: themeColor.textSecondary,
+          }}
         >
           ALL TIME
         </div>
@@ -131,14 +119,19 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
             <span style={statCaption}>Total income</span>
           </div>
         </div>
-        <div style={{ height: 1, background: css(dfg.border), margin: '12px 0' }} />
+        <div style={{ height: 1, background: themeColor.border, margin: '12px 0' }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span style={{ flex: 1, fontSize: sp(13), fontWeight: W.semibold, color: css(dfg.textPrimary) }}>
+          <span style={{ flex: 1, fontSize: sp(13), fontWeight: FONT_WEIGHT.semiBold, color: themeColor.textPrimary }}>
             Commission balance due
           </span>
           <span
             data-testid="drawer-commission"
-            style={{ fontSize: sp(15), fontWeight: W.extraBold, color: css(dfg.warning), whiteSpace: 'nowrap' }}
+            style={{
+              fontSize: sp(15),
+              fontWeight: FONT_WEIGHT.extraBold,
+              color: themeColor.warning,
+              whiteSpace: 'nowrap',
+            }}
           >
             {fixed(props.commissionDue, 0)} ETB
           </span>
@@ -182,7 +175,6 @@ export function DrawerPanel(props: {
   onClosed: () => void;
   children: (close: () => Promise<void>) => ReactNode;
 }): ReactNode {
-  const dfg = useDfg();
   const panel = useRef<HTMLDivElement>(null);
   const swipeStart = useRef<number | null>(null);
   const { onClosed } = props;
@@ -223,7 +215,7 @@ export function DrawerPanel(props: {
       <div
         data-testid="drawer-scrim"
         onClick={() => void close()}
-        style={{ position: 'absolute', inset: 0, background: css(dfg.scrim) }}
+        style={{ position: 'absolute', inset: 0, background: themeColor.scrim }}
       />
       <div
         ref={panel}
@@ -247,7 +239,7 @@ export function DrawerPanel(props: {
           bottom: 0,
           left: 0,
           width: 'min(304px, 85vw)',
-          background: css(dfg.surface),
+          background: themeColor.surface,
           boxShadow: '4px 0 24px rgba(0, 0, 0, 0.16)',
           padding:
             'calc(20px + env(safe-area-inset-top, 0px)) 16px calc(16px + env(safe-area-inset-bottom, 0px)) calc(16px + env(safe-area-inset-left, 0px))',

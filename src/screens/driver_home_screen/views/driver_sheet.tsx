@@ -1,7 +1,9 @@
 // The home screen's bottom sheet, whose content follows the driver's state.
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { Power } from 'lucide-react';
-import { css, useDfg } from '../../../theme/orvanta_theme';
+import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
+import { bareButton } from '../../../platform/ui/button';
+import { Spinner } from '../../../platform/ui/progress';
 import { sp } from '../../../platform/ui/text_scale';
 import { tripId, type TripRecord } from '../../../services/trip_record';
 import { ActiveTripView } from './active_trip_view';
@@ -9,14 +11,12 @@ import { RADAR_PERIOD_MS, radarDotOpacity } from './geometry';
 import type { RateTrip } from './rate_rider';
 import { RequestCard } from './request_card';
 import { TripSummaryCard } from './trip_summary_card';
-import { Spinner, W, resetButton } from './ui';
 
 export const SHEET_MAX_HEIGHT = '68dvh';
-const HANDLE_COLOR = 0xffd1d6da;
-const ON_TRIP_FILL = 0xffe8f8f0;
+const HANDLE_COLOR = '#d1d6da';
+const ON_TRIP_FILL = '#e8f8f0';
 
 export function EmptyState(props: { icon: ReactNode; message: string }): ReactNode {
-  const dfg = useDfg();
   return (
     <div
       data-testid="empty-state"
@@ -26,17 +26,16 @@ export function EmptyState(props: { icon: ReactNode; message: string }): ReactNo
         alignItems: 'center',
         gap: 12,
         padding: '28px 0 20px',
-        color: css(dfg.textSecondary),
+        color: themeColor.textSecondary,
       }}
     >
       {props.icon}
-      <span style={{ fontSize: sp(16), fontWeight: W.bold, textAlign: 'center' }}>{props.message}</span>
+      <span style={{ fontSize: sp(16), fontWeight: FONT_WEIGHT.bold, textAlign: 'center' }}>{props.message}</span>
     </div>
   );
 }
 
 export function RadarWaiting(): ReactNode {
-  const dfg = useDfg();
   const dots = useRef<(HTMLSpanElement | null)[]>([]);
 
   useEffect(() => {
@@ -75,16 +74,16 @@ export function RadarWaiting(): ReactNode {
               height: 10,
               margin: '0 4px',
               borderRadius: 5,
-              background: css(dfg.brand),
+              background: themeColor.brand,
               opacity: radarDotOpacity(0, i),
             }}
           />
         ))}
       </div>
-      <span style={{ marginTop: 14, fontSize: sp(15.5), fontWeight: W.bold, color: css(dfg.textPrimary) }}>
+      <span style={{ marginTop: 14, fontSize: sp(15.5), fontWeight: FONT_WEIGHT.bold, color: themeColor.textPrimary }}>
         Waiting for nearby ride requests…
       </span>
-      <span style={{ marginTop: 5, fontSize: sp(13), color: css(dfg.textSecondary), maxWidth: 300 }}>
+      <span style={{ marginTop: 5, fontSize: sp(13), color: themeColor.textSecondary, maxWidth: 300 }}>
         Stay near busy areas like Bole or Megenagna for more requests.
       </span>
     </div>
@@ -101,7 +100,6 @@ const INDICATOR_SIZE = 40;
  * browser. A hidden "Refresh requests" control gives keyboards the same action.
  */
 function PullToRefresh(props: { onRefresh: () => Promise<void>; fill: boolean; children: ReactNode }): ReactNode {
-  const dfg = useDfg();
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; startY: number } | null>(null);
   const [pull, setPull] = useState(0);
@@ -204,16 +202,16 @@ function PullToRefresh(props: { onRefresh: () => Promise<void>; fill: boolean; c
         style={
           keyboardFocus
             ? {
-                ...resetButton,
+                ...bareButton,
                 position: 'absolute',
                 top: 4,
                 right: 0,
                 padding: '6px 12px',
                 borderRadius: 12,
-                background: css(dfg.surfaceMuted),
-                color: css(dfg.brand),
+                background: themeColor.surfaceMuted,
+                color: themeColor.brand,
                 fontSize: sp(13),
-                fontWeight: W.bold,
+                fontWeight: FONT_WEIGHT.bold,
               }
             : {
                 position: 'absolute',
@@ -244,7 +242,7 @@ function PullToRefresh(props: { onRefresh: () => Promise<void>; fill: boolean; c
             marginLeft: -INDICATOR_SIZE / 2,
             transform: `translateY(${indicatorOffset}px)`,
             borderRadius: INDICATOR_SIZE / 2,
-            background: css(dfg.surface),
+            background: themeColor.surface,
             boxShadow: '0 2px 8px rgba(0, 0, 0, 0.18)',
             display: 'flex',
             alignItems: 'center',
@@ -253,7 +251,7 @@ function PullToRefresh(props: { onRefresh: () => Promise<void>; fill: boolean; c
             pointerEvents: 'none',
           }}
         >
-          <Spinner color={dfg.brand} size={24} stroke={3} />
+          <Spinner size={24} stroke={3} />
         </div>
       )}
     </div>
@@ -262,7 +260,6 @@ function PullToRefresh(props: { onRefresh: () => Promise<void>; fill: boolean; c
 
 /** The on/off availability switch. */
 function OnlineSwitch(props: { value: boolean; onChanged: (value: boolean) => void }): ReactNode {
-  const dfg = useDfg();
   const on = props.value;
   return (
     <button
@@ -273,13 +270,13 @@ function OnlineSwitch(props: { value: boolean; onChanged: (value: boolean) => vo
       data-testid="online-switch"
       onClick={() => props.onChanged(!on)}
       style={{
-        ...resetButton,
+        ...bareButton,
         flex: 'none',
         width: 52,
         height: 32,
         borderRadius: 16,
-        background: css(on ? dfg.brandTint : dfg.surfaceMuted),
-        border: `2px solid ${css(on ? dfg.brand : dfg.border)}`,
+        background: on ? themeColor.brandTint : themeColor.surfaceMuted,
+        border: `2px solid ${on ? themeColor.brand : themeColor.border}`,
         padding: 0,
       }}
     >
@@ -291,7 +288,7 @@ function OnlineSwitch(props: { value: boolean; onChanged: (value: boolean) => vo
           width: on ? 22 : 16,
           height: on ? 22 : 16,
           borderRadius: '50%',
-          background: css(on ? dfg.brand : dfg.textTertiary),
+          background: on ? themeColor.brand : themeColor.textTertiary,
           transition: 'left 120ms ease, width 120ms ease, height 120ms ease, top 120ms ease',
         }}
       />
@@ -329,7 +326,6 @@ export function sheetState(props: Pick<DriverSheetProps, 'online' | 'requests' |
 }
 
 export function DriverSheet(props: DriverSheetProps): ReactNode {
-  const dfg = useDfg();
   const state = sheetState(props);
   const title = state === 'trip' ? 'Current trip' : 'Driver mode';
   const subtitle =
@@ -404,7 +400,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
         maxHeight: SHEET_MAX_HEIGHT,
         height: state === 'waiting' ? SHEET_MAX_HEIGHT : undefined,
         padding: '12px 20px calc(16px + env(safe-area-inset-bottom, 0px))',
-        background: css(dfg.sheet),
+        background: themeColor.sheet,
         borderTopLeftRadius: 28,
         borderTopRightRadius: 28,
         boxShadow: '0 -6px 24px rgba(15, 21, 18, 0.14)',
@@ -418,20 +414,20 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
           width: 52,
           height: 5,
           borderRadius: 3,
-          background: css(HANDLE_COLOR),
+          background: HANDLE_COLOR,
         }}
       />
       <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 12, marginTop: 14 }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <h2
             data-testid="sheet-title"
-            style={{ margin: 0, fontSize: sp(24), fontWeight: W.heaviest, color: css(dfg.textPrimary) }}
+            style={{ margin: 0, fontSize: sp(24), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
           >
             {title}
           </h2>
           <span
             data-testid="sheet-subtitle"
-            style={{ fontSize: sp(14), fontWeight: W.bold, color: css(dfg.textSecondary) }}
+            style={{ fontSize: sp(14), fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary }}
           >
             {subtitle}
           </span>
@@ -443,10 +439,10 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
               flex: 'none',
               padding: '6px 12px',
               borderRadius: 999,
-              background: css(ON_TRIP_FILL),
-              color: css(dfg.brand),
+              background: ON_TRIP_FILL,
+              color: themeColor.brand,
               fontSize: sp(13),
-              fontWeight: W.heaviest,
+              fontWeight: FONT_WEIGHT.black,
             }}
           >
             On trip

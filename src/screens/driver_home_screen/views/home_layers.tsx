@@ -1,38 +1,13 @@
-// The floating layers of the home screen above the map: the top area and the busy overlay.
+// The floating layers of the home screen above the map: the top area and the drawer's edge.
 import { useRef, type PointerEvent, type ReactNode } from 'react';
 import { LocateFixed, Menu } from 'lucide-react';
-import { css, useDfg } from '../../../theme/orvanta_theme';
+import { FONT_WEIGHT, themeColor, WHITE } from '../../../theme/orvanta_theme';
+import { IconButton } from '../../../platform/ui/button';
+import { Spinner } from '../../../platform/ui/progress';
 import { sp } from '../../../platform/ui/text_scale';
-import { Spinner, W, WHITE, oneLine, resetButton, ripple } from './ui';
+import { oneLine } from './ui';
 
-const TRIP_PILL_FILL = 0xff0f1512;
-
-export function TopBarIconBtn(props: { icon: ReactNode; onTap: () => void; label: string; testId?: string }): ReactNode {
-  const dfg = useDfg();
-  return (
-    <button
-      type="button"
-      aria-label={props.label}
-      data-testid={props.testId}
-      onPointerDown={ripple(dfg.textPrimary)}
-      onClick={props.onTap}
-      style={{
-        ...resetButton,
-        flex: 'none',
-        width: 40,
-        height: 40,
-        borderRadius: 12,
-        background: css(dfg.surfaceMuted),
-        color: css(dfg.textPrimary),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {props.icon}
-    </button>
-  );
-}
+const TRIP_PILL_FILL = '#0f1512';
 
 export interface TopAreaProps {
   firstName: string;
@@ -45,7 +20,6 @@ export interface TopAreaProps {
 
 /** The top bar, the connection banner and the "On a trip" pill; covers only its own height. */
 export function TopArea(props: TopAreaProps): ReactNode {
-  const dfg = useDfg();
   return (
     <div
       data-testid="top-area"
@@ -70,30 +44,36 @@ export function TopArea(props: TopAreaProps): ReactNode {
           gap: 12,
           padding: 10,
           borderRadius: 16,
-          background: css(dfg.surface),
+          background: themeColor.surface,
           boxShadow: '0 4px 14px rgba(15, 21, 18, 0.10)',
         }}
       >
-        <TopBarIconBtn
+        <IconButton
           label="Open menu"
           testId="open-menu"
+          variant="muted"
+          size={40}
           icon={<Menu size={19} aria-hidden />}
-          onTap={props.onMenu}
+          onClick={props.onMenu}
         />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontSize: sp(15), fontWeight: W.extraBold, color: css(dfg.textPrimary) }}>Orvanta</span>
+          <span style={{ fontSize: sp(15), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary }}>
+            Orvanta
+          </span>
           <span
             data-testid="greeting"
-            style={{ ...oneLine, fontSize: sp(13), color: css(dfg.textSecondary) }}
+            style={{ ...oneLine, fontSize: sp(13), color: themeColor.textSecondary }}
           >
             Hi, {props.firstName}
           </span>
         </div>
-        <TopBarIconBtn
+        <IconButton
           label="Center map on my location"
           testId="my-location"
+          variant="muted"
+          size={40}
           icon={<LocateFixed size={19} aria-hidden />}
-          onTap={props.onMyLocation}
+          onClick={props.onMyLocation}
         />
       </header>
       {props.showConnectionBanner && (
@@ -108,10 +88,10 @@ export function TopArea(props: TopAreaProps): ReactNode {
             gap: 10,
             padding: '10px 14px',
             borderRadius: 12,
-            background: css(dfg.danger),
-            color: css(WHITE),
+            background: themeColor.danger,
+            color: WHITE,
             fontSize: sp(13.5),
-            fontWeight: W.bold,
+            fontWeight: FONT_WEIGHT.bold,
           }}
         >
           <Spinner color={WHITE} size={16} stroke={2} />
@@ -130,44 +110,16 @@ export function TopArea(props: TopAreaProps): ReactNode {
             gap: 8,
             padding: '7px 12px',
             borderRadius: 999,
-            background: css(TRIP_PILL_FILL),
-            color: css(WHITE),
+            background: TRIP_PILL_FILL,
+            color: WHITE,
             fontSize: sp(13),
-            fontWeight: W.bold,
+            fontWeight: FONT_WEIGHT.bold,
           }}
         >
-          <span style={{ width: 7, height: 7, borderRadius: 4, background: css(dfg.brandBright) }} />
+          <span style={{ width: 7, height: 7, borderRadius: 4, background: themeColor.brandBright }} />
           On a trip
         </div>
       )}
-    </div>
-  );
-}
-
-/** While a trip call is in flight: a veil over everything that takes every touch. */
-export function BusyOverlay(): ReactNode {
-  const dfg = useDfg();
-  const veil = (dfg.background & 0x00ffffff) + Math.round(0.55 * 255) * 0x1000000;
-  return (
-    <div
-      data-testid="busy-overlay"
-      role="progressbar"
-      aria-label="Working…"
-      aria-busy="true"
-      onPointerDown={(event) => event.preventDefault()}
-      onClick={(event) => event.stopPropagation()}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 40,
-        background: css(veil),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        touchAction: 'none',
-      }}
-    >
-      <Spinner color={dfg.brand} size={40} stroke={4} />
     </div>
   );
 }

@@ -1,7 +1,8 @@
 // One pending ride request in the home sheet, with its own 25-second countdown.
 import { memo, useEffect, useState, type ReactNode } from 'react';
 import { AudioLines, Check } from 'lucide-react';
-import { css, useDfg, type Argb } from '../../../theme/orvanta_theme';
+import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
+import { Button, IconButton } from '../../../platform/ui/button';
 import { sp } from '../../../platform/ui/text_scale';
 import { fixed } from '../../../lib/format';
 import {
@@ -13,14 +14,14 @@ import {
 } from '../../../services/trip_record';
 import { COUNTDOWN_SECONDS, RING_STROKE, ringGeometry, ringProgress } from './geometry';
 import { NoteText, TripRouteLine } from './active_trip_view';
-import { FilledPlayCircle, GreenButton, OutlinedButton, W, resetButton, ripple, cardBox } from './ui';
+import { FilledPlayCircle, cardBox } from './ui';
 
 export const RING_SIZE = 38;
 
 interface RingPainterProps {
   progress: number;
-  trackColor: Argb;
-  progressColor: Argb;
+  trackColor: string;
+  progressColor: string;
   width?: number;
   height?: number;
 }
@@ -31,13 +32,13 @@ function paintRing(props: RingPainterProps): ReactNode {
   const g = ringGeometry(width, height, props.progress);
   return (
     <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden style={{ display: 'block' }}>
-      <circle cx={g.cx} cy={g.cy} r={g.r} fill="none" stroke={css(props.trackColor)} strokeWidth={RING_STROKE} />
+      <circle cx={g.cx} cy={g.cy} r={g.r} fill="none" stroke={props.trackColor} strokeWidth={RING_STROKE} />
       {g.arc && (
         <path
           data-testid="countdown-arc"
           d={g.arc}
           fill="none"
-          stroke={css(props.progressColor)}
+          stroke={props.progressColor}
           strokeWidth={RING_STROKE}
           strokeLinecap="round"
         />
@@ -50,7 +51,6 @@ function paintRing(props: RingPainterProps): ReactNode {
 export const RingPainter = memo(paintRing, (before, after) => before.progress === after.progress);
 
 export function CountdownRing(props: { secondsLeft: number }): ReactNode {
-  const dfg = useDfg();
   return (
     <div
       data-testid="countdown"
@@ -58,7 +58,11 @@ export function CountdownRing(props: { secondsLeft: number }): ReactNode {
       aria-label={`${props.secondsLeft} seconds left`}
       style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flex: 'none' }}
     >
-      <RingPainter progress={ringProgress(props.secondsLeft)} trackColor={dfg.border} progressColor={dfg.brand} />
+      <RingPainter
+        progress={ringProgress(props.secondsLeft)}
+        trackColor={themeColor.border}
+        progressColor={themeColor.brand}
+      />
       <span
         data-testid="countdown-seconds"
         aria-hidden
@@ -69,8 +73,8 @@ export function CountdownRing(props: { secondsLeft: number }): ReactNode {
           alignItems: 'center',
           justifyContent: 'center',
           fontSize: sp(14),
-          fontWeight: W.heavy,
-          color: css(dfg.textPrimary),
+          fontWeight: FONT_WEIGHT.extraBold,
+          color: themeColor.textPrimary,
         }}
       >
         {props.secondsLeft}
@@ -90,7 +94,6 @@ export interface RequestCardProps {
 }
 
 export function RequestCard(props: RequestCardProps): ReactNode {
-  const dfg = useDfg();
   const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
 
   useEffect(() => {
@@ -103,22 +106,17 @@ export function RequestCard(props: RequestCardProps): ReactNode {
   const rating = riderRating(trip);
   const voice = hasVoiceNote(trip);
   const note = pickupNoteText(trip);
-  const onPlayRipple = ripple(dfg.brand);
 
   return (
-    <article
-      data-testid="request-card"
-      aria-label="New ride request"
-      style={cardBox(dfg)}
-    >
+    <article data-testid="request-card" aria-label="New ride request" style={cardBox}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span
           style={{
             flex: 1,
             fontSize: sp(11.5),
-            fontWeight: W.heavy,
+            fontWeight: FONT_WEIGHT.extraBold,
             letterSpacing: 1.2,
-            color: css(dfg.textSecondary),
+            color: themeColor.textSecondary,
           }}
         >
           NEW RIDE REQUEST
@@ -128,7 +126,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 40 }}>
         <span
           data-testid="request-fare"
-          style={{ fontSize: sp(30), fontWeight: W.heaviest, color: css(dfg.textPrimary), lineHeight: 1.1 }}
+          style={{ fontSize: sp(30), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary, lineHeight: 1.1 }}
         >
           {fixed(estimatedFare(trip), 0)} ETB
         </span>
@@ -138,10 +136,10 @@ export function RequestCard(props: RequestCardProps): ReactNode {
             style={{
               padding: '4px 10px',
               borderRadius: 999,
-              background: css(dfg.surface),
+              background: themeColor.surface,
               fontSize: sp(13),
-              fontWeight: W.bold,
-              color: css(dfg.textPrimary),
+              fontWeight: FONT_WEIGHT.bold,
+              color: themeColor.textPrimary,
               whiteSpace: 'nowrap',
             }}
           >
@@ -150,25 +148,14 @@ export function RequestCard(props: RequestCardProps): ReactNode {
         )}
         <span style={{ flex: 1 }} />
         {voice && (
-          <button
-            type="button"
-            aria-label="Play pickup note"
-            data-testid="request-play-icon"
-            onPointerDown={onPlayRipple}
+          <IconButton
+            label="Play pickup note"
+            testId="request-play-icon"
+            variant="text"
+            size={44}
+            icon={<FilledPlayCircle size={34} color={themeColor.brand} markColor={themeColor.onBrand} />}
             onClick={() => props.onPlayNote(trip)}
-            style={{
-              ...resetButton,
-              width: 44,
-              height: 44,
-              borderRadius: 22,
-              background: 'transparent',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <FilledPlayCircle size={34} color={dfg.brand} markColor={dfg.onBrand} />
-          </button>
+          />
         )}
       </div>
       <TripRouteLine trip={trip} highlightStop={null} />
@@ -176,20 +163,21 @@ export function RequestCard(props: RequestCardProps): ReactNode {
       <div style={{ display: 'flex', gap: 10 }}>
         {voice && (
           <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-            <OutlinedButton
+            <Button
               label="Pickup note"
+              variant="outline"
+              size="cardSecondary"
               icon={<AudioLines size={18} aria-hidden />}
               onClick={() => props.onPlayNote(trip)}
             />
           </div>
         )}
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-          <GreenButton
+          <Button
             label="Accept"
             testId="accept"
-            radius={14}
-            height={48}
-            weight={W.extraBold}
+            variant="primary"
+            size="card"
             icon={<Check size={18} aria-hidden />}
             onClick={() => props.onAccept(trip)}
           />

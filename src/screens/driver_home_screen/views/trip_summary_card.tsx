@@ -1,7 +1,8 @@
 // The summary of a completed trip, with the one-time rider rating.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Check, Route, Star, Timer } from 'lucide-react';
-import { css, useDfg } from '../../../theme/orvanta_theme';
+import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
+import { bareButton, Button } from '../../../platform/ui/button';
 import { sp } from '../../../platform/ui/text_scale';
 import { fixed } from '../../../lib/format';
 import {
@@ -14,12 +15,11 @@ import {
 } from '../../../services/trip_record';
 import { TripMetric, TripRouteLine } from './active_trip_view';
 import { RateRiderState, type RateTrip } from './rate_rider';
-import { GreenButton, W, resetButton, cardBox } from './ui';
+import { cardBox } from './ui';
 
-const STAR_COLOR = 0xfff5b301;
+const STAR_COLOR = '#f5b301';
 
 export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNode {
-  const dfg = useDfg();
   const [state] = useState(() => new RateRiderState(props.tripId, props.rate));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useEffect(() => {
@@ -32,7 +32,7 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
     <div data-testid="rate-rider" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <span
         data-testid="rate-title"
-        style={{ fontSize: sp(14), fontWeight: W.heaviest, color: css(dfg.textPrimary) }}
+        style={{ fontSize: sp(14), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
       >
         {snapshot.rated ? 'Thanks for rating' : 'Rate your rider'}
       </span>
@@ -52,7 +52,7 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
                 if (tappable) void state.submit(value);
               }}
               style={{
-                ...resetButton,
+                ...bareButton,
                 width: 32,
                 height: 32,
                 background: 'transparent',
@@ -62,42 +62,41 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
             >
               <Star
                 size={32}
-                color={css(STAR_COLOR)}
-                fill={filled ? css(STAR_COLOR) : 'none'}
+                color={STAR_COLOR}
+                fill={filled ? STAR_COLOR : 'none'}
                 strokeWidth={1.8}
                 aria-hidden
               />
             </button>
           );
         })}
-        {snapshot.rated && <Check data-testid="rated-check" size={20} color={css(dfg.brand)} aria-label="Rated" />}
+        {snapshot.rated && <Check data-testid="rated-check" size={20} color={themeColor.brand} aria-label="Rated" />}
       </div>
     </div>
   );
 }
 
 export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; rate: RateTrip }): ReactNode {
-  const dfg = useDfg();
   const { trip } = props;
   const fare = fixed(actualFare(trip), 0);
   const id = tripId(trip);
-  const metricIcon = { size: 22, color: css(dfg.brand), 'aria-hidden': true } as const;
+  const metricIcon = { size: 22, color: themeColor.brand, 'aria-hidden': true } as const;
 
   return (
-    <div
-      data-testid="trip-summary"
-      style={cardBox(dfg)}
-    >
+    <div data-testid="trip-summary" style={cardBox}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <h3 style={{ margin: 0, fontSize: sp(20), fontWeight: W.heaviest, color: css(dfg.textPrimary) }}>
+        <h3 style={{ margin: 0, fontSize: sp(20), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}>
           Trip completed
         </h3>
-        <span data-testid="summary-collect" style={{ fontWeight: W.bold, color: css(dfg.textSecondary), fontSize: sp(14) }}>
+        <span
+          data-testid="summary-collect"
+          style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: sp(14) }}
+        >
           Collect {fare} ETB from the rider in cash
         </span>
         <span
           data-testid="summary-fare"
-          style={{ fontSize: sp(34), fontWeight: W.heaviest, color: css(dfg.brand), lineHeight: 1.15 }}
+          style={{ fontSize: sp(34), fontWeight: FONT_WEIGHT.black, color: themeColor.brand, lineHeight: 1.15 }}
         >
           {fare} ETB
         </span>
@@ -117,16 +116,19 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
         />
       </div>
       <TripRouteLine trip={trip} highlightStop={null} />
-      <span data-testid="summary-commission" style={{ fontSize: sp(12), fontWeight: W.bold, color: css(dfg.textSecondary) }}>
+      <span
+        data-testid="summary-commission"
+        style={{ fontSize: sp(12), fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary }}
+      >
         Orvanta commission on this trip: {fixed(commissionDue(trip), 2)} ETB
       </span>
       {id !== null && (
         <>
-          <div style={{ height: 1, background: css(dfg.border) }} />
+          <div style={{ height: 1, background: themeColor.border }} />
           <RateRiderRow key={id} tripId={id} rate={props.rate} />
         </>
       )}
-      <GreenButton label="Done" testId="summary-done" onClick={props.onDone} />
+      <Button label="Done" testId="summary-done" variant="primary" size="large" onClick={props.onDone} />
     </div>
   );
 }
