@@ -46,7 +46,7 @@ describe('a trip refresh answered after the driver moved the trip on', () => {
       status: 'started',
       act: async () => {
         backend.on('POST', '/trips/42/complete', { json: { trip: trip('completed', { final_fare: 150 }) } });
-        await h.home._completeTrip();
+        await h.home.completeTrip();
       },
     },
     {
@@ -54,7 +54,7 @@ describe('a trip refresh answered after the driver moved the trip on', () => {
       status: 'accepted',
       act: async () => {
         backend.on('POST', '/trips/42/driver-cancel', { json: { ok: true } });
-        await h.home._confirmCancelTrip();
+        await h.home.confirmCancelTrip();
       },
     },
   ])('does not bring the trip back after $name', async ({ status, act }) => {
@@ -62,17 +62,17 @@ describe('a trip refresh answered after the driver moved the trip on', () => {
     await refreshInFlight();
     await act();
     await h.settle();
-    expect(h.home._trip).toBeNull();
+    expect(h.home.snapshot.trip).toBeNull();
 
     await answerRefresh(trip(status));
-    expect(h.home._trip).toBeNull();
+    expect(h.home.snapshot.trip).toBeNull();
     // Nothing of the ended trip is drawn either.
     expect(h.map.log.lines).toEqual([]);
   });
 
   it.each([
-    { name: '"I arrived"', from: 'accepted', to: 'driver_arrived', path: '/trips/42/arrived', act: () => h.home._arrived() },
-    { name: '"Start trip"', from: 'driver_arrived', to: 'started', path: '/trips/42/start', act: () => h.home._startTrip() },
+    { name: '"I arrived"', from: 'accepted', to: 'driver_arrived', path: '/trips/42/arrived', act: () => h.home.arrived() },
+    { name: '"Start trip"', from: 'driver_arrived', to: 'started', path: '/trips/42/start', act: () => h.home.startTrip() },
   ])('does not put the earlier status back after $name', async ({ from, to, path, act }) => {
     await restored(from);
     await refreshInFlight();
@@ -81,7 +81,7 @@ describe('a trip refresh answered after the driver moved the trip on', () => {
     await h.settle();
 
     await answerRefresh(trip(from));
-    expect(h.home._trip?.['status']).toBe(to);
+    expect(h.home.snapshot.trip?.['status']).toBe(to);
   });
 });
 
@@ -91,11 +91,11 @@ describe('a pushed update', () => {
     backend.on('GET', `/drivers/${DRIVER_ID}/requests`, { json: { trips: [request(42)] } });
     await h.start();
     await h.attachMap();
-    await h.home._setOnline(true);
+    await h.home.setOnline(true);
     await h.settle();
     backend.on('GET', `/drivers/${DRIVER_ID}/requests`, { json: { trips: [] } });
     backend.on('POST', '/trips/42/accept', { json: { trip: trip(status) } });
-    await h.home._accept(h.home._requests[0]!);
+    await h.home.accept(h.home.snapshot.requests[0]!);
     await h.settle();
   }
 
@@ -104,21 +104,21 @@ describe('a pushed update', () => {
     backend.on('GET', '/trips/42', { json: trip('started') });
     h.socket.push(trip('driver_arrived'));
     await h.settle();
-    expect(h.home._trip?.['status']).toBe('started');
+    expect(h.home.snapshot.trip?.['status']).toBe('started');
     expect(backend.seen('GET', '/trips/42')).toHaveLength(1);
   });
 
   it('about a trip that has ended here is ignored', async () => {
     await onTrip('started');
     backend.on('POST', '/trips/42/complete', { json: { trip: trip('completed') } });
-    await h.home._completeTrip();
+    await h.home.completeTrip();
     await h.settle();
     const polls = backend.seen('GET', `/drivers/${DRIVER_ID}/requests`).length;
 
     h.socket.push(trip('started'));
     await h.settle();
-    expect(h.home._trip).toBeNull();
-    expect(h.home._completedTrip?.['status']).toBe('completed');
+    expect(h.home.snapshot.trip).toBeNull();
+    expect(h.home.snapshot.completedTrip?.['status']).toBe('completed');
     // Request polling goes on.
     await h.advance(4000);
     expect(backend.seen('GET', `/drivers/${DRIVER_ID}/requests`).length).toBeGreaterThan(polls);
@@ -136,13 +136,13 @@ describe('a pushed update', () => {
     h.socket.push(request(77, { status: 'accepted' }));
     await h.settle();
     expect(backend.seen('GET', `/drivers/${DRIVER_ID}/active-trip`).length).toBe(asked + 1);
-    expect(h.home._trip === null ? null : h.home._trip['id']).toBe(held ? 42 : null);
+    expect(h.home.snapshot.trip === null ? null : h.home.snapshot.trip['id']).toBe(held ? 42 : null);
   });
 
   it("of the driver's own cancel, while the cancel call is on its way, says nothing", async () => {
     await onTrip('accepted');
     backend.on('POST', '/trips/42/driver-cancel', 'hang');
-    const cancelling = h.home._confirmCancelTrip();
+    const cancelling = h.home.confirmCancelTrip();
     await h.settle();
 
     h.socket.push(trip('cancelled'));
@@ -151,7 +151,7 @@ describe('a pushed update', () => {
     backend.release();
     await cancelling;
     await h.settle();
-    expect(h.home._trip).toBeNull();
+    expect(h.home.snapshot.trip).toBeNull();
     expect(h.messages).not.toContain('This trip was cancelled.');
   });
 });
@@ -161,12 +161,12 @@ describe('a road route answered after the trip was cleared from the map', () => 
     backend.on('GET', `/drivers/${DRIVER_ID}/requests`, { json: { trips: [request(42)] } });
     await h.start();
     await h.attachMap();
-    await h.home._setOnline(true);
+    await h.home.setOnline(true);
     await h.settle();
     // A pickup moved since the offer needs a new lookup.
     backend.on('POST', '/trips/42/accept', { json: { trip: trip('accepted', { pickup_lat: 9.02 }) } });
     backend.on('GET', DIRECTIONS, 'hang');
-    void h.home._accept(h.home._requests[0]!);
+    void h.home.accept(h.home.snapshot.requests[0]!);
     await h.settle();
     expect(backend.seen('GET', DIRECTIONS).length).toBeGreaterThan(1);
 
@@ -176,7 +176,7 @@ describe('a road route answered after the trip was cleared from the map', () => 
     backend.on('GET', DIRECTIONS, { json: ROUTE });
     backend.release();
     await h.settle();
-    expect(h.home._trip).toBeNull();
+    expect(h.home.snapshot.trip).toBeNull();
     expect(h.map.log.lines).toEqual([]);
     expect(h.map.log.circles).toEqual([]);
   });
@@ -188,8 +188,8 @@ describe('pickup notes that overlap', () => {
   it("release the interrupted note's offer hold when a newer note takes the player", async () => {
     backend.on('POST', /^\/v2\/trips\/[^/]+\/offer-hold$/, { json: { ok: true } });
     await h.start();
-    await h.home._playPickupNote(withNote(1));
-    await h.home._playPickupNote(withNote(2));
+    await h.home.playPickupNote(withNote(1));
+    await h.home.playPickupNote(withNote(2));
     await h.settle();
     expect(holds(1)).toEqual(['true', 'false']);
     expect(holds(2)).toEqual(['true']);
@@ -198,9 +198,9 @@ describe('pickup notes that overlap', () => {
   it('release both holds when the newer note cannot be loaded', async () => {
     backend.on('POST', /^\/v2\/trips\/[^/]+\/offer-hold$/, { json: { ok: true } });
     await h.start();
-    await h.home._playPickupNote(withNote(1));
+    await h.home.playPickupNote(withNote(1));
     h.player.failSetUrl = new Error('unreachable');
-    await h.home._playPickupNote(withNote(2));
+    await h.home.playPickupNote(withNote(2));
     await h.settle();
     expect(holds(1)).toEqual(['true', 'false']);
     expect(holds(2)).toEqual(['true', 'false']);

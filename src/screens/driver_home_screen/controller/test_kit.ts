@@ -24,7 +24,8 @@ import { sessionWithToken } from '../../../services/testing/session';
 import type { TripRecord } from '../../../services/trip_record';
 import { WebSocketService } from '../../../services/websocket_service';
 import type { CommissionSheetArgs, HomePages, PermissionKind } from '../home_pages';
-import { _DriverHomeScreenState, type HomeNotifications } from './home_controller';
+import type { HomeNotifications } from './home_context';
+import { DriverHomeController } from './home_controller';
 
 // ---------------------------------------------------------------------------------------------
 // The loopback backend.
@@ -471,7 +472,7 @@ export class HomeHarness {
   readonly notifications = new FakeNotifications();
   readonly map = new FakeMap();
   confirm: () => Promise<boolean>;
-  readonly home: _DriverHomeScreenState;
+  readonly home: DriverHomeController;
   readonly session: Session;
 
   constructor(
@@ -483,7 +484,7 @@ export class HomeHarness {
     // Signed in over the harness's own stores, so a logout shows in them.
     this.session = sessionWithToken('tok-1', { secureStore: this.secure, openPreferences: this.prefs.open });
     this.confirm = options.confirm ?? (() => Promise.resolve(true));
-    this.home = new _DriverHomeScreenState({
+    this.home = new DriverHomeController({
       navigator: this.navigator,
       openPreferences: this.prefs.open,
       session: this.session,
