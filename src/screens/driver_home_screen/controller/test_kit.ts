@@ -24,6 +24,7 @@ import { sessionWithToken } from '../../../services/testing/session';
 import type { TripRecord } from '../../../services/trip_record';
 import { WebSocketService } from '../../../services/websocket_service';
 import type { CommissionSheetArgs, HomePages, PermissionKind } from '../home_pages';
+import type { DriverApi } from './driver_api';
 import type { HomeNotifications } from './home_context';
 import { DriverHomeController } from './home_controller';
 
@@ -458,6 +459,8 @@ export interface HomeOptions {
   prefs?: Record<string, string>;
   secrets?: Record<string, string>;
   confirm?: () => Promise<boolean>;
+  /** A plain fake backend instead of the loopback server. */
+  api?: DriverApi;
 }
 
 export class HomeHarness {
@@ -495,6 +498,7 @@ export class HomeHarness {
       confirmCancelTrip: () => this.confirm(),
       notifications: this.notifications,
       createSocket: () => this.socket,
+      api: options.api,
     });
   }
 
@@ -599,7 +603,7 @@ export function setUpLoopbackBackend(ready: (backend: LoopbackBackend) => void, 
  * The same with a fresh harness made before each test. Answers the list of unhandled
  * rejections seen during the test.
  */
-export function setUpHomeHarness(ready: (backend: LoopbackBackend, harness: HomeHarness) => void): unknown[] {
+export function setUpHomeHarness(ready: (backend: LoopbackBackend, harness: HomeHarness) => void, options?: () => HomeOptions): unknown[] {
   const unhandled: unknown[] = [];
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
   let harness: HomeHarness | null = null;
@@ -607,7 +611,7 @@ export function setUpHomeHarness(ready: (backend: LoopbackBackend, harness: Home
     (backend) => {
       unhandled.length = 0;
       process.on('unhandledRejection', onUnhandled);
-      harness = new HomeHarness(backend);
+      harness = new HomeHarness(backend, options?.());
       ready(backend, harness);
     },
     () => harness,
