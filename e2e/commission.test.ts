@@ -64,7 +64,8 @@ test.beforeEach(async ({ request }) => {
 test('the balance box and the amount field follow the balance owed', async ({ page, context, request }) => {
   await signIn(page, context, request);
   for (const [owed, box, field, label] of [
-    [152.5, '153 ETB', '153', 'Pay 153 ETB with telebirr'],
+    [152.5, '153 ETB', '152.50', 'Pay 152.50 ETB with telebirr'],
+    [350, '350 ETB', '350', 'Pay 350 ETB with telebirr'],
     [0, '0 ETB', '', 'Pay  with telebirr'],
     [-12.5, '-13 ETB', '', 'Pay  with telebirr'],
   ] as const) {
@@ -92,7 +93,7 @@ test('an amount that is no positive number is refused before anything is sent', 
   expect(checkouts(await log(request))).toEqual([]);
 
   await amountField(page).fill('100.5');
-  await expect(payButton(page)).toHaveText('Pay 101 ETB with telebirr');
+  await expect(payButton(page)).toHaveText('Pay 100.50 ETB with telebirr');
   const opened = context.waitForEvent('page');
   await payButton(page).click();
   await expect(page.getByText('Telebirr Checkout')).toBeVisible();
@@ -147,6 +148,9 @@ test('leaving within 1.4 s of the confirmation shows nothing and reloads nothing
   await (await opened).close();
   await page.clock.runFor(3000);
   await expect(page.getByText('Payment received')).toBeVisible();
+  // The prefilled amount is the whole balance, to the santim.
+  expect(checkouts(await log(request)).map((e) => JSON.parse(e.body) as unknown)).toEqual([{ driver_id: DRIVER_ID, amount: 152.5 }]);
+  await expect(page.getByText('Balance now 0.00 ETB')).toBeVisible();
   const statsBefore = statsLoads(await log(request)).length;
   await page.clock.runFor(1000);
   await page.getByRole('button', { name: 'Back' }).click();
@@ -189,7 +193,7 @@ test('a checkout the backend refuses shows its detail', async ({ page, context, 
   await payButton(page).click();
   await expect(page.getByRole('alert')).toHaveText('Telebirr is under maintenance until 14:00.');
   await page.getByRole('button', { name: 'Try again' }).click();
-  await expect(amountField(page)).toHaveValue('153');
+  await expect(amountField(page)).toHaveValue('152.50');
 });
 
 test('a checkout address that is not a web page is never opened', async ({ page, context, request }) => {

@@ -27,7 +27,8 @@ const render = (controller: _CommissionSheetState) => renderToStaticMarkup(<Comm
 
 describe('the commission sheet', () => {
   it.each([
-    [152.5, '153 ETB', 'value="153"', 'Pay 153 ETB with telebirr'],
+    [152.5, '153 ETB', 'value="152.50"', 'Pay 152.50 ETB with telebirr'],
+    [350, '350 ETB', 'value="350"', 'Pay 350 ETB with telebirr'],
     [0, '0 ETB', 'value=""', 'Pay  with telebirr'],
     [-20.4, '-20 ETB', 'value=""', 'Pay  with telebirr'],
   ])('owed %s: the box reads %j and the form starts %s', (owed, box, field, pay) => {
