@@ -64,10 +64,10 @@ test.beforeEach(async ({ request }) => {
 test('the balance box and the amount field follow the balance owed', async ({ page, context, request }) => {
   await signIn(page, context, request);
   for (const [owed, box, field, label] of [
-    [152.5, '153 ETB', '152.50', 'Pay 152.50 ETB with telebirr'],
+    [152.5, '152.50 ETB', '152.50', 'Pay 152.50 ETB with telebirr'],
     [350, '350 ETB', '350', 'Pay 350 ETB with telebirr'],
     [0, '0 ETB', '', 'Pay  with telebirr'],
-    [-12.5, '-13 ETB', '', 'Pay  with telebirr'],
+    [-12.5, '-12.50 ETB', '', 'Pay  with telebirr'],
   ] as const) {
     await sim(request, `drivers/${DRIVER_ID}`, { commission_due: owed });
     await openCommissionPage(page);
@@ -126,7 +126,7 @@ test('a payment confirmed on the checkout page closes the page and refreshes the
   await page.clock.runFor(3000);
   await expect(page.getByText('Payment received')).toBeVisible();
   await expect(page.getByText('Balance now 100.00 ETB')).toBeVisible();
-  await expect(page.getByTestId('balance-box')).toHaveText('Balance owed153 ETB');
+  await expect(page.getByTestId('balance-box')).toHaveText('Balance owed152.50 ETB');
   await page.screenshot({ path: 'e2e/artifacts/commission_done.png' });
 
   await page.clock.runFor(1400);
