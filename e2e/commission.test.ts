@@ -196,6 +196,37 @@ test('a checkout the backend refuses shows its detail', async ({ page, context, 
   await expect(amountField(page)).toHaveValue('152.50');
 });
 
+test('an amount the stand-in refuses shows its reason, and the page still pays what is owed', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  const popups: Page[] = [];
+  context.on('page', (p) => popups.push(p));
+  await openCommissionPage(page);
+  for (const [typed, label, detail] of [
+    // 153 is the balance rounded to whole birr: half a birr more than is owed.
+    ['153', 'Pay 153 ETB with telebirr', 'The amount is more than the balance due.'],
+    ['152.51', 'Pay 152.51 ETB with telebirr', 'The amount is more than the balance due.'],
+    ['0.004', 'Pay 0 ETB with telebirr', 'The amount must be at least 0.01 ETB.'],
+  ] as const) {
+    await amountField(page).fill(typed);
+    await expect(payButton(page)).toHaveText(label);
+    await payButton(page).click();
+    await expect(page.getByRole('alert')).toHaveText(detail);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(amountField(page)).toHaveValue(typed);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  }
+  expect(popups).toEqual([]);
+  expect(checkouts(await log(request))).toHaveLength(3);
+
+  await amountField(page).fill('152.50');
+  const opened = context.waitForEvent('page');
+  await payButton(page).click();
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+  const checkout = await opened;
+  await expect(checkout.getByText('152.50 ETB')).toBeVisible();
+  expect(JSON.parse(checkouts(await log(request))[3]?.body ?? '{}')).toEqual({ driver_id: DRIVER_ID, amount: 152.5 });
+});
+
 test('a checkout address that is not a web page is never opened', async ({ page, context, request }) => {
   await signIn(page, context, request);
   await sim(request, 'faults', {
