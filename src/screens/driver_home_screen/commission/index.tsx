@@ -7,7 +7,7 @@ import { Spinner } from '../../../platform/ui/progress';
 import { sp } from '../../../platform/ui/text_scale';
 import { FONT_STACK, themeColor } from '../../../theme/orvanta_theme';
 import { useController } from '../../use_controller';
-import { _CommissionSheetState, type CommissionApi } from './commission_sheet_controller';
+import { _CommissionSheetState, amountText, type CommissionApi } from './commission_sheet_controller';
 
 export { _CommissionSheetState, PAY_PHASES, type _PayPhase } from './commission_sheet_controller';
 
@@ -106,7 +106,8 @@ export function CommissionSheetView(props: { sheet: _CommissionSheetState }): Re
       >
         <span style={{ color: themeColor.textSecondary, fontSize: sp(13), fontWeight: 600 }}>Balance owed</span>
         <span data-testid="balance-owed" style={{ color: themeColor.warning, fontSize: sp(20), fontWeight: 800 }}>
-          {`${fixed(sheet.owedBalance, 0)} ETB`}
+          {/* Written as the amount field is: a rounded figure would read as more or less than the prefilled payment. */}
+          {`${amountText(sheet.owedBalance)} ETB`}
         </span>
       </div>
       {sheet._phase === 'form' && <PayForm sheet={sheet} />}
