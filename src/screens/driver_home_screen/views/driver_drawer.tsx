@@ -1,11 +1,11 @@
 // The home screen's side drawer: who is signed in, the all-time statistics and three actions.
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
 import { LocateFixed, LogOut, Wallet } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
 import { sp } from '../../../platform/ui/text_scale';
 import { fixed, NOT_LOADED } from '../../../lib/format';
-import { BackEntry, useFocusTrap } from './modal';
+import { useBackEntry, useFocusTrap } from './modal';
 import { oneLine } from './ui';
 
 export const LOGO_URL = '/assets/branding/orvanta_logo_white.png';
@@ -178,13 +178,8 @@ export function DrawerPanel(props: {
   const panel = useRef<HTMLDivElement>(null);
   const swipeStart = useRef<number | null>(null);
   const { onClosed } = props;
-  const [entry] = useState(() => new BackEntry(() => onClosed()));
+  const closeEntry = useBackEntry(onClosed);
   useFocusTrap(panel, 'container');
-
-  useEffect(() => {
-    entry.open();
-    return () => entry.detach();
-  }, [entry]);
 
   useEffect(() => {
     const el = panel.current;
@@ -197,7 +192,7 @@ export function DrawerPanel(props: {
   }, []);
 
   const close = async () => {
-    await entry.close();
+    await closeEntry();
     onClosed();
   };
 
