@@ -3,6 +3,7 @@ import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
 import { LocateFixed, LogOut, Wallet } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
+import { prefersReducedMotion } from '../../../platform/ui/motion';
 import { sp } from '../../../platform/ui/text_scale';
 import { fixed, NOT_LOADED } from '../../../lib/format';
 import { useBackEntry, useFocusTrap } from './modal';
@@ -183,8 +184,7 @@ export function DrawerPanel(props: {
 
   useEffect(() => {
     const el = panel.current;
-    const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-    if (!el || still || typeof el.animate !== 'function') return;
+    if (!el || prefersReducedMotion() || typeof el.animate !== 'function') return;
     el.animate([{ transform: 'translateX(-100%)' }, { transform: 'translateX(0)' }], {
       duration: 220,
       easing: 'cubic-bezier(0.2, 0, 0, 1)',
