@@ -49,7 +49,20 @@ describe('the app a stand-in on another port serves', () => {
 
   it('keeps a committed address that is not the stand-in', () => {
     writeFileSync(join(root, '.env'), 'VITE_SERVER_ORIGIN=https://api.example.test\nVITE_MAP_API_HOST=api.mapbox.com\n');
-    expect(servedAppSettings(9000, {}, root)).toEqual({ VITE_SERVER_ORIGIN: 'https://api.example.test', VITE_MAP_API_HOST: 'api.mapbox.com' });
+    expect(servedAppSettings(9000, {}, root)).toEqual({
+      VITE_SERVER_ORIGIN: 'https://api.example.test',
+      VITE_MAP_API_HOST: 'api.mapbox.com',
+      VITE_MAP_PROBE: '',
+    });
+  });
+
+  it.each([
+    ['a driver\'s build has no map probe', {}, undefined, ''],
+    ['the tests ask for it in the environment', { VITE_MAP_PROBE: '1' }, undefined, '1'],
+    ['a developer asks for it in .env.local', {}, 'VITE_MAP_PROBE=1\n', '1'],
+  ])('%s', (_name, env, local, probe) => {
+    if (local) writeFileSync(join(root, '.env.local'), local);
+    expect(servedAppSettings(9000, env, root).VITE_MAP_PROBE).toBe(probe);
   });
 
   it('lets the page connect to the stand-in on its own port', () => {
