@@ -10,7 +10,7 @@ import type { UrlLauncher } from './platform/url_launcher';
 
 /** The real collaborators, handed by the root view to each screen's controller. */
 export interface AppServices {
-  /** Screens' controllers push pages through it; their overlays add back entries through it. */
+  /** Routes and pages for the controllers; back entries for the views' overlays (the drawer, a dialog). */
   navigator: AppNavigator & OverlayHistory;
   openPreferences: OpenPreferences;
   /** The sign-in: the only holder of the token and of the secure store. */
