@@ -10,6 +10,8 @@ const platformGlobals = [
   { name: 'indexedDB', message: 'Use the secure store in src/platform.' },
   { name: 'Notification', message: 'Use push messaging in src/platform.' },
   { name: 'Audio', message: 'Use the audio player in src/platform.' },
+  { name: 'history', message: 'Only the navigator in src/platform touches the history.' },
+  { name: 'matchMedia', message: 'Ask src/platform for the system preference.' },
 ];
 const networkGlobals = [
   { name: 'fetch', message: 'Only src/services and src/platform talk to the network.' },
@@ -20,6 +22,8 @@ const restrictedProperties = [
   { object: 'window', property: 'open', message: 'Use the URL launcher in src/platform.' },
   { object: 'window', property: 'localStorage', message: 'Use the preferences store in src/platform.' },
   { object: 'window', property: 'fetch', message: 'Only src/services and src/platform talk to the network.' },
+  { object: 'window', property: 'history', message: 'Only the navigator in src/platform touches the history.' },
+  { object: 'window', property: 'matchMedia', message: 'Ask src/platform for the system preference.' },
 ];
 
 export default tseslint.config(
@@ -47,6 +51,10 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-globals': ['error', ...platformGlobals, ...networkGlobals],
       'no-restricted-properties': ['error', ...restrictedProperties],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "Literal[value='popstate']", message: 'Only the navigator in src/platform follows the back action.' },
+      ],
     },
   },
   {
@@ -74,6 +82,6 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**/*.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off', 'no-restricted-syntax': 'off' },
   },
 );

@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/support/chromium';
 import { E2E_ORIGIN, E2E_PORT } from './e2e/support/origin';
+import { MAP_PROBE_ON } from './sim/app_env';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,11 +29,12 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   // `npm start`'s way in: the app is built first when dist/ is missing, stale or made for
-  // another port, so a fresh clone and any free port both work.
+  // another port, so a fresh clone and any free port both work. The tests read the map probe,
+  // so their build carries it, and a later `npm start` builds again without.
   webServer: {
     command: `tsx sim/start.ts`,
     url: `${E2E_ORIGIN}/__sim/health`,
-    env: { PORT: String(E2E_PORT), SIM_QUIET: '1', SIM_RIDERS: '0' },
+    env: { PORT: String(E2E_PORT), SIM_QUIET: '1', SIM_RIDERS: '0', ...MAP_PROBE_ON },
     reuseExistingServer: false,
     timeout: 240_000,
   },

@@ -36,7 +36,10 @@ function launchView(): Plugin {
   };
 }
 
-/** Records where the build connects, so `npm start` can tell a build made for another port. */
+/**
+ * Records where the build connects and whether it carries the map probe, so `npm start` can tell
+ * a build made for another port, or one for the tests from a driver's.
+ */
 function buildSettingsRecord(): Plugin {
   let record = '';
   return {

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { MAP_PROBE_ON } from '../sim/app_env';
 import { acceptsGzip, appCsp, serveApp } from '../sim/static';
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -128,6 +129,7 @@ const vite = (args: string[], env: Record<string, string>) =>
 
 export function ensureBuilt(): void {
   const origin = `http://127.0.0.1:${BENCH_PORT}`;
-  vite(['--outDir', 'bench/.out/app', '--emptyOutDir'], { VITE_SERVER_ORIGIN: origin, VITE_MAP_API_HOST: origin });
+  // B3 and B4 read the style load and the map's constructions from the probe.
+  vite(['--outDir', 'bench/.out/app', '--emptyOutDir'], { VITE_SERVER_ORIGIN: origin, VITE_MAP_API_HOST: origin, ...MAP_PROBE_ON });
   for (const page of ['react', 'map']) vite(['--config', 'bench/vite.baseline.config.ts'], { BASELINE_PAGE: page });
 }

@@ -7,7 +7,7 @@ import { build } from 'vite';
 import type { OrvantaMapProbe } from '../src/platform/map/map_probe';
 import { ADDIS, createRequest, goOnline, pauseClock, resetWorld, shot, signIn } from './support/home';
 import { E2E_ORIGIN, E2E_PORT } from './support/origin';
-import { servedAppSettings } from '../sim/app_env';
+import { MAP_PROBE_ON, servedAppSettings } from '../sim/app_env';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
@@ -118,8 +118,8 @@ function probe<T>(page: Page, read: (map: NonNullable<ProbeWindow['__orvantaMap'
 test.describe('the driver map on its own', () => {
   test.beforeAll(async () => {
     test.setTimeout(180_000);
-    // Built to reach this run's stand-in, whichever port it is on.
-    Object.assign(process.env, servedAppSettings(E2E_PORT));
+    // Built to reach this run's stand-in, whichever port it is on, with the probe read here.
+    Object.assign(process.env, servedAppSettings(E2E_PORT, { ...process.env, ...MAP_PROBE_ON }));
     await build({
       configFile: false,
       root: join(here, 'map_harness'),

@@ -10,9 +10,15 @@ export const DEFAULT_PORT = 8787;
 /** Where a build records the settings it was made with, beside its index.html. */
 export const BUILD_SETTINGS_FILE = 'build-settings.json';
 
-/** The settings that say where the app connects: they must name the stand-in that serves it. */
-export const SERVED_SETTINGS = ['VITE_SERVER_ORIGIN', 'VITE_MAP_API_HOST'] as const;
+/**
+ * The settings a served build must have been made with: where the app connects, which must name
+ * the stand-in that serves it, and whether it carries the map's test probe.
+ */
+export const SERVED_SETTINGS = ['VITE_SERVER_ORIGIN', 'VITE_MAP_API_HOST', 'VITE_MAP_PROBE'] as const;
 export type ServedSettings = Record<(typeof SERVED_SETTINGS)[number], string>;
+
+/** Builds in the map's read-only probe, which the browser tests and benchmarks read; a driver's build has none. */
+export const MAP_PROBE_ON = { VITE_MAP_PROBE: '1' } as const;
 
 /** KEY=VALUE lines as Vite reads them (comments and blank lines skipped, quotes removed). */
 export function parseDotEnv(text: string): Record<string, string> {
@@ -44,9 +50,10 @@ export function portFrom(value: string | undefined): number {
 }
 
 /**
- * Where the app must connect when the stand-in serves it on `port`. A value given in the
- * environment or in .env.local is the developer's choice and is kept; the committed .env points
- * at the stand-in on its default port, so a loopback address there follows the port.
+ * Where the app must connect when the stand-in serves it on `port`, and whether it carries the
+ * map probe (only when the environment asks for it). A value given in the environment or in
+ * .env.local is the developer's choice and is kept; the committed .env points at the stand-in on
+ * its default port, so a loopback address there follows the port.
  */
 export function servedAppSettings(port: number, env: NodeJS.ProcessEnv = process.env, root = REPO_ROOT): ServedSettings {
   const committed = readDotEnv(root, '.env');
@@ -58,5 +65,5 @@ export function servedAppSettings(port: number, env: NodeJS.ProcessEnv = process
     const loopback = LOOPBACK.exec(fallback);
     return loopback ? `${loopback[1]}:${port}` : fallback;
   };
-  return { VITE_SERVER_ORIGIN: pick('VITE_SERVER_ORIGIN'), VITE_MAP_API_HOST: pick('VITE_MAP_API_HOST') };
+  return Object.fromEntries(SERVED_SETTINGS.map((key) => [key, pick(key)])) as ServedSettings;
 }

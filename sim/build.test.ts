@@ -46,18 +46,23 @@ it('builds again when a .env.local appears', () => {
 });
 
 describe('a build made for another server', () => {
-  const wanted = { VITE_SERVER_ORIGIN: 'http://127.0.0.1:9000', VITE_MAP_API_HOST: 'http://127.0.0.1:9000' };
+  const wanted = { VITE_SERVER_ORIGIN: 'http://127.0.0.1:9000', VITE_MAP_API_HOST: 'http://127.0.0.1:9000', VITE_MAP_PROBE: '' };
+  const forTests = { ...wanted, VITE_MAP_PROBE: '1' };
   const record = (settings: object | string) =>
     writeFileSync(join(root, 'dist', 'build-settings.json'), typeof settings === 'string' ? settings : JSON.stringify(settings));
 
   it.each([
-    ['recorded for another port', { ...wanted, VITE_SERVER_ORIGIN: 'http://127.0.0.1:8787' }, 'settings'],
-    ['recorded for this port', wanted, null],
-    ['with an unreadable record', '{not json', 'settings'],
-  ])('%s', (_name, recorded, reason) => {
+    ['recorded for another port', { ...wanted, VITE_SERVER_ORIGIN: 'http://127.0.0.1:8787' }, wanted, 'settings'],
+    ['recorded for this port', wanted, wanted, null],
+    ['made for the tests, with the map probe, served to a driver', forTests, wanted, 'settings'],
+    ['made without the map probe, served to the tests', wanted, forTests, 'settings'],
+    ['made for the tests, served to the tests', forTests, forTests, null],
+    ['recorded before the probe setting was', { VITE_SERVER_ORIGIN: wanted.VITE_SERVER_ORIGIN, VITE_MAP_API_HOST: wanted.VITE_MAP_API_HOST }, wanted, 'settings'],
+    ['with an unreadable record', '{not json', wanted, 'settings'],
+  ])('%s', (_name, recorded, asked, reason) => {
     build(2_000);
     record(recorded);
-    expect(buildReason(root, wanted)).toBe(reason);
+    expect(buildReason(root, asked)).toBe(reason);
   });
 
   it('with no record at all is built again', () => {

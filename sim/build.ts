@@ -27,8 +27,9 @@ export function builtSettings(dist: string): Partial<ServedSettings> | null {
 }
 
 /**
- * "missing", "stale" (a source is newer), "settings" (built to talk to another server), or null
- * when dist/ can be served as it is.
+ * "missing", "stale" (a source is newer), "settings" (built to talk to another server, or with
+ * the map probe where it is not wanted or without it where it is), or null when dist/ can be
+ * served as it is.
  */
 export function buildReason(root: string, wanted?: ServedSettings): 'missing' | 'stale' | 'settings' | null {
   const dist = join(root, 'dist');

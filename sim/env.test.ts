@@ -39,17 +39,24 @@ it('lets the app reach a configured server and map host', () => {
 
 describe('the app a stand-in on another port serves', () => {
   it.each([
-    ['follows the port from the committed loopback default', {}, undefined, 'http://127.0.0.1:9000'],
-    ['keeps an origin given in the environment', { VITE_SERVER_ORIGIN: 'https://api.example.test' }, undefined, 'https://api.example.test'],
-    ['keeps an origin given in .env.local', {}, 'VITE_SERVER_ORIGIN=http://127.0.0.1:7000\n', 'http://127.0.0.1:7000'],
-  ])('%s', (_name, env, local, origin) => {
+    ['follows the port from the committed loopback default', {}, undefined, 'VITE_SERVER_ORIGIN', 'http://127.0.0.1:9000'],
+    ['keeps an origin given in the environment', { VITE_SERVER_ORIGIN: 'https://api.example.test' }, undefined, 'VITE_SERVER_ORIGIN', 'https://api.example.test'],
+    ['keeps an origin given in .env.local', {}, 'VITE_SERVER_ORIGIN=http://127.0.0.1:7000\n', 'VITE_SERVER_ORIGIN', 'http://127.0.0.1:7000'],
+    ['builds no map probe for a driver', {}, undefined, 'VITE_MAP_PROBE', ''],
+    ['builds the map probe the tests ask for in the environment', { VITE_MAP_PROBE: '1' }, undefined, 'VITE_MAP_PROBE', '1'],
+    ['builds the map probe a developer asks for in .env.local', {}, 'VITE_MAP_PROBE=1\n', 'VITE_MAP_PROBE', '1'],
+  ] as const)('%s', (_name, env, local, key, value) => {
     if (local) writeFileSync(join(root, '.env.local'), local);
-    expect(servedAppSettings(9000, env, root).VITE_SERVER_ORIGIN).toBe(origin);
+    expect(servedAppSettings(9000, env, root)[key]).toBe(value);
   });
 
   it('keeps a committed address that is not the stand-in', () => {
     writeFileSync(join(root, '.env'), 'VITE_SERVER_ORIGIN=https://api.example.test\nVITE_MAP_API_HOST=api.mapbox.com\n');
-    expect(servedAppSettings(9000, {}, root)).toEqual({ VITE_SERVER_ORIGIN: 'https://api.example.test', VITE_MAP_API_HOST: 'api.mapbox.com' });
+    expect(servedAppSettings(9000, {}, root)).toEqual({
+      VITE_SERVER_ORIGIN: 'https://api.example.test',
+      VITE_MAP_API_HOST: 'api.mapbox.com',
+      VITE_MAP_PROBE: '',
+    });
   });
 
   it('lets the page connect to the stand-in on its own port', () => {

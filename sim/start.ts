@@ -1,5 +1,5 @@
 // `npm start`: build the app when dist/ is missing, older than its sources or made for another
-// port, then serve it.
+// port or probe setting, then serve it.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { portFrom, REPO_ROOT, servedAppSettings } from './app_env';
@@ -9,7 +9,7 @@ import { serveFromEnvironment, startFailed } from './server';
 const MESSAGES = {
   missing: 'Building the app (dist/ is missing)…',
   stale: 'Building the app (sources changed)…',
-  settings: 'Building the app for this port…',
+  settings: 'Building the app for this port and probe setting…',
 } as const;
 
 function buildIfNeeded(): void {

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { AppNavigator, RouteName } from './platform/navigator';
+import type { AppNavigator, OverlayHistory, RouteName } from './platform/navigator';
 import type { OpenPreferences } from './platform/preferences';
 import type { Session } from './services/session';
 import type { PushMessaging } from './platform/push_messaging';
@@ -10,7 +10,8 @@ import type { UrlLauncher } from './platform/url_launcher';
 
 /** The real collaborators, handed by the root view to each screen's controller. */
 export interface AppServices {
-  navigator: AppNavigator;
+  /** Routes and pages for the controllers; back entries for the views' overlays (the drawer, a dialog). */
+  navigator: AppNavigator & OverlayHistory;
   openPreferences: OpenPreferences;
   /** The sign-in: the only holder of the token and of the secure store. */
   session: Session;

@@ -15,6 +15,11 @@ export const apiBaseUrl: string = `${serverOrigin}/v2`;
 export const mapAccessToken: string = text(env.VITE_MAP_ACCESS_TOKEN, '');
 export const mapApiHost: string = text(env.VITE_MAP_API_HOST, 'api.mapbox.com');
 export const callCenterNumber: string = text(env.VITE_CALL_CENTER_NUMBER, '');
+/**
+ * Whether the build carries the map's read-only probe for browser tests and benchmarks. Read
+ * whole from import.meta.env so that the bundler sees a constant and drops the probe when off.
+ */
+export const mapProbeBuilt: boolean = import.meta.env.VITE_MAP_PROBE === '1';
 
 /** The map provider's origin: a bare host means https; an explicit origin is kept (local stand-in). */
 export function mapApiOrigin(host: string = mapApiHost): string {

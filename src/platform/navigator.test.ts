@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BrowserNavigator } from './navigator';
 
 /** A minimal history whose back() fires popstate asynchronously, as browsers do. */
@@ -18,11 +18,18 @@ class FakeHistory {
     this.entries[this.index] = { state, url };
   }
   back(): void {
-    if (this.index === 0) return;
-    this.index -= 1;
+    this.go(-1);
+  }
+  go(delta: number): void {
+    const next = this.index + delta;
+    if (delta === 0 || next < 0 || next >= this.entries.length) return;
+    this.index = next;
     queueMicrotask(() => this.target.dispatchEvent(new Event('popstate')));
   }
 }
+
+/** Lets the popstate of a step back arrive, and any step back it sets off after it. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup() {
   const target = new EventTarget();
@@ -70,5 +77,128 @@ describe('BrowserNavigator', () => {
     await expect(page).resolves.toBeUndefined();
     expect(nav.pages).toHaveLength(0);
     expect(nav.currentRoute).toBe('/home');
+  });
+});
+
+describe('BrowserNavigator overlays', () => {
+  type Setup = ReturnType<typeof setup>;
+
+  it.each<[string, (s: Setup & { close: () => Promise<void> }) => unknown, number, number]>([
+    ['the back action', ({ history }) => history.back(), 1, 0],
+    ['closing by itself', ({ close }) => close(), 0, 0],
+    ['closing by itself twice', ({ close }) => Promise.all([close(), close()]), 0, 0],
+    // The entry stays behind, but the screen it lay on is gone and the overlay with it.
+    ['a route replacement', ({ nav }) => nav.replaceNamed('/home'), 0, 1],
+    [
+      'a route replacement while it closes',
+      ({ nav, close }) => {
+        const closing = close();
+        nav.replaceNamed('/home');
+        return closing;
+      },
+      0,
+      0,
+    ],
+  ])('an overlay closed by %s', async (_name, act, backs, left) => {
+    const s = setup();
+    const onBack = vi.fn();
+    const entry = s.nav.pushOverlay(onBack);
+    expect(s.history.index).toBe(1);
+    await act({ ...s, close: () => entry.close() });
+    await settle();
+    await entry.close();
+    expect(onBack).toHaveBeenCalledTimes(backs);
+    expect(s.history.index).toBe(left);
+    // Nothing of it is left to answer a later back action.
+    s.history.back();
+    await settle();
+    expect(onBack).toHaveBeenCalledTimes(backs);
+  });
+
+  it('a close resolves only once the browser has stepped back over the entry', async () => {
+    const { nav, history } = setup();
+    const entry = nav.pushOverlay(() => undefined);
+    let indexWhenClosed = -1;
+    await entry.close().then(() => (indexWhenClosed = history.index));
+    expect(indexWhenClosed).toBe(0);
+    expect(history.entries[0]?.state).toEqual({ orvantaRoute: '/login' });
+  });
+
+  it.each([
+    ['an overlay over a page', ['page', 'overlay'], ['overlay', 'page']],
+    ['a page over an overlay', ['overlay', 'page'], ['page', 'overlay']],
+    ['two overlays over a page', ['page', 'overlay', 'overlay 2'], ['overlay 2', 'overlay', 'page']],
+  ])('the back action closes the top one first: %s', async (_name, opened, expected) => {
+    const { nav, history } = setup();
+    const closed: string[] = [];
+    for (const name of opened) {
+      if (name === 'page') void nav.push(() => null).then(() => closed.push(name));
+      else nav.pushOverlay(() => closed.push(name));
+    }
+    for (let press = 1; press <= opened.length; press++) {
+      history.back();
+      await settle();
+      expect(closed).toEqual(expected.slice(0, press));
+    }
+    expect(history.index).toBe(0);
+    expect(nav.pages).toHaveLength(0);
+  });
+
+  it('an overlay that closed under a page is stepped over by the back action that pops the page', async () => {
+    const { nav, history } = setup();
+    const onBack = vi.fn();
+    const entry = nav.pushOverlay(onBack);
+    const page = nav.push(() => null);
+    // Resolves at once: the page above keeps its entry until it is popped.
+    await entry.close();
+    expect(history.index).toBe(2);
+    history.back();
+    await expect(page).resolves.toBeUndefined();
+    await settle();
+    expect(history.index).toBe(0);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it('popping a page takes the overlays opened over it along, in one step back', async () => {
+    const { nav, history } = setup();
+    const page = nav.push<string>(() => null);
+    const onBack = vi.fn();
+    nav.pushOverlay(onBack);
+    expect(nav.pop('paid')).toBe(true);
+    await expect(page).resolves.toBe('paid');
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(history.index).toBe(0);
+  });
+
+  it('a second pop before the browser has answered the first steps back only once', async () => {
+    const { nav, history } = setup();
+    void nav.push(() => null);
+    const top = nav.push(() => null);
+    nav.pop();
+    nav.pop();
+    await expect(top).resolves.toBeUndefined();
+    await settle();
+    expect(nav.pages).toHaveLength(1);
+    expect(history.index).toBe(1);
+  });
+
+  it('a jump back over several entries at once closes all of them', async () => {
+    const { nav, history } = setup();
+    const page = nav.push(() => null);
+    const onBack = vi.fn();
+    nav.pushOverlay(onBack);
+    history.go(-2);
+    await expect(page).resolves.toBeUndefined();
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a browser history an overlay closing by itself is gone at once', async () => {
+    const nav = new BrowserNavigator('/home', null, null);
+    const onBack = vi.fn();
+    const page = nav.push(() => null);
+    await nav.pushOverlay(onBack).close();
+    nav.pop();
+    await expect(page).resolves.toBeUndefined();
+    expect(onBack).not.toHaveBeenCalled();
   });
 });

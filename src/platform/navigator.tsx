@@ -15,11 +15,48 @@ export interface AppNavigator {
   pop(result?: unknown): boolean;
 }
 
+/** The history entry of an overlay that lies over the screen. */
+export interface OverlayEntry {
+  /**
+   * For an overlay that closes by itself (a tap, Escape): takes its entry off the history and
+   * resolves once the browser has stepped back over it, so what the closing action does next
+   * (push a page, log out) starts from a history in step with the screen.
+   */
+  close(): Promise<void>;
+}
+
+/**
+ * History entries for what lies over the screen without being a page (the drawer, a dialog):
+ * the back action closes it before any page below it.
+ */
+export interface OverlayHistory {
+  /** Adds an entry for an overlay now shown; `onBack` runs when the back action takes it away. */
+  pushOverlay(onBack: () => void): OverlayEntry;
+}
+
 interface PushedPage {
+  kind: 'page';
   id: number;
   build: PageBuilder<unknown>;
   resolve: (result: unknown) => void;
+  /** What `pop` hands over once the browser has stepped back past the page. */
+  result?: unknown;
+  leaving: boolean;
 }
+
+interface OpenOverlay {
+  kind: 'overlay';
+  id: number;
+  onBack: () => void;
+  /** Closed by itself: the entry is only stepped over, without calling `onBack`. */
+  closed: boolean;
+  /** Resolves its `close` once the entry has left the history. */
+  gone: (() => void) | null;
+}
+
+type StackEntry = PushedPage | OpenOverlay;
+
+const isPage = (entry: StackEntry): entry is PushedPage => entry.kind === 'page';
 
 interface Snapshot {
   route: RouteName;
@@ -28,15 +65,26 @@ interface Snapshot {
   pages: readonly PushedPage[];
 }
 
+/** The id a pushed page or an overlay wrote into its history entry; null for any other entry. */
+function entryIdOf(state: unknown): number | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const { orvantaPage, orvantaOverlay } = state as Record<string, unknown>;
+  const id = orvantaPage ?? orvantaOverlay;
+  return typeof id === 'number' ? id : null;
+}
+
 /**
  * Named routes over the browser history: a replacement rewrites the current entry, a pushed
- * page adds one, so the browser's back action pops the top page.
+ * page or an overlay adds one, so the browser's back action closes the top one.
  */
-export class BrowserNavigator implements AppNavigator {
+export class BrowserNavigator implements AppNavigator, OverlayHistory {
   private snapshot: Snapshot;
   private listeners = new Set<() => void>();
   private nextId = 1;
-  private pendingResult: { id: number; value: unknown } | null = null;
+  /** The entries added above the route's own, bottom to top; the top one is the current entry. */
+  private stack: StackEntry[] = [];
+  /** A step back is on its way and its popstate has not come yet. */
+  private stepping = false;
 
   constructor(
     initialRoute: RouteName,
@@ -69,55 +117,112 @@ export class BrowserNavigator implements AppNavigator {
   }
 
   replaceNamed(route: RouteName): void {
-    const closed = this.snapshot.pages;
+    const closed = this.stack.reverse();
+    this.stack = [];
     this.set({ route, routeKey: this.snapshot.routeKey + 1, pages: [] });
     this.history?.replaceState({ orvantaRoute: route }, '', route);
-    for (const page of closed) page.resolve(undefined);
+    // Overlays go away with the screen they lie on, so only a waiting close() hears of it.
+    for (const entry of closed) {
+      if (isPage(entry)) entry.resolve(undefined);
+      else entry.gone?.();
+    }
   }
 
   push<T = void>(build: PageBuilder<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const id = this.nextId++;
       const page: PushedPage = {
-        id,
+        kind: 'page',
+        id: this.nextId++,
         build: (pop) => build(pop as (result?: T) => void),
         resolve: resolve as (result: unknown) => void,
+        leaving: false,
       };
+      this.stack.push(page);
       this.set({ ...this.snapshot, pages: [...this.snapshot.pages, page] });
-      this.history?.pushState({ orvantaRoute: this.snapshot.route, orvantaPage: id }, '', this.snapshot.route);
+      this.history?.pushState({ orvantaRoute: this.snapshot.route, orvantaPage: page.id }, '', this.snapshot.route);
     });
   }
 
   pop(result?: unknown): boolean {
-    const top = this.snapshot.pages.at(-1);
-    if (!top) return false;
-    if (this.history) {
-      // The popstate that follows removes the page, so the browser's history stays in step.
-      this.pendingResult = { id: top.id, value: result };
-      this.history.back();
-    } else {
-      this.removeTop(result);
-    }
+    const at = this.stack.findLastIndex(isPage);
+    const page = this.stack[at];
+    if (!page || !isPage(page)) return false;
+    if (page.leaving) return true;
+    page.result = result;
+    page.leaving = true;
+    // Overlays opened over the page close with it; the popstate that follows removes them all,
+    // so the browser's history stays in step.
+    if (this.history) this.stepBack(this.stack.length - at);
+    else this.unwind(at);
     return true;
   }
 
-  private removeTop(result: unknown): void {
-    const top = this.snapshot.pages.at(-1);
-    if (!top) return;
-    this.set({ ...this.snapshot, pages: this.snapshot.pages.slice(0, -1) });
-    top.resolve(result);
+  pushOverlay(onBack: () => void): OverlayEntry {
+    const overlay: OpenOverlay = { kind: 'overlay', id: this.nextId++, onBack, closed: false, gone: null };
+    this.stack.push(overlay);
+    this.history?.pushState({ orvantaRoute: this.snapshot.route, orvantaOverlay: overlay.id }, '', this.snapshot.route);
+    let closing: Promise<void> | null = null;
+    return { close: () => (closing ??= this.closeOverlay(overlay)) };
+  }
+
+  private closeOverlay(overlay: OpenOverlay): Promise<void> {
+    const at = this.stack.indexOf(overlay);
+    // Already taken away by the back action or a replacement.
+    if (at < 0) return Promise.resolve();
+    overlay.closed = true;
+    if (!this.history) {
+      this.stack.splice(at, 1);
+      return Promise.resolve();
+    }
+    // A page pushed since lies above it: the back action steps over its entry on the way down.
+    if (at < this.stack.length - 1) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      overlay.gone = resolve;
+      this.skipClosed();
+    });
+  }
+
+  private stepBack(count: number): void {
+    this.stepping = true;
+    this.history?.go(-count);
+  }
+
+  /** Steps back over overlays at the top that closed by themselves, so no back action is lost on them. */
+  private skipClosed(): void {
+    if (this.stepping || !this.history) return;
+    let count = 0;
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const entry = this.stack[i];
+      if (!entry || isPage(entry) || !entry.closed) break;
+      count += 1;
+    }
+    if (count > 0) this.stepBack(count);
+  }
+
+  /** Takes away every entry above the first `keep`, top first, once the history is below them. */
+  private unwind(keep: number): void {
+    const gone = this.stack.splice(keep).reverse();
+    if (gone.some(isPage)) this.set({ ...this.snapshot, pages: this.stack.filter(isPage) });
+    for (const entry of gone) {
+      if (isPage(entry)) entry.resolve(entry.result);
+      else if (entry.closed) entry.gone?.();
+      else entry.onBack();
+    }
   }
 
   private readonly onPopState = (): void => {
-    const top = this.snapshot.pages.at(-1);
-    if (top) {
-      const pending = this.pendingResult;
-      this.pendingResult = null;
-      this.removeTop(pending && pending.id === top.id ? pending.value : undefined);
-      return;
+    this.stepping = false;
+    const landed = entryIdOf(this.history?.state);
+    const at = this.stack.findIndex((entry) => entry.id === landed);
+    if (at >= 0) {
+      this.unwind(at + 1);
+    } else {
+      // On the route's own entry, one left from before or past the first screen: nothing of
+      // ours is above it, and it shows the current route rather than a stale one.
+      this.unwind(0);
+      this.history?.replaceState({ orvantaRoute: this.snapshot.route }, '', this.snapshot.route);
     }
-    // Back past the first screen: keep showing the current route rather than a stale one.
-    this.history?.replaceState({ orvantaRoute: this.snapshot.route }, '', this.snapshot.route);
+    this.skipClosed();
   };
 }
 

@@ -1,5 +1,8 @@
 // A read-only look into the driver map for browser tests and benchmarks: how often a map was
-// built and a style set, the camera, and what a layer has drawn. It holds nothing secret.
+// built and a style set, the camera, and what a layer has drawn. It holds nothing secret, but
+// only their builds carry it (VITE_MAP_PROBE=1): elsewhere each function here is empty, and the
+// bundler drops them and what the engine hands them.
+import { mapProbeBuilt } from '../../settings';
 
 export interface ProbedFeature {
   geometryType: string;
@@ -42,26 +45,26 @@ const counts = { constructions: 0, styleSets: 0, errors: 0 };
 let target: ProbeTarget | null = null;
 
 export function noteConstruction(): void {
-  counts.constructions += 1;
+  if (mapProbeBuilt) counts.constructions += 1;
 }
 
 export function noteStyleSet(): void {
-  counts.styleSets += 1;
+  if (mapProbeBuilt) counts.styleSets += 1;
 }
 
 export function noteError(): void {
-  counts.errors += 1;
+  if (mapProbeBuilt) counts.errors += 1;
 }
 
 export function attachProbeTarget(next: ProbeTarget | null): void {
-  target = next;
+  if (mapProbeBuilt) target = next;
 }
 
 export function detachProbeTarget(old: ProbeTarget): void {
-  if (target === old) target = null;
+  if (mapProbeBuilt && target === old) target = null;
 }
 
-const probe: OrvantaMapProbe = Object.freeze({
+const makeProbe = (): OrvantaMapProbe => ({
   get constructions() {
     return counts.constructions;
   },
@@ -89,7 +92,8 @@ const probe: OrvantaMapProbe = Object.freeze({
 });
 
 export function installProbe(): void {
+  if (!mapProbeBuilt) return;
   const host = globalThis as { __orvantaMap?: OrvantaMapProbe };
   if (host.__orvantaMap) return;
-  Object.defineProperty(host, '__orvantaMap', { value: probe, enumerable: false, configurable: false, writable: false });
+  Object.defineProperty(host, '__orvantaMap', { value: Object.freeze(makeProbe()), enumerable: false, configurable: false, writable: false });
 }

@@ -1,9 +1,9 @@
 // "Cancel this trip?": the confirmation behind the controller's confirmCancelTrip.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
 import { sp } from '../../../platform/ui/text_scale';
-import { BackEntry, useFocusTrap } from './modal';
+import { useBackEntry, useFocusTrap } from './modal';
 
 /** Holds the one open question; `ask` answers true only for "Cancel trip". */
 export class CancelTripQuestion {
@@ -41,16 +41,11 @@ export class CancelTripQuestion {
 
 function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
   const panel = useRef<HTMLDivElement>(null);
-  const [entry] = useState(() => new BackEntry(() => props.onAnswer(false)));
+  const closeEntry = useBackEntry(() => props.onAnswer(false));
   useFocusTrap(panel, 'first');
 
-  useEffect(() => {
-    entry.open();
-    return () => entry.detach();
-  }, [entry]);
-
   const close = (value: boolean) => {
-    void entry.close().then(() => props.onAnswer(value));
+    void closeEntry().then(() => props.onAnswer(value));
   };
 
   return (

@@ -1,11 +1,12 @@
 // The home screen's side drawer: who is signed in, the all-time statistics and three actions.
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
 import { LocateFixed, LogOut, Wallet } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
+import { prefersReducedMotion } from '../../../platform/ui/motion';
 import { sp } from '../../../platform/ui/text_scale';
 import { fixed, NOT_LOADED } from '../../../lib/format';
-import { BackEntry, useFocusTrap } from './modal';
+import { useBackEntry, useFocusTrap } from './modal';
 import { oneLine } from './ui';
 
 export const LOGO_URL = '/assets/branding/orvanta_logo_white.png';
@@ -178,18 +179,12 @@ export function DrawerPanel(props: {
   const panel = useRef<HTMLDivElement>(null);
   const swipeStart = useRef<number | null>(null);
   const { onClosed } = props;
-  const [entry] = useState(() => new BackEntry(() => onClosed()));
+  const closeEntry = useBackEntry(onClosed);
   useFocusTrap(panel, 'container');
 
   useEffect(() => {
-    entry.open();
-    return () => entry.detach();
-  }, [entry]);
-
-  useEffect(() => {
     const el = panel.current;
-    const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-    if (!el || still || typeof el.animate !== 'function') return;
+    if (!el || prefersReducedMotion() || typeof el.animate !== 'function') return;
     el.animate([{ transform: 'translateX(-100%)' }, { transform: 'translateX(0)' }], {
       duration: 220,
       easing: 'cubic-bezier(0.2, 0, 0, 1)',
@@ -197,7 +192,7 @@ export function DrawerPanel(props: {
   }, []);
 
   const close = async () => {
-    await entry.close();
+    await closeEntry();
     onClosed();
   };
 

@@ -1,72 +1,29 @@
-// What the home screen's drawer and dialog share: a history entry so the browser's back action
-// closes them, and a focus trap.
+// What the home screen's drawer and dialog share: an entry in the navigator's history so the
+// browser's back action closes them, and a focus trap.
 //
 // They are not navigator pages because a pushed page is an opaque full-screen layer, while these
-// lie over the home screen. Each adds one entry of its own to the history instead; closing it in
-// any other way steps back over that entry first, so whatever the closing action does next (push
-// the commission page, log out) starts from a history that is in step with the screen.
-import { useEffect, type RefObject } from 'react';
+// lie over the home screen.
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useAppServices } from '../../../app_services';
+import type { OverlayEntry } from '../../../platform/navigator';
 
-let nextEntryId = 1;
-
-function stateObject(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
-export class BackEntry {
-  private readonly id = nextEntryId++;
-  private active = false;
-  private stepping: (() => void) | null = null;
-  private closing: Promise<void> | null = null;
-
-  constructor(
-    private readonly onBack: () => void,
-    private readonly win: Window = window,
-  ) {}
-
-  private get ours(): boolean {
-    return stateObject(this.win.history.state)['orvantaOverlay'] === this.id;
-  }
-
-  open(): void {
-    if (this.active) return;
-    const state = { ...stateObject(this.win.history.state), orvantaOverlay: this.id };
-    this.win.history.pushState(state, '', this.win.location.href);
-    this.win.addEventListener('popstate', this.onPopState);
-    this.active = true;
-  }
-
-  private readonly onPopState = (): void => {
-    // Still on our entry: a page pushed above us was popped.
-    if (this.ours) return;
-    this.detach();
-    const stepping = this.stepping;
-    this.stepping = null;
-    if (stepping) stepping();
-    else this.onBack();
-  };
-
-  /** Takes the entry off the history; resolves once the browser has stepped back over it. */
-  close(): Promise<void> {
-    if (this.closing) return this.closing;
-    if (!this.active) return Promise.resolve();
-    if (!this.ours) {
-      // Something else sits above our entry now; leave the history to its owner.
-      this.detach();
-      return Promise.resolve();
-    }
-    this.closing = new Promise<void>((resolve) => {
-      this.stepping = resolve;
-      this.win.history.back();
-    });
-    return this.closing;
-  }
-
-  /** Stops listening without touching the history (the overlay went away with its screen). */
-  detach(): void {
-    this.active = false;
-    this.win.removeEventListener('popstate', this.onPopState);
-  }
+/**
+ * Holds a history entry for the overlay while it is shown; `onBack`, taken when it opens, runs
+ * when the back action takes the entry away. The returned function is for an overlay that closes
+ * by itself: it resolves once the entry is off the history, so a following action (push a page,
+ * log out) starts from a history in step with the screen.
+ */
+export function useBackEntry(onBack: () => void): () => Promise<void> {
+  const { navigator } = useAppServices();
+  const [onBackAtOpening] = useState(() => onBack);
+  const entry = useRef<OverlayEntry | null>(null);
+  useEffect(() => {
+    const opened = navigator.pushOverlay(onBackAtOpening);
+    entry.current = opened;
+    // Gone without closing (its screen was taken down): the entry goes with it.
+    return () => void opened.close();
+  }, [navigator, onBackAtOpening]);
+  return useCallback(() => entry.current?.close() ?? Promise.resolve(), []);
 }
 
 const FOCUSABLE =
