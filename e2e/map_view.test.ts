@@ -111,6 +111,18 @@ async function waitIdle(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as ProbeWindow).__orvantaMap?.isIdle() === true);
 }
 
+/**
+ * Waits until the camera has come to rest at `camera`. A requested camera reaches the map a
+ * render later, so an idle map right after the request may not have started moving yet.
+ */
+async function settledAt(page: Page, camera: { latitude: number; longitude: number }): Promise<void> {
+  await page.waitForFunction((c) => {
+    const map = (window as unknown as ProbeWindow).__orvantaMap;
+    const at = map?.getCenter();
+    return !!map && map.isIdle() && !!at && Math.abs(at.lat - c.latitude) < 1e-7 && Math.abs(at.lng - c.longitude) < 1e-7;
+  }, camera);
+}
+
 function probe<T>(page: Page, read: (map: NonNullable<ProbeWindow['__orvantaMap']>) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__orvantaMap)`) as Promise<T>;
 }
@@ -231,7 +243,7 @@ test.describe('the driver map on its own', () => {
     await mapCreated(page);
     const camera = { latitude: 9.0105, longitude: 38.7613, zoom: 15.4, insets: { left: 0, top: 0, right: 0, bottom: 360 } };
     await page.evaluate((v) => (window as unknown as ProbeWindow).__harness.setViewport(v), camera);
-    await waitIdle(page);
+    await settledAt(page, camera);
     const center = await probe(page, (map) => map.getCenter());
     expect(center!.lat).toBeCloseTo(9.0105, 6);
     expect(center!.lng).toBeCloseTo(38.7613, 6);
@@ -251,7 +263,7 @@ test.describe('the driver map on its own', () => {
 
     // A new request for the same camera brings it back.
     await page.evaluate((v) => (window as unknown as ProbeWindow).__harness.setViewport({ ...v }), camera);
-    await waitIdle(page);
+    await settledAt(page, camera);
     const back = await probe(page, (map) => map.getCenter());
     expect(back!.lat).toBeCloseTo(9.0105, 6);
     expect(back!.lng).toBeCloseTo(38.7613, 6);
