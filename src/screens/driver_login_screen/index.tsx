@@ -9,11 +9,9 @@ import { NotificationService } from '../../services/notification_service';
 import { callCenterNumber } from '../../settings';
 import { FONT_STACK, themeColor } from '../../theme/orvanta_theme';
 import { useController } from '../use_controller';
-import { _DriverLoginScreenState, _LoginStep } from './controller';
+import { DriverLoginController, LoginStep } from './controller';
 import './login.css';
 import { CodeBoxes, Gap, HeroArt, LogoMark, PhoneRow } from './views';
-
-export { _DriverLoginScreenState, _LoginStep } from './controller';
 
 const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
 
@@ -26,7 +24,7 @@ export function DriverLoginScreen(): ReactNode {
   const services = useAppServices();
   const state = useController(
     () =>
-      new _DriverLoginScreenState({
+      new DriverLoginController({
         navigator: services.navigator,
         openPreferences: services.openPreferences,
         messenger: services.messenger,
@@ -38,26 +36,26 @@ export function DriverLoginScreen(): ReactNode {
   return build(state);
 }
 
-function build(s: _DriverLoginScreenState): ReactNode {
-  const step = s._step === _LoginStep.status ? _statusStep(s) : s._step === _LoginStep.otp ? _otpStep(s) : _phoneStep(s);
+function build(s: DriverLoginController): ReactNode {
+  const step = s.step === LoginStep.status ? statusStep(s) : s.step === LoginStep.otp ? otpStep(s) : phoneStep(s);
   return (
     <main
       data-testid="login-screen"
-      data-step={s._step}
+      data-step={s.step}
       style={{ position: 'relative', height: '100%', background: themeColor.background, fontFamily: FONT_STACK }}
     >
       {/* While busy the content is inert too, so neither touch nor keyboard reaches it. */}
-      <div inert={s._busy} style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+      <div inert={s.busy} style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
         {step}
       </div>
-      {s._busy ? <BusyLayer label="Please wait" /> : null}
+      {s.busy ? <BusyLayer label="Please wait" /> : null}
     </main>
   );
 }
 
 const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%' };
 
-function _phoneStep(s: _DriverLoginScreenState): ReactNode {
+function phoneStep(s: DriverLoginController): ReactNode {
   return (
     <div data-testid="phone-step" style={column}>
       <HeroArt />
@@ -66,17 +64,17 @@ function _phoneStep(s: _DriverLoginScreenState): ReactNode {
         <Gap size={22} />
         <h1 style={{ margin: 0, fontSize: sp(24), fontWeight: 800, color: themeColor.textPrimary }}>Welcome Driver</h1>
         <Gap size={22} />
-        <PhoneRow controller={s._phoneController} focus={s._phoneFocus} onChanged={(text) => s._onPhoneChanged(text)} />
+        <PhoneRow controller={s.phoneController} focus={s.phoneFocus} onChanged={(text) => s.onPhoneChanged(text)} />
         <Gap size={18} />
-        <Button label="Continue" variant="primary" size="page" feedback="press" onClick={() => void s._sendOtp()} />
+        <Button label="Continue" variant="primary" size="page" feedback="press" onClick={() => void s.sendOtp()} />
       </div>
     </div>
   );
 }
 
-function _otpStep(s: _DriverLoginScreenState): ReactNode {
-  const code = s._codeController.text;
-  const focus = s._codeFocus;
+function otpStep(s: DriverLoginController): ReactNode {
+  const code = s.codeController.text;
+  const focus = s.codeFocus;
   return (
     <div data-testid="otp-step" style={{ ...column, padding: `calc(${SAFE_TOP} + 14px) 22px 24px` }}>
       <IconButton
@@ -85,7 +83,7 @@ function _otpStep(s: _DriverLoginScreenState): ReactNode {
         size={40}
         feedback="press"
         icon={<ChevronLeft aria-hidden="true" size={16} strokeWidth={2.5} />}
-        onClick={() => s._goBack()}
+        onClick={() => s.goBack()}
       />
       <Gap size={18} />
       <h1 style={{ margin: 0, fontSize: sp(22), fontWeight: 800, color: themeColor.textPrimary }}>Verify your number</h1>
@@ -93,11 +91,11 @@ function _otpStep(s: _DriverLoginScreenState): ReactNode {
       <p style={{ margin: 0, fontSize: sp(14), lineHeight: 1.45, color: themeColor.textSecondary }}>
         Enter the 4-digit code sent to{' '}
         <span data-testid="otp-phone" style={{ fontWeight: 800, color: themeColor.textPrimary }}>
-          +251 {s._digits}
+          +251 {s.digits}
         </span>
       </p>
       <Gap size={26} />
-      <CodeBoxes code={code} onTap={() => s._focusCode()} />
+      <CodeBoxes code={code} onTap={() => s.focusCode()} />
       <input
         ref={(element) => {
           if (!element) return;
@@ -111,7 +109,7 @@ function _otpStep(s: _DriverLoginScreenState): ReactNode {
         autoComplete="one-time-code"
         autoFocus
         value={code}
-        onChange={(event) => s._onCodeChanged(event.currentTarget.value)}
+        onChange={(event) => s.onCodeChanged(event.currentTarget.value)}
         // One pixel high with the pixel taken back by the margin: no room in the column, yet
         // a real box that can take focus and text.
         style={{
@@ -135,18 +133,18 @@ function _otpStep(s: _DriverLoginScreenState): ReactNode {
           margin: 0,
           fontSize: sp(13),
           fontWeight: 700,
-          color: s._secondsLeft > 0 ? themeColor.textTertiary : themeColor.brand,
+          color: s.secondsLeft > 0 ? themeColor.textTertiary : themeColor.brand,
         }}
       >
-        {s._resendLabel}
+        {s.resendLabel}
       </p>
       <Gap size={24} />
-      <Button label="Verify" variant="primary" size="page" feedback="press" onClick={() => void s._verifyOtp()} />
+      <Button label="Verify" variant="primary" size="page" feedback="press" onClick={() => void s.verifyOtp()} />
     </div>
   );
 }
 
-function _statusStep(s: _DriverLoginScreenState): ReactNode {
+function statusStep(s: DriverLoginController): ReactNode {
   return (
     <div
       data-testid="status-step"
@@ -230,7 +228,7 @@ function _statusStep(s: _DriverLoginScreenState): ReactNode {
         tone="plain"
         size="pageSecondary"
         feedback="press"
-        onClick={() => s._goBack()}
+        onClick={() => s.goBack()}
       />
     </div>
   );
