@@ -7,9 +7,9 @@ import { Spinner } from '../../../platform/ui/progress';
 import { sp } from '../../../platform/ui/text_scale';
 import { FONT_STACK, themeColor } from '../../../theme/orvanta_theme';
 import { useController } from '../../use_controller';
-import { _CommissionSheetState, type CommissionApi } from './commission_sheet_controller';
+import { CommissionSheetController, type CommissionApi } from './commission_sheet_controller';
 
-export { _CommissionSheetState, PAY_PHASES, type _PayPhase } from './commission_sheet_controller';
+export { CommissionSheetController, type PayPhase } from './commission_sheet_controller';
 
 export interface CommissionSheetProps {
   driverId: string;
@@ -73,7 +73,7 @@ export function CommissionPaymentPage(props: CommissionPaymentPageProps): ReactN
 export function CommissionSheet(props: CommissionSheetProps): ReactNode {
   const sheet = useController(
     () =>
-      new _CommissionSheetState({
+      new CommissionSheetController({
         driverId: props.driverId,
         owedBalance: props.owedBalance,
         onPaid: props.onPaid,
@@ -85,7 +85,7 @@ export function CommissionSheet(props: CommissionSheetProps): ReactNode {
 }
 
 /** Draws the sheet from its state. */
-export function CommissionSheetView(props: { sheet: _CommissionSheetState }): ReactNode {
+export function CommissionSheetView(props: { sheet: CommissionSheetController }): ReactNode {
   const { sheet } = props;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 18 }}>
@@ -109,16 +109,16 @@ export function CommissionSheetView(props: { sheet: _CommissionSheetState }): Re
           {`${fixed(sheet.owedBalance, 0)} ETB`}
         </span>
       </div>
-      {sheet._phase === 'form' && <PayForm sheet={sheet} />}
-      {sheet._phase === 'waiting' && <Waiting sheet={sheet} />}
-      {sheet._phase === 'done' && <DoneView sheet={sheet} />}
-      {sheet._phase === 'failed' && <FailedView sheet={sheet} />}
+      {sheet.phase === 'form' && <PayForm sheet={sheet} />}
+      {sheet.phase === 'waiting' && <Waiting sheet={sheet} />}
+      {sheet.phase === 'done' && <DoneView sheet={sheet} />}
+      {sheet.phase === 'failed' && <FailedView sheet={sheet} />}
     </div>
   );
 }
 
 interface PhaseProps {
-  sheet: _CommissionSheetState;
+  sheet: CommissionSheetController;
 }
 
 const centred: CSSProperties = { margin: 0, textAlign: 'center' };
@@ -149,7 +149,7 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
           inputMode="decimal"
           autoComplete="off"
           enterKeyHint="go"
-          value={sheet._amount}
+          value={sheet.amount}
           onChange={(event) => sheet.setAmount(event.target.value)}
           style={{
             width: '100%',
@@ -168,18 +168,18 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
       <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: sp(12) }}>
         You will be redirected to Telebirr secure checkout to confirm payment.
       </p>
-      {sheet._notice !== null && (
+      {sheet.notice !== null && (
         <p role="alert" style={{ margin: 0, color: themeColor.danger, fontWeight: 700, fontSize: sp(14) }}>
-          {sheet._notice}
+          {sheet.notice}
         </p>
       )}
       <Button
-        label={`Pay ${sheet._amountLabel} with telebirr`}
+        label={`Pay ${sheet.amountLabel} with telebirr`}
         variant="primary"
         size="pay"
         feedback="none"
         place={{ marginTop: 4 }}
-        onClick={() => void sheet._startPayment()}
+        onClick={() => void sheet.startPayment()}
       />
     </div>
   );
@@ -199,9 +199,9 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
         size="pageSecondary"
         feedback="none"
         place={{ marginTop: 6 }}
-        onClick={() => void sheet._checkStatus()}
+        onClick={() => void sheet.checkStatus()}
       />
-      {sheet._checkoutLink !== null && (
+      {sheet.checkoutLink !== null && (
         <Button
           label="Reopen Telebirr page"
           variant="text"
@@ -221,7 +221,7 @@ function DoneView({ sheet }: PhaseProps): ReactNode {
       <CircleCheck size={56} color={themeColor.brand} aria-hidden="true" />
       <h2 style={{ ...centred, fontSize: sp(18), fontWeight: 900, color: themeColor.textPrimary }}>Payment received</h2>
       <p style={{ ...centred, color: themeColor.textSecondary, fontSize: sp(14) }}>
-        {`Balance now ${fixed(sheet._balanceAfter ?? 0, 2)} ETB`}
+        {`Balance now ${fixed(sheet.balanceAfter ?? 0, 2)} ETB`}
       </p>
     </div>
   );
@@ -232,7 +232,7 @@ function FailedView({ sheet }: PhaseProps): ReactNode {
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
       <CircleAlert size={52} color={themeColor.danger} aria-hidden="true" />
       <p role="alert" style={{ ...centred, fontWeight: 700, color: themeColor.textPrimary, fontSize: sp(15), lineHeight: 1.4 }}>
-        {sheet._notice}
+        {sheet.notice}
       </p>
       <Button
         label="Try again"
