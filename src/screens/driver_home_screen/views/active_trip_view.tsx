@@ -17,17 +17,17 @@ import {
   statusOrAccepted,
   type TripRecord,
 } from '../../../services/trip_record';
-import { _elapsedLabel, _placeLabel } from './labels';
+import { elapsedLabel, placeLabel } from './labels';
 import { FilledPlayCircle, oneLine, cardBox } from './ui';
 
-export const _RouteStop = { pickup: 'pickup', destination: 'destination' } as const;
-export type _RouteStop = (typeof _RouteStop)[keyof typeof _RouteStop];
+export const RouteStop = { pickup: 'pickup', destination: 'destination' } as const;
+export type RouteStop = (typeof RouteStop)[keyof typeof RouteStop];
 
 /** Pickup above destination, joined by a short connector; `highlightStop` is drawn heaviest. */
-export function TripRouteLine(props: { trip: TripRecord; highlightStop: _RouteStop | null }): ReactNode {
-  const pickup = _placeLabel(props.trip['pickup_name']) ?? DEFAULT_PICKUP_NAME;
-  const dest = _placeLabel(props.trip['dest_name']) ?? DEFAULT_DEST_NAME;
-  const row = (stop: _RouteStop, icon: ReactNode, caption: string, label: string) => (
+export function TripRouteLine(props: { trip: TripRecord; highlightStop: RouteStop | null }): ReactNode {
+  const pickup = placeLabel(props.trip['pickup_name']) ?? DEFAULT_PICKUP_NAME;
+  const dest = placeLabel(props.trip['dest_name']) ?? DEFAULT_DEST_NAME;
+  const row = (stop: RouteStop, icon: ReactNode, caption: string, label: string) => (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
       <span style={{ width: 20, height: 20, flex: 'none', display: 'flex' }}>{icon}</span>
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
@@ -58,9 +58,9 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: _RouteSt
   );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      {row(_RouteStop.pickup, <CircleDot size={20} color={themeColor.brandBright} aria-hidden />, 'Pickup', pickup)}
+      {row(RouteStop.pickup, <CircleDot size={20} color={themeColor.brandBright} aria-hidden />, 'Pickup', pickup)}
       <div style={{ width: 2, height: 14, marginLeft: 9, background: themeColor.border }} />
-      {row(_RouteStop.destination, <MapPin size={20} color={themeColor.textPrimary} aria-hidden />, 'Dropoff', dest)}
+      {row(RouteStop.destination, <MapPin size={20} color={themeColor.textPrimary} aria-hidden />, 'Dropoff', dest)}
     </div>
   );
 }
@@ -152,7 +152,7 @@ function stageAction(status: string, props: Omit<ActiveTripViewProps, 'now'>): S
  */
 export function ActiveTripView(props: ActiveTripViewProps): ReactNode {
   const { now, ...rest } = props;
-  return <ActiveTripContent {...rest} elapsed={_elapsedLabel(props.trip['created_at'], now)} />;
+  return <ActiveTripContent {...rest} elapsed={elapsedLabel(props.trip['created_at'], now)} />;
 }
 
 type ActiveTripContentProps = Omit<ActiveTripViewProps, 'now'> & { elapsed: string };
@@ -164,8 +164,8 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
   const note = pickupNoteText(trip);
   const iconProps = { size: 22, color: themeColor.brand, 'aria-hidden': true } as const;
   const nextStop = started
-    ? { icon: <Navigation {...iconProps} />, label: 'Heading to', value: _placeLabel(trip['dest_name']) ?? 'Destination' }
-    : { icon: <MapPin {...iconProps} />, label: 'Next stop', value: _placeLabel(trip['pickup_name']) ?? 'Pickup' };
+    ? { icon: <Navigation {...iconProps} />, label: 'Heading to', value: placeLabel(trip['dest_name']) ?? 'Destination' }
+    : { icon: <MapPin {...iconProps} />, label: 'Next stop', value: placeLabel(trip['pickup_name']) ?? 'Pickup' };
   const actionIcon = { size: 20, 'aria-hidden': true } as const;
   const action = stageAction(status, props);
   // Keyed by stage, so a stage's control never carries over into the next one (its focus, a ripple).
@@ -197,7 +197,7 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
             {fixed(estimatedFare(trip), 0)} ETB estimated fare
           </span>
         </div>
-        <TripRouteLine trip={trip} highlightStop={started ? _RouteStop.destination : _RouteStop.pickup} />
+        <TripRouteLine trip={trip} highlightStop={started ? RouteStop.destination : RouteStop.pickup} />
         <div style={{ display: 'flex', gap: 10 }}>
           <TripMetric
             testId="metric-elapsed"
