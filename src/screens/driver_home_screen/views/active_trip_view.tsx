@@ -8,11 +8,13 @@ import { fixed } from '../../../lib/format';
 import {
   DEFAULT_DEST_NAME,
   DEFAULT_PICKUP_NAME,
+  destName,
   STATUS_DRIVER_ARRIVED,
   STATUS_STARTED,
   STATUS_ACCEPTED,
   estimatedFare,
   hasVoiceNote,
+  pickupName,
   pickupNoteText,
   statusOrAccepted,
   type TripRecord,
@@ -25,8 +27,8 @@ export type RouteStop = (typeof RouteStop)[keyof typeof RouteStop];
 
 /** Pickup above destination, joined by a short connector; `highlightStop` is drawn heaviest. */
 export function TripRouteLine(props: { trip: TripRecord; highlightStop: RouteStop | null }): ReactNode {
-  const pickup = placeLabel(props.trip['pickup_name']) ?? DEFAULT_PICKUP_NAME;
-  const dest = placeLabel(props.trip['dest_name']) ?? DEFAULT_DEST_NAME;
+  const pickup = placeLabel(pickupName(props.trip)) ?? DEFAULT_PICKUP_NAME;
+  const dest = placeLabel(destName(props.trip)) ?? DEFAULT_DEST_NAME;
   const row = (stop: RouteStop, icon: ReactNode, caption: string, label: string) => (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
       <span style={{ width: 20, height: 20, flex: 'none', display: 'flex' }}>{icon}</span>
@@ -164,8 +166,8 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
   const note = pickupNoteText(trip);
   const iconProps = { size: 22, color: themeColor.brand, 'aria-hidden': true } as const;
   const nextStop = started
-    ? { icon: <Navigation {...iconProps} />, label: 'Heading to', value: placeLabel(trip['dest_name']) ?? 'Destination' }
-    : { icon: <MapPin {...iconProps} />, label: 'Next stop', value: placeLabel(trip['pickup_name']) ?? 'Pickup' };
+    ? { icon: <Navigation {...iconProps} />, label: 'Heading to', value: placeLabel(destName(trip)) ?? 'Destination' }
+    : { icon: <MapPin {...iconProps} />, label: 'Next stop', value: placeLabel(pickupName(trip)) ?? 'Pickup' };
   const actionIcon = { size: 20, 'aria-hidden': true } as const;
   const action = stageAction(status, props);
   // Keyed by stage, so a stage's control never carries over into the next one (its focus, a ripple).

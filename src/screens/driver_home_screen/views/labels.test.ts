@@ -10,9 +10,6 @@ describe('placeLabel', () => {
     ['   ', null],
     ['', null],
     [null, null],
-    [undefined, null],
-    [{ name: 'Bole' }, null],
-    [42, '42'],
   ])('%j gives %j', (value, label) => {
     expect(placeLabel(value)).toBe(label);
   });

@@ -1,8 +1,8 @@
-import { parseUtcDateTime, textForm } from '../../../services/trip_record';
+import { parseUtcDateTime } from '../../../services/trip_record';
 
-/** A short label for a place name: the part before its first comma, or null for nothing. */
-export function placeLabel(value: unknown): string | null {
-  const whole = textForm(value)?.trim() ?? '';
+/** A short label for a place name: the part before its first comma, or null for a blank name. */
+export function placeLabel(name: string | null): string | null {
+  const whole = name?.trim() ?? '';
   if (whole === '') return null;
   const first = (whole.split(',')[0] ?? '').trim();
   return first !== '' ? first : whole;
