@@ -65,7 +65,7 @@ export function isCheckoutPage(url: string): boolean {
 
 /** State and operations of the commission payment sheet. */
 export class CommissionSheetController extends ScreenController {
-  readonly driverId: string;
+  private readonly driverId: string;
   readonly owedBalance: number;
   private readonly onPaid: () => void;
   private readonly launcher: UrlLauncher;
