@@ -5,7 +5,7 @@ import { expect, type Browser, type BrowserContext, type Page, type Request } fr
 import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
 import { DRIVER_DIGITS, DRIVER_ID, DriverSession, OTP, sampleTrip, type FaultSettings, type SimClient } from './lib/sim_client';
-import { goOnline, leftoverBusy, openCommissionPage, openDrawer, pauseClock, payButton, settle, T, tripStage, visible } from './lib/ui';
+import { goOnline, leftoverBusy, openCommissionPage, openDrawer, pauseClock, payButton, settle, UI_TIMEOUT_MS, tripStage, visible } from './lib/ui';
 
 export const FAULT_KINDS = ['500', '401', 'not JSON', 'wrong shape', 'dropped', 'hang 30 s', '201'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -141,15 +141,15 @@ async function noTrip(cell: Cell): Promise<string | null> {
 async function homeWithTrip(cell: Cell, stage: 'accepted' | 'driver_arrived' | 'started', extra = {}): Promise<void> {
   cell.key = await cell.session.tripAt(stage, sampleTrip(extra));
   await openHomePage(cell);
-  await expect(cell.page.getByTestId('trip-stage')).toBeVisible({ timeout: T });
+  await expect(cell.page.getByTestId('trip-stage')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   await pauseClock(cell.page);
 }
 
 async function openHomePage(cell: Cell): Promise<void> {
   await cell.page.goto('/home');
   if (await cell.page.getByTestId('phone-step').isVisible().catch(() => false)) await signIn(cell.page, cell.sim);
-  await expect(cell.page.getByTestId('greeting')).toBeVisible({ timeout: T });
-  await expect(cell.page.getByTestId('online-switch').or(cell.page.getByTestId('on-trip-pill'))).toBeVisible({ timeout: T });
+  await expect(cell.page.getByTestId('greeting')).toBeVisible({ timeout: UI_TIMEOUT_MS });
+  await expect(cell.page.getByTestId('online-switch').or(cell.page.getByTestId('on-trip-pill'))).toBeVisible({ timeout: UI_TIMEOUT_MS });
 }
 
 /** Online with one pending request on screen. */
@@ -157,7 +157,7 @@ async function onlineWithRequest(cell: Cell, extra = {}): Promise<void> {
   cell.key = await cell.sim.createRequest(sampleTrip(extra));
   await openHomePage(cell);
   await goOnline(cell.page);
-  await expect(cell.page.getByTestId('request-card')).toBeVisible({ timeout: T });
+  await expect(cell.page.getByTestId('request-card')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   await pauseClock(cell.page);
 }
 
@@ -170,7 +170,7 @@ async function loginPhoneStep(cell: Cell): Promise<void> {
 async function loginCodeStep(cell: Cell): Promise<void> {
   await loginPhoneStep(cell);
   await cell.page.getByRole('button', { name: 'Continue' }).click();
-  await expect(cell.page.getByTestId('otp-step')).toBeVisible({ timeout: T });
+  await expect(cell.page.getByTestId('otp-step')).toBeVisible({ timeout: UI_TIMEOUT_MS });
 }
 
 const typeCode = (cell: Cell) => cell.page.getByTestId('code-input').fill(OTP);
@@ -185,7 +185,7 @@ async function waitingPayment(cell: Cell): Promise<void> {
   await commissionPage(cell);
   await pauseClock(cell.page);
   await payButton(cell.page).click();
-  await expect(cell.page.getByText('Telebirr Checkout')).toBeVisible({ timeout: T });
+  await expect(cell.page.getByText('Telebirr Checkout')).toBeVisible({ timeout: UI_TIMEOUT_MS });
 }
 
 async function noticeIs(cell: Cell, want: string | null): Promise<string | null> {
@@ -439,7 +439,7 @@ export const OPERATIONS: Operation[] = [
     prepare: async (c) => {
       await homeWithTrip(c, 'accepted');
       await c.page.getByRole('button', { name: 'Cancel trip' }).click();
-      await expect(c.page.getByTestId('cancel-dialog')).toBeVisible({ timeout: T });
+      await expect(c.page.getByTestId('cancel-dialog')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     },
     trigger: (c) => c.page.getByTestId('cancel-dialog').getByRole('button', { name: 'Cancel trip' }).click(),
     // A cancel the backend carried out is pushed back while the call is on its way: the trip
@@ -457,7 +457,7 @@ export const OPERATIONS: Operation[] = [
     prepare: async (c) => {
       await homeWithTrip(c, 'started');
       await c.page.getByRole('button', { name: 'Complete trip' }).click();
-      await expect(c.page.getByTestId('trip-summary')).toBeVisible({ timeout: T });
+      await expect(c.page.getByTestId('trip-summary')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     },
     trigger: (c) => c.page.getByTestId('star-4').click(),
     // The answer's body is never read: only a refused status or no answer is a failure.
@@ -610,7 +610,7 @@ async function runOperationCell(op: Operation, fault: FaultKind, base: MatrixBas
     await op.trigger(cell);
     if (fault === 'hang 30 s') {
       // Wait for the stand-in to hold the call, then let 30 s pass on the page clock.
-      const deadline = Date.now() + T;
+      const deadline = Date.now() + UI_TIMEOUT_MS;
       while (Date.now() < deadline && !(await base.sim.faults()).every((f) => f.id !== faultId || f.hits > 0)) {
         await new Promise((r) => setTimeout(r, 20));
       }
