@@ -4,7 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useAppServices } from '../../app_services';
 import { Button, IconButton } from '../../platform/ui/button';
 import { BusyLayer } from '../../platform/ui/progress';
-import { sp } from '../../platform/ui/text_scale';
+import { textSize } from '../../platform/ui/text_scale';
 import { NotificationService } from '../../services/notification_service';
 import { callCenterNumber } from '../../settings';
 import { FONT_STACK, themeColor } from '../../theme/orvanta_theme';
@@ -62,7 +62,7 @@ function phoneStep(s: DriverLoginController): ReactNode {
       <div style={{ ...column, padding: '22px 22px 24px' }}>
         <LogoMark size={132} />
         <Gap size={22} />
-        <h1 style={{ margin: 0, fontSize: sp(24), fontWeight: 800, color: themeColor.textPrimary }}>Welcome Driver</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(24), fontWeight: 800, color: themeColor.textPrimary }}>Welcome Driver</h1>
         <Gap size={22} />
         <PhoneRow controller={s.phoneController} focus={s.phoneFocus} onChanged={(text) => s.onPhoneChanged(text)} />
         <Gap size={18} />
@@ -86,9 +86,9 @@ function otpStep(s: DriverLoginController): ReactNode {
         onClick={() => s.goBack()}
       />
       <Gap size={18} />
-      <h1 style={{ margin: 0, fontSize: sp(22), fontWeight: 800, color: themeColor.textPrimary }}>Verify your number</h1>
+      <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 800, color: themeColor.textPrimary }}>Verify your number</h1>
       <Gap size={6} />
-      <p style={{ margin: 0, fontSize: sp(14), lineHeight: 1.45, color: themeColor.textSecondary }}>
+      <p style={{ margin: 0, fontSize: textSize(14), lineHeight: 1.45, color: themeColor.textSecondary }}>
         Enter the 4-digit code sent to{' '}
         <span data-testid="otp-phone" style={{ fontWeight: 800, color: themeColor.textPrimary }}>
           +251 {s.digits}
@@ -123,7 +123,7 @@ function otpStep(s: DriverLoginController): ReactNode {
           opacity: 0,
           background: 'transparent',
           caretColor: 'transparent',
-          fontSize: sp(16),
+          fontSize: textSize(16),
         }}
       />
       <Gap size={16} />
@@ -131,7 +131,7 @@ function otpStep(s: DriverLoginController): ReactNode {
         data-testid="resend-label"
         style={{
           margin: 0,
-          fontSize: sp(13),
+          fontSize: textSize(13),
           fontWeight: 700,
           color: s.secondsLeft > 0 ? themeColor.textTertiary : themeColor.brand,
         }}
@@ -165,9 +165,9 @@ function statusStep(s: DriverLoginController): ReactNode {
         <TriangleAlert aria-hidden="true" size={30} color={themeColor.warning} />
       </div>
       <Gap size={18} />
-      <h1 style={{ margin: 0, fontSize: sp(21), fontWeight: 800, color: themeColor.textPrimary }}>Not yet approved</h1>
+      <h1 style={{ margin: 0, fontSize: textSize(21), fontWeight: 800, color: themeColor.textPrimary }}>Not yet approved</h1>
       <Gap size={10} />
-      <p style={{ margin: 0, fontSize: sp(14.5), lineHeight: 1.55, color: themeColor.textSecondary }}>
+      <p style={{ margin: 0, fontSize: textSize(14.5), lineHeight: 1.55, color: themeColor.textSecondary }}>
         This number isn't registered as an approved Orvanta driver yet. Drivers are set up by our office — please
         contact them to finish registration.
       </p>
@@ -185,9 +185,9 @@ function statusStep(s: DriverLoginController): ReactNode {
       >
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}>
           <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-            <span style={{ fontSize: sp(13), color: themeColor.textSecondary }}>Orvanta call center</span>
+            <span style={{ fontSize: textSize(13), color: themeColor.textSecondary }}>Orvanta call center</span>
             <Gap size={2} />
-            <span style={{ fontSize: sp(16), fontWeight: 700, color: themeColor.textPrimary, overflowWrap: 'anywhere' }}>
+            <span style={{ fontSize: textSize(16), fontWeight: 700, color: themeColor.textPrimary, overflowWrap: 'anywhere' }}>
               {callCenterNumber}
             </span>
           </div>
@@ -209,7 +209,7 @@ function statusStep(s: DriverLoginController): ReactNode {
           </div>
         </div>
         <Gap size={10} />
-        <span style={{ fontSize: sp(12.5), color: themeColor.textTertiary }}>
+        <span style={{ fontSize: textSize(12.5), color: themeColor.textTertiary }}>
           Mon–Sat, 8:00–18:00 · Office locations across Addis Ababa
         </span>
       </div>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Bell, MapPin } from 'lucide-react';
 import { Button } from '../../platform/ui/button';
-import { sp } from '../../platform/ui/text_scale';
+import { textSize } from '../../platform/ui/text_scale';
 import { FONT_STACK, themeColor } from '../../theme/orvanta_theme';
 import { useController } from '../use_controller';
 import { PermissionScreenController, type PermissionKind } from './permission_screen_controller';
@@ -59,7 +59,7 @@ export function PermissionScreenView(props: { screen: PermissionScreenController
       </div>
       <h1
         id="orv-permission-title"
-        style={{ margin: '18px 0 0', textAlign: 'center', fontSize: sp(21), fontWeight: 800, color: themeColor.textPrimary }}
+        style={{ margin: '18px 0 0', textAlign: 'center', fontSize: textSize(21), fontWeight: 800, color: themeColor.textPrimary }}
       >
         {copy.title}
       </h1>
@@ -67,7 +67,7 @@ export function PermissionScreenView(props: { screen: PermissionScreenController
         style={{
           margin: '10px 0 0',
           textAlign: 'center',
-          fontSize: sp(14.5),
+          fontSize: textSize(14.5),
           lineHeight: 1.55,
           color: themeColor.textSecondary,
         }}

@@ -4,7 +4,7 @@ import { fixed } from '../../../lib/format';
 import type { UrlLauncher } from '../../../platform/url_launcher';
 import { Button, IconButton } from '../../../platform/ui/button';
 import { Spinner } from '../../../platform/ui/progress';
-import { sp } from '../../../platform/ui/text_scale';
+import { textSize } from '../../../platform/ui/text_scale';
 import { FONT_STACK, themeColor } from '../../../theme/orvanta_theme';
 import { useController } from '../../use_controller';
 import { CommissionSheetController, type CommissionApi } from './commission_sheet_controller';
@@ -54,7 +54,7 @@ export function CommissionPaymentPage(props: CommissionPaymentPageProps): ReactN
           icon={<ChevronLeft size={18} aria-hidden="true" />}
           onClick={onBack}
         />
-        <h1 style={{ margin: 0, fontSize: sp(18), fontWeight: 800, color: themeColor.textPrimary }}>Pay commission</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(18), fontWeight: 800, color: themeColor.textPrimary }}>Pay commission</h1>
       </header>
       <main
         style={{
@@ -89,7 +89,7 @@ export function CommissionSheetView(props: { sheet: CommissionSheetController })
   const { sheet } = props;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 18 }}>
-      <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: sp(13.5), lineHeight: 1.4 }}>
+      <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: textSize(13.5), lineHeight: 1.4 }}>
         Settle your commission balance instantly via telebirr.
       </p>
       <div
@@ -104,8 +104,8 @@ export function CommissionSheetView(props: { sheet: CommissionSheetController })
           background: themeColor.surfaceMuted,
         }}
       >
-        <span style={{ color: themeColor.textSecondary, fontSize: sp(13), fontWeight: 600 }}>Balance owed</span>
-        <span data-testid="balance-owed" style={{ color: themeColor.warning, fontSize: sp(20), fontWeight: 800 }}>
+        <span style={{ color: themeColor.textSecondary, fontSize: textSize(13), fontWeight: 600 }}>Balance owed</span>
+        <span data-testid="balance-owed" style={{ color: themeColor.warning, fontSize: textSize(20), fontWeight: 800 }}>
           {`${fixed(sheet.owedBalance, 0)} ETB`}
         </span>
       </div>
@@ -137,7 +137,7 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
             padding: '0 4px',
             background: themeColor.background,
             color: themeColor.textSecondary,
-            fontSize: sp(12),
+            fontSize: textSize(12),
             lineHeight: '18px',
           }}
         >
@@ -161,15 +161,15 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
             background: themeColor.background,
             color: themeColor.textPrimary,
             fontFamily: 'inherit',
-            fontSize: sp(16),
+            fontSize: textSize(16),
           }}
         />
       </div>
-      <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: sp(12) }}>
+      <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: textSize(12) }}>
         You will be redirected to Telebirr secure checkout to confirm payment.
       </p>
       {sheet.notice !== null && (
-        <p role="alert" style={{ margin: 0, color: themeColor.danger, fontWeight: 700, fontSize: sp(14) }}>
+        <p role="alert" style={{ margin: 0, color: themeColor.danger, fontWeight: 700, fontSize: textSize(14) }}>
           {sheet.notice}
         </p>
       )}
@@ -189,8 +189,8 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
       <Spinner track label="Waiting for payment" />
-      <h2 style={{ ...centred, fontSize: sp(18), fontWeight: 900, color: themeColor.textPrimary }}>Telebirr Checkout</h2>
-      <p style={{ ...centred, color: themeColor.textSecondary, fontSize: sp(14), lineHeight: 1.4 }}>
+      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>Telebirr Checkout</h2>
+      <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14), lineHeight: 1.4 }}>
         Complete payment in Telebirr. Orvanta will confirm automatically.
       </p>
       <Button
@@ -219,8 +219,8 @@ function DoneView({ sheet }: PhaseProps): ReactNode {
   return (
     <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, paddingTop: 8 }}>
       <CircleCheck size={56} color={themeColor.brand} aria-hidden="true" />
-      <h2 style={{ ...centred, fontSize: sp(18), fontWeight: 900, color: themeColor.textPrimary }}>Payment received</h2>
-      <p style={{ ...centred, color: themeColor.textSecondary, fontSize: sp(14) }}>
+      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>Payment received</h2>
+      <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14) }}>
         {`Balance now ${fixed(sheet.balanceAfter ?? 0, 2)} ETB`}
       </p>
     </div>
@@ -231,7 +231,7 @@ function FailedView({ sheet }: PhaseProps): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
       <CircleAlert size={52} color={themeColor.danger} aria-hidden="true" />
-      <p role="alert" style={{ ...centred, fontWeight: 700, color: themeColor.textPrimary, fontSize: sp(15), lineHeight: 1.4 }}>
+      <p role="alert" style={{ ...centred, fontWeight: 700, color: themeColor.textPrimary, fontSize: textSize(15), lineHeight: 1.4 }}>
         {sheet.notice}
       </p>
       <Button

@@ -3,7 +3,7 @@ import { memo, type ReactNode } from 'react';
 import { CheckCheck, CircleDot, MapPin, Navigation, Route, Timer, X, type LucideIcon } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
-import { sp } from '../../../platform/ui/text_scale';
+import { textSize } from '../../../platform/ui/text_scale';
 import { fixed } from '../../../lib/format';
 import {
   DEFAULT_DEST_NAME,
@@ -35,7 +35,7 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: RouteSto
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
         <span
           style={{
-            fontSize: sp(11),
+            fontSize: textSize(11),
             fontWeight: FONT_WEIGHT.extraBold,
             letterSpacing: 0.6,
             textTransform: 'uppercase',
@@ -48,7 +48,7 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: RouteSto
           data-testid={`route-${stop}`}
           style={{
             ...oneLine,
-            fontSize: sp(15),
+            fontSize: textSize(15),
             color: themeColor.textPrimary,
             fontWeight: props.highlightStop === stop ? FONT_WEIGHT.black : FONT_WEIGHT.bold,
           }}
@@ -88,13 +88,13 @@ export function TripMetric(props: { icon: ReactNode; label: string; value: strin
       <span style={{ flex: 'none', display: 'flex' }}>{props.icon}</span>
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span
-          style={{ ...oneLine, fontSize: sp(11), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textSecondary }}
+          style={{ ...oneLine, fontSize: textSize(11), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textSecondary }}
         >
           {props.label}
         </span>
         <span
           data-testid={props.testId ? `${props.testId}-value` : undefined}
-          style={{ ...oneLine, fontSize: sp(14), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
+          style={{ ...oneLine, fontSize: textSize(14), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
         >
           {props.value}
         </span>
@@ -111,7 +111,7 @@ export function NoteText(props: { text: string }): ReactNode {
       style={{
         margin: 0,
         color: themeColor.textPrimary,
-        fontSize: sp(15),
+        fontSize: textSize(15),
         fontWeight: FONT_WEIGHT.bold,
         lineHeight: 1.35,
         overflowWrap: 'anywhere',
@@ -188,13 +188,13 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
         <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <h3
             data-testid="trip-stage"
-            style={{ margin: 0, fontSize: sp(22), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
+            style={{ margin: 0, fontSize: textSize(22), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
           >
             {stageTitle(status)}
           </h3>
           <span
             data-testid="trip-fare"
-            style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: sp(14) }}
+            style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: textSize(14) }}
           >
             {fixed(estimatedFare(trip), 0)} ETB estimated fare
           </span>
