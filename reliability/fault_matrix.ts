@@ -4,7 +4,8 @@
 import { expect, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
-import { DRIVER_DIGITS, DRIVER_ID, DriverSession, OTP, sampleTrip, type FaultSettings, type SimClient } from './lib/sim_client';
+import { DEMO_DRIVER } from '../sim/demo_accounts';
+import { DriverSession, OTP, sampleTrip, type FaultSettings, type SimClient } from './lib/sim_client';
 import { goOnline, leftoverBusy, openCommissionPage, openDrawer, pauseClock, payButton, settle, UI_TIMEOUT_MS, tripStage, visible } from './lib/ui';
 
 export const FAULT_KINDS = ['500', '401', 'not JSON', 'wrong shape', 'dropped', 'hang 30 s', '201'] as const;
@@ -164,7 +165,7 @@ async function onlineWithRequest(cell: Cell, extra = {}): Promise<void> {
 async function loginPhoneStep(cell: Cell): Promise<void> {
   await cell.sim.fixCode();
   await cell.page.goto('/login');
-  await cell.page.getByTestId('phone-input').fill(DRIVER_DIGITS);
+  await cell.page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
 }
 
 async function loginCodeStep(cell: Cell): Promise<void> {
@@ -267,8 +268,8 @@ export const OPERATIONS: Operation[] = [
   {
     name: 'getDriverStats',
     method: 'GET',
-    path: () => `/v2/drivers/${DRIVER_ID}/stats`,
-    urlPath: new RegExp(`^/v2/drivers/${DRIVER_ID}/stats$`),
+    path: () => `/v2/drivers/${DEMO_DRIVER.driverId}/stats`,
+    urlPath: new RegExp(`^/v2/drivers/${DEMO_DRIVER.driverId}/stats$`),
     prepare: async () => undefined,
     trigger: openHomePage,
     expect: (f) => ({
@@ -284,8 +285,8 @@ export const OPERATIONS: Operation[] = [
   {
     name: 'getCommission',
     method: 'GET',
-    path: () => `/v2/drivers/${DRIVER_ID}/commission`,
-    urlPath: new RegExp(`^/v2/drivers/${DRIVER_ID}/commission$`),
+    path: () => `/v2/drivers/${DEMO_DRIVER.driverId}/commission`,
+    urlPath: new RegExp(`^/v2/drivers/${DEMO_DRIVER.driverId}/commission$`),
     prepare: async (c) => {
       await openHomePage(c);
       await openDrawer(c.page);
@@ -305,8 +306,8 @@ export const OPERATIONS: Operation[] = [
   {
     name: 'getRequests',
     method: 'GET',
-    path: () => `/v2/drivers/${DRIVER_ID}/requests`,
-    urlPath: new RegExp(`^/v2/drivers/${DRIVER_ID}/requests$`),
+    path: () => `/v2/drivers/${DEMO_DRIVER.driverId}/requests`,
+    urlPath: new RegExp(`^/v2/drivers/${DEMO_DRIVER.driverId}/requests$`),
     wrongShape: '{"trips":"none"}',
     prepare: onlineWithRequest,
     trigger: (c) => runClock(c, 4000),
@@ -321,8 +322,8 @@ export const OPERATIONS: Operation[] = [
   {
     name: 'getActiveTrip',
     method: 'GET',
-    path: () => `/v2/drivers/${DRIVER_ID}/active-trip`,
-    urlPath: new RegExp(`^/v2/drivers/${DRIVER_ID}/active-trip$`),
+    path: () => `/v2/drivers/${DEMO_DRIVER.driverId}/active-trip`,
+    urlPath: new RegExp(`^/v2/drivers/${DEMO_DRIVER.driverId}/active-trip$`),
     prepare: async (c) => {
       c.key = await c.session.tripAt('accepted', sampleTrip());
     },
@@ -476,8 +477,8 @@ export const OPERATIONS: Operation[] = [
   {
     name: 'updateLocation',
     method: 'POST',
-    path: () => `/v2/drivers/${DRIVER_ID}/location`,
-    urlPath: new RegExp(`^/v2/drivers/${DRIVER_ID}/location$`),
+    path: () => `/v2/drivers/${DEMO_DRIVER.driverId}/location`,
+    urlPath: new RegExp(`^/v2/drivers/${DEMO_DRIVER.driverId}/location$`),
     prepare: async (c) => {
       await openHomePage(c);
       await goOnline(c.page);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ApiException, ApiService } from '../src/services/api_service';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { Listener, handshakeStatus, startKit, type Kit } from './test_kit';
-import { DEMO } from './world';
+import { DEMO } from './demo_accounts';
 import { sessionWithToken } from '../src/services/testing/session';
 
 let kit: Kit;
