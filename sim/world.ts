@@ -113,7 +113,7 @@ export interface WorldHooks {
 }
 
 export class World {
-  users = new Map<number, User>();
+  private users = new Map<number, User>();
   drivers = new Map<number, Driver>();
   trips = new Map<string, Trip>();
   payments = new Map<string, Payment>();
@@ -169,7 +169,7 @@ export class World {
 
   // ---- sign-in ----
 
-  userByPhone(phone: string): User | undefined {
+  private userByPhone(phone: string): User | undefined {
     for (const u of this.users.values()) if (u.phone_number === phone) return u;
     return undefined;
   }

@@ -133,8 +133,3 @@ export async function signIn(page: Page, sim: SimClient, phone: string = DEMO_DR
   await expect(page.getByTestId('greeting')).toBeVisible({ timeout: 15_000 });
 }
 
-/** Opens the home screen and waits until its bootstrap has found the driver. */
-export async function openHome(page: Page): Promise<void> {
-  await page.goto('/home');
-  await expect(page.getByTestId('greeting')).toBeVisible({ timeout: 15_000 });
-}

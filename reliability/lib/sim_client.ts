@@ -134,7 +134,7 @@ export class DriverSession {
     this.token = String(answer.token);
   }
 
-  async rest(method: string, path: string, body?: unknown, auth = true): Promise<Json> {
+  private async rest(method: string, path: string, body?: unknown, auth = true): Promise<Json> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (auth) headers.Authorization = `Bearer ${this.token}`;
     const response = await fetch(`${this.sim.url}/v2${path}`, {
