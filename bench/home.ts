@@ -135,8 +135,8 @@ export async function b4(browser: Browser, base: string): Promise<Row> {
   await throttle(page, { cpu: 4, latencyMs: 0, kbps: 100_000 });
   const app = await tickCosts(page, 60);
   const probe = await page.evaluate(() => {
-    const p = (globalThis as { __orvantaMap?: { constructions: number; styleSets: number } }).__orvantaMap;
-    return { constructions: p?.constructions ?? -1, styleSets: p?.styleSets ?? -1 };
+    const map = (globalThis as { __orvantaMap?: { constructions: number; styleSets: number } }).__orvantaMap;
+    return { constructions: map?.constructions ?? -1, styleSets: map?.styleSets ?? -1 };
   });
   await context.close();
 

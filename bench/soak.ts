@@ -50,12 +50,12 @@ async function figures(page: Page): Promise<Figures> {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const counts = await page.evaluate(() => {
-    const s = (window as unknown as { __soak: { timeouts(): number; intervals(): number; sockets(): number } }).__soak;
+    const soak = (window as unknown as { __soak: { timeouts(): number; intervals(): number; sockets(): number } }).__soak;
     return {
       domNodes: document.getElementsByTagName('*').length,
-      timeouts: s.timeouts(),
-      intervals: s.intervals(),
-      sockets: s.sockets(),
+      timeouts: soak.timeouts(),
+      intervals: soak.intervals(),
+      sockets: soak.sockets(),
     };
   });
   await cdp.detach();

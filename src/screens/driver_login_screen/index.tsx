@@ -36,26 +36,26 @@ export function DriverLoginScreen(): ReactNode {
   return build(state);
 }
 
-function build(s: DriverLoginController): ReactNode {
-  const step = s.step === LoginStep.status ? statusStep(s) : s.step === LoginStep.otp ? otpStep(s) : phoneStep(s);
+function build(login: DriverLoginController): ReactNode {
+  const step = login.step === LoginStep.status ? statusStep(login) : login.step === LoginStep.otp ? otpStep(login) : phoneStep(login);
   return (
     <main
       data-testid="login-screen"
-      data-step={s.step}
+      data-step={login.step}
       style={{ position: 'relative', height: '100%', background: themeColor.background, fontFamily: FONT_STACK }}
     >
       {/* While busy the content is inert too, so neither touch nor keyboard reaches it. */}
-      <div inert={s.busy} style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+      <div inert={login.busy} style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
         {step}
       </div>
-      {s.busy ? <BusyLayer label="Please wait" /> : null}
+      {login.busy ? <BusyLayer label="Please wait" /> : null}
     </main>
   );
 }
 
 const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%' };
 
-function phoneStep(s: DriverLoginController): ReactNode {
+function phoneStep(login: DriverLoginController): ReactNode {
   return (
     <div data-testid="phone-step" style={column}>
       <HeroArt />
@@ -64,17 +64,17 @@ function phoneStep(s: DriverLoginController): ReactNode {
         <Gap size={22} />
         <h1 style={{ margin: 0, fontSize: textSize(24), fontWeight: 800, color: themeColor.textPrimary }}>Welcome Driver</h1>
         <Gap size={22} />
-        <PhoneRow controller={s.phoneController} focus={s.phoneFocus} onChanged={(text) => s.onPhoneChanged(text)} />
+        <PhoneRow controller={login.phoneController} focus={login.phoneFocus} onChanged={(text) => login.onPhoneChanged(text)} />
         <Gap size={18} />
-        <Button label="Continue" variant="primary" size="page" feedback="press" onClick={() => void s.sendOtp()} />
+        <Button label="Continue" variant="primary" size="page" feedback="press" onClick={() => void login.sendOtp()} />
       </div>
     </div>
   );
 }
 
-function otpStep(s: DriverLoginController): ReactNode {
-  const code = s.codeController.text;
-  const focus = s.codeFocus;
+function otpStep(login: DriverLoginController): ReactNode {
+  const code = login.codeController.text;
+  const focus = login.codeFocus;
   return (
     <div data-testid="otp-step" style={{ ...column, padding: `calc(${SAFE_TOP} + 14px) 22px 24px` }}>
       <IconButton
@@ -83,7 +83,7 @@ function otpStep(s: DriverLoginController): ReactNode {
         size={40}
         feedback="press"
         icon={<ChevronLeft aria-hidden="true" size={16} strokeWidth={2.5} />}
-        onClick={() => s.goBack()}
+        onClick={() => login.goBack()}
       />
       <Gap size={18} />
       <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 800, color: themeColor.textPrimary }}>Verify your number</h1>
@@ -91,11 +91,11 @@ function otpStep(s: DriverLoginController): ReactNode {
       <p style={{ margin: 0, fontSize: textSize(14), lineHeight: 1.45, color: themeColor.textSecondary }}>
         Enter the 4-digit code sent to{' '}
         <span data-testid="otp-phone" style={{ fontWeight: 800, color: themeColor.textPrimary }}>
-          +251 {s.digits}
+          +251 {login.digits}
         </span>
       </p>
       <Gap size={26} />
-      <CodeBoxes code={code} onTap={() => s.focusCode()} />
+      <CodeBoxes code={code} onTap={() => login.focusCode()} />
       <input
         ref={(element) => {
           if (!element) return;
@@ -109,7 +109,7 @@ function otpStep(s: DriverLoginController): ReactNode {
         autoComplete="one-time-code"
         autoFocus
         value={code}
-        onChange={(event) => s.onCodeChanged(event.currentTarget.value)}
+        onChange={(event) => login.onCodeChanged(event.currentTarget.value)}
         // One pixel high with the pixel taken back by the margin: no room in the column, yet
         // a real box that can take focus and text.
         style={{
@@ -133,18 +133,18 @@ function otpStep(s: DriverLoginController): ReactNode {
           margin: 0,
           fontSize: textSize(13),
           fontWeight: 700,
-          color: s.secondsLeft > 0 ? themeColor.textTertiary : themeColor.brand,
+          color: login.secondsLeft > 0 ? themeColor.textTertiary : themeColor.brand,
         }}
       >
-        {s.resendLabel}
+        {login.resendLabel}
       </p>
       <Gap size={24} />
-      <Button label="Verify" variant="primary" size="page" feedback="press" onClick={() => void s.verifyOtp()} />
+      <Button label="Verify" variant="primary" size="page" feedback="press" onClick={() => void login.verifyOtp()} />
     </div>
   );
 }
 
-function statusStep(s: DriverLoginController): ReactNode {
+function statusStep(login: DriverLoginController): ReactNode {
   return (
     <div
       data-testid="status-step"
@@ -228,7 +228,7 @@ function statusStep(s: DriverLoginController): ReactNode {
         tone="plain"
         size="pageSecondary"
         feedback="press"
-        onClick={() => s.goBack()}
+        onClick={() => login.goBack()}
       />
     </div>
   );
