@@ -58,9 +58,10 @@ test.beforeEach(async ({ request }) => {
 test('the balance box and the amount field follow the balance owed', async ({ page, context, request }) => {
   await signIn(page, context, request);
   for (const [owed, box, field, label] of [
-    [152.5, '153 ETB', '153', 'Pay 153 ETB with telebirr'],
+    [152.5, '152.50 ETB', '152.50', 'Pay 152.50 ETB with telebirr'],
+    [350, '350 ETB', '350', 'Pay 350 ETB with telebirr'],
     [0, '0 ETB', '', 'Pay  with telebirr'],
-    [-12.5, '-13 ETB', '', 'Pay  with telebirr'],
+    [-12.5, '-12.50 ETB', '', 'Pay  with telebirr'],
   ] as const) {
     await sim(request, `drivers/${DEMO_DRIVER.driverId}`, { commission_due: owed });
     await openCommissionPage(page);
@@ -86,7 +87,7 @@ test('an amount that is no positive number is refused before anything is sent', 
   expect(checkouts(await log(request))).toEqual([]);
 
   await amountField(page).fill('100.5');
-  await expect(payButton(page)).toHaveText('Pay 101 ETB with telebirr');
+  await expect(payButton(page)).toHaveText('Pay 100.50 ETB with telebirr');
   const opened = context.waitForEvent('page');
   await payButton(page).click();
   await expect(page.getByText('Telebirr Checkout')).toBeVisible();
@@ -119,7 +120,7 @@ test('a payment confirmed on the checkout page closes the page and refreshes the
   await page.clock.runFor(3000);
   await expect(page.getByText('Payment received')).toBeVisible();
   await expect(page.getByText('Balance now 100.00 ETB')).toBeVisible();
-  await expect(page.getByTestId('balance-box')).toHaveText('Balance owed153 ETB');
+  await expect(page.getByTestId('balance-box')).toHaveText('Balance owed152.50 ETB');
   await page.screenshot({ path: 'e2e/artifacts/commission_done.png' });
 
   await page.clock.runFor(1400);
@@ -141,6 +142,9 @@ test('leaving within 1.4 s of the confirmation shows nothing and reloads nothing
   await (await opened).close();
   await page.clock.runFor(3000);
   await expect(page.getByText('Payment received')).toBeVisible();
+  // The prefilled amount is the whole balance, to the santim.
+  expect(checkouts(await log(request)).map((e) => JSON.parse(e.body) as unknown)).toEqual([{ driver_id: String(DEMO_DRIVER.driverId), amount: 152.5 }]);
+  await expect(page.getByText('Balance now 0.00 ETB')).toBeVisible();
   const statsBefore = statsLoads(await log(request)).length;
   await page.clock.runFor(1000);
   await page.getByRole('button', { name: 'Back' }).click();
@@ -183,7 +187,38 @@ test('a checkout the backend refuses shows its detail', async ({ page, context, 
   await payButton(page).click();
   await expect(page.getByRole('alert')).toHaveText('Telebirr is under maintenance until 14:00.');
   await page.getByRole('button', { name: 'Try again' }).click();
-  await expect(amountField(page)).toHaveValue('153');
+  await expect(amountField(page)).toHaveValue('152.50');
+});
+
+test('an amount the stand-in refuses shows its reason, and the page still pays what is owed', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  const popups: Page[] = [];
+  context.on('page', (p) => popups.push(p));
+  await openCommissionPage(page);
+  for (const [typed, label, detail] of [
+    // 153 is the balance rounded to whole birr: half a birr more than is owed.
+    ['153', 'Pay 153 ETB with telebirr', 'The amount is more than the balance due.'],
+    ['152.51', 'Pay 152.51 ETB with telebirr', 'The amount is more than the balance due.'],
+    ['0.004', 'Pay 0 ETB with telebirr', 'The amount must be at least 0.01 ETB.'],
+  ] as const) {
+    await amountField(page).fill(typed);
+    await expect(payButton(page)).toHaveText(label);
+    await payButton(page).click();
+    await expect(page.getByRole('alert')).toHaveText(detail);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(amountField(page)).toHaveValue(typed);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  }
+  expect(popups).toEqual([]);
+  expect(checkouts(await log(request))).toHaveLength(3);
+
+  await amountField(page).fill('152.50');
+  const opened = context.waitForEvent('page');
+  await payButton(page).click();
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+  const checkout = await opened;
+  await expect(checkout.getByText('152.50 ETB')).toBeVisible();
+  expect(JSON.parse(checkouts(await log(request))[3]?.body ?? '{}')).toEqual({ driver_id: String(DEMO_DRIVER.driverId), amount: 152.5 });
 });
 
 test('a checkout address that is not a web page is never opened', async ({ page, context, request }) => {

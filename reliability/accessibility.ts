@@ -2,6 +2,7 @@
 // that every control without words of its own still has a name.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page } from '@playwright/test';
+import { DEMO, localDigits } from '../sim/demo_accounts';
 import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
 import { DriverSession, OTP, sampleTrip, type SimClient } from './lib/sim_client';
@@ -71,8 +72,8 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
     await page.goto('/login');
     await expect(page.getByTestId('phone-step')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     out.push(await scan(page, 'sign-in: phone step'));
-    await page.getByTestId('phone-input').fill('922345678');
-    await sim.fixCode('+251922345678', OTP);
+    await page.getByTestId('phone-input').fill(localDigits(DEMO.pending));
+    await sim.fixCode(DEMO.pending, OTP);
     await sim.fault({ method: 'POST', path: '/v2/users/login', delay_ms: 4000 });
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByTestId('busy-overlay')).toBeVisible({ timeout: UI_TIMEOUT_MS });

@@ -299,7 +299,7 @@ export const OPERATIONS: Operation[] = [
         if (raised(f)) return open ? 'commission page opened without a balance' : null;
         if (!open) return 'commission page not opened';
         const owed = await text(c.page, 'balance-owed');
-        return owed === '153 ETB' ? null : `balance shows ${owed}`;
+        return owed === '152.50 ETB' ? null : `balance shows ${owed}`;
       },
     }),
   },

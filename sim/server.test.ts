@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, ApiService } from '../src/services/api_service';
+import { jsonText, real } from '../src/lib/json_text';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { Listener, handshakeStatus, startKit, type Kit } from './test_kit';
 import { DEMO } from './demo_accounts';
@@ -177,8 +178,41 @@ describe('answers the app reads', () => {
   it('refuses a checkout when nothing is owed, with the reason for the driver', async () => {
     await kit.control('drivers/7', { commission_due: 0 });
     await expect(ApiService.createTelebirrCommissionCheckout('7', 10)).rejects.toEqual(new ApiException('There is no commission balance to pay.'));
-    await kit.control('drivers/7', { commission_due: 20 });
-    await expect(ApiService.createTelebirrCommissionCheckout('7', 0)).rejects.toEqual(new ApiException('Enter a valid amount.'));
+  });
+
+  // As the app writes it: whole numbers with ".0", tiny ones in exponent form.
+  const checkout = (amount: number) => kit.call('POST', '/v2/telebirr/commission/create-checkout', {
+    token: ApiService.authToken ?? '', body: jsonText({ driver_id: '7', amount: real(amount) }),
+  });
+  const TOO_SMALL = 'The amount must be at least 0.01 ETB.';
+  const TOO_LARGE = 'The amount is more than the balance due.';
+
+  // Amounts are judged as charged, at two decimals.
+  it.each([
+    { owed: 20, amount: 0, detail: TOO_SMALL },
+    { owed: 20, amount: 0.004, detail: TOO_SMALL },
+    { owed: 20, amount: 1e-7, detail: TOO_SMALL },
+    { owed: 20, amount: -5, detail: TOO_SMALL },
+    { owed: 20, amount: 20.01, detail: TOO_LARGE },
+    { owed: 20, amount: 20.005, detail: TOO_LARGE },
+    { owed: 152.5, amount: 153, detail: TOO_LARGE },
+  ])('owing $owed ETB, refuses a checkout of $amount ETB: $detail', async ({ owed, amount, detail }) => {
+    await kit.control('drivers/7', { commission_due: owed });
+    expect(await checkout(amount)).toEqual({ status: 400, body: JSON.stringify({ detail }) });
+    await expect(ApiService.createTelebirrCommissionCheckout('7', amount)).rejects.toEqual(new ApiException(detail));
+    expect(kit.sim.world().payments.size).toBe(0);
+  });
+
+  it.each([
+    { owed: 20, amount: 0.005, charged: 0.01 },
+    { owed: 20, amount: 20.004, charged: 20 },
+    { owed: 152.5, amount: 152.5, charged: 152.5 },
+  ])('owing $owed ETB, a checkout of $amount ETB charges $charged ETB', async ({ owed, amount, charged }) => {
+    await kit.control('drivers/7', { commission_due: owed });
+    const res = await checkout(amount);
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toMatchObject({ amount: charged });
+    expect([...kit.sim.world().payments.values()].map((p) => p.amount)).toEqual([charged]);
   });
 
   it('refuses a payment on the checkout page: failed, balance unchanged', async () => {

@@ -449,11 +449,15 @@ export class World {
   // ---- payments ----
 
   createCheckout(d: Driver, amount: unknown): Payment {
-    if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) throw new HttpError(400, 'Enter a valid amount.');
+    if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new HttpError(400, 'Enter a valid amount.');
+    // Money moves in whole santim: judge the amount that would be charged, not the one typed.
+    const charged = round2(amount);
+    if (charged <= 0) throw new HttpError(400, 'The amount must be at least 0.01 ETB.');
     if (d.commission_due <= 0) throw new HttpError(400, 'There is no commission balance to pay.');
+    if (charged > round2(d.commission_due)) throw new HttpError(400, 'The amount is more than the balance due.');
     const p: Payment = {
       tx_ref: `ORV-${randomBytes(12).toString('hex')}`,
-      driverId: String(d.id), amount: round2(amount), status: 'pending', created_at: new Date(this.now()).toISOString(),
+      driverId: String(d.id), amount: charged, status: 'pending', created_at: new Date(this.now()).toISOString(),
       checks: 0, balance_after: null, auto: { ...this.checkoutOutcome },
     };
     this.payments.set(p.tx_ref, p);

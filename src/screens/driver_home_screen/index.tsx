@@ -11,7 +11,7 @@ import { ThemeController } from '../../theme/theme_controller';
 import { themeColor } from '../../theme/orvanta_theme';
 import { BusyLayer } from '../../platform/ui/progress';
 import { useController, useControllerTick } from '../use_controller';
-import { _DriverHomeScreenState } from './controller';
+import { DriverHomeController } from './controller';
 import { createHomePages } from './home_pages_view';
 import { CancelTripDialog, CancelTripQuestion } from './views/cancel_trip_dialog';
 import { DrawerPanel, DriverDrawer } from './views/driver_drawer';
@@ -42,53 +42,51 @@ const MemoDriverSheet = memo(DriverSheet, (before: DriverSheetProps, after: Driv
 
 type HomeActions = ReturnType<typeof homeActions>;
 
-function homeActions(home: _DriverHomeScreenState, openDrawer: () => void) {
-  const recenter = () => {
-    const position = home._position;
-    if (position) home._centerDriverMap(position.latitude, position.longitude);
-  };
+function homeActions(home: DriverHomeController, openDrawer: () => void) {
   return {
-    recenter,
+    recenter: () => home.recenter(),
     openDrawer,
-    onOnlineChanged: (value: boolean) => void home._setOnline(value),
-    onRefresh: () => home._loadRequests(),
-    onAccept: (request: TripRecord) => void home._accept(request),
-    onPlayNote: (record: TripRecord) => void home._playPickupNote(record),
-    onCancelTrip: () => void home._confirmCancelTrip(),
-    onArrived: () => void home._arrived(),
-    onStartTrip: () => void home._startTrip(),
-    onCompleteTrip: () => void home._completeTrip(),
+    onOnlineChanged: (value: boolean) => void home.setOnline(value),
+    onRefresh: () => home.loadRequests(),
+    onAccept: (request: TripRecord) => void home.accept(request),
+    onPlayNote: (record: TripRecord) => void home.playPickupNote(record),
+    onCancelTrip: () => void home.confirmCancelTrip(),
+    onArrived: () => void home.arrived(),
+    onStartTrip: () => void home.startTrip(),
+    onCompleteTrip: () => void home.completeTrip(),
     onSummaryDone: () => home.onSummaryDone(),
-    onRate: (tripId: string, stars: number) => home._rateTrip(tripId, stars),
+    onRate: (tripId: string, stars: number) => home.rateTrip(tripId, stars),
   };
 }
 
 /** The banner follows the realtime channel, which the clock re-reads each second. */
-function TickingTopArea(props: { home: _DriverHomeScreenState; actions: HomeActions }): ReactNode {
+function TickingTopArea(props: { home: DriverHomeController; actions: HomeActions }): ReactNode {
   const { home, actions } = props;
-  const showConnectionBanner = useControllerTick(home, () => home._online && !home._socket.channel);
+  const snapshot = home.snapshot;
+  const showConnectionBanner = useControllerTick(home, () => home.connectionDown);
   return (
     <MemoTopArea
-      firstName={home._firstName}
+      firstName={snapshot.firstName}
       showConnectionBanner={showConnectionBanner}
-      onTrip={home._trip !== null}
+      onTrip={snapshot.trip !== null}
       onMenu={actions.openDrawer}
       onMyLocation={actions.recenter}
     />
   );
 }
 
-function TickingSheet(props: { home: _DriverHomeScreenState; actions: HomeActions }): ReactNode {
+function TickingSheet(props: { home: DriverHomeController; actions: HomeActions }): ReactNode {
   const { home, actions } = props;
+  const snapshot = home.snapshot;
   // The trip's elapsed minutes are all the sheet shows of the clock.
-  useControllerTick(home, () => (home._trip === null ? null : elapsedLabel(home._trip['created_at'], home._now)));
+  useControllerTick(home, () => (snapshot.trip === null ? null : elapsedLabel(snapshot.trip['created_at'], home.now)));
   return (
     <MemoDriverSheet
-      online={home._online}
-      requests={home._requests}
-      trip={home._trip}
-      completedTrip={home._completedTrip}
-      now={home._now}
+      online={snapshot.online}
+      requests={snapshot.requests}
+      trip={snapshot.trip}
+      completedTrip={snapshot.completedTrip}
+      now={home.now}
       onOnlineChanged={actions.onOnlineChanged}
       onRefresh={actions.onRefresh}
       onAccept={actions.onAccept}
@@ -109,7 +107,7 @@ export function DriverHomeScreen(): ReactNode {
   const [question] = useState(() => new CancelTripQuestion());
   const home = useController(
     () =>
-      new _DriverHomeScreenState({
+      new DriverHomeController({
         navigator: services.navigator,
         openPreferences: services.openPreferences,
         session: services.session,
@@ -134,7 +132,8 @@ export function DriverHomeScreen(): ReactNode {
   // Handlers made once, so the memoised layers are not redrawn by the clock's ticks.
   const [actions] = useState(() => homeActions(home, () => setDrawerOpen(true)));
   const recenter = actions.recenter;
-  const busy = home._busy;
+  const snapshot = home.snapshot;
+  const busy = snapshot.busy;
   const dialogOpen = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
   const modalOpen = drawerOpen || dialogOpen;
 
@@ -145,7 +144,7 @@ export function DriverHomeScreen(): ReactNode {
       style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: themeColor.background }}
     >
       <div inert={busy || modalOpen} style={{ position: 'absolute', inset: 0 }}>
-        <MapLayer styleUrl={styleUrl} viewport={home._viewport} position={home._position} onMapCreated={onMapCreated} />
+        <MapLayer styleUrl={styleUrl} viewport={snapshot.viewport} position={snapshot.position} onMapCreated={onMapCreated} />
         <DrawerEdge onOpen={actions.openDrawer} />
         <TickingTopArea home={home} actions={actions} />
         <TickingSheet home={home} actions={actions} />
@@ -155,15 +154,15 @@ export function DriverHomeScreen(): ReactNode {
         <DrawerPanel onClosed={closeDrawer}>
           {(close) => (
             <DriverDrawer
-              firstName={home._firstName}
-              online={home._online}
-              statsLoaded={home._statsLoaded}
-              totalTrips={home._totalTrips}
-              totalIncome={home._totalIncome}
-              commissionDue={home._commissionDue}
+              firstName={snapshot.firstName}
+              online={snapshot.online}
+              statsLoaded={snapshot.stats.loaded}
+              totalTrips={snapshot.stats.totalTrips}
+              totalIncome={snapshot.stats.totalIncome}
+              commissionDue={snapshot.stats.commissionDue}
               onRecenter={() => void close().then(recenter)}
-              onPayCommission={() => void close().then(() => home._openCommissionSheet())}
-              onLogout={() => void close().then(() => home._logout())}
+              onPayCommission={() => void close().then(() => home.openCommissionSheet())}
+              onLogout={() => void close().then(() => home.logout())}
             />
           )}
         </DrawerPanel>

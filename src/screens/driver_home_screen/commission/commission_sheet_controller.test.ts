@@ -71,14 +71,52 @@ afterEach(() => {
 });
 
 describe('the amount field and its label', () => {
+  // The prefill is what is owed to the santim: never rounded up past it, nor down below it.
   it.each([
-    [152.5, '153', '153 ETB'],
     [350, '350', '350 ETB'],
+    [1000000, '1000000', '1000000 ETB'],
+    [152.5, '152.50', '152.50 ETB'],
+    [2.5, '2.50', '2.50 ETB'],
+    [0.5, '0.50', '0.50 ETB'],
+    [-0.5, '', ''],
+    [152.25, '152.25', '152.25 ETB'],
+    [18.6, '18.60', '18.60 ETB'],
+    [0.01, '0.01', '0.01 ETB'],
+    // Sums of two-decimal commissions carry binary noise; it must not show or tip the figure.
+    [0.1 + 0.2, '0.30', '0.30 ETB'],
+    [350.00000000000006, '350', '350 ETB'],
+    [349.99999999999994, '350', '350 ETB'],
     [0, '', ''],
     [-42.5, '', ''],
+    [-350, '', ''],
+    [Number.NaN, '', ''],
   ])('owed %s starts the field at %j and the label at %j', (owed, field, label) => {
     const { controller } = sheet(owed);
     expect(controller.amount).toBe(field);
+    expect(controller.amountLabel).toBe(label);
+  });
+
+  it.each([152.5, 350, 0.5, 0.1 + 0.2, 7.05])('owed %s, paying the prefilled amount sends exactly what is owed to the santim', async (owed) => {
+    const { controller, api } = sheet(owed);
+    await controller.startPayment();
+    expect(api.checkouts).toHaveLength(1);
+    expect(Math.round((api.checkouts[0]?.amount ?? 0) * 100)).toBe(Math.round(owed * 100));
+  });
+
+  it.each([
+    ['100', '100 ETB'],
+    ['100.00', '100 ETB'],
+    ['100.5', '100.50 ETB'],
+    [' 7.25 ', '7.25 ETB'],
+    ['.5', '0.50 ETB'],
+    ['1e3', '1000 ETB'],
+    ['0.004', '0 ETB'],
+    ['-5', '-5 ETB'],
+    ['abc', ''],
+    ['', ''],
+  ])('a typed %j is labelled %j', (typed, label) => {
+    const { controller } = sheet();
+    controller.setAmount(typed);
     expect(controller.amountLabel).toBe(label);
   });
 
@@ -94,12 +132,12 @@ describe('the amount field and its label', () => {
     },
   );
 
-  it('labels 100.5 as 101 ETB and sends 100.5, clearing the earlier notice as it starts', async () => {
+  it('labels 100.5 as 100.50 ETB and sends 100.5, clearing the earlier notice as it starts', async () => {
     const { controller, api } = sheet();
     controller.setAmount('abc');
     await controller.startPayment();
     controller.setAmount(' 100.5 ');
-    expect(controller.amountLabel).toBe('101 ETB');
+    expect(controller.amountLabel).toBe('100.50 ETB');
     const answer = deferred<PaymentStart>();
     api.checkoutAnswer = () => answer.promise;
     const started = controller.startPayment();

@@ -42,6 +42,16 @@ export function parseAmount(textValue: string): number | null {
 }
 
 /**
+ * An amount of birr as this page writes it: whole birr bare ("350"), anything else to the
+ * santim ("152.50"). Money is charged to the santim, so fewer places would show a figure the
+ * driver is not charged (152.5 as "153" is more than is owed and is refused).
+ */
+export function amountText(value: number): string {
+  const santim = fixed(value, 2);
+  return santim.endsWith('.00') ? fixed(value, 0) : santim;
+}
+
+/**
  * Parses a checkout address the way a lenient URI parser would: a relative reference parses
  * (and is then simply not openable); only a text that is no URL at all throws.
  */
@@ -88,7 +98,7 @@ export class CommissionSheetController extends ScreenController {
     this.onPaid = deps.onPaid;
     this.launcher = deps.launcher;
     this.api = deps.api ?? ApiService;
-    this.#amount = deps.owedBalance > 0 ? fixed(deps.owedBalance, 0) : '';
+    this.#amount = deps.owedBalance > 0 ? amountText(deps.owedBalance) : '';
   }
 
   /** The amount field's text. */
@@ -127,10 +137,10 @@ export class CommissionSheetController extends ScreenController {
     });
   }
 
-  /** The amount as the pay control shows it ("101 ETB"), or '' when the text is no number. */
+  /** The amount as the pay control shows it ("100.50 ETB"), or '' when the text is no number. */
   get amountLabel(): string {
     const amount = parseAmount(this.#amount);
-    return amount === null ? '' : `${fixed(amount, 0)} ETB`;
+    return amount === null ? '' : `${amountText(amount)} ETB`;
   }
 
   async startPayment(): Promise<void> {

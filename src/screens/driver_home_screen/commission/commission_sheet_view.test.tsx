@@ -36,9 +36,12 @@ const render = (controller: CommissionSheetController) => renderToStaticMarkup(<
 
 describe('the commission sheet', () => {
   it.each([
-    [152.5, '153 ETB', 'value="153"', 'Pay 153 ETB with telebirr'],
+    [152.5, '152.50 ETB', 'value="152.50"', 'Pay 152.50 ETB with telebirr'],
+    [0.1 + 0.2, '0.30 ETB', 'value="0.30"', 'Pay 0.30 ETB with telebirr'],
+    [350, '350 ETB', 'value="350"', 'Pay 350 ETB with telebirr'],
     [0, '0 ETB', 'value=""', 'Pay  with telebirr'],
-    [-20.4, '-20 ETB', 'value=""', 'Pay  with telebirr'],
+    [-20.4, '-20.40 ETB', 'value=""', 'Pay  with telebirr'],
+    [-20, '-20 ETB', 'value=""', 'Pay  with telebirr'],
   ])('owed %s: the box reads %j and the form starts %s', (owed, box, field, pay) => {
     const html = render(sheet(owed));
     expect(texts(html).slice(0, 4)).toEqual([

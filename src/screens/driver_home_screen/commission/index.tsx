@@ -7,7 +7,7 @@ import { Spinner } from '../../../platform/ui/progress';
 import { textSize } from '../../../platform/ui/text_scale';
 import { FONT_STACK, themeColor } from '../../../theme/orvanta_theme';
 import { useController } from '../../use_controller';
-import { CommissionSheetController, type CommissionApi } from './commission_sheet_controller';
+import { amountText, CommissionSheetController, type CommissionApi } from './commission_sheet_controller';
 
 export { CommissionSheetController, type PayPhase } from './commission_sheet_controller';
 
@@ -106,7 +106,8 @@ export function CommissionSheetView(props: { sheet: CommissionSheetController })
       >
         <span style={{ color: themeColor.textSecondary, fontSize: textSize(13), fontWeight: 600 }}>Balance owed</span>
         <span data-testid="balance-owed" style={{ color: themeColor.warning, fontSize: textSize(20), fontWeight: 800 }}>
-          {`${fixed(sheet.owedBalance, 0)} ETB`}
+          {/* Written as the amount field is: a rounded figure would read as more or less than the prefilled payment. */}
+          {`${amountText(sheet.owedBalance)} ETB`}
         </span>
       </div>
       {sheet.phase === 'form' && <PayForm sheet={sheet} />}

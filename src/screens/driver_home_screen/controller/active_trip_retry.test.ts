@@ -27,14 +27,14 @@ describe('active trip at start-up', () => {
     backend.on('GET', ACTIVE, reply);
     h = new HomeHarness(backend);
     await h.start();
-    expect(h.home._trip).toBeNull();
+    expect(h.home.snapshot.trip).toBeNull();
     expect(h.messages).toEqual([]);
 
     backend.on('GET', ACTIVE, { json: { trip: request(42, { status: 'started' }) } });
     await h.advance(ACTIVE_TRIP_RETRY_MS);
     expect(backend.count('GET', ACTIVE)).toBe(2);
-    expect(h.home._trip).toMatchObject({ id: 42, status: 'started' });
-    expect(h.home._online).toBe(true);
+    expect(h.home.snapshot.trip).toMatchObject({ id: 42, status: 'started' });
+    expect(h.home.snapshot.online).toBe(true);
   });
 
   it('keeps asking while the backend stays out of reach, and stops once it answers', async () => {
@@ -48,7 +48,7 @@ describe('active trip at start-up', () => {
     await h.advance(ACTIVE_TRIP_RETRY_MS);
     await h.advance(3 * ACTIVE_TRIP_RETRY_MS);
     expect(backend.count('GET', ACTIVE)).toBe(5);
-    expect(h.home._trip).toBeNull();
+    expect(h.home.snapshot.trip).toBeNull();
   });
 
   it('takes a refusal as no trip and does not ask again', async () => {
@@ -57,24 +57,24 @@ describe('active trip at start-up', () => {
     await h.start();
     await h.advance(3 * ACTIVE_TRIP_RETRY_MS);
     expect(backend.count('GET', ACTIVE)).toBe(1);
-    expect(h.home._online).toBe(false);
+    expect(h.home.snapshot.online).toBe(false);
   });
 
   it('does not replace a trip the driver took meanwhile', async () => {
     backend.on('GET', ACTIVE, 'drop');
     h = new HomeHarness(backend);
     await h.start();
-    h.home._trip = request(77, { status: 'accepted' });
+    h.home.trips.adopt(request(77, { status: 'accepted' }));
     await h.advance(2 * ACTIVE_TRIP_RETRY_MS);
     expect(backend.count('GET', ACTIVE)).toBe(1);
-    expect(h.home._trip).toMatchObject({ id: 77 });
+    expect(h.home.snapshot.trip).toMatchObject({ id: 77 });
   });
 
   it('leaves no retry behind at logout or removal', async () => {
     backend.on('GET', ACTIVE, 'drop');
     h = new HomeHarness(backend);
     await h.start();
-    await h.home._logout();
+    await h.home.logout();
     await h.advance(2 * ACTIVE_TRIP_RETRY_MS);
     expect(backend.count('GET', ACTIVE)).toBe(1);
     h.home.dispose();

@@ -34,37 +34,37 @@ describe('bootstrap', () => {
   ])('greets $greeting', async ({ prefs, greeting }) => {
     const t = harness({ prefs });
     await t.start();
-    expect(t.home._firstName).toBe(greeting);
+    expect(t.home.snapshot.firstName).toBe(greeting);
   });
 
   it('loads the driver, connects the channel, loads statistics, then the active trip', async () => {
     const t = harness();
     await t.start();
-    expect(t.home._driverId).toBe(DRIVER_ID);
+    expect(t.home.account.driverId).toBe(DRIVER_ID);
     expect(t.socket.connects).toBe(1);
     expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       `GET /v2/drivers/profile/by-user/${USER_ID}`,
       `GET /v2/drivers/${DRIVER_ID}/stats`,
       `GET /v2/drivers/${DRIVER_ID}/active-trip`,
     ]);
-    expect(t.home).toMatchObject({ _totalTrips: 12, _totalIncome: 1830.5, _commissionDue: 183, _statsLoaded: true });
-    expect(t.home._position).toEqual({ latitude: 9.03012, longitude: 38.74049 });
-    expect(t.home._online).toBe(false);
-    expect(t.home._trip).toBeNull();
+    expect(t.home.snapshot.stats).toMatchObject({ totalTrips: 12, totalIncome: 1830.5, commissionDue: 183, loaded: true });
+    expect(t.home.snapshot.position).toEqual({ latitude: 9.03012, longitude: 38.74049 });
+    expect(t.home.snapshot.online).toBe(false);
+    expect(t.home.snapshot.trip).toBeNull();
   });
 
   it('keeps the previous statistics when the lookup answers nothing', async () => {
     backend.on('GET', `/drivers/${DRIVER_ID}/stats`, { status: 500 });
     const t = harness();
     await t.start();
-    expect(t.home).toMatchObject({ _totalTrips: 0, _totalIncome: 0, _commissionDue: 0, _statsLoaded: false });
+    expect(t.home.snapshot.stats).toMatchObject({ totalTrips: 0, totalIncome: 0, commissionDue: 0, loaded: false });
   });
 
   it('takes the whole-number part of "total_trips"', async () => {
     backend.on('GET', `/drivers/${DRIVER_ID}/stats`, { json: { total_trips: 12.9 } });
     const t = harness();
     await t.start();
-    expect(t.home).toMatchObject({ _totalTrips: 12, _totalIncome: 0, _commissionDue: 0, _statsLoaded: true });
+    expect(t.home.snapshot.stats).toMatchObject({ totalTrips: 12, totalIncome: 0, commissionDue: 0, loaded: true });
   });
 
   it.each([401, 403, 404])('signs out when the profile lookup answers %i', async (status) => {
@@ -88,7 +88,7 @@ describe('bootstrap', () => {
     backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, reply);
     const t = harness();
     await t.start();
-    expect(t.home._driverId).toBeNull();
+    expect(t.home.account.driverId).toBeNull();
     expect(t.navigator.replaced).toEqual([]);
     expect(t.secure.values.get('auth_token')).toBe('tok-1');
     expect(t.messages).toEqual(['Could not reach Orvanta. Retrying…']);
@@ -99,8 +99,8 @@ describe('bootstrap', () => {
 
     backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, { json: { id: 7 } });
     await t.advance(5000);
-    expect(t.home._driverId).toBe(DRIVER_ID);
-    expect(t.home._statsLoaded).toBe(true);
+    expect(t.home.account.driverId).toBe(DRIVER_ID);
+    expect(t.home.snapshot.stats.loaded).toBe(true);
   });
 
   it('still loads the active trip when the first position cannot be had', async () => {
@@ -108,9 +108,9 @@ describe('bootstrap', () => {
     const t = harness();
     t.location.current = new Error('Position unavailable');
     await t.start();
-    expect(t.home._position).toBeNull();
-    expect(t.home._trip).toMatchObject({ id: 42 });
-    expect(t.home._online).toBe(true);
+    expect(t.home.snapshot.position).toBeNull();
+    expect(t.home.snapshot.trip).toMatchObject({ id: 42 });
+    expect(t.home.snapshot.online).toBe(true);
   });
 
   it('says "Turn on location to go online." when the service is off, and goes on', async () => {
@@ -120,7 +120,7 @@ describe('bootstrap', () => {
     await t.start();
     expect(t.messages).toEqual(['Turn on location to go online.']);
     expect(t.location.calls).not.toContain('current');
-    expect(t.home._trip).toMatchObject({ id: 42 });
+    expect(t.home.snapshot.trip).toMatchObject({ id: 42 });
   });
 
   it.each<[LocationPermission, LocationPermission, boolean]>([
@@ -135,7 +135,7 @@ describe('bootstrap', () => {
     // The explanation page is dismissed with "Not now".
     t.pages.onPermission = () => Promise.resolve();
     await t.start();
-    expect(t.home._position !== null).toBe(taken);
+    expect(t.home.snapshot.position !== null).toBe(taken);
     expect(t.messages).toEqual([]);
   });
 });
@@ -151,8 +151,8 @@ describe('a trip restored at start-up', () => {
   it('shows the driver online, pushes the position every 8 s and polls no requests', async () => {
     const t = harness();
     await t.start();
-    expect(t.home._online).toBe(true);
-    expect(t.home._tripStartedAt).toBeNull();
+    expect(t.home.snapshot.online).toBe(true);
+    expect(t.home.trips.startedAt).toBeNull();
     expect(t.location.activeWatchers).toBe(0);
     await t.advance(24_000);
     expect(backend.count('POST', `/drivers/${DRIVER_ID}/location`)).toBe(3);
@@ -180,13 +180,13 @@ describe('a trip restored at start-up', () => {
     t.socket.down();
     backend.on('GET', tripPath, { json: request(42, { status: 'completed' }) });
     await t.advance(10_000);
-    expect(t.home._trip).toBeNull();
-    expect(t.home._online).toBe(true);
-    expect(t.home._tripRefreshTimer).not.toBeNull();
+    expect(t.home.snapshot.trip).toBeNull();
+    expect(t.home.snapshot.online).toBe(true);
+    expect(t.home.trips.refreshing).toBe(true);
 
     const timers = vi.getTimerCount();
     await t.advance(10_000);
-    expect(t.home._tripRefreshTimer).toBeNull();
+    expect(t.home.trips.refreshing).toBe(false);
     expect(vi.getTimerCount()).toBe(timers - 1);
     expect(backend.count('GET', tripPath)).toBe(1);
     await t.advance(20_000);
@@ -197,17 +197,17 @@ describe('a trip restored at start-up', () => {
     const t = harness();
     await t.start();
     t.socket.down();
-    const held = t.home._trip;
+    const held = t.home.snapshot.trip;
     backend.on('GET', tripPath, { status: 503 });
     await t.advance(10_000);
     backend.on('GET', tripPath, 'drop');
     await t.advance(10_000);
-    expect(t.home._trip).toBe(held);
+    expect(t.home.snapshot.trip).toBe(held);
     expect(t.messages).toEqual([]);
     // The timer keeps going.
     backend.on('GET', tripPath, { json: request(42, { status: 'cancelled' }) });
     await t.advance(10_000);
-    expect(t.home._trip).toBeNull();
+    expect(t.home.snapshot.trip).toBeNull();
   });
 });
 
@@ -263,7 +263,7 @@ describe('_openCommissionSheet', () => {
     backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, 'hang');
     const t = harness();
     await t.start();
-    await t.home._openCommissionSheet();
+    await t.home.openCommissionSheet();
     expect(t.pages.sheets).toEqual([]);
     expect(backend.count('GET', `/drivers/${DRIVER_ID}/commission`)).toBe(0);
   });
@@ -276,7 +276,7 @@ describe('_openCommissionSheet', () => {
     backend.on('GET', `/drivers/${DRIVER_ID}/commission`, reply);
     const t = harness();
     await t.start();
-    await t.home._openCommissionSheet();
+    await t.home.openCommissionSheet();
     expect(t.pages.sheets).toHaveLength(1);
     expect(t.pages.sheets[0]).toMatchObject({ driverId: DRIVER_ID, owedBalance: owed });
   });
@@ -285,7 +285,7 @@ describe('_openCommissionSheet', () => {
     backend.on('GET', `/drivers/${DRIVER_ID}/commission`, 'drop');
     const t = harness();
     await t.start();
-    await t.home._openCommissionSheet();
+    await t.home.openCommissionSheet();
     expect(t.pages.sheets).toEqual([]);
     expect(t.messages).toEqual([]);
   });
@@ -299,11 +299,11 @@ describe('_openCommissionSheet', () => {
       args.onPaid();
       return Promise.resolve();
     };
-    await t.home._openCommissionSheet();
+    await t.home.openCommissionSheet();
     await t.settle();
     expect(t.messages).toEqual(['Commission paid. Balance updated.']);
     expect(backend.count('GET', `/drivers/${DRIVER_ID}/stats`)).toBe(2);
-    expect(t.home._commissionDue).toBe(0);
+    expect(t.home.snapshot.stats.commissionDue).toBe(0);
   });
 });
 
@@ -311,7 +311,7 @@ describe('_logout', () => {
   it('ends the sign-in on the phone: preferences, stored token and token in memory', async () => {
     const t = harness({ prefs: { user_id: USER_ID, first_name: 'Abebe', theme_mode: 'dark' } });
     await t.start();
-    await t.home._logout();
+    await t.home.logout();
     expect(t.socket.open).toBe(false);
     expect(t.prefs.values.size).toBe(0);
     expect(t.secure.values.has('auth_token')).toBe(false);
@@ -326,7 +326,7 @@ describe('screen removal', () => {
     backend.on('POST', '/trips/42/start', { json: { trip: request(42, { status: 'started' }) } });
     const t = harness();
     await t.start();
-    await t.home._startTrip();
+    await t.home.startTrip();
     expect(t.location.activeWatchers).toBe(1);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
 
@@ -342,8 +342,8 @@ describe('screen removal', () => {
     backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, 'drop');
     const t = harness();
     await t.start();
-    await t.home._logout();
-    expect(t.home._bootstrapRetryTimer).toBeNull();
+    await t.home.logout();
+    expect(t.home.account.retryPending).toBe(false);
     await t.advance(10_000);
     expect(t.navigator.replaced).toEqual(['/login']);
   });

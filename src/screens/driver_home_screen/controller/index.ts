@@ -1,6 +1,2 @@
-export {
-  _DriverHomeScreenState,
-  type HomeControllerDeps,
-  type HomeNotifications,
-  type TripChannel,
-} from './home_controller';
+export { DriverHomeController, homePhase, type HomePhase, type HomeSnapshot } from './home_controller';
+export type { HomeControllerDeps, HomeNotifications } from './home_context';

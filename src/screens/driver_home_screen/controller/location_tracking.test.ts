@@ -16,16 +16,17 @@ const locationPath = `/drivers/${DRIVER_ID}/location`;
 describe('the distance count', () => {
   beforeEach(async () => {
     await h.start();
-    h.home._trip = request(42, { status: 'started' });
-    h.home._lastTripPosition = EQUATOR;
+    h.home.trips.adopt(request(42, { status: 'started' }));
+    // The first fix of a started trip is the reference the steps are counted from.
+    h.home.trips.countFix(EQUATOR);
   });
 
   it('a step of exactly 8.0 m adds 8.0', () => {
     const fix = exactlyNorth(EQUATOR, 8);
     expect(distanceBetweenMeters(0, 38.74, fix.latitude, fix.longitude)).toBe(8);
-    h.home._accumulateTripDistance(fix);
-    expect(h.home._tripDistanceMeters).toBe(8);
-    expect(h.home._lastTripPosition).toBe(fix);
+    h.home.trips.countFix(fix);
+    expect(h.home.trips.distanceMeters).toBe(8);
+    expect(h.home.trips.lastFix).toBe(fix);
   });
 
   it.each([
@@ -34,33 +35,39 @@ describe('the distance count', () => {
     { step: 15, added: 15 },
   ])('a step of $step m adds $added', ({ step, added }) => {
     const fix = exactlyNorth(EQUATOR, step);
-    h.home._accumulateTripDistance(fix);
-    expect(h.home._tripDistanceMeters).toBeCloseTo(added, 9);
-    expect(h.home._lastTripPosition).toBe(fix);
+    h.home.trips.countFix(fix);
+    expect(h.home.trips.distanceMeters).toBeCloseTo(added, 9);
+    expect(h.home.trips.lastFix).toBe(fix);
   });
 
   it('a 100 m walk in 5 m steps adds nothing', () => {
     let at: Fix = EQUATOR;
     for (let i = 0; i < 20; i += 1) {
       at = exactlyNorth(at, 5);
-      h.home._accumulateTripDistance(at);
+      h.home.trips.countFix(at);
     }
     expect(distanceBetweenMeters(0, 38.74, at.latitude, at.longitude)).toBeCloseTo(100, 6);
-    expect(h.home._tripDistanceMeters).toBe(0);
+    expect(h.home.trips.distanceMeters).toBe(0);
   });
 
   it.each(['accepted', 'driver_arrived', 'cancelled'])('in status %s only the reference moves', (status) => {
-    h.home._trip = request(42, { status });
+    h.home.trips.adopt(request(42, { status }));
     const fix = exactlyNorth(EQUATOR, 50);
-    h.home._accumulateTripDistance(fix);
-    expect(h.home._tripDistanceMeters).toBe(0);
-    expect(h.home._lastTripPosition).toBe(fix);
+    h.home.trips.countFix(fix);
+    expect(h.home.trips.distanceMeters).toBe(0);
+    expect(h.home.trips.lastFix).toBe(fix);
   });
 
-  it('without a reference the first fix only becomes the reference', () => {
-    h.home._lastTripPosition = null;
-    h.home._accumulateTripDistance(exactlyNorth(EQUATOR, 50));
-    expect(h.home._tripDistanceMeters).toBe(0);
+});
+
+describe('the distance count without a reference', () => {
+  it('takes the first fix only as the reference', async () => {
+    await h.start();
+    h.home.trips.adopt(request(42, { status: 'started' }));
+    const fix = exactlyNorth(EQUATOR, 50);
+    h.home.trips.countFix(fix);
+    expect(h.home.trips.distanceMeters).toBe(0);
+    expect(h.home.trips.lastFix).toBe(fix);
   });
 });
 
@@ -71,7 +78,7 @@ describe('path recording', () => {
     backend.on('POST', '/trips/42/start', { json: { trip: request(42, { status: 'started' }) } });
     await h.start();
     await h.attachMap();
-    await h.home._startTrip();
+    await h.home.startTrip();
     await h.settle();
   }
 
@@ -81,9 +88,9 @@ describe('path recording', () => {
     const fix = exactlyNorth(EQUATOR, 20);
     h.location.emit(fix);
     await h.settle();
-    expect(h.home._tripDistanceMeters).toBe(20);
-    expect(h.home._position).toBe(fix);
-    expect(h.home._viewport).toMatchObject({ latitude: fix.latitude, longitude: 38.74, zoom: 15.4 });
+    expect(h.home.trips.distanceMeters).toBe(20);
+    expect(h.home.snapshot.position).toBe(fix);
+    expect(h.home.snapshot.viewport).toMatchObject({ latitude: fix.latitude, longitude: 38.74, zoom: 15.4 });
   });
 
   it('ignores stream errors and stays subscribed', async () => {
@@ -91,7 +98,7 @@ describe('path recording', () => {
     h.location.emitError(new Error('signal lost'));
     h.location.emit(exactlyNorth(EQUATOR, 20));
     expect(h.location.activeWatchers).toBe(1);
-    expect(h.home._tripDistanceMeters).toBe(20);
+    expect(h.home.trips.distanceMeters).toBe(20);
     expect(h.messages).toEqual([]);
   });
 
@@ -100,38 +107,41 @@ describe('path recording', () => {
     h.socket.push({ id: 42, status: 'cancelled' });
     h.location.emit(exactlyNorth(EQUATOR, 20));
     expect(h.location.activeWatchers).toBe(1);
-    expect(h.home._tripDistanceMeters).toBe(0);
-    expect(h.home._position).toMatchObject({ latitude: exactlyNorth(EQUATOR, 20).latitude });
+    expect(h.home.trips.distanceMeters).toBe(0);
+    expect(h.home.snapshot.position).toMatchObject({ latitude: exactlyNorth(EQUATOR, 20).latitude });
   });
 
   it('a second start replaces the subscription', async () => {
     await startedTrip();
-    await h.home._startTrip();
+    await h.home.startTrip();
     expect(h.location.watchers).toHaveLength(2);
     expect(h.location.activeWatchers).toBe(1);
   });
 });
 
 describe('the position push', () => {
-  it('sends a fresh fix, else the last known one, else nothing', async () => {
+  it('sends a fresh fix, else the last known one', async () => {
     await h.start();
-    await h.home._pushLocation();
+    await h.home.location.pushLocation();
     expect(backend.seen('POST', locationPath).map((r) => r.query.toString())).toEqual(['lat=9.03012&lng=38.74049']);
 
     h.location.current = new Error('no fix');
-    await h.home._pushLocation();
+    await h.home.location.pushLocation();
     expect(backend.count('POST', locationPath)).toBe(2);
     expect(backend.seen('POST', locationPath)[1]!.query.toString()).toBe('lat=9.03012&lng=38.74049');
+  });
 
-    h.home._position = null;
-    await h.home._pushLocation();
-    expect(backend.count('POST', locationPath)).toBe(2);
+  it('sends nothing while no position has ever been known', async () => {
+    h.location.current = new Error('no fix');
+    await h.start();
+    await h.home.location.pushLocation();
+    expect(backend.count('POST', locationPath)).toBe(0);
   });
 
   it('sends the last known position again when the send itself fails', async () => {
     await h.start();
     backend.on('POST', locationPath, 'drop');
-    await h.home._pushLocation();
+    await h.home.location.pushLocation();
     await h.settle();
     expect(backend.count('POST', locationPath)).toBe(2);
   });
@@ -141,14 +151,14 @@ describe('the position push', () => {
     await h.start();
     await h.attachMap();
     h.location.current = { latitude: 9.02, longitude: 38.75 };
-    await h.home._pushLocation();
-    expect(h.home._viewport).toMatchObject({ latitude: 9.02, longitude: 38.75, zoom: 15.4 });
+    await h.home.location.pushLocation();
+    expect(h.home.snapshot.viewport).toMatchObject({ latitude: 9.02, longitude: 38.75, zoom: 15.4 });
   });
 
   it('does nothing before the driver is known', async () => {
     backend.on('GET', '/drivers/profile/by-user/5', 'hang');
     await h.start();
-    await h.home._pushLocation();
+    await h.home.location.pushLocation();
     expect(h.location.calls).not.toContain('current');
   });
 });
@@ -156,9 +166,9 @@ describe('the position push', () => {
 describe('the first fix', () => {
   it('centres the camera on the driver once', async () => {
     await h.start();
-    expect(h.home._viewport).toMatchObject({ latitude: 9.03012, longitude: 38.74049, zoom: 15.6 });
-    h.home._setViewport(1, 2, 10);
-    await h.home._determinePosition();
-    expect(h.home._viewport).toMatchObject({ latitude: 1, longitude: 2, zoom: 10 });
+    expect(h.home.snapshot.viewport).toMatchObject({ latitude: 9.03012, longitude: 38.74049, zoom: 15.6 });
+    h.home.map.setViewport(1, 2, 10);
+    await h.home.location.determinePosition();
+    expect(h.home.snapshot.viewport).toMatchObject({ latitude: 1, longitude: 2, zoom: 10 });
   });
 });

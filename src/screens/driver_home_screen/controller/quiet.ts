@@ -1,2 +1,2 @@
 /** Swallows the error of work nobody waits for, so it cannot surface as an unhandled rejection. */
-export function ignore(_error?: unknown): void {}
+export function ignore(): void {}

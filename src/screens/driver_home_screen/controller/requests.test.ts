@@ -16,7 +16,7 @@ const locationPath = `/drivers/${DRIVER_ID}/location`;
 async function online(): Promise<void> {
   await h.start();
   await h.attachMap();
-  await h.home._setOnline(true);
+  await h.home.setOnline(true);
   await h.settle();
 }
 
@@ -26,7 +26,7 @@ async function onTrip(trip: TripRecord = request(42, { status: 'accepted' })): P
   await online();
   backend.on('GET', requestsPath, { json: { trips: [] } });
   backend.on('POST', '/trips/42/accept', { json: { trip } });
-  await h.home._accept(h.home._requests[0]!);
+  await h.home.accept(h.home.snapshot.requests[0]!);
   await h.settle();
 }
 
@@ -34,17 +34,17 @@ describe('availability', () => {
   it('changes nothing before the driver is known', async () => {
     backend.on('GET', `/drivers/profile/by-user/5`, 'hang');
     await h.start();
-    await h.home._setOnline(true);
-    expect(h.home._online).toBe(false);
-    expect(h.home._requestPollTimer).toBeNull();
+    await h.home.setOnline(true);
+    expect(h.home.snapshot.online).toBe(false);
+    expect(h.home.intake.polling).toBe(false);
   });
 
   it('asks for a position when none is known, and goes online without one', async () => {
     h.location.current = new Error('No fix');
     await online();
     expect(h.location.calls.filter((c) => c === 'current').length).toBeGreaterThanOrEqual(2);
-    expect(h.home._online).toBe(true);
-    expect(h.home._requestPollTimer).not.toBeNull();
+    expect(h.home.snapshot.online).toBe(true);
+    expect(h.home.intake.polling).toBe(true);
     // No position known, so nothing is sent.
     await h.advance(8000);
     expect(backend.count('POST', locationPath)).toBe(0);
@@ -55,14 +55,14 @@ describe('availability', () => {
     await online();
     expect(h.map.log.lines).toHaveLength(1);
     const seen = backend.requests.length;
-    await h.home._setOnline(false);
+    await h.home.setOnline(false);
     expect(backend.requests.length).toBe(seen);
-    expect(h.home._requests).toEqual([]);
-    expect(h.home._routedRequestId).toBeNull();
+    expect(h.home.snapshot.requests).toEqual([]);
+    expect(h.home.intake.routedRequestId).toBeNull();
     expect(h.map.log.lines).toEqual([]);
     expect(h.map.log.circles).toEqual([]);
-    expect(h.home._requestPollTimer).toBeNull();
-    expect(h.home._locationTimer).toBeNull();
+    expect(h.home.intake.polling).toBe(false);
+    expect(h.home.location.pushing).toBe(false);
     await h.advance(20_000);
     expect(backend.requests.length).toBe(seen);
   });
@@ -70,14 +70,14 @@ describe('availability', () => {
   it('turned off while the first round runs starts no timers', async () => {
     backend.on('GET', requestsPath, 'hang');
     await h.start();
-    const going = h.home._setOnline(true);
+    const going = h.home.setOnline(true);
     await h.settle();
-    await h.home._setOnline(false);
+    await h.home.setOnline(false);
     backend.release();
     await going;
     await h.settle();
-    expect(h.home._requestPollTimer).toBeNull();
-    expect(h.home._locationTimer).toBeNull();
+    expect(h.home.intake.polling).toBe(false);
+    expect(h.home.location.pushing).toBe(false);
   });
 });
 
@@ -89,26 +89,29 @@ describe('request intake', () => {
     expect(lineCreates()).toBe(1);
     backend.on('GET', requestsPath, { json: { trips: [request(43, { pickup_lat: 9.02 }), request(42)] } });
     await h.advance(4000);
-    expect(h.home._routedRequestId).toBe('43');
+    expect(h.home.intake.routedRequestId).toBe('43');
     expect(lineCreates()).toBe(2);
     expect(h.map.log.circles[0]!.center).toEqual([38.7613, 9.02]);
   });
 
   it('clears the route when the list empties, and a non-empty list replaces the summary', async () => {
-    await online();
-    h.home._completedTrip = request(40, { status: 'completed' });
+    // Trip 40 completed: its summary shows, and polling goes on with no requests.
+    await onTrip(request(40, { status: 'started' }));
+    backend.on('POST', '/trips/40/complete', { json: { trip: request(40, { status: 'completed' }) } });
+    await h.home.completeTrip();
+    await h.settle();
     await h.advance(4000);
-    expect(h.home._completedTrip).not.toBeNull();
+    expect(h.home.snapshot.completedTrip).not.toBeNull();
 
     backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
     await h.advance(4000);
-    expect(h.home._completedTrip).toBeNull();
+    expect(h.home.snapshot.completedTrip).toBeNull();
     expect(h.map.log.lines).toHaveLength(1);
 
     backend.on('GET', requestsPath, { status: 500 });
     await h.advance(4000);
-    expect(h.home._requests).toEqual([]);
-    expect(h.home._routedRequestId).toBeNull();
+    expect(h.home.snapshot.requests).toEqual([]);
+    expect(h.home.intake.routedRequestId).toBeNull();
     expect(h.map.log.lines).toEqual([]);
   });
 
@@ -121,7 +124,7 @@ describe('request intake', () => {
     expect(backend.count('GET', requestsPath)).toBe(polls + 4);
     backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
     await h.advance(4000);
-    expect(h.home._requests).toHaveLength(1);
+    expect(h.home.snapshot.requests).toHaveLength(1);
     expect(h.messages).toEqual([]);
     expect(unhandled).toEqual([]);
   });
@@ -132,13 +135,13 @@ describe('request intake', () => {
     backend.on('GET', requestsPath, 'hang');
     await h.advance(4000);
     backend.on('POST', '/trips/42/accept', { json: { trip: request(42, { status: 'accepted' }) } });
-    await h.home._accept(h.home._requests[0]!);
+    await h.home.accept(h.home.snapshot.requests[0]!);
     const lines = h.map.log.ops.filter((op) => op === 'line:create').length;
     backend.on('GET', requestsPath, { json: { trips: [request(42), request(43)] } });
     backend.release();
     await h.settle();
-    expect(h.home._trip).toMatchObject({ id: 42 });
-    expect(h.home._requests).toEqual([]);
+    expect(h.home.snapshot.trip).toMatchObject({ id: 42 });
+    expect(h.home.snapshot.requests).toEqual([]);
     expect(h.map.log.ops.filter((op) => op === 'line:create').length).toBe(lines);
   });
 });
@@ -150,35 +153,35 @@ describe('accepting', () => {
     backend.on('POST', '/trips/42/accept', { status: 409, json: { detail: 'taken' } });
     backend.on('GET', requestsPath, { json: { trips: [] } });
     const polls = backend.count('GET', requestsPath);
-    await h.home._accept(h.home._requests[0]!);
+    await h.home.accept(h.home.snapshot.requests[0]!);
     expect(h.messages).toEqual(['This request is no longer available.']);
     expect(backend.count('GET', requestsPath)).toBe(polls + 1);
-    expect(h.home._requests).toEqual([]);
-    expect(h.home._trip).toBeNull();
-    expect(h.home._busy).toBe(false);
-    expect(h.home._requestPollTimer).not.toBeNull();
+    expect(h.home.snapshot.requests).toEqual([]);
+    expect(h.home.snapshot.trip).toBeNull();
+    expect(h.home.snapshot.busy).toBe(false);
+    expect(h.home.intake.polling).toBe(true);
   });
 
   it('an answer without a trip object counts as refused', async () => {
     backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
     await online();
     backend.on('POST', '/trips/42/accept', { json: { trip: 'gone' } });
-    await h.home._accept(h.home._requests[0]!);
+    await h.home.accept(h.home.snapshot.requests[0]!);
     expect(h.messages).toEqual(['This request is no longer available.']);
-    expect(h.home._trip).toBeNull();
+    expect(h.home.snapshot.trip).toBeNull();
   });
 
   it('a backend that cannot be reached: busy ends, no trip, one message, polling goes on', async () => {
     backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
     await online();
     backend.on('POST', '/trips/42/accept', 'drop');
-    const accepting = h.home._accept(h.home._requests[0]!);
-    expect(h.home._busy).toBe(true);
+    const accepting = h.home.accept(h.home.snapshot.requests[0]!);
+    expect(h.home.snapshot.busy).toBe(true);
     await accepting;
-    expect(h.home._busy).toBe(false);
-    expect(h.home._trip).toBeNull();
+    expect(h.home.snapshot.busy).toBe(false);
+    expect(h.home.snapshot.trip).toBeNull();
     expect(h.messages).toEqual(['Could not accept this request. Please try again.']);
-    expect(h.home._requestPollTimer).not.toBeNull();
+    expect(h.home.intake.polling).toBe(true);
     expect(unhandled).toEqual([]);
   });
 });
@@ -189,7 +192,7 @@ describe('pushed trip updates', () => {
     expect(h.map.log.lines).toHaveLength(1);
     h.socket.push({ id: '42', status: 'cancelled' });
     await h.settle();
-    expect(h.home._trip).toBeNull();
+    expect(h.home.snapshot.trip).toBeNull();
     expect(h.messages).toEqual(['This trip was cancelled.']);
     expect(h.map.log.lines).toEqual([]);
     expect(h.map.log.circles).toEqual([]);
@@ -200,20 +203,20 @@ describe('pushed trip updates', () => {
     const stats = backend.count('GET', `/drivers/${DRIVER_ID}/stats`);
     h.socket.push({ id: 42, status: 'completed' });
     await h.settle();
-    expect(h.home._trip).toBeNull();
-    expect(h.home._completedTrip).toBeNull();
+    expect(h.home.snapshot.trip).toBeNull();
+    expect(h.home.snapshot.completedTrip).toBeNull();
     expect(h.messages).toEqual([]);
     expect(h.map.log.lines).toEqual([]);
     expect(backend.count('GET', `/drivers/${DRIVER_ID}/stats`)).toBe(stats);
-    expect(h.home._requestPollTimer).toBeNull();
+    expect(h.home.intake.polling).toBe(false);
   });
 
   it('an update of another trip changes nothing', async () => {
     await onTrip();
-    const held = h.home._trip;
+    const held = h.home.snapshot.trip;
     h.socket.push({ id: 43, status: 'cancelled' });
     await h.settle();
-    expect(h.home._trip).toBe(held);
+    expect(h.home.snapshot.trip).toBe(held);
     expect(h.messages).toEqual([]);
   });
 
@@ -223,8 +226,8 @@ describe('pushed trip updates', () => {
     delete (pushed as TripRecord)['estimated_fare'];
     h.socket.push(pushed);
     await h.settle();
-    expect(h.home._trip).toBe(pushed);
-    expect(h.home._viewport).toMatchObject({ latitude: 9.03012, longitude: 38.74049, zoom: 15.4 });
+    expect(h.home.snapshot.trip).toBe(pushed);
+    expect(h.home.snapshot.viewport).toMatchObject({ latitude: 9.03012, longitude: 38.74049, zoom: 15.4 });
   });
 
   it('with no trip held, an update that has not ended makes the backend\'s active trip the trip', async () => {
@@ -233,7 +236,7 @@ describe('pushed trip updates', () => {
     h.socket.push(request(50, { status: 'accepted' }));
     await h.settle();
     // The backend's record, not the pushed one.
-    expect(h.home._trip).toMatchObject({ id: 50, status: 'accepted', estimated_fare: 90 });
+    expect(h.home.snapshot.trip).toMatchObject({ id: 50, status: 'accepted', estimated_fare: 90 });
   });
 
   it('"cancelled" with no trip held still clears a drawn request route and says so', async () => {
@@ -251,11 +254,11 @@ describe('pushed trip updates', () => {
 
   it('is ignored after the screen is removed', async () => {
     await onTrip();
-    const held = h.home._trip;
+    const held = h.home.snapshot.trip;
     const version = h.home.getVersion();
     h.home.dispose();
     h.socket.onTripUpdate?.({ id: 42, status: 'cancelled' });
-    expect(h.home._trip).toBe(held);
+    expect(h.home.snapshot.trip).toBe(held);
     expect(h.home.getVersion()).toBe(version);
   });
 });

@@ -1,163 +1,155 @@
-// Availability, the pending-request poll, pushed trip updates and accepting a request.
-import { ApiService } from '../../../services/api_service';
-import {
-  isEndedStatus,
-  isJsonObject,
-  movesBackwards,
-  statusOrAccepted,
-  STATUS_CANCELLED,
-  tripId,
-  tripStatus,
-  type TripRecord,
-} from '../../../services/trip_record';
-import type { _DriverHomeScreenState } from './home_controller';
+// Availability, the pending-request poll and accepting a request.
+import { isJsonObject, tripId, type TripRecord } from '../../../services/trip_record';
+import type { HomeContext, Timer } from './home_context';
 import { ignore } from './quiet';
 
 export const REQUEST_POLL_MS = 4000;
-export const LOCATION_PUSH_MS = 8000;
+export { LOCATION_PUSH_MS } from './location_tracking';
 
-export function startRequestPolling(c: _DriverHomeScreenState): void {
-  stopRequestPolling(c);
-  c._requestPollTimer = setInterval(() => void c._loadRequests(), REQUEST_POLL_MS);
-}
+export class RequestIntake {
+  #online = false;
+  #requests: readonly TripRecord[] = [];
+  /** The pending request whose route is on the map. */
+  #routedRequestId: string | null = null;
+  #pollTimer: Timer | null = null;
 
-export function stopRequestPolling(c: _DriverHomeScreenState): void {
-  if (c._requestPollTimer !== null) clearInterval(c._requestPollTimer);
-  c._requestPollTimer = null;
-}
+  constructor(private readonly ctx: HomeContext) {}
 
-export function startLocationPushes(c: _DriverHomeScreenState): void {
-  stopLocationPushes(c);
-  c._locationTimer = setInterval(() => void c._pushLocation(), LOCATION_PUSH_MS);
-}
-
-export function stopLocationPushes(c: _DriverHomeScreenState): void {
-  if (c._locationTimer !== null) clearInterval(c._locationTimer);
-  c._locationTimer = null;
-}
-
-export async function setOnline(c: _DriverHomeScreenState, value: boolean): Promise<void> {
-  if (c._driverId === null) return;
-  if (value && !c._position) await c._determinePosition();
-  if (!c.mounted) return;
-  c.redraw(() => {
-    c._online = value;
-  });
-  stopRequestPolling(c);
-  stopLocationPushes(c);
-  if (value) {
-    await c._pushLocation();
-    await c._loadRequests();
-    // The switch may have been turned off, or the screen left, while the first round ran.
-    if (!c.mounted || !c._online) return;
-    startRequestPolling(c);
-    startLocationPushes(c);
-  } else {
-    c.redraw(() => {
-      c._requests = [];
-      c._routedRequestId = null;
-    });
-    if (!c._trip) await c._clearTripAnnotations().catch(ignore);
+  get online(): boolean {
+    return this.#online;
   }
-}
+  /** Pending ride requests, in the backend's order. */
+  get requests(): readonly TripRecord[] {
+    return this.#requests;
+  }
+  get routedRequestId(): string | null {
+    return this.#routedRequestId;
+  }
+  /** The 4 s request poll runs. */
+  get polling(): boolean {
+    return this.#pollTimer !== null;
+  }
 
-export async function loadRequests(c: _DriverHomeScreenState): Promise<void> {
-  const driverId = c._driverId;
-  if (driverId === null || !c._online || c._trip) return;
-  const list = await ApiService.getRequests(driverId);
-  // A trip taken or availability switched off meanwhile makes this answer stale.
-  if (!c.mounted || !c._online || c._trip) return;
-  const hadRequests = c._requests.length > 0;
-  c.redraw(() => {
-    c._requests = list;
-    if (list.length > 0) c._completedTrip = null;
-  });
-  const first = list[0];
-  if (first) {
-    const id = tripId(first);
-    if (id !== c._routedRequestId) {
-      c._routedRequestId = id;
-      await c._drawTripRoute(first);
+  dispose(): void {
+    this.stopPolling();
+  }
+
+  startPolling(): void {
+    this.stopPolling();
+    this.#pollTimer = setInterval(() => void this.loadRequests().catch(ignore), REQUEST_POLL_MS);
+  }
+
+  stopPolling(): void {
+    if (this.#pollTimer !== null) clearInterval(this.#pollTimer);
+    this.#pollTimer = null;
+  }
+
+  /** A driver with a trip in progress counts as online; nothing more starts here. */
+  showOnline(): void {
+    this.#online = true;
+    this.ctx.changed();
+  }
+
+  clearRequests(): void {
+    this.#requests = [];
+    this.ctx.changed();
+  }
+
+  async setOnline(value: boolean): Promise<void> {
+    const ctx = this.ctx;
+    if (ctx.account.driverId === null) return;
+    if (value && !ctx.location.position) await ctx.location.determinePosition();
+    if (!ctx.mounted) return;
+    this.#online = value;
+    ctx.changed();
+    this.stopPolling();
+    ctx.location.stopPushes();
+    if (value) {
+      await ctx.location.pushLocation();
+      await this.loadRequests();
+      // The switch may have been turned off, or the screen left, while the first round ran.
+      if (!ctx.mounted || !this.#online) return;
+      this.startPolling();
+      ctx.location.startPushes();
+    } else {
+      this.#requests = [];
+      this.#routedRequestId = null;
+      ctx.changed();
+      if (!ctx.trips.trip) await ctx.map.clear().catch(ignore);
     }
-  } else if (hadRequests) {
-    c._routedRequestId = null;
-    await c._clearTripAnnotations();
   }
-}
 
-/**
- * A pushed record is applied only when it is about the trip held here and moves it on. A trip
- * that ended here stays ended; anything else is asked of the backend instead of trusted.
- */
-export function onTripUpdate(c: _DriverHomeScreenState, pushed: TripRecord): void {
-  if (!c.mounted) return;
-  const id = tripId(pushed);
-  if (id !== null && c._endedTripIds.has(id)) return;
-  const held = c._trip;
-  const status = tripStatus(pushed);
-  const ended = isEndedStatus(status);
-  // An end with no trip held adopts nothing: it may be an offered request that was withdrawn.
-  const endsOffer = held === null && ended && id !== null;
-  if (!endsOffer && (id === null || held === null || tripId(held) !== id)) {
-    void c._resyncActiveTrip();
-    return;
+  async loadRequests(): Promise<void> {
+    const ctx = this.ctx;
+    const driverId = ctx.account.driverId;
+    if (driverId === null || !this.#online || ctx.trips.trip) return;
+    const list = await ctx.api.getRequests(driverId);
+    // A trip taken or availability switched off meanwhile makes this answer stale.
+    if (!ctx.mounted || !this.#online || ctx.trips.trip) return;
+    const hadRequests = this.#requests.length > 0;
+    this.#requests = list;
+    ctx.changed();
+    if (list.length > 0) ctx.trips.dismissSummary();
+    const first = list[0];
+    if (first) {
+      const id = tripId(first);
+      if (id !== this.#routedRequestId) {
+        this.#routedRequestId = id;
+        await ctx.map.drawTripRoute(first);
+      }
+    } else if (hadRequests) {
+      this.#routedRequestId = null;
+      await ctx.map.clear();
+    }
   }
-  if (held && movesBackwards(statusOrAccepted(held), statusOrAccepted(pushed))) {
-    void c._refreshActiveTrip();
-    return;
-  }
-  if (ended && id !== null) c._endedTripIds.add(id);
-  c.redraw(() => {
-    c._trip = ended ? null : pushed;
-  });
-  if (ended) {
-    // The driver who is cancelling this trip learns the outcome from the cancel itself.
-    if (status === STATUS_CANCELLED && c._cancellingTripId !== id) c._message('This trip was cancelled.');
-    c._clearTripAnnotations().catch(ignore);
-  } else if (c._trip) {
-    c._drawTripRoute(c._trip, { fitCamera: false }).catch(ignore);
-  }
-}
 
-export async function accept(c: _DriverHomeScreenState, request: TripRecord): Promise<void> {
-  const driverId = c._driverId;
-  if (driverId === null) return;
-  const id = tripId(request);
-  if (id === null) {
-    // Nothing the backend could accept: treat it like a request that has gone.
-    c._message('This request is no longer available.');
-    await c._loadRequests();
-    return;
+  /**
+   * After a trip ends by the driver's hand, an online driver gets requests again; `order` keeps
+   * the two ends' own sequence of the first load and the poll's start.
+   */
+  async resumeAfterTrip(order: 'poll first' | 'load first'): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx.mounted || !this.#online) return;
+    if (order === 'poll first') {
+      if (this.#pollTimer === null) this.startPolling();
+      await this.loadRequests();
+    } else {
+      await this.loadRequests();
+      if (ctx.mounted && this.#pollTimer === null) this.startPolling();
+    }
   }
-  c.redraw(() => {
-    c._busy = true;
-  });
-  let answer;
-  try {
-    answer = await ApiService.acceptTrip(id, driverId);
-  } catch {
-    if (!c.mounted) return;
-    c.redraw(() => {
-      c._busy = false;
-    });
-    c._message('Could not accept this request. Please try again.');
-    return;
-  }
-  if (!c.mounted) return;
-  c.redraw(() => {
-    c._busy = false;
-  });
-  const trip = answer?.['trip'];
-  if (isJsonObject(trip)) {
-    c.redraw(() => {
-      c._trip = trip;
-      c._requests = [];
-      c._routedRequestId = null;
-    });
-    stopRequestPolling(c);
-    await c._drawTripRoute(trip).catch(ignore);
-  } else {
-    c._message('This request is no longer available.');
-    await c._loadRequests();
+
+  async accept(request: TripRecord): Promise<void> {
+    const ctx = this.ctx;
+    const driverId = ctx.account.driverId;
+    if (driverId === null) return;
+    const id = tripId(request);
+    if (id === null) {
+      // Nothing the backend could accept: treat it like a request that has gone.
+      ctx.message('This request is no longer available.');
+      await this.loadRequests();
+      return;
+    }
+    let answer;
+    try {
+      answer = await ctx.trips.whileBusy(() => ctx.api.acceptTrip(id, driverId));
+    } catch {
+      if (!ctx.mounted) return;
+      ctx.message('Could not accept this request. Please try again.');
+      return;
+    }
+    if (!ctx.mounted) return;
+    const trip = answer?.['trip'];
+    if (isJsonObject(trip)) {
+      ctx.trips.adopt(trip);
+      this.#requests = [];
+      this.#routedRequestId = null;
+      ctx.changed();
+      this.stopPolling();
+      await ctx.map.drawTripRoute(trip).catch(ignore);
+    } else {
+      ctx.message('This request is no longer available.');
+      await this.loadRequests();
+    }
   }
 }

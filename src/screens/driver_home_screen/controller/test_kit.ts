@@ -24,7 +24,9 @@ import { sessionWithToken } from '../../../services/testing/session';
 import type { TripRecord } from '../../../services/trip_record';
 import { WebSocketService } from '../../../services/websocket_service';
 import type { CommissionSheetArgs, HomePages, PermissionKind } from '../home_pages';
-import { _DriverHomeScreenState, type HomeNotifications } from './home_controller';
+import type { DriverApi } from './driver_api';
+import type { HomeNotifications } from './home_context';
+import { DriverHomeController } from './home_controller';
 
 // ---------------------------------------------------------------------------------------------
 // The loopback backend.
@@ -457,6 +459,8 @@ export interface HomeOptions {
   prefs?: Record<string, string>;
   secrets?: Record<string, string>;
   confirm?: () => Promise<boolean>;
+  /** A plain fake backend instead of the loopback server. */
+  api?: DriverApi;
 }
 
 export class HomeHarness {
@@ -471,7 +475,7 @@ export class HomeHarness {
   readonly notifications = new FakeNotifications();
   readonly map = new FakeMap();
   confirm: () => Promise<boolean>;
-  readonly home: _DriverHomeScreenState;
+  readonly home: DriverHomeController;
   readonly session: Session;
 
   constructor(
@@ -483,7 +487,7 @@ export class HomeHarness {
     // Signed in over the harness's own stores, so a logout shows in them.
     this.session = sessionWithToken('tok-1', { secureStore: this.secure, openPreferences: this.prefs.open });
     this.confirm = options.confirm ?? (() => Promise.resolve(true));
-    this.home = new _DriverHomeScreenState({
+    this.home = new DriverHomeController({
       navigator: this.navigator,
       openPreferences: this.prefs.open,
       session: this.session,
@@ -494,6 +498,7 @@ export class HomeHarness {
       confirmCancelTrip: () => this.confirm(),
       notifications: this.notifications,
       createSocket: () => this.socket,
+      api: options.api,
     });
   }
 
@@ -598,7 +603,7 @@ export function setUpLoopbackBackend(ready: (backend: LoopbackBackend) => void, 
  * The same with a fresh harness made before each test. Answers the list of unhandled
  * rejections seen during the test.
  */
-export function setUpHomeHarness(ready: (backend: LoopbackBackend, harness: HomeHarness) => void): unknown[] {
+export function setUpHomeHarness(ready: (backend: LoopbackBackend, harness: HomeHarness) => void, options?: () => HomeOptions): unknown[] {
   const unhandled: unknown[] = [];
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
   let harness: HomeHarness | null = null;
@@ -606,7 +611,7 @@ export function setUpHomeHarness(ready: (backend: LoopbackBackend, harness: Home
     (backend) => {
       unhandled.length = 0;
       process.on('unhandledRejection', onUnhandled);
-      harness = new HomeHarness(backend);
+      harness = new HomeHarness(backend, options?.());
       ready(backend, harness);
     },
     () => harness,

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { distanceKm } from './trip_map';
 import type { HomeHarness, LoopbackBackend } from './test_kit';
 import { DRIVER_FIX, EQUATOR, exactlyNorth, request, setUpHomeHarness, standardBackend } from './test_kit';
 
@@ -7,10 +8,6 @@ let h: HomeHarness;
 setUpHomeHarness((b, harness) => {
   backend = b;
   h = harness;
-});
-
-afterEach(() => {
-  h.home._annotating = false;
 });
 
 const directions = /^\/directions\//;
@@ -28,8 +25,8 @@ async function ready(): Promise<void> {
 describe('the route drawn', () => {
   it('runs from the driver to the pickup point, asked of the Directions API by its key', async () => {
     await ready();
-    await h.home._drawTripRoute(request(42, { status: 'accepted' }));
-    expect(h.home._routeKey).toBe('P:9.030,38.740>9.0105,38.7613');
+    await h.home.map.drawTripRoute(request(42, { status: 'accepted' }));
+    expect(h.home.map.routeKey).toBe('P:9.030,38.740>9.0105,38.7613');
     const asked = backend.seen('GET', directions);
     expect(asked.map((r) => r.path)).toEqual(['/directions/v5/mapbox/driving/38.74049,9.03012;38.7613,9.0105']);
     expect(asked[0]!.headers['authorization']).toBeUndefined();
@@ -45,7 +42,7 @@ describe('the route drawn', () => {
 
   it('draws the line and both markers in their fixed looks', async () => {
     await ready();
-    await h.home._drawTripRoute(request(42));
+    await h.home.map.drawTripRoute(request(42));
     expect(h.map.log.lines[0]!.look).toEqual({
       lineColor: 0xff00a86b,
       lineWidth: 6,
@@ -67,11 +64,11 @@ describe('the route drawn', () => {
 
   it('once started runs from the pickup point to the destination and frames driver and destination', async () => {
     await ready();
-    await h.home._drawTripRoute(request(42, { status: 'started' }));
-    expect(h.home._routeKey).toBe('D:9.011,38.761>8.9806,38.7578');
+    await h.home.map.drawTripRoute(request(42, { status: 'started' }));
+    expect(h.home.map.routeKey).toBe('D:9.011,38.761>8.9806,38.7578');
     expect(backend.seen('GET', directions)[0]!.path).toBe('/directions/v5/mapbox/driving/38.7613,9.0105;38.7578,8.9806');
     expect(h.map.log.circles).toHaveLength(2);
-    expect(h.home._viewport).toMatchObject({
+    expect(h.home.snapshot.viewport).toMatchObject({
       latitude: (DRIVER_FIX.latitude + 8.9806) / 2,
       longitude: (DRIVER_FIX.longitude + 38.7578) / 2,
     });
@@ -83,22 +80,22 @@ describe('the route drawn', () => {
     { name: 'a pickup within 0.000001° of the destination', extra: { dest_lat: 9.0105005, dest_lng: 38.7613005 }, prefix: 'D' },
   ])('$name gives the $prefix leg', async ({ extra, prefix }) => {
     await ready();
-    await h.home._drawTripRoute(request(42, extra));
-    expect(h.home._routeKey!.startsWith(`${prefix}:`)).toBe(true);
-    if (prefix === 'D') expect(h.home._routeKey).toBe('D:9.011,38.761>9.0105,38.7613');
+    await h.home.map.drawTripRoute(request(42, extra));
+    expect(h.home.map.routeKey!.startsWith(`${prefix}:`)).toBe(true);
+    if (prefix === 'D') expect(h.home.map.routeKey).toBe('D:9.011,38.761>9.0105,38.7613');
   });
 
   it('asks the Directions API once for a repeated key', async () => {
     await ready();
     const trip = request(42, { status: 'accepted' });
-    await h.home._drawTripRoute(trip);
-    h.home._position = { latitude: 9.0304, longitude: 38.7401 };
-    await h.home._drawTripRoute(trip, { fitCamera: false });
+    await h.home.map.drawTripRoute(trip);
+    h.home.location.take({ latitude: 9.0304, longitude: 38.7401 });
+    await h.home.map.drawTripRoute(trip, { fitCamera: false });
     expect(backend.count('GET', directions)).toBe(1);
     expect(h.map.log.lines.map((l) => l.points)).toEqual([ROAD]);
 
-    h.home._position = { latitude: 9.0294, longitude: 38.7401 };
-    await h.home._drawTripRoute(trip, { fitCamera: false });
+    h.home.location.take({ latitude: 9.0294, longitude: 38.7401 });
+    await h.home.map.drawTripRoute(trip, { fitCamera: false });
     expect(backend.count('GET', directions)).toBe(2);
   });
 
@@ -110,72 +107,77 @@ describe('the route drawn', () => {
     backend.on('GET', directions, reply);
     await ready();
     const trip = request(42);
-    await h.home._drawTripRoute(trip);
+    await h.home.map.drawTripRoute(trip);
     const straight = [
       [DRIVER_FIX.longitude, DRIVER_FIX.latitude],
       [38.7613, 9.0105],
     ];
     expect(h.map.log.lines.map((l) => l.points)).toEqual([straight]);
-    await h.home._drawTripRoute(trip);
+    await h.home.map.drawTripRoute(trip);
     expect(backend.count('GET', directions)).toBe(1);
     expect(h.map.log.lines.map((l) => l.points)).toEqual([straight]);
   });
 
   it('a lookup that fails passes its error on and leaves map, cache and camera alone', async () => {
     await ready();
-    await h.home._drawTripRoute(request(42));
-    const key = h.home._routeKey;
-    const camera = h.home._viewport;
+    await h.home.map.drawTripRoute(request(42));
+    const key = h.home.map.routeKey;
+    const camera = h.home.snapshot.viewport;
     const ops = h.map.log.ops.length;
     backend.on('GET', directions, 'drop');
-    await expect(h.home._drawTripRoute(request(43, { pickup_lat: 9.02 }))).rejects.toThrow();
-    expect(h.home._annotating).toBe(false);
-    expect(h.home._routeKey).toBe(key);
-    expect(h.home._viewport).toBe(camera);
+    await expect(h.home.map.drawTripRoute(request(43, { pickup_lat: 9.02 }))).rejects.toThrow();
+    expect(h.home.map.drawing).toBe(false);
+    expect(h.home.map.routeKey).toBe(key);
+    expect(h.home.snapshot.viewport).toBe(camera);
     expect(h.map.log.ops.length).toBe(ops);
   });
 
   it('draws nothing for a record without coordinates, and rejects one whose coordinate is text', async () => {
     await ready();
-    const camera = h.home._viewport;
-    await h.home._drawTripRoute(request(42, { dest_lat: null }));
+    const camera = h.home.snapshot.viewport;
+    await h.home.map.drawTripRoute(request(42, { dest_lat: null }));
     expect(h.map.log.lines).toEqual([]);
-    expect(h.home._viewport).toBe(camera);
-    await expect(h.home._drawTripRoute(request(42, { pickup_lat: '9.01' }))).rejects.toThrow();
+    expect(h.home.snapshot.viewport).toBe(camera);
+    await expect(h.home.map.drawTripRoute(request(42, { pickup_lat: '9.01' }))).rejects.toThrow();
   });
 
   it('does nothing before the map exists or a position is known', async () => {
     await h.start();
-    await h.home._drawTripRoute(request(42));
-    h.home._position = null;
+    await h.home.map.drawTripRoute(request(42));
+    expect(backend.count('GET', directions)).toBe(0);
+  });
+
+  it('does nothing on a map while no position is known', async () => {
+    h.location.current = new Error('no fix');
+    await h.start();
     await h.attachMap();
-    await h.home._drawTripRoute(request(42));
+    await h.home.map.drawTripRoute(request(42));
     expect(backend.count('GET', directions)).toBe(0);
   });
 
   it('drops a refresh asked for while another runs, but still moves the camera', async () => {
     backend.on('GET', directions, 'hang');
     await ready();
-    const first = h.home._drawTripRoute(request(42));
+    const first = h.home.map.drawTripRoute(request(42));
     await h.settle();
-    expect(h.home._annotating).toBe(true);
-    await h.home._drawTripRoute(request(42), { fitCamera: false });
+    expect(h.home.map.drawing).toBe(true);
+    await h.home.map.drawTripRoute(request(42), { fitCamera: false });
     expect(backend.count('GET', directions)).toBe(1);
-    expect(h.home._viewport).toMatchObject({ zoom: 15.4 });
+    expect(h.home.snapshot.viewport).toMatchObject({ zoom: 15.4 });
     standardBackend(backend);
     backend.release();
     await first;
-    expect(h.home._annotating).toBe(false);
+    expect(h.home.map.drawing).toBe(false);
     expect(h.map.log.lines).toHaveLength(1);
   });
 
   it('a clear keeps the stored route, so the same leg drawn later asks nothing', async () => {
     await ready();
-    await h.home._drawTripRoute(request(42));
-    await h.home._clearTripAnnotations();
+    await h.home.map.drawTripRoute(request(42));
+    await h.home.map.clear();
     expect(h.map.log.lines).toEqual([]);
     expect(h.map.log.circles).toEqual([]);
-    await h.home._drawTripRoute(request(42));
+    await h.home.map.drawTripRoute(request(42));
     expect(backend.count('GET', directions)).toBe(1);
     expect(h.map.log.lines).toHaveLength(1);
   });
@@ -192,9 +194,9 @@ describe('the camera', () => {
     h.location.current = EQUATOR;
     await ready();
     const target = exactlyNorth(EQUATOR, km, 'km');
-    expect(h.home._distance(0, 38.74, target.latitude, target.longitude)).toBe(km);
-    await h.home._drawTripRoute(request(42, { pickup_lat: target.latitude, pickup_lng: 38.74 }));
-    expect(h.home._viewport).toEqual({
+    expect(distanceKm(0, 38.74, target.latitude, target.longitude)).toBe(km);
+    await h.home.map.drawTripRoute(request(42, { pickup_lat: target.latitude, pickup_lng: 38.74 }));
+    expect(h.home.snapshot.viewport).toEqual({
       latitude: target.latitude / 2,
       longitude: 38.74,
       zoom,
@@ -205,26 +207,27 @@ describe('the camera', () => {
   it('measures kilometres with the map’s own haversine', async () => {
     await h.start();
     // One degree of longitude on the equator: 12742 × π / 360.
-    expect(h.home._distance(0, 0, 0, 1)).toBeCloseTo(111.19492664455873, 10);
+    expect(distanceKm(0, 0, 0, 1)).toBeCloseTo(111.19492664455873, 10);
   });
 
   it('centres on the driver once with initialOnly, and always without it', async () => {
+    // No first fix: nothing has centred the camera yet.
+    h.location.current = new Error('no fix');
     await h.start();
-    h.home._centeredOnce = false;
-    h.home._centerDriverMap(9.1, 38.8, { initialOnly: true });
-    expect(h.home._viewport).toMatchObject({ latitude: 9.1, longitude: 38.8, zoom: 15.6 });
-    h.home._centerDriverMap(9.2, 38.9, { initialOnly: true });
-    expect(h.home._viewport).toMatchObject({ latitude: 9.1, longitude: 38.8 });
-    h.home._centerDriverMap(9.2, 38.9);
-    expect(h.home._viewport).toMatchObject({ latitude: 9.2, longitude: 38.9, zoom: 15.6 });
+    h.home.map.center(9.1, 38.8, { initialOnly: true });
+    expect(h.home.snapshot.viewport).toMatchObject({ latitude: 9.1, longitude: 38.8, zoom: 15.6 });
+    h.home.map.center(9.2, 38.9, { initialOnly: true });
+    expect(h.home.snapshot.viewport).toMatchObject({ latitude: 9.1, longitude: 38.8 });
+    h.home.map.center(9.2, 38.9);
+    expect(h.home.snapshot.viewport).toMatchObject({ latitude: 9.2, longitude: 38.9, zoom: 15.6 });
   });
 
   it('is not set on a removed screen', async () => {
     await h.start();
-    const camera = h.home._viewport;
+    const camera = h.home.snapshot.viewport;
     h.home.dispose();
-    h.home._setViewport(1, 2, 3);
-    expect(h.home._viewport).toBe(camera);
+    h.home.map.setViewport(1, 2, 3);
+    expect(h.home.snapshot.viewport).toBe(camera);
   });
 });
 
@@ -232,7 +235,6 @@ describe('the map created', () => {
   it('sets up the map, centres on a known position and draws the held trip', async () => {
     backend.on('GET', '/drivers/7/active-trip', { json: { trip: request(42, { status: 'accepted' }) } });
     await h.start();
-    h.home._centeredOnce = false;
     await h.attachMap();
     expect(h.map.log.ops.slice(0, 5)).toEqual([
       'indicator',
@@ -243,17 +245,15 @@ describe('the map created', () => {
     ]);
     expect(h.map.indicator).toEqual({ enabled: true, pulsing: true, showAccuracyRing: true });
     expect(h.map.log.lines).toHaveLength(1);
-    // Centred first, then fitted to the route.
-    expect(h.home._centeredOnce).toBe(true);
-    expect(h.home._viewport).toMatchObject({ zoom: 13.2 });
+    // Fitted to the route.
+    expect(h.home.snapshot.viewport).toMatchObject({ zoom: 13.2 });
   });
 
   it('without a position or trip only sets up the layers', async () => {
     h.location.current = new Error('no fix');
     await h.start();
     await h.attachMap();
-    expect(h.home._viewport).toBeNull();
-    expect(h.home._lineManager).not.toBeNull();
-    expect(h.home._circleManager).not.toBeNull();
+    expect(h.home.snapshot.viewport).toBeNull();
+    expect(h.map.log.ops).toEqual(['indicator', 'scaleBar:false', 'compass:false', 'lineManager', 'circleManager']);
   });
 });

@@ -1,10 +1,17 @@
 // The home map: route line and markers of the next leg, and the requested camera.
 import { fixed } from '../../../lib/format';
 import { haversineKm } from '../../../lib/geo';
-import type { CircleLook, LineLook, MapController, MapPosition } from '../../../platform/map/map_types';
-import { ApiService } from '../../../services/api_service';
+import type {
+  CircleAnnotationManager,
+  CircleLook,
+  LineAnnotationManager,
+  LineLook,
+  MapController,
+  MapPosition,
+  Viewport,
+} from '../../../platform/map/map_types';
 import { numStrict, statusOrAccepted, STATUS_STARTED, type TripRecord } from '../../../services/trip_record';
-import type { _DriverHomeScreenState } from './home_controller';
+import type { HomeContext } from './home_context';
 
 export const ROUTE_LINE_LOOK: LineLook = {
   lineColor: 0xff00a86b,
@@ -34,53 +41,6 @@ export const FOLLOW_ZOOM = 15.4;
 export const CENTER_ZOOM = 15.6;
 const SAME_POINT_DEGREES = 0.000001;
 
-export async function onMapCreated(c: _DriverHomeScreenState, controller: MapController): Promise<void> {
-  c._map = controller;
-  await controller.setLocationIndicator({ enabled: true, pulsing: true, showAccuracyRing: true });
-  await controller.setScaleBarVisible(false);
-  await controller.setCompassVisible(false);
-  if (!c.mounted) return;
-  const lines = await controller.createLineManager();
-  if (!c.mounted) return;
-  c._lineManager = lines;
-  const circles = await controller.createCircleManager();
-  if (!c.mounted) return;
-  c._circleManager = circles;
-  const position = c._position;
-  if (position) c._centerDriverMap(position.latitude, position.longitude, { initialOnly: true });
-  const trip = c._trip;
-  if (trip) await c._drawTripRoute(trip);
-}
-
-export async function drawTripRoute(c: _DriverHomeScreenState, trip: TripRecord, fitCamera: boolean): Promise<void> {
-  const position = c._position;
-  if (!c._map || !position) return;
-  const pickupLat = numStrict(trip, 'pickup_lat');
-  const pickupLng = numStrict(trip, 'pickup_lng');
-  const destLat = numStrict(trip, 'dest_lat');
-  const destLng = numStrict(trip, 'dest_lng');
-  if (pickupLat === null || pickupLng === null || destLat === null || destLng === null) return;
-  const toDestination = statusOrAccepted(trip) === STATUS_STARTED;
-  const targetLat = toDestination ? destLat : pickupLat;
-  const targetLng = toDestination ? destLng : pickupLng;
-  await c._refreshTripAnnotations(
-    destLat,
-    destLng,
-    position.latitude,
-    position.longitude,
-    pickupLat,
-    pickupLng,
-    targetLat,
-    targetLng,
-  );
-  if (fitCamera) {
-    const d = c._distance(position.latitude, position.longitude, targetLat, targetLng);
-    c._setViewport((position.latitude + targetLat) / 2, (position.longitude + targetLng) / 2, fitZoom(d));
-  } else {
-    c._setViewport(position.latitude, position.longitude, FOLLOW_ZOOM);
-  }
-}
-
 /** Zoom that frames the driver and a target `km` away; each limit is exclusive. */
 export function fitZoom(km: number): number {
   if (km > 6) return 12.4;
@@ -94,81 +54,154 @@ export function routeKey(destinationLeg: boolean, startLat: number, startLng: nu
   return `${destinationLeg ? 'D' : 'P'}:${fixed(startLat, 3)},${fixed(startLng, 3)}>${fixed(targetLat, 4)},${fixed(targetLng, 4)}`;
 }
 
-export async function refreshTripAnnotations(
-  c: _DriverHomeScreenState,
-  destLat: number,
-  destLng: number,
-  driverLat: number,
-  driverLng: number,
-  pickupLat: number,
-  pickupLng: number,
-  targetLat: number,
-  targetLng: number,
-): Promise<void> {
-  const lines = c._lineManager;
-  const circles = c._circleManager;
-  // Dropped, not queued: the next position or update draws again.
-  if (!lines || !circles || c._annotating) return;
-  c._annotating = true;
-  // A clear while the route is looked up means the trip left the map: draw nothing of it.
-  const generation = c._annotationGeneration;
-  const current = () => c.mounted && generation === c._annotationGeneration;
-  try {
-    const destinationLeg =
-      Math.abs(targetLat - destLat) < SAME_POINT_DEGREES && Math.abs(targetLng - destLng) < SAME_POINT_DEGREES;
-    const startLat = destinationLeg ? pickupLat : driverLat;
-    const startLng = destinationLeg ? pickupLng : driverLng;
-    const key = routeKey(destinationLeg, startLat, startLng, targetLat, targetLng);
-    let points: MapPosition[];
-    if (key === c._routeKey && c._routePoints) {
-      points = c._routePoints;
-    } else {
-      const route = await ApiService.getRoute(startLat, startLng, targetLat, targetLng);
-      points =
-        route && route.length > 0
-          ? route.map(([lat, lng]): MapPosition => [lng, lat])
-          : [
-              [startLng, startLat],
-              [targetLng, targetLat],
-            ];
-      c._routePoints = points;
-      c._routeKey = key;
-    }
-    const steps = [
-      () => circles.deleteAll(),
-      () => lines.deleteAll(),
-      () => lines.create(points, ROUTE_LINE_LOOK),
-      () => circles.create([pickupLng, pickupLat], PICKUP_MARKER_LOOK),
-      () => circles.create([destLng, destLat], DESTINATION_MARKER_LOOK),
-    ];
-    for (const step of steps) {
-      if (!current()) return;
-      await step();
-    }
-  } finally {
-    c._annotating = false;
-  }
-}
-
-export async function clearTripAnnotations(c: _DriverHomeScreenState): Promise<void> {
-  c._annotationGeneration += 1;
-  if (c._circleManager) await c._circleManager.deleteAll();
-  if (c._lineManager) await c._lineManager.deleteAll();
-}
-
-export function setViewport(c: _DriverHomeScreenState, lat: number, lng: number, zoom: number): void {
-  if (!c.mounted) return;
-  c.redraw(() => {
-    c._viewport = { latitude: lat, longitude: lng, zoom, insets: { left: 0, top: 0, right: 0, bottom: SHEET_INSET } };
-  });
-}
-
-export function centerDriverMap(c: _DriverHomeScreenState, lat: number, lng: number, initialOnly: boolean): void {
-  if (initialOnly && c._centeredOnce) return;
-  c._centeredOnce = true;
-  c._setViewport(lat, lng, CENTER_ZOOM);
-}
-
-export function distance(lat1: number, lng1: number, lat2: number, lng2: number): number {
+/** Kilometres between two points. */
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   return haversineKm(lat1, lng1, lat2, lng2);
+}
+
+/** The home map: the route line and markers of the next leg, and the camera asked of it. */
+export class TripMap {
+  #map: MapController | null = null;
+  #lines: LineAnnotationManager | null = null;
+  #circles: CircleAnnotationManager | null = null;
+  #viewport: Viewport | null = null;
+  #centeredOnce = false;
+  #annotating = false;
+  #routePoints: MapPosition[] | null = null;
+  #routeKey: string | null = null;
+  /** Counts clears, so a route answered after a clear is dropped. */
+  #generation = 0;
+
+  constructor(private readonly ctx: HomeContext) {}
+
+  /** The camera the map should show. */
+  get viewport(): Viewport | null {
+    return this.#viewport;
+  }
+
+  /** The key of the road route held for the leg on the map. */
+  get routeKey(): string | null {
+    return this.#routeKey;
+  }
+
+  /** A drawing is waiting on the road route. */
+  get drawing(): boolean {
+    return this.#annotating;
+  }
+
+  /** The map view's created handler: a map that fails to set up stays bare. */
+  async attach(controller: MapController): Promise<void> {
+    const ctx = this.ctx;
+    this.#map = controller;
+    await controller.setLocationIndicator({ enabled: true, pulsing: true, showAccuracyRing: true });
+    await controller.setScaleBarVisible(false);
+    await controller.setCompassVisible(false);
+    if (!ctx.mounted) return;
+    const lines = await controller.createLineManager();
+    if (!ctx.mounted) return;
+    this.#lines = lines;
+    const circles = await controller.createCircleManager();
+    if (!ctx.mounted) return;
+    this.#circles = circles;
+    const position = ctx.location.position;
+    if (position) this.center(position.latitude, position.longitude, { initialOnly: true });
+    const trip = ctx.trips.trip;
+    if (trip) await this.drawTripRoute(trip);
+  }
+
+  /** The next leg of `trip` from the driver's position, and the camera on it. Passes errors on. */
+  async drawTripRoute(trip: TripRecord, options: { fitCamera?: boolean } = {}): Promise<void> {
+    const position = this.ctx.location.position;
+    if (!this.#map || !position) return;
+    const pickupLat = numStrict(trip, 'pickup_lat');
+    const pickupLng = numStrict(trip, 'pickup_lng');
+    const destLat = numStrict(trip, 'dest_lat');
+    const destLng = numStrict(trip, 'dest_lng');
+    if (pickupLat === null || pickupLng === null || destLat === null || destLng === null) return;
+    const toDestination = statusOrAccepted(trip) === STATUS_STARTED;
+    const targetLat = toDestination ? destLat : pickupLat;
+    const targetLng = toDestination ? destLng : pickupLng;
+    await this.refreshAnnotations(destLat, destLng, position.latitude, position.longitude, pickupLat, pickupLng, targetLat, targetLng);
+    if (options.fitCamera ?? true) {
+      const d = distanceKm(position.latitude, position.longitude, targetLat, targetLng);
+      this.setViewport((position.latitude + targetLat) / 2, (position.longitude + targetLng) / 2, fitZoom(d));
+    } else {
+      this.setViewport(position.latitude, position.longitude, FOLLOW_ZOOM);
+    }
+  }
+
+  async refreshAnnotations(
+    destLat: number,
+    destLng: number,
+    driverLat: number,
+    driverLng: number,
+    pickupLat: number,
+    pickupLng: number,
+    targetLat: number,
+    targetLng: number,
+  ): Promise<void> {
+    const lines = this.#lines;
+    const circles = this.#circles;
+    // Dropped, not queued: the next position or update draws again.
+    if (!lines || !circles || this.#annotating) return;
+    this.#annotating = true;
+    // A clear while the route is looked up means the trip left the map: draw nothing of it.
+    const generation = this.#generation;
+    const current = () => this.ctx.mounted && generation === this.#generation;
+    try {
+      const destinationLeg =
+        Math.abs(targetLat - destLat) < SAME_POINT_DEGREES && Math.abs(targetLng - destLng) < SAME_POINT_DEGREES;
+      const startLat = destinationLeg ? pickupLat : driverLat;
+      const startLng = destinationLeg ? pickupLng : driverLng;
+      const key = routeKey(destinationLeg, startLat, startLng, targetLat, targetLng);
+      let points: MapPosition[];
+      if (key === this.#routeKey && this.#routePoints) {
+        points = this.#routePoints;
+      } else {
+        const route = await this.ctx.api.getRoute(startLat, startLng, targetLat, targetLng);
+        points =
+          route && route.length > 0
+            ? route.map(([lat, lng]): MapPosition => [lng, lat])
+            : [
+                [startLng, startLat],
+                [targetLng, targetLat],
+              ];
+        this.#routePoints = points;
+        this.#routeKey = key;
+      }
+      const steps = [
+        () => circles.deleteAll(),
+        () => lines.deleteAll(),
+        () => lines.create(points, ROUTE_LINE_LOOK),
+        () => circles.create([pickupLng, pickupLat], PICKUP_MARKER_LOOK),
+        () => circles.create([destLng, destLat], DESTINATION_MARKER_LOOK),
+      ];
+      for (const step of steps) {
+        if (!current()) return;
+        await step();
+      }
+    } finally {
+      this.#annotating = false;
+    }
+  }
+
+  /** Takes the route and markers off the map. */
+  async clear(): Promise<void> {
+    this.#generation += 1;
+    if (this.#circles) await this.#circles.deleteAll();
+    if (this.#lines) await this.#lines.deleteAll();
+  }
+
+  setViewport(lat: number, lng: number, zoom: number): void {
+    if (!this.ctx.mounted) return;
+    this.#viewport = { latitude: lat, longitude: lng, zoom, insets: { left: 0, top: 0, right: 0, bottom: SHEET_INSET } };
+    this.ctx.changed();
+  }
+
+  /** Centres the camera on the driver; `initialOnly` does so only the first time. */
+  center(lat: number, lng: number, options: { initialOnly?: boolean } = {}): void {
+    if (options.initialOnly && this.#centeredOnce) return;
+    this.#centeredOnce = true;
+    this.setViewport(lat, lng, CENTER_ZOOM);
+  }
 }

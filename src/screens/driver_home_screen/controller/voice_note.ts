@@ -1,7 +1,7 @@
 // The rider's recorded pickup note, played while the offer is held for this driver.
-import { ApiService } from '../../../services/api_service';
+import type { AudioPlayer } from '../../../platform/audio_player';
 import { tripId, voiceNoteUrl, type TripRecord } from '../../../services/trip_record';
-import type { _DriverHomeScreenState } from './home_controller';
+import type { HomeContext } from './home_context';
 import { ignore } from './quiet';
 
 /** True when `url` lies on `origin`: only there may the driver's bearer token go. */
@@ -29,58 +29,76 @@ export function isPlayableNote(note: string, url: string, origin: string): boole
   return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && isOnOrigin(url, origin);
 }
 
-export async function playPickupNote(c: _DriverHomeScreenState, record: TripRecord): Promise<void> {
-  const note = voiceNoteUrl(record);
-  if (note === null) {
-    c._message('Pickup note is not available.');
-    return;
+/** The rider's pickup notes: one player for the screen's life, and the offer hold of the note playing. */
+export class PickupNotes {
+  readonly #player: AudioPlayer;
+  /** Counts plays, so a failing older play knows a newer one owns the player. */
+  #generation = 0;
+  /** The offer hold of the note that has the player now, given back at most once. */
+  #hold: { tripId: string | null; release: () => Promise<void> } | null = null;
+
+  constructor(private readonly ctx: HomeContext) {
+    this.#player = ctx.deps.createAudioPlayer();
   }
-  const id = tripId(record);
-  const driverId = c._driverId;
-  const hold = (value: boolean): Promise<void> =>
-    id !== null && driverId !== null
-      ? ApiService.holdTripOffer(driverId, value, id).then(ignore, ignore)
-      : Promise.resolve();
 
-  // The player takes one note at a time: a note it leaves will never play to its end, so the
-  // offer of another trip is given back now. The same offer stays held by the newer note.
-  const previous = c._noteHold;
-  if (previous && previous.tripId !== id) void previous.release();
+  dispose(): void {
+    this.#player.dispose();
+  }
 
-  let released = false;
-  const release = (): Promise<void> => {
-    if (released) return Promise.resolve();
-    released = true;
-    if (c._noteHold === noteHold) c._noteHold = null;
-    return hold(false);
-  };
-  const noteHold = { tripId: id, release };
-  c._noteHold = noteHold;
+  async play(record: TripRecord): Promise<void> {
+    const ctx = this.ctx;
+    const note = voiceNoteUrl(record);
+    if (note === null) {
+      ctx.message('Pickup note is not available.');
+      return;
+    }
+    const id = tripId(record);
+    const driverId = ctx.account.driverId;
+    const api = ctx.api;
+    const hold = (value: boolean): Promise<void> =>
+      id !== null && driverId !== null ? api.holdTripOffer(driverId, value, id).then(ignore, ignore) : Promise.resolve();
 
-  // A note that plays without a hold is still worth hearing.
-  await hold(true);
-  if (!c.mounted) return;
+    // The player takes one note at a time: a note it leaves will never play to its end, so the
+    // offer of another trip is given back now. The same offer stays held by the newer note.
+    const previous = this.#hold;
+    if (previous && previous.tripId !== id) void previous.release();
 
-  const generation = ++c._noteGeneration;
-  const playbackSub = c._player.onStateChange((state) => {
-    if (state.processingState !== 'completed') return;
-    playbackSub.cancel();
-    void release();
-  });
+    let released = false;
+    const release = (): Promise<void> => {
+      if (released) return Promise.resolve();
+      released = true;
+      if (this.#hold === noteHold) this.#hold = null;
+      return hold(false);
+    };
+    const noteHold = { tripId: id, release };
+    this.#hold = noteHold;
 
-  try {
-    c._message('Playing pickup note…');
-    const url = ApiService.absoluteUrl(note);
-    if (!isPlayableNote(note, url, ApiService.serverOrigin)) throw new Error('Not a playable address');
-    const headers = isOnOrigin(url, ApiService.serverOrigin) ? ApiService.authHeaders : {};
-    await c._player.setUrl(url, headers);
-    await c._player.play();
-  } catch {
-    playbackSub.cancel();
-    // Only a note that still has the player gives its hold back here; see above for the rest.
-    if (c._noteHold === noteHold) await release();
-    // A newer note owns the player now and speaks for itself; a removed screen says nothing.
-    if (generation !== c._noteGeneration || !c.mounted) return;
-    c._message('Could not play the pickup note.');
+    // A note that plays without a hold is still worth hearing.
+    await hold(true);
+    if (!ctx.mounted) return;
+
+    const generation = ++this.#generation;
+    const player = this.#player;
+    const playbackSub = player.onStateChange((state) => {
+      if (state.processingState !== 'completed') return;
+      playbackSub.cancel();
+      void release();
+    });
+
+    try {
+      ctx.message('Playing pickup note…');
+      const url = api.absoluteUrl(note);
+      if (!isPlayableNote(note, url, api.serverOrigin)) throw new Error('Not a playable address');
+      const headers = isOnOrigin(url, api.serverOrigin) ? api.authHeaders : {};
+      await player.setUrl(url, headers);
+      await player.play();
+    } catch {
+      playbackSub.cancel();
+      // Only a note that still has the player gives its hold back here; see above for the rest.
+      if (this.#hold === noteHold) await release();
+      // A newer note owns the player now and speaks for itself; a removed screen says nothing.
+      if (generation !== this.#generation || !ctx.mounted) return;
+      ctx.message('Could not play the pickup note.');
+    }
   }
 }

@@ -27,15 +27,15 @@ describe('pickup note addresses', () => {
     'tel:+251911000000',
     '@elsewhere.test/n.wav',
   ])('%s is never handed to the player', async (address) => {
-    await h.home._playPickupNote(request(42, { pickup_voice_note_url: address }));
+    await h.home.playPickupNote(request(42, { pickup_voice_note_url: address }));
     expect(h.player.sources).toEqual([]);
     expect(h.messages).toEqual(['Playing pickup note…', 'Could not play the pickup note.']);
     expect(unhandled).toEqual([]);
   });
 
   it('plays a path under the origin with the bearer header, and a whole https address without it', async () => {
-    await h.home._playPickupNote(request(42, { pickup_voice_note_url: '/media/notes/42.wav' }));
-    await h.home._playPickupNote(request(43, { pickup_voice_note_url: 'https://cdn.test/n.wav' }));
+    await h.home.playPickupNote(request(42, { pickup_voice_note_url: '/media/notes/42.wav' }));
+    await h.home.playPickupNote(request(43, { pickup_voice_note_url: 'https://cdn.test/n.wav' }));
     expect(h.player.sources).toEqual([
       { url: `${backend.origin}/media/notes/42.wav`, headers: { Authorization: 'Bearer tok-1' } },
       { url: 'https://cdn.test/n.wav', headers: {} },

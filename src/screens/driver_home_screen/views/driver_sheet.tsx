@@ -1,5 +1,6 @@
 // The home screen's bottom sheet, whose content follows the driver's state.
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { homePhase, type HomePhase } from '../controller/home_controller';
 import { Power } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { bareButton } from '../../../platform/ui/button';
@@ -317,12 +318,17 @@ export interface DriverSheetProps {
 
 type SheetState = 'trip' | 'summary' | 'waiting' | 'requests' | 'offline';
 
-/** Which of the five contents the sheet shows; the first matching state wins. */
+const SHEET_STATES: Record<HomePhase, SheetState> = {
+  onTrip: 'trip',
+  summary: 'summary',
+  waiting: 'waiting',
+  offered: 'requests',
+  offline: 'offline',
+};
+
+/** Which of the five contents the sheet shows: the home screen's phase. */
 export function sheetState(props: Pick<DriverSheetProps, 'online' | 'requests' | 'trip' | 'completedTrip'>): SheetState {
-  if (props.trip) return 'trip';
-  if (props.completedTrip) return 'summary';
-  if (props.online) return props.requests.length === 0 ? 'waiting' : 'requests';
-  return 'offline';
+  return SHEET_STATES[homePhase(props)];
 }
 
 export function DriverSheet(props: DriverSheetProps): ReactNode {

@@ -1,0 +1,63 @@
+// What the home screen's owners share: the collaborators, the screen's lifetime, and each other.
+import type { AudioPlayer } from '../../../platform/audio_player';
+import type { LocationService } from '../../../platform/location';
+import type { AppNavigator } from '../../../platform/navigator';
+import type { OpenPreferences } from '../../../platform/preferences';
+import type { Messenger } from '../../../platform/ui/messenger';
+import type { Session } from '../../../services/session';
+import type { WebSocketService } from '../../../services/websocket_service';
+import type { HomePages } from '../home_pages';
+import type { DriverAccount } from './bootstrap';
+import type { DriverApi } from './driver_api';
+import type { LocationTracking } from './location_tracking';
+import type { RequestIntake } from './requests';
+import type { TripMap } from './trip_map';
+import type { TripSession } from './trip_session';
+import type { PickupNotes } from './voice_note';
+
+/** Push-permission questions, as the notification service answers them. */
+export interface HomeNotifications {
+  permissionUndecided(): Promise<boolean>;
+  registerForPushNotifications(userId: string): Promise<void>;
+}
+
+export interface HomeControllerDeps {
+  navigator: AppNavigator;
+  openPreferences: OpenPreferences;
+  session: Session;
+  messenger: Messenger;
+  location: LocationService;
+  createAudioPlayer: () => AudioPlayer;
+  pages: HomePages;
+  /** The "Cancel this trip?" dialog: true only for "Cancel trip". */
+  confirmCancelTrip: () => Promise<boolean>;
+  notifications?: HomeNotifications;
+  createSocket?: () => WebSocketService;
+  /** The backend; the app's client unless a test hands in another. */
+  api?: DriverApi;
+}
+
+export type Timer = ReturnType<typeof setInterval>;
+
+/**
+ * The hub every owner is made with. Owners change only their own state and reach the others
+ * through their named operations.
+ */
+export interface HomeContext {
+  readonly deps: HomeControllerDeps;
+  readonly api: DriverApi;
+  readonly notifications: HomeNotifications;
+  readonly socket: WebSocketService;
+  readonly account: DriverAccount;
+  readonly intake: RequestIntake;
+  readonly trips: TripSession;
+  readonly location: LocationTracking;
+  readonly map: TripMap;
+  readonly notes: PickupNotes;
+  /** Whether the screen is still shown; every operation checks it after each wait. */
+  readonly mounted: boolean;
+  /** An owner's state changed: the screen is drawn again. */
+  changed(): void;
+  /** One short floating message, while the screen is shown. */
+  message(text: string): void;
+}
