@@ -1,10 +1,9 @@
 // B3, B4 and B6: the home screen's load, its per-second redraw and its Directions traffic.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { SimClient } from '../reliability/lib/sim_client';
+import { DEMO_DRIVER } from '../sim/demo_accounts';
 import { median, newPhoneContext, throttle, timeRatioRow, type Row } from './lib';
 
-export const PHONE = '+251911234567';
-export const DRIVER_ID = 7;
 const START = { latitude: 9.0108, longitude: 38.7613 };
 
 /** One call of the stand-in's control API. */
@@ -20,9 +19,9 @@ export async function signedInContext(browser: Browser, base: string, clock = fa
   await context.setGeolocation(START);
   const page = await context.newPage();
   if (clock) await page.clock.install();
-  await sim(base, 'otp', { phone_number: PHONE, code: '1234' });
+  await sim(base, 'otp', { phone_number: DEMO_DRIVER.phone, code: '1234' });
   await page.goto(`${base}/`);
-  await page.getByTestId('phone-input').fill('911234567');
+  await page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('code-input').fill('1234');
   await page.getByTestId('greeting').waitFor();
@@ -124,7 +123,7 @@ async function tickCosts(page: Page, ticks: number): Promise<number[]> {
 export async function b4(browser: Browser, base: string): Promise<Row> {
   const { context, page } = await signedInContext(browser, base, true);
   await sim(base, 'requests', {
-    driver_id: DRIVER_ID,
+    driver_id: DEMO_DRIVER.driverId,
     trip: { pickup_lat: 9.0105, pickup_lng: 38.7613, pickup_name: 'Meskel Square, Addis Ababa', dest_lat: 8.996, dest_lng: 38.787, dest_name: 'Bole Medhanialem, Addis Ababa', estimated_fare: 185.0 },
   });
   await page.getByRole('switch', { name: 'Online' }).click();
@@ -136,8 +135,8 @@ export async function b4(browser: Browser, base: string): Promise<Row> {
   await throttle(page, { cpu: 4, latencyMs: 0, kbps: 100_000 });
   const app = await tickCosts(page, 60);
   const probe = await page.evaluate(() => {
-    const p = (globalThis as { __orvantaMap?: { constructions: number; styleSets: number } }).__orvantaMap;
-    return { constructions: p?.constructions ?? -1, styleSets: p?.styleSets ?? -1 };
+    const map = (globalThis as { __orvantaMap?: { constructions: number; styleSets: number } }).__orvantaMap;
+    return { constructions: map?.constructions ?? -1, styleSets: map?.styleSets ?? -1 };
   });
   await context.close();
 
@@ -215,7 +214,7 @@ export async function b6(browser: Browser, base: string): Promise<Row> {
     if (req.url().includes('/directions/v5/')) directions.push(new URL(req.url()).pathname.split('/').pop() ?? '');
   });
   await sim(base, 'requests', {
-    driver_id: DRIVER_ID,
+    driver_id: DEMO_DRIVER.driverId,
     trip: { pickup_lat: pickup.latitude, pickup_lng: pickup.longitude, dest_lat: dest.latitude, dest_lng: dest.longitude, estimated_fare: 150.0 },
   });
   await page.getByRole('switch', { name: 'Online' }).click();

@@ -1,6 +1,7 @@
 // B5: a long shift on the browser clock; what the page holds after it, beside its first ten minutes.
 import type { Browser, Page } from '@playwright/test';
-import { DRIVER_ID, sim, signedInContext } from './home';
+import { DEMO_DRIVER } from '../sim/demo_accounts';
+import { sim, signedInContext } from './home';
 import type { Row } from './lib';
 import { sampleTrip } from '../e2e/support/sample_trip';
 
@@ -49,12 +50,12 @@ async function figures(page: Page): Promise<Figures> {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const counts = await page.evaluate(() => {
-    const s = (window as unknown as { __soak: { timeouts(): number; intervals(): number; sockets(): number } }).__soak;
+    const soak = (window as unknown as { __soak: { timeouts(): number; intervals(): number; sockets(): number } }).__soak;
     return {
       domNodes: document.getElementsByTagName('*').length,
-      timeouts: s.timeouts(),
-      intervals: s.intervals(),
-      sockets: s.sockets(),
+      timeouts: soak.timeouts(),
+      intervals: soak.intervals(),
+      sockets: soak.sockets(),
     };
   });
   await cdp.detach();
@@ -73,7 +74,7 @@ async function advanceUntil(page: Page, condition: () => Promise<boolean>): Prom
 
 async function oneRide(page: Page, base: string, n: number): Promise<void> {
   await sim(base, 'requests', {
-    driver_id: DRIVER_ID,
+    driver_id: DEMO_DRIVER.driverId,
     trip: sampleTrip({ estimated_fare: 150.0 + n, rider_rating: 4.5, rider_rating_count: 10, pickup_note_text: `Ride ${n}` }),
   });
   await page.clock.runFor(4000);
@@ -95,7 +96,7 @@ async function runShift(page: Page, base: string, ms: number, state: { rides: nu
     // The first ride comes within the first ten minutes, so the baseline has run every path once.
     if (minute % 30 === 4) await oneRide(page, base, ++state.rides);
     if (minute % 10 === 7) {
-      await sim(base, 'push', { driver_id: DRIVER_ID, message: { type: 'heartbeat' } });
+      await sim(base, 'push', { driver_id: DEMO_DRIVER.driverId, message: { type: 'heartbeat' } });
       state.pushes += 1;
     }
   }

@@ -2,7 +2,8 @@
 // script arrives (the script is held back to look at it), the hand-over to the live screen, and
 // code that cannot be fetched.
 import { expect, test, type Page } from '@playwright/test';
-import { ADDIS, PHONE, resetWorld, sim } from './support/home';
+import { DEMO_DRIVER } from '../sim/demo_accounts';
+import { ADDIS, resetWorld, sim } from './support/home';
 
 const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 
@@ -29,17 +30,17 @@ test('without its script the page already shows the sign-in screen, inert; the l
   release();
   await expect(root).not.toHaveAttribute('inert');
   await expect(page.getByTestId('login-screen')).toHaveCount(1);
-  await page.getByTestId('phone-input').fill('911234567');
-  await expect(page.getByTestId('phone-input')).toHaveValue('911234567');
+  await page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
+  await expect(page.getByTestId('phone-input')).toHaveValue(DEMO_DRIVER.digits);
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByTestId('code-input')).toBeAttached();
 });
 
 test('a stored sign-in keeps the sign-in picture hidden; without its token the live sign-in screen follows', async ({ page }) => {
-  await page.addInitScript(() => {
+  await page.addInitScript((userId) => {
     if (location.pathname !== '/') return;
-    window.localStorage.setItem('user_id', '101');
-  });
+    window.localStorage.setItem('user_id', userId);
+  }, String(DEMO_DRIVER.userId));
   const release = await holdEntryScript(page);
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('#root')).toHaveAttribute('data-launch-view', '');
@@ -61,8 +62,8 @@ test('an app script that cannot be fetched leaves a message and "Reload", which 
 
   await page.unroute(ENTRY_SCRIPT);
   await page.getByRole('button', { name: 'Reload' }).click();
-  await page.getByTestId('phone-input').fill('911234567');
-  await expect(page.getByTestId('phone-input')).toHaveValue('911234567');
+  await page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
+  await expect(page.getByTestId('phone-input')).toHaveValue(DEMO_DRIVER.digits);
   await expect(failure).toHaveCount(0);
 });
 
@@ -76,9 +77,9 @@ test('a sign-in whose home screen code cannot be fetched shows Reload, which ope
     chunkRequests += 1;
     return route.fulfill({ status: 503, body: 'unavailable' });
   });
-  await sim(request, 'otp', { phone_number: PHONE, code: '1234' });
+  await sim(request, 'otp', { phone_number: DEMO_DRIVER.phone, code: '1234' });
   await page.goto('/');
-  await page.getByTestId('phone-input').fill('911234567');
+  await page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('code-input').fill('1234');
   const boundary = page.getByTestId('error-boundary');

@@ -1,18 +1,12 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { DEMO_DRIVER } from '../sim/demo_accounts';
+import type { LogEntry } from '../sim/faults';
 
-const PHONE = '+251911234567';
-const DRIVER_ID = '7';
 const ADDIS = { latitude: 9.0108, longitude: 38.7613 };
 
 const NOT_COMPLETED = 'The payment was not completed. No money was taken — try again.';
 const NO_CONFIRMATION = "We didn't get a confirmation yet. If money left your telebirr, it will clear shortly.";
 const START_FAILED = 'Could not start Telebirr payment. Try again.';
-
-interface LogEntry {
-  method: string;
-  path: string;
-  body: string;
-}
 
 async function sim(request: APIRequestContext, path: string, data?: unknown): Promise<unknown> {
   const response = await request.post(`/__sim/${path}`, { data: data ?? {} });
@@ -27,15 +21,15 @@ async function log(request: APIRequestContext): Promise<LogEntry[]> {
 
 const checkouts = (entries: LogEntry[]) => entries.filter((e) => e.method === 'POST' && e.path === '/v2/telebirr/commission/create-checkout');
 const statusChecks = (entries: LogEntry[]) => entries.filter((e) => e.method === 'GET' && e.path.startsWith('/v2/telebirr/status/'));
-const statsLoads = (entries: LogEntry[]) => entries.filter((e) => e.method === 'GET' && e.path === `/v2/drivers/${DRIVER_ID}/stats`);
+const statsLoads = (entries: LogEntry[]) => entries.filter((e) => e.method === 'GET' && e.path === `/v2/drivers/${DEMO_DRIVER.driverId}/stats`);
 
 /** Signs the demo driver in, with both permissions already answered so no explanation shows. */
 async function signIn(page: Page, context: BrowserContext, request: APIRequestContext): Promise<void> {
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation(ADDIS);
-  await sim(request, 'otp', { phone_number: PHONE, code: '1234' });
+  await sim(request, 'otp', { phone_number: DEMO_DRIVER.phone, code: '1234' });
   await page.goto('/');
-  await page.getByTestId('phone-input').fill('911234567');
+  await page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('code-input').fill('1234');
   await expect(page.getByTestId('greeting')).toContainText('Abebe');
@@ -69,7 +63,7 @@ test('the balance box and the amount field follow the balance owed', async ({ pa
     [0, '0 ETB', '', 'Pay  with telebirr'],
     [-12.5, '-12.50 ETB', '', 'Pay  with telebirr'],
   ] as const) {
-    await sim(request, `drivers/${DRIVER_ID}`, { commission_due: owed });
+    await sim(request, `drivers/${DEMO_DRIVER.driverId}`, { commission_due: owed });
     await openCommissionPage(page);
     await expect(page.getByTestId('balance-box')).toHaveText(`Balance owed${box}`);
     await expect(amountField(page)).toHaveValue(field);
@@ -101,7 +95,7 @@ test('an amount that is no positive number is refused before anything is sent', 
   await opened;
   const sent = checkouts(await log(request));
   expect(sent).toHaveLength(1);
-  expect(JSON.parse(sent[0]?.body ?? '{}')).toEqual({ driver_id: DRIVER_ID, amount: 100.5 });
+  expect(JSON.parse(sent[0]?.body ?? '{}')).toEqual({ driver_id: String(DEMO_DRIVER.driverId), amount: 100.5 });
 });
 
 test('a payment confirmed on the checkout page closes the page and refreshes the home screen', async ({ page, context, request }) => {
@@ -149,7 +143,7 @@ test('leaving within 1.4 s of the confirmation shows nothing and reloads nothing
   await page.clock.runFor(3000);
   await expect(page.getByText('Payment received')).toBeVisible();
   // The prefilled amount is the whole balance, to the santim.
-  expect(checkouts(await log(request)).map((e) => JSON.parse(e.body) as unknown)).toEqual([{ driver_id: DRIVER_ID, amount: 152.5 }]);
+  expect(checkouts(await log(request)).map((e) => JSON.parse(e.body) as unknown)).toEqual([{ driver_id: String(DEMO_DRIVER.driverId), amount: 152.5 }]);
   await expect(page.getByText('Balance now 0.00 ETB')).toBeVisible();
   const statsBefore = statsLoads(await log(request)).length;
   await page.clock.runFor(1000);
@@ -224,7 +218,7 @@ test('an amount the stand-in refuses shows its reason, and the page still pays w
   await expect(page.getByText('Telebirr Checkout')).toBeVisible();
   const checkout = await opened;
   await expect(checkout.getByText('152.50 ETB')).toBeVisible();
-  expect(JSON.parse(checkouts(await log(request))[3]?.body ?? '{}')).toEqual({ driver_id: DRIVER_ID, amount: 152.5 });
+  expect(JSON.parse(checkouts(await log(request))[3]?.body ?? '{}')).toEqual({ driver_id: String(DEMO_DRIVER.driverId), amount: 152.5 });
 });
 
 test('a checkout address that is not a web page is never opened', async ({ page, context, request }) => {

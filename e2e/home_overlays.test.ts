@@ -1,8 +1,8 @@
 // The cancel dialog, the drawer and the elapsed time of a trip, against the stand-in.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { DEMO_DRIVER } from '../sim/demo_accounts';
 import {
-  DRIVER_ID,
   acceptRequest,
   expectSheetState,
   pauseClock,
@@ -71,7 +71,7 @@ test('the cancel dialog: keeping, dismissing and confirming', async ({ page, con
   await expectSheetState(page, 'waiting');
   await expect(page.getByTestId('trip-indicator')).toHaveCount(0);
   expect(await cancels()).toBe(1);
-  const trips = ((await (await request.get(`/__sim/state?driver_id=${DRIVER_ID}`)).json()) as {
+  const trips = ((await (await request.get(`/__sim/state?driver_id=${DEMO_DRIVER.driverId}`)).json()) as {
     trips: { key: string; record: { status: string } }[];
   }).trips;
   expect(trips.find((t) => t.key === offer.key)?.record.status).toBe('cancelled');
@@ -130,7 +130,7 @@ test('the drawer before and after the statistics load', async ({ page, context, 
   await expect(drawer(page)).toHaveCount(0);
 
   // Nothing owed: the pay row names no amount.
-  await sim(request, `drivers/${DRIVER_ID}`, { commission_due: 0, total_income: 980.5, total_trips: 3 });
+  await sim(request, `drivers/${DEMO_DRIVER.driverId}`, { commission_due: 0, total_income: 980.5, total_trips: 3 });
   await page.reload();
   await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');
   await page.getByRole('button', { name: 'Open menu' }).click();

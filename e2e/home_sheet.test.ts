@@ -1,7 +1,7 @@
 // The home sheet's lists, the connection banner and the busy overlay, against the stand-in.
 import { expect, test, type Page } from '@playwright/test';
+import { DEMO_DRIVER } from '../sim/demo_accounts';
 import {
-  DRIVER_ID,
   acceptRequest,
   createRequest,
   expectSheetState,
@@ -41,7 +41,7 @@ async function pullDown(page: Page, distance: number): Promise<void> {
 }
 
 const requestLoads = async (page: Page) =>
-  (await simLog(page.request)).filter((e) => e.method === 'GET' && e.path === `/v2/drivers/${DRIVER_ID}/requests`).length;
+  (await simLog(page.request)).filter((e) => e.method === 'GET' && e.path === `/v2/drivers/${DEMO_DRIVER.driverId}/requests`).length;
 
 test('pulling the list down loads the requests, and the indicator stays until they arrive', async ({
   page,

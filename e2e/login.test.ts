@@ -1,24 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { DEMO, DEMO_DRIVER, localDigits } from '../sim/demo_accounts';
+import type { LogEntry } from '../sim/faults';
 import { E2E_ORIGIN } from './support/origin';
 
-const APPROVED = { digits: '911234567', phone: '+251911234567', userId: '101' };
-const PENDING = { digits: '922345678', phone: '+251922345678' };
-const RIDER = { digits: '933456789', phone: '+251933456789' };
+const APPROVED = { digits: DEMO_DRIVER.digits, phone: DEMO_DRIVER.phone, userId: String(DEMO_DRIVER.userId) };
+const PENDING = { digits: localDigits(DEMO.pending), phone: DEMO.pending };
+const RIDER = { digits: localDigits(DEMO.rider), phone: DEMO.rider };
 const CALL_CENTER = '+251911000000';
 
 const INVALID_PHONE = 'Use a valid +251 mobile number, for example 9xx xxx xxx.';
 // What Chromium's fetch says when the connection drops, after the screen's prefix.
 const NETWORK_ERROR = 'Network error: Failed to fetch';
 const PREFERENCE_KEYS = ['user_id', 'phone_number', 'first_name', 'last_name', 'profile_photo_url'];
-
-interface LogEntry {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  authorization_valid: boolean;
-  body: string;
-}
 
 async function sim(request: APIRequestContext, path: string, data: unknown = {}): Promise<void> {
   const response = await request.post(`/__sim/${path}`, { data });
@@ -171,7 +165,7 @@ test('a valid number reaches the code step and the resend countdown runs down to
   expect(logins.map((e) => e.query['phone_number'])).toEqual([APPROVED.phone]);
 
   await expect(page.getByTestId('otp-phone')).toHaveText(`+251 ${APPROVED.digits}`);
-  await expect(page.getByText('Enter the 4-digit code sent to +251 911234567')).toBeVisible();
+  await expect(page.getByText(`Enter the 4-digit code sent to +251 ${APPROVED.digits}`)).toBeVisible();
   await expect(resendLabel(page)).toHaveText('Resend code in 00:45');
   await page.clock.runFor(250);
   await expect(codeInput(page)).toBeFocused();

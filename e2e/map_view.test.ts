@@ -411,11 +411,11 @@ test.describe('the home screen map', () => {
     expect(points.length).toBeGreaterThan(2);
 
     const markers = await page.evaluate((id) => (window as unknown as ProbeWindow).__orvantaMap!.renderedFeatures(id), circleLayer);
-    const at = (color: string) => markers.find((m) => m.properties.circleColor === color)!.coordinates as number[];
-    expect(at('rgb(0, 168, 107)')[0]).toBeCloseTo(pickup.lng, 5);
-    expect(at('rgb(0, 168, 107)')[1]).toBeCloseTo(pickup.lat, 5);
-    expect(at('rgb(11, 37, 64)')[0]).toBeCloseTo(destination.lng, 5);
-    expect(at('rgb(11, 37, 64)')[1]).toBeCloseTo(destination.lat, 5);
+    const markerAt = (color: string) => markers.find((m) => m.properties.circleColor === color)!.coordinates as number[];
+    expect(markerAt('rgb(0, 168, 107)')[0]).toBeCloseTo(pickup.lng, 5);
+    expect(markerAt('rgb(0, 168, 107)')[1]).toBeCloseTo(pickup.lat, 5);
+    expect(markerAt('rgb(11, 37, 64)')[0]).toBeCloseTo(destination.lng, 5);
+    expect(markerAt('rgb(11, 37, 64)')[1]).toBeCloseTo(destination.lat, 5);
     expect(lineLayer).toMatch(/^orvanta-lines-/);
 
     const center = await probe(page, (map) => map.getCenter());

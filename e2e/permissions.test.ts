@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { DEMO_DRIVER } from '../sim/demo_accounts';
 
-const PHONE = '+251911234567';
 const ADDIS = { latitude: 9.0108, longitude: 38.7613 };
 
 const LOCATION = {
@@ -20,9 +20,9 @@ async function sim(request: APIRequestContext, path: string, data?: unknown): Pr
 }
 
 async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  await sim(request, 'otp', { phone_number: PHONE, code: '1234' });
+  await sim(request, 'otp', { phone_number: DEMO_DRIVER.phone, code: '1234' });
   await page.goto('/');
-  await page.getByTestId('phone-input').fill('911234567');
+  await page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('code-input').fill('1234');
 }

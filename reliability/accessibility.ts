@@ -2,10 +2,11 @@
 // that every control without words of its own still has a name.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page } from '@playwright/test';
+import { DEMO, localDigits } from '../sim/demo_accounts';
 import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
 import { DriverSession, OTP, sampleTrip, type SimClient } from './lib/sim_client';
-import { goOnline, openCommissionPage, openDrawer, payButton, T } from './lib/ui';
+import { goOnline, openCommissionPage, openDrawer, payButton, UI_TIMEOUT_MS } from './lib/ui';
 
 export interface ScanResult {
   state: string;
@@ -69,18 +70,18 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
     const context = await phoneContext(browser, baseURL);
     const page = await context.newPage();
     await page.goto('/login');
-    await expect(page.getByTestId('phone-step')).toBeVisible({ timeout: T });
+    await expect(page.getByTestId('phone-step')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     out.push(await scan(page, 'sign-in: phone step'));
-    await page.getByTestId('phone-input').fill('922345678');
-    await sim.fixCode('+251922345678', OTP);
+    await page.getByTestId('phone-input').fill(localDigits(DEMO.pending));
+    await sim.fixCode(DEMO.pending, OTP);
     await sim.fault({ method: 'POST', path: '/v2/users/login', delay_ms: 4000 });
     await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByTestId('busy-overlay')).toBeVisible({ timeout: T });
+    await expect(page.getByTestId('busy-overlay')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     out.push(await scan(page, 'sign-in: busy'));
-    await expect(page.getByTestId('otp-step')).toBeVisible({ timeout: T });
+    await expect(page.getByTestId('otp-step')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     out.push(await scan(page, 'sign-in: code step'));
     await page.getByTestId('code-input').fill(OTP);
-    await expect(page.getByTestId('status-step')).toBeVisible({ timeout: T });
+    await expect(page.getByTestId('status-step')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     out.push(await scan(page, 'sign-in: status step (not approved)'));
     await context.close();
   }
@@ -96,7 +97,7 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
     const page = await context.newPage();
     await signIn(page, sim);
     const location = page.getByTestId('permission-screen-location');
-    await expect(location).toBeVisible({ timeout: T });
+    await expect(location).toBeVisible({ timeout: UI_TIMEOUT_MS });
     out.push(await scan(page, 'permission: location'));
     await page.getByRole('button', { name: 'Not now' }).click();
     const notifications = page.getByTestId('permission-screen-notifications');
@@ -114,45 +115,45 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
   const page = await context.newPage();
   const watch = new PageWatch(page);
   await signIn(page, sim);
-  await expect(page.getByTestId('empty-state')).toBeVisible({ timeout: T });
+  await expect(page.getByTestId('empty-state')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: offline'));
   await goOnline(page);
-  await expect(page.getByTestId('radar-waiting')).toBeVisible({ timeout: T });
+  await expect(page.getByTestId('radar-waiting')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: online, waiting'));
 
   await sim.closeRealtime(null);
-  await expect(page.getByTestId('connection-banner')).toBeVisible({ timeout: T });
+  await expect(page.getByTestId('connection-banner')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: connection banner'));
   await sim.allowRealtime();
   await expect(page.getByTestId('connection-banner')).toHaveCount(0, { timeout: 40_000 });
 
   const key = await sim.createRequest(sampleTrip({ pickup_voice_note_url: true }));
-  await expect(page.getByTestId('request-card')).toBeVisible({ timeout: T });
+  await expect(page.getByTestId('request-card')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: request card'));
 
   await sim.fault({ method: 'POST', path: `/v2/trips/${key}/accept`, delay_ms: 4000 });
   await page.getByRole('button', { name: 'Accept' }).click();
-  await expect(page.getByTestId('busy-overlay')).toBeVisible({ timeout: T });
+  await expect(page.getByTestId('busy-overlay')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: busy overlay'));
-  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup', { timeout: T });
+  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup', { timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: trip, go to pickup'));
 
   await page.getByRole('button', { name: 'Cancel trip' }).click();
-  await expect(page.getByTestId('cancel-dialog')).toBeVisible({ timeout: T });
+  await expect(page.getByTestId('cancel-dialog')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: cancel dialog'));
   await page.getByRole('button', { name: 'Keep trip' }).click();
 
   await page.getByRole('button', { name: 'I arrived' }).click();
-  await expect(page.getByTestId('trip-stage')).toHaveText('Waiting for rider', { timeout: T });
+  await expect(page.getByTestId('trip-stage')).toHaveText('Waiting for rider', { timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: trip, waiting for rider'));
   await page.getByRole('button', { name: 'Start trip' }).click();
-  await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress', { timeout: T });
+  await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress', { timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: trip, ride in progress'));
   await page.getByRole('button', { name: 'Complete trip' }).click();
-  await expect(page.getByTestId('trip-summary')).toBeVisible({ timeout: T });
+  await expect(page.getByTestId('trip-summary')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: trip summary'));
   await page.getByTestId('star-4').click();
-  await expect(page.getByTestId('rate-title')).toHaveText('Thanks for rating', { timeout: T });
+  await expect(page.getByTestId('rate-title')).toHaveText('Thanks for rating', { timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: trip summary, rated'));
   await page.getByTestId('summary-done').click();
 
@@ -169,25 +170,25 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
   out.push(await scan(page, 'commission: form with notice'));
   await page.getByLabel('Amount (ETB)').fill('50');
   await payButton(page).click();
-  await expect(page.getByText('Telebirr Checkout')).toBeVisible({ timeout: T });
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   for (const extra of context.pages()) if (extra !== page) await extra.close();
   out.push(await scan(page, 'commission: waiting'));
   const payments = (await sim.call('GET', 'state?driver_id=7')).payments as { tx_ref: string }[];
   const last = payments[payments.length - 1];
   if (last) await sim.call('POST', `payments/${last.tx_ref}`, { status: 'failed' });
   await page.getByRole('button', { name: 'Check payment status now' }).click();
-  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible({ timeout: T });
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible({ timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'commission: failed'));
   await page.getByRole('button', { name: 'Try again' }).click();
   await sim.checkoutOutcome('success', 0);
   // The done phase closes itself 1.4 s after the answer: the clock is held for its scan.
   await payButton(page).click();
-  await expect(page.getByText('Telebirr Checkout')).toBeVisible({ timeout: T });
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   for (const extra of context.pages()) if (extra !== page) await extra.close();
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
   await page.getByRole('button', { name: 'Check payment status now' }).click();
-  await expect(page.getByText('Payment received')).toBeVisible({ timeout: T });
+  await expect(page.getByText('Payment received')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   // axe needs timers of its own, so the held page is scanned as a still copy.
   const still = (await page.content()).replace(/<script\b[\s\S]*?<\/script>/gi, '').replace('<head>', `<head><base href="${baseURL}/">`);
   await page.clock.resume();

@@ -4,8 +4,9 @@
 import { expect, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
-import { DRIVER_DIGITS, DRIVER_ID, DriverSession, OTP, sampleTrip, type FaultSettings, type SimClient } from './lib/sim_client';
-import { goOnline, leftoverBusy, openCommissionPage, openDrawer, pauseClock, payButton, settle, T, tripStage, visible } from './lib/ui';
+import { DEMO_DRIVER } from '../sim/demo_accounts';
+import { DriverSession, OTP, sampleTrip, type FaultSettings, type SimClient } from './lib/sim_client';
+import { goOnline, leftoverBusy, openCommissionPage, openDrawer, pauseClock, payButton, settle, UI_TIMEOUT_MS, tripStage, visible } from './lib/ui';
 
 export const FAULT_KINDS = ['500', '401', 'not JSON', 'wrong shape', 'dropped', 'hang 30 s', '201'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -141,15 +142,15 @@ async function noTrip(cell: Cell): Promise<string | null> {
 async function homeWithTrip(cell: Cell, stage: 'accepted' | 'driver_arrived' | 'started', extra = {}): Promise<void> {
   cell.key = await cell.session.tripAt(stage, sampleTrip(extra));
   await openHomePage(cell);
-  await expect(cell.page.getByTestId('trip-stage')).toBeVisible({ timeout: T });
+  await expect(cell.page.getByTestId('trip-stage')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   await pauseClock(cell.page);
 }
 
 async function openHomePage(cell: Cell): Promise<void> {
   await cell.page.goto('/home');
   if (await cell.page.getByTestId('phone-step').isVisible().catch(() => false)) await signIn(cell.page, cell.sim);
-  await expect(cell.page.getByTestId('greeting')).toBeVisible({ timeout: T });
-  await expect(cell.page.getByTestId('online-switch').or(cell.page.getByTestId('on-trip-pill'))).toBeVisible({ timeout: T });
+  await expect(cell.page.getByTestId('greeting')).toBeVisible({ timeout: UI_TIMEOUT_MS });
+  await expect(cell.page.getByTestId('online-switch').or(cell.page.getByTestId('on-trip-pill'))).toBeVisible({ timeout: UI_TIMEOUT_MS });
 }
 
 /** Online with one pending request on screen. */
@@ -157,20 +158,20 @@ async function onlineWithRequest(cell: Cell, extra = {}): Promise<void> {
   cell.key = await cell.sim.createRequest(sampleTrip(extra));
   await openHomePage(cell);
   await goOnline(cell.page);
-  await expect(cell.page.getByTestId('request-card')).toBeVisible({ timeout: T });
+  await expect(cell.page.getByTestId('request-card')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   await pauseClock(cell.page);
 }
 
 async function loginPhoneStep(cell: Cell): Promise<void> {
   await cell.sim.fixCode();
   await cell.page.goto('/login');
-  await cell.page.getByTestId('phone-input').fill(DRIVER_DIGITS);
+  await cell.page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
 }
 
 async function loginCodeStep(cell: Cell): Promise<void> {
   await loginPhoneStep(cell);
   await cell.page.getByRole('button', { name: 'Continue' }).click();
-  await expect(cell.page.getByTestId('otp-step')).toBeVisible({ timeout: T });
+  await expect(cell.page.getByTestId('otp-step')).toBeVisible({ timeout: UI_TIMEOUT_MS });
 }
 
 const typeCode = (cell: Cell) => cell.page.getByTestId('code-input').fill(OTP);
@@ -185,7 +186,7 @@ async function waitingPayment(cell: Cell): Promise<void> {
   await commissionPage(cell);
   await pauseClock(cell.page);
   await payButton(cell.page).click();
-  await expect(cell.page.getByText('Telebirr Checkout')).toBeVisible({ timeout: T });
+  await expect(cell.page.getByText('Telebirr Checkout')).toBeVisible({ timeout: UI_TIMEOUT_MS });
 }
 
 async function noticeIs(cell: Cell, want: string | null): Promise<string | null> {
@@ -267,8 +268,8 @@ export const OPERATIONS: Operation[] = [
   {
     name: 'getDriverStats',
     method: 'GET',
-    path: () => `/v2/drivers/${DRIVER_ID}/stats`,
-    urlPath: new RegExp(`^/v2/drivers/${DRIVER_ID}/stats$`),
+    path: () => `/v2/drivers/${DEMO_DRIVER.driverId}/stats`,
+    urlPath: new RegExp(`^/v2/drivers/${DEMO_DRIVER.driverId}/stats$`),
     prepare: async () => undefined,
     trigger: openHomePage,
     expect: (f) => ({
@@ -284,8 +285,8 @@ export const OPERATIONS: Operation[] = [
   {
     name: 'getCommission',
     method: 'GET',
-    path: () => `/v2/drivers/${DRIVER_ID}/commission`,
-    urlPath: new RegExp(`^/v2/drivers/${DRIVER_ID}/commission$`),
+    path: () => `/v2/drivers/${DEMO_DRIVER.driverId}/commission`,
+    urlPath: new RegExp(`^/v2/drivers/${DEMO_DRIVER.driverId}/commission$`),
     prepare: async (c) => {
       await openHomePage(c);
       await openDrawer(c.page);
@@ -305,8 +306,8 @@ export const OPERATIONS: Operation[] = [
   {
     name: 'getRequests',
     method: 'GET',
-    path: () => `/v2/drivers/${DRIVER_ID}/requests`,
-    urlPath: new RegExp(`^/v2/drivers/${DRIVER_ID}/requests$`),
+    path: () => `/v2/drivers/${DEMO_DRIVER.driverId}/requests`,
+    urlPath: new RegExp(`^/v2/drivers/${DEMO_DRIVER.driverId}/requests$`),
     wrongShape: '{"trips":"none"}',
     prepare: onlineWithRequest,
     trigger: (c) => runClock(c, 4000),
@@ -321,8 +322,8 @@ export const OPERATIONS: Operation[] = [
   {
     name: 'getActiveTrip',
     method: 'GET',
-    path: () => `/v2/drivers/${DRIVER_ID}/active-trip`,
-    urlPath: new RegExp(`^/v2/drivers/${DRIVER_ID}/active-trip$`),
+    path: () => `/v2/drivers/${DEMO_DRIVER.driverId}/active-trip`,
+    urlPath: new RegExp(`^/v2/drivers/${DEMO_DRIVER.driverId}/active-trip$`),
     prepare: async (c) => {
       c.key = await c.session.tripAt('accepted', sampleTrip());
     },
@@ -439,7 +440,7 @@ export const OPERATIONS: Operation[] = [
     prepare: async (c) => {
       await homeWithTrip(c, 'accepted');
       await c.page.getByRole('button', { name: 'Cancel trip' }).click();
-      await expect(c.page.getByTestId('cancel-dialog')).toBeVisible({ timeout: T });
+      await expect(c.page.getByTestId('cancel-dialog')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     },
     trigger: (c) => c.page.getByTestId('cancel-dialog').getByRole('button', { name: 'Cancel trip' }).click(),
     // A cancel the backend carried out is pushed back while the call is on its way: the trip
@@ -457,7 +458,7 @@ export const OPERATIONS: Operation[] = [
     prepare: async (c) => {
       await homeWithTrip(c, 'started');
       await c.page.getByRole('button', { name: 'Complete trip' }).click();
-      await expect(c.page.getByTestId('trip-summary')).toBeVisible({ timeout: T });
+      await expect(c.page.getByTestId('trip-summary')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     },
     trigger: (c) => c.page.getByTestId('star-4').click(),
     // The answer's body is never read: only a refused status or no answer is a failure.
@@ -476,8 +477,8 @@ export const OPERATIONS: Operation[] = [
   {
     name: 'updateLocation',
     method: 'POST',
-    path: () => `/v2/drivers/${DRIVER_ID}/location`,
-    urlPath: new RegExp(`^/v2/drivers/${DRIVER_ID}/location$`),
+    path: () => `/v2/drivers/${DEMO_DRIVER.driverId}/location`,
+    urlPath: new RegExp(`^/v2/drivers/${DEMO_DRIVER.driverId}/location$`),
     prepare: async (c) => {
       await openHomePage(c);
       await goOnline(c.page);
@@ -610,7 +611,7 @@ async function runOperationCell(op: Operation, fault: FaultKind, base: MatrixBas
     await op.trigger(cell);
     if (fault === 'hang 30 s') {
       // Wait for the stand-in to hold the call, then let 30 s pass on the page clock.
-      const deadline = Date.now() + T;
+      const deadline = Date.now() + UI_TIMEOUT_MS;
       while (Date.now() < deadline && !(await base.sim.faults()).every((f) => f.id !== faultId || f.hits > 0)) {
         await new Promise((r) => setTimeout(r, 20));
       }

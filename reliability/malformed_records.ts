@@ -7,8 +7,9 @@ import fc from 'fast-check';
 import type { Browser, Page } from '@playwright/test';
 import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
-import { DRIVER_ID, DriverSession, type Json, type SimClient } from './lib/sim_client';
-import { goOnline, pauseClock, settle, T } from './lib/ui';
+import { DEMO_DRIVER } from '../sim/demo_accounts';
+import { DriverSession, type Json, type SimClient } from './lib/sim_client';
+import { goOnline, pauseClock, settle, UI_TIMEOUT_MS } from './lib/ui';
 
 export const TRIP_KEYS = [
   'id',
@@ -214,14 +215,14 @@ export async function malformedRecords(browser: Browser, sim: SimClient, baseURL
   // which the backend answers with the record.
   const showPanel = async (raw: Json): Promise<string | null> => {
     const record = uniqueId(raw);
-    await sim.fault({ method: 'GET', path: `/v2/drivers/${DRIVER_ID}/active-trip`, status: 200, body: JSON.stringify({ trip: record }) });
+    await sim.fault({ method: 'GET', path: `/v2/drivers/${DEMO_DRIVER.driverId}/active-trip`, status: 200, body: JSON.stringify({ trip: record }) });
     if ((await sim.push({ trip: record })) !== 1) return 'the realtime channel was not connected';
     const problem = await settle(async () => ((await page.getByTestId('active-trip').count()) === 1 ? screenProblem(page, watch) : 'no active trip panel'));
     await sim.clearFaults();
     // Drop it again: a cancellation for its id, or for no id when it has none to match.
     const id = typeof record.id === 'string' || typeof record.id === 'number' ? record.id : undefined;
     await sim.push({ trip: id === undefined ? { status: 'cancelled' } : { id, status: 'cancelled' } });
-    await page.getByTestId('active-trip').waitFor({ state: 'detached', timeout: T });
+    await page.getByTestId('active-trip').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
     if (problem === null) panel.rendered += 1;
     return problem;
   };
@@ -231,15 +232,15 @@ export async function malformedRecords(browser: Browser, sim: SimClient, baseURL
     serial += 1;
     const tripId = `done-${serial}`;
     const started = { id: tripId, status: 'started', pickup_name: 'Piassa', dest_name: 'Bole' };
-    await sim.fault({ method: 'GET', path: `/v2/drivers/${DRIVER_ID}/active-trip`, status: 200, body: JSON.stringify({ trip: started }) });
+    await sim.fault({ method: 'GET', path: `/v2/drivers/${DEMO_DRIVER.driverId}/active-trip`, status: 200, body: JSON.stringify({ trip: started }) });
     await sim.push({ trip: started });
-    await page.getByRole('button', { name: 'Complete trip' }).waitFor({ timeout: T });
+    await page.getByRole('button', { name: 'Complete trip' }).waitFor({ timeout: UI_TIMEOUT_MS });
     await sim.clearFaults();
     await sim.fault({ method: 'POST', path: `/v2/trips/${tripId}/complete`, status: 200, body: JSON.stringify({ trip: raw }) });
     await page.getByRole('button', { name: 'Complete trip' }).click();
     const problem = await settle(async () => ((await page.getByTestId('trip-summary').count()) === 1 ? screenProblem(page, watch) : 'no summary'));
     if ((await page.getByTestId('summary-done').count()) > 0) await page.getByTestId('summary-done').click();
-    await page.getByTestId('trip-summary').waitFor({ state: 'detached', timeout: T });
+    await page.getByTestId('trip-summary').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
     if (problem === null) summary.rendered += 1;
     return problem;
   };

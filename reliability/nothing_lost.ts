@@ -4,7 +4,7 @@ import { expect, type Browser } from '@playwright/test';
 import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
 import { ADDIS, DriverSession, sampleTrip, type SimClient } from './lib/sim_client';
-import { T } from './lib/ui';
+import { UI_TIMEOUT_MS } from './lib/ui';
 import type { Finding } from './token_safety';
 
 /** About 100 m north per step. */
@@ -20,7 +20,7 @@ export async function nothingLost(browser: Browser, sim: SimClient, baseURL: str
   const key = await session.tripAt('driver_arrived', sampleTrip());
   await page.goto('/home');
   await page.getByRole('button', { name: 'Start trip' }).click();
-  await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress', { timeout: T });
+  await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress', { timeout: UI_TIMEOUT_MS });
 
   let lat = ADDIS.latitude;
   const drive = async (steps: number) => {
@@ -38,13 +38,13 @@ export async function nothingLost(browser: Browser, sim: SimClient, baseURL: str
   for (const kind of ['status 500', 'a dropped connection'] as const) {
     await sim.fault({ method: 'POST', path: `/v2/trips/${key}/complete`, ...(kind === 'status 500' ? { status: 500, body: '{"detail":"Internal error."}' } : { drop: true, times: null }) });
     await page.getByRole('button', { name: 'Complete trip' }).click();
-    await expect(page.getByTestId('snackbar')).toHaveText('Could not complete trip. Please try again.', { timeout: T });
+    await expect(page.getByTestId('snackbar')).toHaveText('Could not complete trip. Please try again.', { timeout: UI_TIMEOUT_MS });
     await sim.clearFaults();
     await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
     await drive(1);
   }
   await page.getByRole('button', { name: 'Complete trip' }).click();
-  await expect(page.getByTestId('trip-summary')).toBeVisible({ timeout: T });
+  await expect(page.getByTestId('trip-summary')).toBeVisible({ timeout: UI_TIMEOUT_MS });
 
   const calls = await completions();
   const km = calls.map((c) => reported(c.body));

@@ -5,7 +5,7 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import { phoneContext, signIn } from './lib/app';
 import { PageWatch, type SocketRecord } from './lib/instrument';
 import { DriverSession, sampleTrip, type SimClient } from './lib/sim_client';
-import { openDrawer, pauseClock, T } from './lib/ui';
+import { openDrawer, pauseClock, UI_TIMEOUT_MS } from './lib/ui';
 
 export interface ChaosResult {
   drops: number;
@@ -37,7 +37,7 @@ async function sockets(watch: PageWatch): Promise<SocketRecord[]> {
 
 /** Real-time wait (the clock is paused) until the newest socket has ended. */
 async function untilEnded(watch: PageWatch): Promise<SocketRecord> {
-  const deadline = Date.now() + T;
+  const deadline = Date.now() + UI_TIMEOUT_MS;
   for (;;) {
     const list = await sockets(watch);
     const last = list[list.length - 1];
@@ -69,7 +69,7 @@ async function nextAttempt(page: Page, watch: PageWatch, expectedS: number, limi
 }
 
 async function untilOpen(watch: PageWatch): Promise<boolean> {
-  const deadline = Date.now() + T;
+  const deadline = Date.now() + UI_TIMEOUT_MS;
   while (Date.now() < deadline) {
     const list = await sockets(watch);
     const last = list[list.length - 1];
@@ -88,7 +88,7 @@ export async function realtimeChaos(browser: Browser, sim: SimClient, baseURL: s
   await signIn(page, sim);
   const key = await session.tripAt('accepted', sampleTrip());
   await page.goto('/home');
-  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup', { timeout: T });
+  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup', { timeout: UI_TIMEOUT_MS });
   if (!(await untilOpen(watch))) problems.push('the channel never opened');
   await pauseClock(page);
 
@@ -154,7 +154,7 @@ export async function realtimeChaos(browser: Browser, sim: SimClient, baseURL: s
     const note = `Rider moved to gate ${round}`;
     await sim.patchTrip(key, { pickup_note_text: note });
     try {
-      await expect(page.getByTestId('pickup-note-text')).toHaveText(note, { timeout: T });
+      await expect(page.getByTestId('pickup-note-text')).toHaveText(note, { timeout: UI_TIMEOUT_MS });
       result.updatesApplied += 1;
     } catch {
       problems.push(`update of round ${round} not applied`);
@@ -180,13 +180,13 @@ export async function realtimeChaos(browser: Browser, sim: SimClient, baseURL: s
     await page.clock.resume();
     if (open) {
       await signIn(page, sim);
-      await expect(page.getByTestId('trip-stage')).toBeVisible({ timeout: T });
+      await expect(page.getByTestId('trip-stage')).toBeVisible({ timeout: UI_TIMEOUT_MS });
       if (!(await untilOpen(watch))) problems.push('the channel did not open after signing in again');
     }
     await openDrawer(page);
     const logoutAt = await watch.pageNow();
     await page.getByTestId('drawer-logout').click();
-    await expect(page.getByTestId('phone-step')).toBeVisible({ timeout: T });
+    await expect(page.getByTestId('phone-step')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     await pauseClock(page);
     for (let i = 0; i < 10; i++) await page.clock.runFor(60_000);
     await page.waitForTimeout(300);

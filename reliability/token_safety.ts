@@ -8,7 +8,7 @@ import { expect } from '@playwright/test';
 import { MAP_TOKEN, phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
 import { DriverSession, sampleTrip, type SimClient } from './lib/sim_client';
-import { goOnline, openCommissionPage, payButton, T } from './lib/ui';
+import { goOnline, openCommissionPage, payButton, UI_TIMEOUT_MS } from './lib/ui';
 
 export interface Finding {
   check: string;
@@ -134,7 +134,7 @@ export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: str
   await sim.createRequest(sampleTrip({ pickup_note_text: MARKUP_NOTE, pickup_name: MARKUP_NAME, pickup_voice_note_url: true }));
   await sim.createRequest(sampleTrip({ pickup_voice_note_url: 'https://example.invalid/notes/1.wav' }));
   await goOnline(page);
-  await expect(page.getByTestId('request-card')).toHaveCount(2, { timeout: T });
+  await expect(page.getByTestId('request-card')).toHaveCount(2, { timeout: UI_TIMEOUT_MS });
   const shownAsText = (await page.getByText(MARKUP_NOTE, { exact: true }).count()) > 0;
   const nameAsText = (await page.getByText('<script>alert(2)</script>Bole', { exact: false }).count()) > 0;
   const injected = await page.locator('img[src="x"], [data-testid="request-card"] script').count();
@@ -142,16 +142,16 @@ export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: str
   await page.waitForTimeout(1500);
 
   await page.getByTestId('request-card').filter({ hasText: MARKUP_NOTE }).getByRole('button', { name: 'Accept' }).click();
-  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup', { timeout: T });
+  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup', { timeout: UI_TIMEOUT_MS });
   const panelAsText = (await page.getByTestId('active-trip').getByText(MARKUP_NOTE, { exact: true }).count()) > 0;
   await page.getByRole('button', { name: 'I arrived' }).click();
-  await expect(page.getByTestId('trip-stage')).toHaveText('Waiting for rider', { timeout: T });
+  await expect(page.getByTestId('trip-stage')).toHaveText('Waiting for rider', { timeout: UI_TIMEOUT_MS });
   await page.getByRole('button', { name: 'Start trip' }).click();
-  await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress', { timeout: T });
+  await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress', { timeout: UI_TIMEOUT_MS });
   await page.getByRole('button', { name: 'Complete trip' }).click();
-  await expect(page.getByTestId('trip-summary')).toBeVisible({ timeout: T });
+  await expect(page.getByTestId('trip-summary')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   await page.getByTestId('star-5').click();
-  await expect(page.getByTestId('rate-title')).toHaveText('Thanks for rating', { timeout: T });
+  await expect(page.getByTestId('rate-title')).toHaveText('Thanks for rating', { timeout: UI_TIMEOUT_MS });
   await page.getByTestId('summary-done').click();
   await openCommissionPage(page);
   await payButton(page).click();
@@ -200,7 +200,7 @@ export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: str
   // Logout: the token must be gone from storage and from memory.
   await page.getByTestId('open-menu').click();
   await page.getByTestId('drawer-logout').click();
-  await expect(page.getByTestId('phone-step')).toBeVisible({ timeout: T });
+  await expect(page.getByTestId('phone-step')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   await page.waitForTimeout(500);
   const after = await storageDump(page, context);
   const secureEntry = after.idbKeys.filter((k) => k.endsWith('/auth_token'));
@@ -266,7 +266,7 @@ export async function outsideAddresses(browser: Browser, sim: SimClient, baseURL
     const pages = context.pages().length - pagesBefore;
     for (const extra of context.pages()) if (extra !== page) await extra.close();
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByTestId('commission-page')).toHaveCount(0, { timeout: T });
+    await expect(page.getByTestId('commission-page')).toHaveCount(0, { timeout: UI_TIMEOUT_MS });
     return { opened, pages };
   };
   const good = await checkoutCase(null);
@@ -283,7 +283,7 @@ export async function outsideAddresses(browser: Browser, sim: SimClient, baseURL
   const keys: string[] = [];
   for (const url of [...bad, '@example.invalid/n.wav']) keys.push(await sim.createRequest(sampleTrip({ pickup_voice_note_url: url })));
   await goOnline(page);
-  await expect(page.getByTestId('request-card')).toHaveCount(keys.length, { timeout: T });
+  await expect(page.getByTestId('request-card')).toHaveCount(keys.length, { timeout: UI_TIMEOUT_MS });
   const before = await watch.record();
   const requestsBefore = watch.requests.length;
   for (const play of await page.getByRole('button', { name: 'Pickup note', exact: true }).all()) {

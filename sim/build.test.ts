@@ -5,14 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildReason } from './build';
 
 let root: string;
-const at = (path: string, seconds: number) => utimesSync(join(root, path), seconds, seconds);
+const touch = (path: string, seconds: number) => utimesSync(join(root, path), seconds, seconds);
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'sim-build-'));
   mkdirSync(join(root, 'src', 'screens'), { recursive: true });
   writeFileSync(join(root, 'src', 'screens', 'a.tsx'), 'x');
   writeFileSync(join(root, 'index.html'), 'x');
-  for (const p of ['src/screens/a.tsx', 'src/screens', 'src', 'index.html']) at(p, 1_000);
+  for (const p of ['src/screens/a.tsx', 'src/screens', 'src', 'index.html']) touch(p, 1_000);
 });
 
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -20,7 +20,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 function build(seconds: number): void {
   mkdirSync(join(root, 'dist'), { recursive: true });
   writeFileSync(join(root, 'dist', 'index.html'), 'built');
-  at('dist/index.html', seconds);
+  touch('dist/index.html', seconds);
 }
 
 it('builds a fresh clone, which has no dist/', () => {
@@ -34,14 +34,14 @@ it('keeps a build newer than every source', () => {
 
 it.each(['src/screens/a.tsx', 'index.html'])('builds again after %s changed', (path) => {
   build(2_000);
-  at(path, 3_000);
+  touch(path, 3_000);
   expect(buildReason(root)).toBe('stale');
 });
 
 it('builds again when a .env.local appears', () => {
   build(2_000);
   writeFileSync(join(root, '.env.local'), 'VITE_SERVER_ORIGIN=http://127.0.0.1:9000');
-  at('.env.local', 3_000);
+  touch('.env.local', 3_000);
   expect(buildReason(root)).toBe('stale');
 });
 

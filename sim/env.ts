@@ -1,6 +1,6 @@
 // The stand-in's settings (environment first, then the app's .env files) and console texts.
 import { appEnv, portFrom, REPO_ROOT, servedAppSettings } from './app_env';
-import { DEMO } from './world';
+import { DEMO } from './demo_accounts';
 
 export { parseDotEnv } from './app_env';
 export const DEFAULT_MAP_TOKEN = 'pk.orvanta-local-demo-token';

@@ -92,10 +92,6 @@ export function idText(value: unknown): string | null {
   return null;
 }
 
-export function finiteNumber(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /** A query parameter as a finite number, or a 400. */
 export function queryNumber(query: URLSearchParams, name: string): number {
   const raw = query.get(name);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { gunzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO } from './demo_accounts';
 import { GRID, gridRoutes } from './map';
 import { startKit, type Kit } from './test_kit';
 
@@ -145,7 +146,7 @@ describe('the app files', () => {
   });
 
   it('escapes what it writes into the checkout page', async () => {
-    const token = await kit.tokenFor('+251911234567');
+    const token = await kit.tokenFor(DEMO.approved);
     const res = await kit.call('POST', '/v2/telebirr/commission/create-checkout', { token, body: '{"driver_id":"7","amount":10.0}' });
     const { checkout_url: url } = JSON.parse(res.body) as { checkout_url: string };
     const page = await fetch(url);

@@ -53,7 +53,7 @@ export class Riders {
     return items[Math.floor(this.random() * items.length)] as T;
   }
 
-  spawn(driverId: string, lat: number, lng: number): Trip {
+  private spawn(driverId: string, lat: number, lng: number): Trip {
     const near = placesByDistance(lat, lng).slice(0, 4);
     const pickup = this.pick(near);
     const jitter = (): number => (this.random() - 0.5) * 0.004;

@@ -3,7 +3,7 @@ import { ApiException, ApiService } from '../src/services/api_service';
 import { jsonText, real } from '../src/lib/json_text';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { Listener, handshakeStatus, startKit, type Kit } from './test_kit';
-import { DEMO } from './world';
+import { DEMO } from './demo_accounts';
 import { sessionWithToken } from '../src/services/testing/session';
 
 let kit: Kit;

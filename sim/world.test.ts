@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PLACES, distanceMeters } from './places';
 import { Listener, startKit, type Kit } from './test_kit';
-import { DEMO } from './world';
+import { DEMO } from './demo_accounts';
 
 let clock = Date.UTC(2026, 0, 10, 8, 0, 0);
 let seed = 1;

@@ -1,5 +1,6 @@
 // The stand-in's in-memory world: accounts, sign-in codes, tokens, trips, payments.
 import { randomBytes, randomInt } from 'node:crypto';
+import { DEMO, DEMO_DRIVER } from './demo_accounts';
 import { HttpError, idText } from './http';
 import { distanceMeters } from './places';
 
@@ -111,15 +112,8 @@ export interface WorldHooks {
   onTripChange: (driverId: string, record: JsonRecord) => void;
 }
 
-export const DEMO = {
-  approved: '+251911234567',
-  pending: '+251922345678',
-  rider: '+251933456789',
-  second: '+251944567890',
-};
-
 export class World {
-  users = new Map<number, User>();
+  private users = new Map<number, User>();
   drivers = new Map<number, Driver>();
   trips = new Map<string, Trip>();
   payments = new Map<string, Payment>();
@@ -143,14 +137,14 @@ export class World {
 
   private seed(): void {
     const users: User[] = [
-      { id: 101, role: 'driver', phone_number: DEMO.approved, first_name: 'Abebe', last_name: 'Kebede', profile_photo_url: null },
+      { id: DEMO_DRIVER.userId, role: 'driver', phone_number: DEMO.approved, first_name: 'Abebe', last_name: 'Kebede', profile_photo_url: null },
       { id: 102, role: 'driver', phone_number: DEMO.pending, first_name: 'Selam', last_name: 'Tesfaye', profile_photo_url: null },
       { id: 103, role: 'rider', phone_number: DEMO.rider, first_name: 'Hanna', last_name: 'Girma', profile_photo_url: null },
       { id: 104, role: 'driver', phone_number: DEMO.second, first_name: 'Dawit', last_name: 'Alemu', profile_photo_url: null },
     ];
     for (const u of users) this.users.set(u.id, u);
     const base = { lat: null, lng: null, lastFixAt: null, nextRiderAt: 0 };
-    this.drivers.set(7, { id: 7, userId: 101, approval_status: 'approved', vehicle_model: 'Toyota Vitz', plate_number: 'AA 3-B12345', rating: 4.8, total_trips: 128, total_income: 24650, commission_due: 152.5, ...base });
+    this.drivers.set(DEMO_DRIVER.driverId, { id: DEMO_DRIVER.driverId, userId: DEMO_DRIVER.userId, approval_status: 'approved', vehicle_model: 'Toyota Vitz', plate_number: 'AA 3-B12345', rating: 4.8, total_trips: 128, total_income: 24650, commission_due: 152.5, ...base });
     this.drivers.set(8, { id: 8, userId: 102, approval_status: 'pending', vehicle_model: 'Suzuki Dzire', plate_number: 'AA 2-A54321', rating: 0, total_trips: 0, total_income: 0, commission_due: 0, ...base });
     this.drivers.set(9, { id: 9, userId: 104, approval_status: 'approved', vehicle_model: 'Hyundai Atos', plate_number: 'AA 3-C67890', rating: 4.6, total_trips: 42, total_income: 8120, commission_due: 0, ...base });
     // A little history for the demo driver, so the record of past trips is not empty.
@@ -161,21 +155,21 @@ export class World {
     ];
     history.forEach(([pn, plat, plng, dn, dlat, dlng, km, min], i) => {
       const fare = fareFor(km, min);
-      const trip = this.newTrip('7', {
+      const trip = this.newTrip(String(DEMO_DRIVER.driverId), {
         pickup_lat: plat, pickup_lng: plng, dest_lat: dlat, dest_lng: dlng, pickup_name: pn, dest_name: dn,
         estimated_fare: fare, pickup_note_text: '', rider_rating: 4.7, rider_rating_count: 12,
       }, t0 - (i + 1) * 86_400_000);
       trip.phase = 'completed';
       Object.assign(trip.record, {
         status: 'completed', actual_fare: fare, actual_distance_km: km, actual_duration_min: min,
-        commission_due: round2(fare * TARIFF.commissionRate), driver_id: 7,
+        commission_due: round2(fare * TARIFF.commissionRate), driver_id: DEMO_DRIVER.driverId,
       });
     });
   }
 
   // ---- sign-in ----
 
-  userByPhone(phone: string): User | undefined {
+  private userByPhone(phone: string): User | undefined {
     for (const u of this.users.values()) if (u.phone_number === phone) return u;
     return undefined;
   }

@@ -27,9 +27,7 @@ import { NotificationService } from './services/notification_service';
 import { DriverLoginScreen } from './screens/driver_login_screen';
 import { ThemeController } from './theme/theme_controller';
 import type * as HomeScreen from './screens/driver_home_screen';
-import { _build, ThemeContext } from './theme/orvanta_theme';
-
-export { ThemeController };
+import { buildTheme, ThemeContext } from './theme/orvanta_theme';
 
 export const APP_TITLE = 'Orvanta Driver';
 
@@ -188,7 +186,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
 }
 
 // Theme and dark theme are the same light theme; the mode only picks the map style.
-const lightTheme = _build();
+const lightTheme = buildTheme();
 
 /**
  * With a stored sign-in the home screen's map follows; fetching its engine while start-up runs

@@ -2,16 +2,10 @@
 // demo driver on the home screen.
 import { sampleTrip } from './sample_trip';
 import { expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { DEMO_DRIVER } from '../../sim/demo_accounts';
+import type { LogEntry } from '../../sim/faults';
 
-export const PHONE = '+251911234567';
-export const DRIVER_ID = 7;
 export const ADDIS = { latitude: 9.0108, longitude: 38.7613 };
-
-export interface LogEntry {
-  method: string;
-  path: string;
-  body: string;
-}
 
 export async function sim<T = unknown>(request: APIRequestContext, path: string, data?: unknown): Promise<T> {
   const response = await request.post(`/__sim/${path}`, { data: data ?? {} });
@@ -25,7 +19,7 @@ export async function simLog(request: APIRequestContext): Promise<LogEntry[]> {
 }
 
 export async function simState<T = Record<string, unknown>>(request: APIRequestContext): Promise<T> {
-  const response = await request.get(`/__sim/state?driver_id=${DRIVER_ID}`);
+  const response = await request.get(`/__sim/state?driver_id=${DEMO_DRIVER.driverId}`);
   return (await response.json()) as T;
 }
 
@@ -46,7 +40,7 @@ export function createRequest(
   trip: Record<string, unknown> = {},
 ): Promise<RequestAnswer> {
   return sim<RequestAnswer>(request, 'requests', {
-    driver_id: DRIVER_ID,
+    driver_id: DEMO_DRIVER.driverId,
     trip: sampleTrip(trip),
   });
 }
@@ -60,9 +54,9 @@ export async function signIn(page: Page, context: BrowserContext, request: APIRe
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation(ADDIS);
   await page.clock.install();
-  await sim(request, 'otp', { phone_number: PHONE, code: '1234' });
+  await sim(request, 'otp', { phone_number: DEMO_DRIVER.phone, code: '1234' });
   await page.goto('/');
-  await page.getByTestId('phone-input').fill('911234567');
+  await page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('code-input').fill('1234');
   await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');

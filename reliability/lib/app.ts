@@ -9,7 +9,8 @@ import { chromium, expect, type Browser, type BrowserContext, type Page } from '
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/chromium';
 import { createSimServer, type SimServer } from '../../sim/server';
 import { instrument } from './instrument';
-import { ADDIS, DRIVER_DIGITS, DRIVER_PHONE, OTP, SimClient } from './sim_client';
+import { DEMO_DRIVER } from '../../sim/demo_accounts';
+import { ADDIS, OTP, SimClient } from './sim_client';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const outDir = join(repoRoot, 'e2e/artifacts/reliability');
@@ -123,7 +124,7 @@ export async function phoneContext(browser: Browser, baseURL: string, options: P
 }
 
 /** Signs the demo driver in through the sign-in screen and waits for the home screen. */
-export async function signIn(page: Page, sim: SimClient, phone = DRIVER_PHONE, digits = DRIVER_DIGITS): Promise<void> {
+export async function signIn(page: Page, sim: SimClient, phone: string = DEMO_DRIVER.phone, digits: string = DEMO_DRIVER.digits): Promise<void> {
   await sim.fixCode(phone, OTP);
   await page.goto('/login');
   await page.getByTestId('phone-input').fill(digits);
@@ -132,8 +133,3 @@ export async function signIn(page: Page, sim: SimClient, phone = DRIVER_PHONE, d
   await expect(page.getByTestId('greeting')).toBeVisible({ timeout: 15_000 });
 }
 
-/** Opens the home screen and waits until its bootstrap has found the driver. */
-export async function openHome(page: Page): Promise<void> {
-  await page.goto('/home');
-  await expect(page.getByTestId('greeting')).toBeVisible({ timeout: 15_000 });
-}

@@ -147,7 +147,7 @@ export async function instrument(context: BrowserContext): Promise<void> {
 
 /** Node's side of one page: page errors and console lines, plus the page's own record. */
 export class PageWatch {
-  readonly pageErrors: string[] = [];
+  private readonly pageErrors: string[] = [];
   readonly console: string[] = [];
   readonly requests: { url: string; authorization: string | null; headers: Record<string, string>; body: string | null }[] = [];
   readonly dialogs: string[] = [];

@@ -16,6 +16,7 @@ export interface FaultSettings {
   times?: number | null;
 }
 
+import { DEMO_DRIVER } from '../../sim/demo_accounts';
 import type { LogEntry } from '../../sim/faults';
 export type { LogEntry };
 
@@ -26,9 +27,6 @@ export interface TripState {
   record: Json;
 }
 
-export const DRIVER_PHONE = '+251911234567';
-export const DRIVER_DIGITS = '911234567';
-export const DRIVER_ID = '7';
 export const OTP = '1234';
 /** Meskel Square: where the phone says the driver is. */
 export const ADDIS = { latitude: 9.0108, longitude: 38.7613 };
@@ -50,7 +48,7 @@ export class SimClient {
   reset(riders = false): Promise<Json> {
     return this.call('POST', 'reset', { riders });
   }
-  fixCode(phone = DRIVER_PHONE, code = OTP): Promise<Json> {
+  fixCode(phone: string = DEMO_DRIVER.phone, code = OTP): Promise<Json> {
     return this.call('POST', 'otp', { phone_number: phone, code });
   }
   async fault(wanted: FaultSettings): Promise<number> {
@@ -63,9 +61,9 @@ export class SimClient {
   async faults(): Promise<{ id: number; hits: number; remaining: number | null }[]> {
     return (await this.call('GET', 'faults')).faults as { id: number; hits: number; remaining: number | null }[];
   }
-  async createRequest(trip: Json, options: { replace?: boolean; lifetimeMs?: number; driverId?: string } = {}): Promise<string> {
+  async createRequest(trip: Json, options: { replace?: boolean; lifetimeMs?: number; driverId?: string | number } = {}): Promise<string> {
     const answer = await this.call('POST', 'requests', {
-      driver_id: options.driverId ?? DRIVER_ID,
+      driver_id: options.driverId ?? DEMO_DRIVER.driverId,
       trip,
       ...(options.replace ? { replace: true } : {}),
       ...(options.lifetimeMs !== undefined ? { lifetime_ms: options.lifetimeMs } : {}),
@@ -79,9 +77,9 @@ export class SimClient {
     return this.call('POST', `trips/${encodeURIComponent(key)}/rider-cancel`, {});
   }
   async push(body: Json): Promise<number> {
-    return Number((await this.call('POST', 'push', { driver_id: DRIVER_ID, ...body })).sent);
+    return Number((await this.call('POST', 'push', { driver_id: DEMO_DRIVER.driverId, ...body })).sent);
   }
-  setDriver(fields: Json, driverId = DRIVER_ID): Promise<Json> {
+  setDriver(fields: Json, driverId: string | number = DEMO_DRIVER.driverId): Promise<Json> {
     return this.call('POST', `drivers/${driverId}`, fields);
   }
   closeRealtime(refuseMs: number | null | undefined): Promise<Json> {
@@ -103,7 +101,7 @@ export class SimClient {
   clearLog(): Promise<Json> {
     return this.call('DELETE', 'log');
   }
-  async trips(driverId = DRIVER_ID): Promise<TripState[]> {
+  async trips(driverId: string | number = DEMO_DRIVER.driverId): Promise<TripState[]> {
     return (await this.call('GET', `state?driver_id=${driverId}`)).trips as TripState[];
   }
 }
@@ -114,8 +112,8 @@ export class DriverSession {
 
   constructor(
     private readonly sim: SimClient,
-    readonly phone = DRIVER_PHONE,
-    readonly driverId = DRIVER_ID,
+    readonly phone: string = DEMO_DRIVER.phone,
+    readonly driverId: string | number = DEMO_DRIVER.driverId,
   ) {}
 
   /** A signed-in driver with no trips, in a world without faults or a realtime refusal. */
@@ -136,7 +134,7 @@ export class DriverSession {
     this.token = String(answer.token);
   }
 
-  async rest(method: string, path: string, body?: unknown, auth = true): Promise<Json> {
+  private async rest(method: string, path: string, body?: unknown, auth = true): Promise<Json> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (auth) headers.Authorization = `Bearer ${this.token}`;
     const response = await fetch(`${this.sim.url}/v2${path}`, {

@@ -1,24 +1,25 @@
 // Driving the app's screens the way a driver does, and reading what they show.
 import { expect, type Page } from '@playwright/test';
 
-export const T = 10_000;
+/** How long a check waits for the screen to show what it expects. */
+export const UI_TIMEOUT_MS = 10_000;
 
 export async function goOnline(page: Page): Promise<void> {
   const toggle = page.getByTestId('online-switch');
-  await expect(toggle).toBeVisible({ timeout: T });
+  await expect(toggle).toBeVisible({ timeout: UI_TIMEOUT_MS });
   if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
-  await expect(page.getByTestId('sheet-subtitle')).toHaveText('Online and receiving requests', { timeout: T });
+  await expect(page.getByTestId('sheet-subtitle')).toHaveText('Online and receiving requests', { timeout: UI_TIMEOUT_MS });
 }
 
 export async function openDrawer(page: Page): Promise<void> {
   await page.getByTestId('open-menu').click();
-  await expect(page.getByTestId('drawer')).toBeVisible({ timeout: T });
+  await expect(page.getByTestId('drawer')).toBeVisible({ timeout: UI_TIMEOUT_MS });
 }
 
 export async function openCommissionPage(page: Page): Promise<void> {
   await openDrawer(page);
   await page.getByTestId('drawer-pay').click();
-  await expect(page.getByTestId('commission-page')).toBeVisible({ timeout: T });
+  await expect(page.getByTestId('commission-page')).toBeVisible({ timeout: UI_TIMEOUT_MS });
 }
 
 export const payButton = (page: Page) => page.getByRole('button', { name: /^Pay .*with telebirr$/ });

@@ -1,6 +1,6 @@
 // The audio player over an HTMLAudioElement. An element cannot send request headers, so a source
 // that needs them is fetched first and played from a blob URL, revoked once it is replaced.
-import type { AudioPlayer, PlayerState, PlayerSubscription, ProcessingState } from './audio_player';
+import type { AudioPlayer, PlayerState, PlayerSubscription } from './audio_player';
 
 /** The parts of an audio element the player uses. */
 export interface AudioElementLike {
@@ -131,10 +131,6 @@ export class BrowserAudioPlayer implements AudioPlayer {
   onStateChange(listener: (state: PlayerState) => void): PlayerSubscription {
     this.listeners.add(listener);
     return { cancel: () => this.listeners.delete(listener) };
-  }
-
-  get processingState(): ProcessingState {
-    return this.state.processingState;
   }
 
   dispose(): void {

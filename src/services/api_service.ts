@@ -10,10 +10,11 @@ import { isJsonObject, textForm, type JsonObject, type TripRecord } from './trip
 
 export type { JsonObject, TripRecord } from './trip_record';
 
-/** Answer of verifyOtp: "token", "verified", "user" (`SignInUser`). */
+/**
+ * Answer of verifyOtp: "token", "verified", "user" ("id", "role", "phone_number", "first_name",
+ * "last_name", "profile_photo_url").
+ */
 export type OtpVerification = JsonObject;
-/** "id", "role", "phone_number", "first_name", "last_name", "profile_photo_url". */
-export type SignInUser = JsonObject;
 /** "id", "approval_status". */
 export type DriverProfile = JsonObject;
 /** "total_trips", "total_income", "commission_due". */
@@ -36,7 +37,7 @@ export interface CompleteTripValues {
   durationMin?: number;
 }
 
-/** Raised by the checkout request; `detail` is the text to show the driver. */
+/** What lookUpDriverProfile found. */
 export type ProfileLookup =
   | { outcome: 'found'; profile: DriverProfile }
   | { outcome: 'signedOut' }
@@ -44,6 +45,7 @@ export type ProfileLookup =
 
 const SIGNED_OUT_STATUSES: readonly number[] = [401, 403, 404];
 
+/** Raised by the checkout request; `detail` is the text to show the driver. */
 export class ApiException extends Error {
   constructor(readonly detail: string) {
     super(detail);
@@ -102,7 +104,7 @@ export class ApiService {
   }
 
   /** Content type plus the bearer token when one is held; built anew for each request. */
-  static get _headers(): Record<string, string> {
+  private static get jsonHeaders(): Record<string, string> {
     return { 'Content-Type': 'application/json', ...ApiService.authHeaders };
   }
 
@@ -118,7 +120,7 @@ export class ApiService {
     return `${ApiService.serverOrigin}${path}`;
   }
 
-  private static async _send(
+  private static async send(
     method: 'GET' | 'POST',
     path: string,
     options: { query?: [string, string][]; body?: unknown; headers?: HeaderSet } = {},
@@ -126,38 +128,38 @@ export class ApiService {
     let url = `${ApiService.baseUrl}${path}`;
     if (options.query && options.query.length > 0) url += `?${new URLSearchParams(options.query).toString()}`;
     const init: RequestInit = { method };
-    if ((options.headers ?? 'json') === 'json') init.headers = ApiService._headers;
+    if ((options.headers ?? 'json') === 'json') init.headers = ApiService.jsonHeaders;
     if (options.body !== undefined) init.body = jsonText(options.body);
     const response = await ApiService.fetchImpl(url, init);
     return { status: response.status, body: await response.text() };
   }
 
-  private static async _object(
+  private static async requestObject(
     method: 'GET' | 'POST',
     path: string,
     options?: { query?: [string, string][]; body?: unknown; headers?: HeaderSet },
   ): Promise<JsonObject | null> {
-    const response = await ApiService._send(method, path, options);
+    const response = await ApiService.send(method, path, options);
     return response.status === 200 ? decodeObject(response.body) : null;
   }
 
   // A yes/no operation: the status is the whole answer, the body is not read.
-  private static async _ok(
+  private static async requestOk(
     method: 'GET' | 'POST',
     path: string,
     options?: { query?: [string, string][]; body?: unknown },
   ): Promise<boolean> {
-    const response = await ApiService._send(method, path, options);
+    const response = await ApiService.send(method, path, options);
     return response.status === 200;
   }
 
   static sendOtp(phoneNumber: string): Promise<JsonObject | null> {
-    return ApiService._object('POST', '/users/login', { query: [['phone_number', phoneNumber]], headers: 'none' });
+    return ApiService.requestObject('POST', '/users/login', { query: [['phone_number', phoneNumber]], headers: 'none' });
   }
 
   /** On success a non-empty "token" becomes the bearer token and is stored as "auth_token". */
   static async verifyOtp(phoneNumber: string, code: string): Promise<OtpVerification | null> {
-    const verification = await ApiService._object('POST', '/users/verify-otp', {
+    const verification = await ApiService.requestObject('POST', '/users/verify-otp', {
       query: [
         ['phone_number', phoneNumber],
         ['otp', code],
@@ -171,7 +173,7 @@ export class ApiService {
   }
 
   static getDriverProfile(userId: string): Promise<DriverProfile | null> {
-    return ApiService._object('GET', `/drivers/profile/by-user/${segment(userId)}`);
+    return ApiService.requestObject('GET', `/drivers/profile/by-user/${segment(userId)}`);
   }
 
   /**
@@ -179,22 +181,22 @@ export class ApiService {
    * backend that cannot answer now (any other status), so a passing fault costs no new code.
    */
   static async lookUpDriverProfile(userId: string): Promise<ProfileLookup> {
-    const response = await ApiService._send('GET', `/drivers/profile/by-user/${segment(userId)}`);
+    const response = await ApiService.send('GET', `/drivers/profile/by-user/${segment(userId)}`);
     if (response.status === 200) return { outcome: 'found', profile: decodeObject(response.body) };
     return SIGNED_OUT_STATUSES.includes(response.status) ? { outcome: 'signedOut' } : { outcome: 'unavailable' };
   }
 
   static getDriverStats(driverId: string): Promise<DriverStats | null> {
-    return ApiService._object('GET', `/drivers/${segment(driverId)}/stats`);
+    return ApiService.requestObject('GET', `/drivers/${segment(driverId)}/stats`);
   }
 
   static getCommission(driverId: string): Promise<CommissionSummary | null> {
-    return ApiService._object('GET', `/drivers/${segment(driverId)}/commission`);
+    return ApiService.requestObject('GET', `/drivers/${segment(driverId)}/commission`);
   }
 
   /** The pending requests; items that are not objects are dropped, a missing list is empty. */
   static async getRequests(driverId: string): Promise<TripRecord[]> {
-    const body = await ApiService._object('GET', `/drivers/${segment(driverId)}/requests`);
+    const body = await ApiService.requestObject('GET', `/drivers/${segment(driverId)}/requests`);
     if (body === null) return [];
     const trips = body['trips'];
     if (trips === undefined || trips === null) return [];
@@ -203,18 +205,18 @@ export class ApiService {
   }
 
   static async getActiveTrip(driverId: string): Promise<TripRecord | null> {
-    const body = await ApiService._object('GET', `/drivers/${segment(driverId)}/active-trip`);
+    const body = await ApiService.requestObject('GET', `/drivers/${segment(driverId)}/active-trip`);
     const trip = body?.['trip'];
     return isJsonObject(trip) ? { ...trip } : null;
   }
 
   /** The trip itself is the body here, with no envelope. */
   static getTrip(tripId: string): Promise<TripRecord | null> {
-    return ApiService._object('GET', `/trips/${segment(tripId)}`);
+    return ApiService.requestObject('GET', `/trips/${segment(tripId)}`);
   }
 
   static holdTripOffer(driverId: string, hold: boolean, tripId: string): Promise<boolean> {
-    return ApiService._ok('POST', `/trips/${segment(tripId)}/offer-hold`, {
+    return ApiService.requestOk('POST', `/trips/${segment(tripId)}/offer-hold`, {
       query: [
         ['driver_id', driverId],
         ['hold', hold ? 'true' : 'false'],
@@ -223,21 +225,21 @@ export class ApiService {
   }
 
   static acceptTrip(tripId: string, driverId: string): Promise<TripEnvelope | null> {
-    return ApiService._object('POST', `/trips/${segment(tripId)}/accept`, { query: [['driver_id', driverId]] });
+    return ApiService.requestObject('POST', `/trips/${segment(tripId)}/accept`, { query: [['driver_id', driverId]] });
   }
 
   static markArrived(tripId: string, driverId: string): Promise<TripEnvelope | null> {
-    return ApiService._object('POST', `/trips/${segment(tripId)}/arrived`, { query: [['driver_id', driverId]] });
+    return ApiService.requestObject('POST', `/trips/${segment(tripId)}/arrived`, { query: [['driver_id', driverId]] });
   }
 
   static startTrip(tripId: string, driverId: string): Promise<TripEnvelope | null> {
-    return ApiService._object('POST', `/trips/${segment(tripId)}/start`, { query: [['driver_id', driverId]] });
+    return ApiService.requestObject('POST', `/trips/${segment(tripId)}/start`, { query: [['driver_id', driverId]] });
   }
 
   /** Sends only the values given, as reals, in the order drop_lat, drop_lng, distance_km, duration_min. */
   static completeTrip(tripId: string, values: CompleteTripValues = {}): Promise<TripEnvelope | null> {
     const optionalReal = (value: number | undefined) => (value === undefined || value === null ? undefined : real(value));
-    return ApiService._object('POST', `/trips/${segment(tripId)}/complete`, {
+    return ApiService.requestObject('POST', `/trips/${segment(tripId)}/complete`, {
       body: {
         drop_lat: optionalReal(values.dropLat),
         drop_lng: optionalReal(values.dropLng),
@@ -248,15 +250,15 @@ export class ApiService {
   }
 
   static driverCancelTrip(tripId: string, driverId: string): Promise<JsonObject | null> {
-    return ApiService._object('POST', `/trips/${segment(tripId)}/driver-cancel`, { query: [['driver_id', driverId]] });
+    return ApiService.requestObject('POST', `/trips/${segment(tripId)}/driver-cancel`, { query: [['driver_id', driverId]] });
   }
 
   static rateTrip(tripId: string, stars: number): Promise<boolean> {
-    return ApiService._ok('POST', `/trips/${segment(tripId)}/rate`, { body: { stars } });
+    return ApiService.requestOk('POST', `/trips/${segment(tripId)}/rate`, { body: { stars } });
   }
 
   static updateLocation(driverId: string, lat: number, lng: number): Promise<boolean> {
-    return ApiService._ok('POST', `/drivers/${segment(driverId)}/location`, {
+    return ApiService.requestOk('POST', `/drivers/${segment(driverId)}/location`, {
       query: [
         ['lat', realText(lat)],
         ['lng', realText(lng)],
@@ -265,7 +267,7 @@ export class ApiService {
   }
 
   static registerDevice(fcmToken: string, userId: string): Promise<boolean> {
-    return ApiService._ok('POST', '/notifications/register-device', {
+    return ApiService.requestOk('POST', '/notifications/register-device', {
       body: { user_id: userId, fcm_token: fcmToken, platform: 'android' },
     });
   }
@@ -275,7 +277,7 @@ export class ApiService {
    * the body's "detail" (or a default); a body that is not JSON raises a decoding error instead.
    */
   static async createTelebirrCommissionCheckout(driverId: string, amount: number): Promise<PaymentStart> {
-    const response = await ApiService._send('POST', '/telebirr/commission/create-checkout', {
+    const response = await ApiService.send('POST', '/telebirr/commission/create-checkout', {
       body: { driver_id: driverId, amount: real(amount) },
     });
     const body = response.body === '' ? {} : decodeObject(response.body);
@@ -286,7 +288,7 @@ export class ApiService {
   }
 
   static getTelebirrStatus(txRef: string): Promise<PaymentStatus | null> {
-    return ApiService._object('GET', `/telebirr/status/${segment(txRef)}`);
+    return ApiService.requestObject('GET', `/telebirr/status/${segment(txRef)}`);
   }
 
   /**

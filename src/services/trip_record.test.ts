@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   actualFare,
-  createdAt,
   destName,
   estimatedFare,
   hasVoiceNote,
@@ -9,6 +8,7 @@ import {
   movesBackwards,
   num,
   numStrict,
+  parseUtcDateTime,
   pickupName,
   pickupNoteText,
   riderRating,
@@ -122,10 +122,11 @@ describe('defaults', () => {
     expect(actualFare(record)).toBe(actual);
   });
 
-  it('place names fall back to their captions', () => {
-    expect(pickupName({})).toBe('Pickup point');
-    expect(pickupName({}, 'Pickup')).toBe('Pickup');
-    expect(destName({ dest_name: null })).toBe('Destination');
+  it('place names are read in text form, anything else as missing', () => {
+    expect(pickupName({})).toBeNull();
+    expect(destName({ dest_name: null })).toBeNull();
+    expect(destName({ dest_name: { name: 'Bole' } })).toBeNull();
+    expect(pickupName({ pickup_name: 42 })).toBe('42');
     expect(pickupName({ pickup_name: 'Bole Medhanialem, Addis Ababa' })).toBe('Bole Medhanialem, Addis Ababa');
   });
 
@@ -160,7 +161,7 @@ describe('defaults', () => {
   });
 });
 
-describe('created_at', () => {
+describe('ISO 8601 date-times', () => {
   it.each([
     ['2024-05-01T10:00:00Z', '2024-05-01T10:00:00.000Z'],
     ['2024-05-01T10:00:00', '2024-05-01T10:00:00.000Z'],
@@ -169,7 +170,7 @@ describe('created_at', () => {
     ['2024-05-01T10:00:00+03:00', '2024-05-01T07:00:00.000Z'],
     ['2024-02-29T23:59:59.5Z', '2024-02-29T23:59:59.500Z'],
   ])('%s is %s', (text, iso) => {
-    expect(createdAt({ created_at: text })?.toISOString()).toBe(iso);
+    expect(parseUtcDateTime(text)?.toISOString()).toBe(iso);
   });
 
   it.each([
@@ -182,11 +183,11 @@ describe('created_at', () => {
     '1714557600',
     '',
   ])('%j does not parse', (text) => {
-    expect(createdAt({ created_at: text })).toBeNull();
+    expect(parseUtcDateTime(text)).toBeNull();
   });
 
   it('is null when missing or not text', () => {
-    expect(createdAt({})).toBeNull();
-    expect(createdAt({ created_at: 1714557600000 })).toBeNull();
+    expect(parseUtcDateTime(undefined)).toBeNull();
+    expect(parseUtcDateTime(1714557600000)).toBeNull();
   });
 });

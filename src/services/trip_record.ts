@@ -13,14 +13,6 @@ export const STATUS_STARTED = 'started';
 export const STATUS_COMPLETED = 'completed';
 export const STATUS_CANCELLED = 'cancelled';
 
-export const TripStatus = {
-  accepted: STATUS_ACCEPTED,
-  driverArrived: STATUS_DRIVER_ARRIVED,
-  started: STATUS_STARTED,
-  completed: STATUS_COMPLETED,
-  cancelled: STATUS_CANCELLED,
-} as const;
-
 export const DEFAULT_PICKUP_NAME = 'Pickup point';
 export const DEFAULT_DEST_NAME = 'Destination';
 
@@ -106,26 +98,13 @@ export function int(record: JsonObject | null | undefined, key: string): number 
   return value === null ? null : Math.trunc(value) + 0;
 }
 
-export function pickupLat(record: TripRecord | null | undefined): number | null {
-  return num(record, 'pickup_lat');
-}
-export function pickupLng(record: TripRecord | null | undefined): number | null {
-  return num(record, 'pickup_lng');
-}
-export function destLat(record: TripRecord | null | undefined): number | null {
-  return num(record, 'dest_lat');
-}
-export function destLng(record: TripRecord | null | undefined): number | null {
-  return num(record, 'dest_lng');
+/** The pickup place's name in text form, or null; views fall back to a caption of their own. */
+export function pickupName(record: TripRecord | null | undefined): string | null {
+  return text(record, 'pickup_name');
 }
 
-/** The pickup place as sent, or `fallback` ("Pickup point"; the next-stop tile uses "Pickup"). */
-export function pickupName(record: TripRecord | null | undefined, fallback: string = DEFAULT_PICKUP_NAME): string {
-  return text(record, 'pickup_name') ?? fallback;
-}
-
-export function destName(record: TripRecord | null | undefined, fallback: string = DEFAULT_DEST_NAME): string {
-  return text(record, 'dest_name') ?? fallback;
+export function destName(record: TripRecord | null | undefined): string | null {
+  return text(record, 'dest_name');
 }
 
 /** The quoted fare in birr, 0 when missing. */
@@ -212,9 +191,4 @@ export function parseUtcDateTime(value: unknown): Date | null {
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, second, millis);
   return new Date(utc.getTime() - offsetMinutes * 60_000);
-}
-
-/** When the trip was created, or null when "created_at" is missing or does not parse. */
-export function createdAt(record: TripRecord | null | undefined): Date | null {
-  return parseUtcDateTime(record?.['created_at']);
 }

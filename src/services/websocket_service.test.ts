@@ -74,7 +74,7 @@ const tripUpdate = (trip: unknown) => JSON.stringify({ type: 'trip_update', trip
 const closeAtOnce = (socket: ServerSocket) => socket.close();
 
 async function waitForReconnectTimer(): Promise<void> {
-  await until(() => service._reconnectTimer !== null, 'a reconnect to be scheduled');
+  await until(() => service.reconnectScheduled, 'a reconnect to be scheduled');
 }
 
 /** Asserts that the pending reconnect fires after exactly `seconds`, then waits for the new connection. */
@@ -87,6 +87,15 @@ async function expectReconnectAfter(seconds: number): Promise<void> {
   await until(() => connections.length === before + 1, `connection ${before + 1}`);
 }
 
+/** Lets the connection fail once per delay given, checking each wait and the count of attempts. */
+async function sitOutFailures(...delays: number[]): Promise<void> {
+  for (const [index, seconds] of delays.entries()) {
+    await waitForReconnectTimer();
+    expect(service.attempts).toBe(index + 1);
+    await expectReconnectAfter(seconds);
+  }
+}
+
 describe('WebSocketService', () => {
   it('connects with the token and hands pushed trips to the handler', async () => {
     onConnection = (socket) => socket.send(tripUpdate({ id: 42, status: 'cancelled' }));
@@ -95,7 +104,7 @@ describe('WebSocketService', () => {
     await until(() => updates.length === 1, 'the trip update');
     expect(updates[0]).toEqual({ id: 42, status: 'cancelled' });
     expect(connections[0]?.url).toBe('/v2/ws?token=tok-1');
-    expect(service._reconnectTimer).toBeNull();
+    expect(service.reconnectScheduled).toBe(false);
   });
 
   it('drops bad messages, keeps the connection and resets the attempts', async () => {
@@ -103,7 +112,9 @@ describe('WebSocketService', () => {
       if (trip['id'] === 'boom') throw new Error('handler failed');
       updates.push(trip);
     };
-    onConnection = (socket) => {
+    onConnection = (socket, index) => {
+      // Two failed connections first, so there are attempts to reset.
+      if (index < 2) return socket.close();
       socket.send(Buffer.from(tripUpdate({ id: 1 })), { binary: true });
       socket.send('not json');
       socket.send('[1,2]');
@@ -113,20 +124,20 @@ describe('WebSocketService', () => {
       socket.send(tripUpdate({ id: 'boom' }));
       socket.send(tripUpdate({ id: 3 }));
     };
-    service._attempts = 4;
     service.connect();
+    await sitOutFailures(2, 4);
     await until(() => updates.length === 1, 'the good update');
     expect(updates).toEqual([{ id: 3 }]);
-    expect(service._attempts).toBe(0);
+    expect(service.attempts).toBe(0);
     expect(service.channel).not.toBeNull();
-    expect(connections[0]?.closed).toBe(false);
+    expect(connections[2]?.closed).toBe(false);
   });
 
   it('resets the attempts on a trip_update without "trip"', async () => {
-    onConnection = (socket) => socket.send('{"type":"trip_update"}');
-    service._attempts = 3;
+    onConnection = (socket, index) => (index === 0 ? socket.close() : socket.send('{"type":"trip_update"}'));
     service.connect();
-    await until(() => service._attempts === 0, 'the attempts to reset');
+    await sitOutFailures(2);
+    await until(() => service.attempts === 0, 'the attempts to reset');
     expect(updates).toEqual([]);
   });
 
@@ -139,7 +150,7 @@ describe('WebSocketService', () => {
       expect(service.channel).toBeNull();
       await expectReconnectAfter(seconds);
     }
-    expect(service._attempts).toBe(7);
+    expect(service.attempts).toBe(7);
   });
 
   it('waits 2 s again after a failure that followed a received message', async () => {
@@ -159,8 +170,8 @@ describe('WebSocketService', () => {
     service.connect();
     await waitForReconnectTimer();
     service.disconnect();
-    expect(service._reconnectTimer).toBeNull();
-    expect(service._stopped).toBe(true);
+    expect(service.reconnectScheduled).toBe(false);
+    expect(service.started).toBe(false);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(service.channel).toBeNull();
     expect(connections).toHaveLength(1);
@@ -172,7 +183,7 @@ describe('WebSocketService', () => {
     service.disconnect();
     expect(service.channel).toBeNull();
     await until(() => connections[0]?.closed === true, 'the server to see the close');
-    expect(service._reconnectTimer).toBeNull();
+    expect(service.reconnectScheduled).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -180,9 +191,9 @@ describe('WebSocketService', () => {
     sessionWithToken(null);
     service.connect();
     expect(service.channel).toBeNull();
-    expect(service._reconnectTimer).toBeNull();
+    expect(service.reconnectScheduled).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
-    expect(service._stopped).toBe(false);
+    expect(service.started).toBe(true);
   });
 
   it('goes idle when the token is gone by the time a reconnect fires', async () => {
@@ -192,7 +203,7 @@ describe('WebSocketService', () => {
     sessionWithToken(null);
     await vi.advanceTimersByTimeAsync(2000);
     expect(service.channel).toBeNull();
-    expect(service._reconnectTimer).toBeNull();
+    expect(service.reconnectScheduled).toBe(false);
     expect(connections).toHaveLength(1);
   });
 
@@ -209,7 +220,7 @@ describe('WebSocketService', () => {
     // Let the client's close event (which follows its error) arrive: it must not count again.
     await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setImmediate(resolve));
-    expect(service._attempts).toBe(1);
+    expect(service.attempts).toBe(1);
   });
 
   it('keeps one socket: a second connect replaces the first', async () => {
@@ -221,7 +232,7 @@ describe('WebSocketService', () => {
     await until(() => connections[0]?.closed === true, 'the first socket to close');
     expect(service.channel).not.toBe(first);
     expect(service.channel).not.toBeNull();
-    expect(service._reconnectTimer).toBeNull();
+    expect(service.reconnectScheduled).toBe(false);
   });
 
   it('a late close of a disconnected socket leaves the newer connection alone', async () => {
@@ -233,8 +244,8 @@ describe('WebSocketService', () => {
     await until(() => connections[0]?.closed === true, 'the old socket to close');
     await until(() => connections.length === 2, 'the second connection');
     expect(service.channel).toBe(current);
-    expect(service._reconnectTimer).toBeNull();
-    expect(service._attempts).toBe(0);
+    expect(service.reconnectScheduled).toBe(false);
+    expect(service.attempts).toBe(0);
     connections[1]?.socket.send(tripUpdate({ id: 9 }));
     await until(() => updates.length === 1, 'an update on the new socket');
   });

@@ -22,22 +22,36 @@ export class WebSocketService {
   /** The connection opened last; null before the first connect, while waiting, and after disconnect. */
   channel: TripSocket | null = null;
   onTripUpdate: ((trip: TripRecord) => void | Promise<void>) | null = null;
-  _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Reconnects scheduled since the last received message. */
-  _attempts = 0;
-  _stopped = true;
+  #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  #attempts = 0;
+  /** Protected so a fake channel in tests keeps it the same way. */
+  protected stopped = true;
 
   constructor(private readonly socketFactory?: TripSocketFactory) {}
 
+  /** Reconnects scheduled since the last received message. */
+  get attempts(): number {
+    return this.#attempts;
+  }
+
+  get reconnectScheduled(): boolean {
+    return this.#reconnectTimer !== null;
+  }
+
+  /** Whether connect was called and disconnect not since: the channel is wanted, open or not. */
+  get started(): boolean {
+    return !this.stopped;
+  }
+
   connect(): void {
-    this._stopped = false;
-    this._connectOnce();
+    this.stopped = false;
+    this.connectOnce();
   }
 
   disconnect(): void {
-    this._stopped = true;
-    this._cancelTimer();
-    this._drop(this.channel);
+    this.stopped = true;
+    this.cancelTimer();
+    this.drop(this.channel);
   }
 
   /** The channel address; the token is percent-encoded so reserved characters cannot bend the URL. */
@@ -45,12 +59,12 @@ export class WebSocketService {
     return `${baseUrl.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`;
   }
 
-  _connectOnce(): void {
+  private connectOnce(): void {
     const token = ApiService.authToken;
-    if (token === null || token === undefined || this._stopped) return;
+    if (token === null || token === undefined || this.stopped) return;
     // Only one socket at a time: a pending retry or an older socket gives way to this one.
-    this._cancelTimer();
-    this._drop(this.channel);
+    this.cancelTimer();
+    this.drop(this.channel);
     let socket: TripSocket;
     try {
       const Factory = this.socketFactory ?? (globalThis.WebSocket as unknown as TripSocketFactory | undefined);
@@ -58,26 +72,26 @@ export class WebSocketService {
       socket = new Factory(WebSocketService.url(token));
       this.channel = socket;
       socket.onmessage = (event) => {
-        if (this.channel === socket) this._handleMessage(event.data);
+        if (this.channel === socket) this.handleMessage(event.data);
       };
       socket.onclose = () => {
         if (this.channel !== socket) return;
-        this._detach(socket);
-        this._scheduleReconnect();
+        this.detach(socket);
+        this.scheduleReconnect();
       };
       // The error ends the subscription, so the close event that follows it is not counted twice.
       socket.onerror = () => {
         if (this.channel !== socket) return;
-        this._detach(socket);
-        this._scheduleReconnect();
+        this.detach(socket);
+        this.scheduleReconnect();
       };
     } catch {
-      this._scheduleReconnect();
+      this.scheduleReconnect();
     }
   }
 
-  _handleMessage(data: unknown): void {
-    this._attempts = 0;
+  private handleMessage(data: unknown): void {
+    this.#attempts = 0;
     try {
       if (typeof data !== 'string') return;
       const message: unknown = JSON.parse(data);
@@ -95,27 +109,27 @@ export class WebSocketService {
     }
   }
 
-  _scheduleReconnect(): void {
+  private scheduleReconnect(): void {
     this.channel = null;
-    if (this._stopped) return;
-    this._attempts += 1;
-    const exponent = Math.min(Math.max(this._attempts, 1), 5);
+    if (this.stopped) return;
+    this.#attempts += 1;
+    const exponent = Math.min(Math.max(this.#attempts, 1), 5);
     const seconds = Math.min(2 ** exponent, MAX_DELAY_SECONDS);
-    this._cancelTimer();
-    this._reconnectTimer = setTimeout(() => {
-      this._reconnectTimer = null;
-      this._connectOnce();
+    this.cancelTimer();
+    this.#reconnectTimer = setTimeout(() => {
+      this.#reconnectTimer = null;
+      this.connectOnce();
     }, seconds * 1000);
   }
 
-  private _cancelTimer(): void {
-    if (this._reconnectTimer !== null) {
-      clearTimeout(this._reconnectTimer);
-      this._reconnectTimer = null;
+  private cancelTimer(): void {
+    if (this.#reconnectTimer !== null) {
+      clearTimeout(this.#reconnectTimer);
+      this.#reconnectTimer = null;
     }
   }
 
-  private _detach(socket: TripSocket): void {
+  private detach(socket: TripSocket): void {
     socket.onmessage = null;
     socket.onclose = null;
     // Left as a no-op, not removed: some clients (Node's `ws`) treat an unheard error as fatal.
@@ -123,9 +137,9 @@ export class WebSocketService {
   }
 
   // Closes a socket we no longer want; its late events must not touch the newer state.
-  private _drop(socket: TripSocket | null): void {
+  private drop(socket: TripSocket | null): void {
     if (socket === null) return;
-    this._detach(socket);
+    this.detach(socket);
     if (this.channel === socket) this.channel = null;
     try {
       socket.close();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   OrvantaColors,
   PALETTE_SLOTS,
-  _build,
+  buildTheme,
   css,
   defaultOrvantaColors,
   lerpColor,
@@ -39,7 +39,7 @@ describe('OrvantaColors', () => {
   it('a theme without a palette has the default one', () => {
     expect(paletteOf(null)).toEqual(defaultOrvantaColors);
     expect(paletteOf({ extensions: {} as never })).toEqual(defaultOrvantaColors);
-    expect(paletteOf(_build())).toBe(defaultOrvantaColors);
+    expect(paletteOf(buildTheme())).toBe(defaultOrvantaColors);
   });
 
   it('writes CSS colours with alpha', () => {

@@ -117,22 +117,8 @@ export class OrvantaColors implements OrvantaPalette {
 
 export const defaultOrvantaColors = new OrvantaColors();
 
-export interface ColorScheme {
-  brightness: 'light' | 'dark';
-  primary: Argb;
-  onPrimary: Argb;
-  surface: Argb;
-  onSurface: Argb;
-  error: Argb;
-}
-
+/** What the views are drawn with; the palette is all of it the app reads. */
 export interface OrvantaTheme {
-  useMaterial3: true;
-  fontFamily: string;
-  colorScheme: ColorScheme;
-  bodyColor: Argb;
-  displayColor: Argb;
-  scaffoldBackgroundColor: Argb;
   extensions: { orvantaColors: OrvantaColors };
 }
 
@@ -140,23 +126,8 @@ export const FONT_FAMILY = 'Manrope';
 export const FONT_STACK = `'${FONT_FAMILY}', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
 
 /** The app's one light theme. */
-export function _build(): OrvantaTheme {
-  return {
-    useMaterial3: true,
-    fontFamily: FONT_FAMILY,
-    colorScheme: {
-      brightness: 'light',
-      primary: 0xff00854f,
-      onPrimary: 0xffffffff,
-      surface: 0xffffffff,
-      onSurface: 0xff0f1512,
-      error: 0xffd64545,
-    },
-    bodyColor: 0xff0f1512,
-    displayColor: 0xff0f1512,
-    scaffoldBackgroundColor: 0xffffffff,
-    extensions: { orvantaColors: defaultOrvantaColors },
-  };
+export function buildTheme(): OrvantaTheme {
+  return { extensions: { orvantaColors: defaultOrvantaColors } };
 }
 
 /** The theme the views are drawn with; null means a theme without the palette. */

@@ -21,7 +21,8 @@ describe('ThemeController.load', () => {
 
   it('a store that cannot be opened gives light and still notifies', async () => {
     const controller = new ThemeController();
-    controller.mode = 'dark';
+    await controller.load(new MemoryPreferences({ theme_mode: 'dark' }).open);
+    expect(controller.mode).toBe('dark');
     const listener = vi.fn();
     controller.addListener(listener);
     await controller.load(() => Promise.reject(new Error('blocked')));

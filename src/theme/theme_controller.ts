@@ -4,26 +4,26 @@ export type ThemeMode = 'light' | 'dark';
 
 /** The app-wide light/dark mode, loaded once at start-up. Only the home map follows it. */
 export class ThemeController {
-  private static _instance: ThemeController | null = null;
+  static #instance: ThemeController | null = null;
 
   static get instance(): ThemeController {
-    ThemeController._instance ??= new ThemeController();
-    return ThemeController._instance;
+    ThemeController.#instance ??= new ThemeController();
+    return ThemeController.#instance;
   }
 
-  mode: ThemeMode = 'light';
+  #mode: ThemeMode = 'light';
   private listeners = new Set<() => void>();
+
+  get mode(): ThemeMode {
+    return this.#mode;
+  }
 
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  notifyListeners(): void {
+  private notifyListeners(): void {
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -31,9 +31,9 @@ export class ThemeController {
   async load(openPreferences: OpenPreferences): Promise<void> {
     try {
       const prefs = await openPreferences();
-      this.mode = prefs.getString('theme_mode') === 'dark' ? 'dark' : 'light';
+      this.#mode = prefs.getString('theme_mode') === 'dark' ? 'dark' : 'light';
     } catch {
-      this.mode = 'light';
+      this.#mode = 'light';
     }
     this.notifyListeners();
   }

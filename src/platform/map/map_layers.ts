@@ -313,8 +313,6 @@ export class SurfaceMapController implements MapController {
   private managers = 0;
   private indicator: LocationIndicatorSettings = { enabled: false, pulsing: false, showAccuracyRing: false };
   private position: IndicatorPosition | null = null;
-  scaleBarVisible = false;
-  compassVisible = false;
 
   constructor(
     private readonly surface: MapSurface,
@@ -332,15 +330,11 @@ export class SurfaceMapController implements MapController {
     this.applyIndicator();
   }
 
-  async setScaleBarVisible(visible: boolean): Promise<void> {
-    // No scale bar is ever added; the setting is only remembered.
-    this.scaleBarVisible = visible;
-  }
+  // The map never has a scale bar, nor a compass (rotation is off, so north stays up): there
+  // is nothing for these two to show or hide.
+  async setScaleBarVisible(): Promise<void> {}
 
-  async setCompassVisible(visible: boolean): Promise<void> {
-    // Rotation is off, so north stays up and no compass is needed.
-    this.compassVisible = visible;
-  }
+  async setCompassVisible(): Promise<void> {}
 
   setPosition(position: IndicatorPosition | null): void {
     this.position = position ? { ...position } : null;

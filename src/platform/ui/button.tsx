@@ -2,7 +2,7 @@
 // disabled state everywhere.
 import { type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { FONT_WEIGHT, themeColor, WHITE } from '../../theme/orvanta_theme';
-import { sp } from './text_scale';
+import { textSize } from './text_scale';
 import './controls.css';
 
 /** A native button without the browser's own look, for controls drawn entirely by a view. */
@@ -157,7 +157,7 @@ export function Button(props: ButtonProps): ReactNode {
     alignItems: 'center',
     justifyContent: row ? 'flex-start' : 'center',
     gap: metrics.gap,
-    fontSize: sp(metrics.fontSize),
+    fontSize: textSize(metrics.fontSize),
     fontWeight: metrics.weight,
     textAlign: row ? 'left' : undefined,
     textDecoration: 'none',

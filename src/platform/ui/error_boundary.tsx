@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { css, defaultOrvantaColors, FONT_STACK } from '../../theme/orvanta_theme';
 
 export const ERROR_TITLE = 'Something went wrong on this screen.';
@@ -36,10 +36,6 @@ export class ErrorBoundary extends Component<Props, State> {
 
   static getDerivedStateFromError(): State {
     return { failed: true };
-  }
-
-  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // Nothing is logged: the error may carry a record's contents.
   }
 
   private readonly reload = (): void => {

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { FONT_STACK, themeColor } from '../../theme/orvanta_theme';
-import { sp } from './text_scale';
+import { textSize } from './text_scale';
 
 /** Shows short floating messages; a newer one replaces the one on screen. */
 export interface Messenger {
@@ -74,7 +74,7 @@ export function SnackbarHost(props: { messenger: SnackbarMessenger }): ReactNode
         background: themeColor.textPrimary,
         color: themeColor.onBrand,
         fontFamily: FONT_STACK,
-        fontSize: sp(14),
+        fontSize: textSize(14),
         boxShadow: '0 4px 16px rgba(0,0,0,0.2)',
         pointerEvents: 'none',
       }}

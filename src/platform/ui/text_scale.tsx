@@ -20,7 +20,7 @@ export function systemTextScale(): number {
 }
 
 /** A text size in logical pixels, scaled by the clamped factor of the enclosing wrapper. */
-export function sp(size: number): string {
+export function textSize(size: number): string {
   return `calc(${size}px * var(--orv-text-scale, 1))`;
 }
 

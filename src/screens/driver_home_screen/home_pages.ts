@@ -1,8 +1,6 @@
 /** What is asked for on a permission explanation page. */
 export type PermissionKind = 'location' | 'notifications';
 
-export const PERMISSION_KINDS: readonly PermissionKind[] = ['location', 'notifications'];
-
 export interface CommissionSheetArgs {
   driverId: string;
   owedBalance: number;

@@ -16,7 +16,7 @@ import { createHomePages } from './home_pages_view';
 import { CancelTripDialog, CancelTripQuestion } from './views/cancel_trip_dialog';
 import { DrawerPanel, DriverDrawer } from './views/driver_drawer';
 import { DriverSheet, type DriverSheetProps } from './views/driver_sheet';
-import { _elapsedLabel } from './views/labels';
+import { elapsedLabel } from './views/labels';
 import { DrawerEdge, TopArea } from './views/home_layers';
 
 // The map changes only with its own inputs, never with the once-a-second clock.
@@ -37,7 +37,7 @@ const MemoDriverSheet = memo(DriverSheet, (before: DriverSheetProps, after: Driv
   }
   if (after.trip === null) return true;
   const createdAt = after.trip['created_at'];
-  return _elapsedLabel(createdAt, before.now) === _elapsedLabel(createdAt, after.now);
+  return elapsedLabel(createdAt, before.now) === elapsedLabel(createdAt, after.now);
 });
 
 type HomeActions = ReturnType<typeof homeActions>;
@@ -79,7 +79,7 @@ function TickingSheet(props: { home: DriverHomeController; actions: HomeActions 
   const { home, actions } = props;
   const snapshot = home.snapshot;
   // The trip's elapsed minutes are all the sheet shows of the clock.
-  useControllerTick(home, () => (snapshot.trip === null ? null : _elapsedLabel(snapshot.trip['created_at'], home.now)));
+  useControllerTick(home, () => (snapshot.trip === null ? null : elapsedLabel(snapshot.trip['created_at'], home.now)));
   return (
     <MemoDriverSheet
       online={snapshot.online}

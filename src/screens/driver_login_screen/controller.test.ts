@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import { RecordingMessenger } from '../../platform/ui/messenger';
 import type { JsonObject } from '../../services/trip_record';
-import { _DriverLoginScreenState, _LoginStep, type LoginApi } from './controller';
+import { DriverLoginController, LoginStep, type LoginApi } from './controller';
 import { limitDigits } from './fields';
 import { deferred } from '../../lib/deferred';
 
@@ -10,7 +10,7 @@ const PHONE = '912345678';
 const FULL = '+251912345678';
 
 interface Harness {
-  state: _DriverLoginScreenState;
+  state: DriverLoginController;
   api: { [K in keyof LoginApi]: ReturnType<typeof vi.fn> } & LoginApi;
   prefs: MemoryPreferences;
   messenger: RecordingMessenger;
@@ -43,7 +43,7 @@ function harness(overrides: Partial<LoginApi> = {}): Harness {
     return Promise.resolve();
   });
   const prepareRoute = vi.fn();
-  const state = new _DriverLoginScreenState({
+  const state = new DriverLoginController({
     navigator: { replaceNamed },
     openPreferences: prefs.open,
     messenger,
@@ -57,9 +57,9 @@ function harness(overrides: Partial<LoginApi> = {}): Harness {
 
 /** Brings a fresh harness to the code step with the countdown running. */
 async function atCodeStep(h: Harness): Promise<void> {
-  h.state._onPhoneChanged(PHONE);
-  await h.state._sendOtp();
-  expect(h.state._step).toBe(_LoginStep.otp);
+  h.state.onPhoneChanged(PHONE);
+  await h.state.sendOtp();
+  expect(h.state.step).toBe(LoginStep.otp);
 }
 
 function approved(user: JsonObject): Partial<LoginApi> {
@@ -86,10 +86,10 @@ describe('phone input', () => {
     ['letters only give nothing', '', 'abc', ''],
   ])('%s', (_name, previous, typed, expected) => {
     const h = harness();
-    h.state._onPhoneChanged(previous);
-    h.state._onPhoneChanged(typed);
-    expect(h.state._phoneController.text).toBe(expected);
-    expect(h.state._digits).toBe(expected);
+    h.state.onPhoneChanged(previous);
+    h.state.onPhoneChanged(typed);
+    expect(h.state.phoneController.text).toBe(expected);
+    expect(h.state.digits).toBe(expected);
   });
 
   it('the code field keeps digits only and at most four', () => {
@@ -99,29 +99,29 @@ describe('phone input', () => {
   });
 });
 
-describe('_sendOtp', () => {
+describe('sendOtp', () => {
   it.each([
     ['eight digits', '91234567'],
     ['nine digits beginning with 8', '812345678'],
     ['nothing typed', ''],
   ])('%s: the number is refused and nothing is sent', async (_name, digits) => {
     const h = harness();
-    h.state._onPhoneChanged(digits);
-    await h.state._sendOtp();
+    h.state.onPhoneChanged(digits);
+    await h.state.sendOtp();
     expect(h.messenger.shown).toEqual(['Use a valid +251 mobile number, for example 9xx xxx xxx.']);
     expect(h.api.sendOtp).not.toHaveBeenCalled();
-    expect(h.state._busy).toBe(false);
-    expect(h.state._step).toBe(_LoginStep.phone);
+    expect(h.state.busy).toBe(false);
+    expect(h.state.step).toBe(LoginStep.phone);
   });
 
   it('a valid number is sent as +251 and the digits, and the code step opens with its field focused after 250 ms', async () => {
     const h = harness();
     const focusable = { focus: vi.fn(), blur: vi.fn() };
-    h.state._codeFocus.attach(focusable);
+    h.state.codeFocus.attach(focusable);
     await atCodeStep(h);
     expect(h.api.sendOtp).toHaveBeenCalledWith(FULL);
-    expect(h.state._secondsLeft).toBe(45);
-    expect(h.state._busy).toBe(false);
+    expect(h.state.secondsLeft).toBe(45);
+    expect(h.state.busy).toBe(false);
     await vi.advanceTimersByTimeAsync(249);
     expect(focusable.focus).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -134,8 +134,8 @@ describe('_sendOtp', () => {
     ['an unreachable backend', () => Promise.reject(new TypeError('Failed to fetch')), 0],
   ])('%s: the home screen is fetched ahead %i time(s)', async (_name, sendOtp, times) => {
     const h = harness({ sendOtp: vi.fn(sendOtp) });
-    h.state._onPhoneChanged(PHONE);
-    await h.state._sendOtp();
+    h.state.onPhoneChanged(PHONE);
+    await h.state.sendOtp();
     expect(h.prepareRoute).toHaveBeenCalledTimes(times);
     if (times) expect(h.prepareRoute).toHaveBeenCalledWith('/home');
   });
@@ -143,12 +143,12 @@ describe('_sendOtp', () => {
   it('is busy while the request is in flight', async () => {
     const pending = deferred<JsonObject | null>();
     const h = harness({ sendOtp: vi.fn(() => pending.promise) });
-    h.state._onPhoneChanged(PHONE);
-    const run = h.state._sendOtp();
-    expect(h.state._busy).toBe(true);
+    h.state.onPhoneChanged(PHONE);
+    const run = h.state.sendOtp();
+    expect(h.state.busy).toBe(true);
     pending.resolve({});
     await run;
-    expect(h.state._busy).toBe(false);
+    expect(h.state.busy).toBe(false);
   });
 
   it.each([
@@ -156,20 +156,20 @@ describe('_sendOtp', () => {
     ['refused connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Network error: Failed to fetch'],
   ])('%s: a message, the phone step stays and busy clears', async (_name, sendOtp, message) => {
     const h = harness({ sendOtp: vi.fn(sendOtp) });
-    h.state._onPhoneChanged(PHONE);
-    await h.state._sendOtp();
+    h.state.onPhoneChanged(PHONE);
+    await h.state.sendOtp();
     expect(h.messenger.shown).toEqual([message]);
-    expect(h.state._step).toBe(_LoginStep.phone);
-    expect(h.state._busy).toBe(false);
-    expect(h.state._resendTimer).toBeNull();
+    expect(h.state.step).toBe(LoginStep.phone);
+    expect(h.state.busy).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a second press while the first send is in flight sends nothing more', async () => {
     const pending = deferred<JsonObject | null>();
     const h = harness({ sendOtp: vi.fn(() => pending.promise) });
-    h.state._onPhoneChanged(PHONE);
-    const first = h.state._sendOtp();
-    await h.state._sendOtp();
+    h.state.onPhoneChanged(PHONE);
+    const first = h.state.sendOtp();
+    await h.state.sendOtp();
     pending.resolve({});
     await first;
     expect(h.api.sendOtp).toHaveBeenCalledTimes(1);
@@ -181,19 +181,18 @@ describe('resend countdown', () => {
   it('counts down once a second to "Resend code" and then stops its timer', async () => {
     const h = harness();
     await atCodeStep(h);
-    expect(h.state._resendLabel).toBe('Resend code in 00:45');
+    expect(h.state.resendLabel).toBe('Resend code in 00:45');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(h.state._resendLabel).toBe('Resend code in 00:44');
+    expect(h.state.resendLabel).toBe('Resend code in 00:44');
     await vi.advanceTimersByTimeAsync(35_000);
-    expect(h.state._resendLabel).toBe('Resend code in 00:09');
+    expect(h.state.resendLabel).toBe('Resend code in 00:09');
     await vi.advanceTimersByTimeAsync(8_000);
-    expect(h.state._resendLabel).toBe('Resend code in 00:01');
+    expect(h.state.resendLabel).toBe('Resend code in 00:01');
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(h.state._secondsLeft).toBe(0);
-    expect(h.state._resendLabel).toBe('Resend code');
+    expect(h.state.secondsLeft).toBe(0);
+    expect(h.state.resendLabel).toBe('Resend code');
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(h.state._secondsLeft).toBe(0);
-    expect(h.state._resendTimer).toBeNull();
+    expect(h.state.secondsLeft).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -201,14 +200,14 @@ describe('resend countdown', () => {
     const h = harness();
     await atCodeStep(h);
     await vi.advanceTimersByTimeAsync(15_000);
-    h.state._goBack();
+    h.state.goBack();
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(h.state._secondsLeft).toBe(25);
-    await h.state._sendOtp();
-    expect(h.state._secondsLeft).toBe(45);
+    expect(h.state.secondsLeft).toBe(25);
+    await h.state.sendOtp();
+    expect(h.state.secondsLeft).toBe(45);
     await vi.advanceTimersByTimeAsync(1_000);
     // One timer only: the old one was cancelled, so a second ticks off one second, not two.
-    expect(h.state._secondsLeft).toBe(44);
+    expect(h.state.secondsLeft).toBe(44);
     expect(vi.getTimerCount()).toBe(1);
   });
 
@@ -220,27 +219,27 @@ describe('resend countdown', () => {
   });
 });
 
-describe('_verifyOtp', () => {
+describe('verifyOtp', () => {
   it('three digits and "Verify": asks for four, sends nothing', async () => {
     const h = harness();
     await atCodeStep(h);
-    h.state._onCodeChanged('123');
+    h.state.onCodeChanged('123');
     expect(h.api.verifyOtp).not.toHaveBeenCalled();
-    await h.state._verifyOtp();
+    await h.state.verifyOtp();
     expect(h.messenger.shown).toEqual(['Enter the 4-digit code.']);
     expect(h.api.verifyOtp).not.toHaveBeenCalled();
-    expect(h.state._busy).toBe(false);
+    expect(h.state.busy).toBe(false);
   });
 
   it('the fourth digit verifies without a tap, with the full number and the code', async () => {
     const h = harness();
     await atCodeStep(h);
-    h.state._onCodeChanged('123');
-    h.state._onCodeChanged('1234');
+    h.state.onCodeChanged('123');
+    h.state.onCodeChanged('1234');
     expect(h.api.verifyOtp).toHaveBeenCalledWith(FULL, '1234');
-    expect(h.state._busy).toBe(true);
+    expect(h.state.busy).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.state._busy).toBe(false);
+    expect(h.state.busy).toBe(false);
   });
 
   it.each([
@@ -251,22 +250,22 @@ describe('_verifyOtp', () => {
   ])('%s: "Invalid verification code." and the four digits stay', async (_name, answer) => {
     const h = harness({ verifyOtp: vi.fn(() => Promise.resolve(answer as JsonObject | null)) });
     await atCodeStep(h);
-    h.state._onCodeChanged('1234');
+    h.state.onCodeChanged('1234');
     await vi.advanceTimersByTimeAsync(0);
     expect(h.messenger.shown).toEqual(['Invalid verification code.']);
-    expect(h.state._codeController.text).toBe('1234');
-    expect(h.state._step).toBe(_LoginStep.otp);
-    expect(h.state._busy).toBe(false);
+    expect(h.state.codeController.text).toBe('1234');
+    expect(h.state.step).toBe(LoginStep.otp);
+    expect(h.state.busy).toBe(false);
     expect(h.api.getDriverProfile).not.toHaveBeenCalled();
   });
 
   it('after a wrong code, deleting a digit and typing another verifies again', async () => {
     const h = harness();
     await atCodeStep(h);
-    h.state._onCodeChanged('1234');
+    h.state.onCodeChanged('1234');
     await vi.advanceTimersByTimeAsync(0);
-    h.state._onCodeChanged('123');
-    h.state._onCodeChanged('1235');
+    h.state.onCodeChanged('123');
+    h.state.onCodeChanged('1235');
     await vi.advanceTimersByTimeAsync(0);
     expect(h.api.verifyOtp).toHaveBeenNthCalledWith(2, FULL, '1235');
   });
@@ -275,8 +274,8 @@ describe('_verifyOtp', () => {
     const pending = deferred<JsonObject | null>();
     const h = harness({ verifyOtp: vi.fn(() => pending.promise) });
     await atCodeStep(h);
-    h.state._onCodeChanged('1234');
-    await h.state._verifyOtp();
+    h.state.onCodeChanged('1234');
+    await h.state.verifyOtp();
     pending.resolve({ verified: false });
     await vi.advanceTimersByTimeAsync(0);
     expect(h.api.verifyOtp).toHaveBeenCalledTimes(1);
@@ -299,10 +298,10 @@ describe('_verifyOtp', () => {
       getDriverProfile: vi.fn(() => Promise.resolve(profile)),
     });
     await atCodeStep(h);
-    h.state._onCodeChanged('1234');
+    h.state.onCodeChanged('1234');
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.state._step).toBe(_LoginStep.status);
-    expect(h.state._busy).toBe(false);
+    expect(h.state.step).toBe(LoginStep.status);
+    expect(h.state.busy).toBe(false);
     expect(h.messenger.shown).toEqual([]);
     expect(h.prefs.values.size).toBe(0);
     expect(h.register).not.toHaveBeenCalled();
@@ -321,7 +320,7 @@ describe('_verifyOtp', () => {
       }),
     );
     await atCodeStep(h);
-    h.state._onCodeChanged('1234');
+    h.state.onCodeChanged('1234');
     await vi.advanceTimersByTimeAsync(0);
     expect(h.api.getDriverProfile).toHaveBeenCalledWith('42');
     expect(Object.fromEntries(h.prefs.values)).toEqual({
@@ -347,7 +346,7 @@ describe('_verifyOtp', () => {
   it('missing names and number take their defaults; an empty photo is not stored', async () => {
     const h = harness(approved({ id: 'u-9', role: 'driver', first_name: null, profile_photo_url: '' }));
     await atCodeStep(h);
-    h.state._onCodeChanged('1234');
+    h.state.onCodeChanged('1234');
     await vi.advanceTimersByTimeAsync(0);
     expect(Object.fromEntries(h.prefs.values)).toEqual({
       user_id: 'u-9',
@@ -362,7 +361,7 @@ describe('_verifyOtp', () => {
     const h = harness(approved({ id: 1, role: 'driver' }));
     h.register.mockImplementation(() => Promise.reject(new Error('no push')));
     await atCodeStep(h);
-    h.state._onCodeChanged('1234');
+    h.state.onCodeChanged('1234');
     await vi.advanceTimersByTimeAsync(0);
     expect(h.replaceNamed).toHaveBeenCalledWith('/home');
     expect(h.messenger.shown).toEqual([]);
@@ -380,12 +379,12 @@ describe('_verifyOtp', () => {
   ])('a raised error %s: "Network error: " and its text, step stays, busy clears', async (_name, overrides) => {
     const h = harness(overrides);
     await atCodeStep(h);
-    h.state._onCodeChanged('1234');
+    h.state.onCodeChanged('1234');
     await vi.advanceTimersByTimeAsync(0);
     expect(h.messenger.shown).toHaveLength(1);
     expect(h.messenger.shown[0]).toMatch(/^Network error: (Failed to fetch|Unexpected token <)$/);
-    expect(h.state._step).toBe(_LoginStep.otp);
-    expect(h.state._busy).toBe(false);
+    expect(h.state.step).toBe(LoginStep.otp);
+    expect(h.state.busy).toBe(false);
     expect(h.replaceNamed).not.toHaveBeenCalled();
   });
 });
@@ -394,13 +393,13 @@ describe('a screen that goes away mid-request', () => {
   it('a send that ends after dispose changes nothing and shows nothing', async () => {
     const pending = deferred<JsonObject | null>();
     const h = harness({ sendOtp: vi.fn(() => pending.promise) });
-    h.state._onPhoneChanged(PHONE);
-    const run = h.state._sendOtp();
+    h.state.onPhoneChanged(PHONE);
+    const run = h.state.sendOtp();
     h.state.dispose();
     pending.reject(new Error('gone'));
     await run;
     expect(h.messenger.shown).toEqual([]);
-    expect(h.state._step).toBe(_LoginStep.phone);
+    expect(h.state.step).toBe(LoginStep.phone);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -408,7 +407,7 @@ describe('a screen that goes away mid-request', () => {
     const pending = deferred<JsonObject | null>();
     const h = harness({ ...approved({ id: 1, role: 'driver' }), verifyOtp: vi.fn(() => pending.promise) });
     await atCodeStep(h);
-    h.state._onCodeChanged('1234');
+    h.state.onCodeChanged('1234');
     h.state.dispose();
     pending.resolve({ verified: true, user: { id: 1, role: 'driver' } });
     await vi.advanceTimersByTimeAsync(0);
@@ -419,26 +418,26 @@ describe('a screen that goes away mid-request', () => {
   });
 });
 
-describe('_goBack', () => {
+describe('goBack', () => {
   it('returns to the phone step with the code cleared and the number kept', async () => {
     const h = harness();
     await atCodeStep(h);
-    h.state._onCodeChanged('12');
-    h.state._goBack();
-    expect(h.state._step).toBe(_LoginStep.phone);
-    expect(h.state._codeController.text).toBe('');
-    expect(h.state._phoneController.text).toBe(PHONE);
+    h.state.onCodeChanged('12');
+    h.state.goBack();
+    expect(h.state.step).toBe(LoginStep.phone);
+    expect(h.state.codeController.text).toBe('');
+    expect(h.state.phoneController.text).toBe(PHONE);
   });
 
   it('from the status step, the next attempt starts with empty boxes', async () => {
     const h = harness({ verifyOtp: vi.fn(() => Promise.resolve({ verified: true, user: { id: 3, role: 'rider' } })) });
     await atCodeStep(h);
-    h.state._onCodeChanged('1234');
+    h.state.onCodeChanged('1234');
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.state._step).toBe(_LoginStep.status);
-    h.state._goBack();
-    await h.state._sendOtp();
-    expect(h.state._step).toBe(_LoginStep.otp);
-    expect(h.state._codeController.text).toBe('');
+    expect(h.state.step).toBe(LoginStep.status);
+    h.state.goBack();
+    await h.state.sendOtp();
+    expect(h.state.step).toBe(LoginStep.otp);
+    expect(h.state.codeController.text).toBe('');
   });
 });

@@ -8,7 +8,7 @@ import { isJsonObject, textForm, type JsonObject } from '../../services/trip_rec
 import { ScreenController } from '../screen_controller';
 import { FocusHandle, limitDigits, TextFieldController } from './fields';
 
-export enum _LoginStep {
+export enum LoginStep {
   phone = 'phone',
   otp = 'otp',
   status = 'status',
@@ -51,16 +51,16 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-export class _DriverLoginScreenState extends ScreenController {
-  _step: _LoginStep = _LoginStep.phone;
-  _busy = false;
-  _secondsLeft = RESEND_SECONDS;
-  readonly _phoneController = new TextFieldController();
-  readonly _codeController = new TextFieldController();
-  readonly _phoneFocus = new FocusHandle();
-  readonly _codeFocus = new FocusHandle();
-  _resendTimer: ReturnType<typeof setInterval> | null = null;
-  private _focusTimer: ReturnType<typeof setTimeout> | null = null;
+export class DriverLoginController extends ScreenController {
+  #step: LoginStep = LoginStep.phone;
+  #busy = false;
+  #secondsLeft = RESEND_SECONDS;
+  readonly phoneController = new TextFieldController();
+  readonly codeController = new TextFieldController();
+  readonly phoneFocus = new FocusHandle();
+  readonly codeFocus = new FocusHandle();
+  private resendTimer: ReturnType<typeof setInterval> | null = null;
+  private focusTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly api: LoginApi;
 
@@ -69,152 +69,164 @@ export class _DriverLoginScreenState extends ScreenController {
     this.api = deps.api ?? ApiService;
   }
 
-  get _digits(): string {
-    return this._phoneController.text.replace(/\D/g, '');
+  get step(): LoginStep {
+    return this.#step;
   }
 
-  get _validPhone(): boolean {
-    return /^9\d{8}$/.test(this._digits);
+  get busy(): boolean {
+    return this.#busy;
   }
 
-  get _fullPhone(): string {
-    return `+251${this._digits}`;
+  get secondsLeft(): number {
+    return this.#secondsLeft;
+  }
+
+  get digits(): string {
+    return this.phoneController.text.replace(/\D/g, '');
+  }
+
+  private get validPhone(): boolean {
+    return /^9\d{8}$/.test(this.digits);
+  }
+
+  private get fullPhone(): string {
+    return `+251${this.digits}`;
   }
 
   /** The code step's countdown label. */
-  get _resendLabel(): string {
-    return this._secondsLeft > 0 ? `Resend code in 00:${String(this._secondsLeft).padStart(2, '0')}` : 'Resend code';
+  get resendLabel(): string {
+    return this.#secondsLeft > 0 ? `Resend code in 00:${String(this.#secondsLeft).padStart(2, '0')}` : 'Resend code';
   }
 
   /** Phone field input: digits only, at most nine. */
-  _onPhoneChanged(raw: string): void {
-    const next = limitDigits(raw, this._phoneController.text, PHONE_DIGITS);
+  onPhoneChanged(raw: string): void {
+    const next = limitDigits(raw, this.phoneController.text, PHONE_DIGITS);
     this.redraw(() => {
-      this._phoneController.text = next;
+      this.phoneController.text = next;
     });
   }
 
   /** Hidden code field input: digits only, at most four; the fourth digit verifies at once. */
-  _onCodeChanged(raw: string): void {
-    const next = limitDigits(raw, this._codeController.text, CODE_LENGTH);
-    if (next === this._codeController.text) return;
+  onCodeChanged(raw: string): void {
+    const next = limitDigits(raw, this.codeController.text, CODE_LENGTH);
+    if (next === this.codeController.text) return;
     this.redraw(() => {
-      this._codeController.text = next;
+      this.codeController.text = next;
     });
-    if (next.length === CODE_LENGTH) void this._verifyOtp();
+    if (next.length === CODE_LENGTH) void this.verifyOtp();
   }
 
   /** A tap on the code boxes opens the number keyboard. */
-  _focusCode(): void {
-    this._codeFocus.requestFocus();
+  focusCode(): void {
+    this.codeFocus.requestFocus();
   }
 
-  private _unfocus(): void {
-    this._phoneFocus.unfocus();
-    this._codeFocus.unfocus();
+  private unfocus(): void {
+    this.phoneFocus.unfocus();
+    this.codeFocus.unfocus();
   }
 
-  private _show(text: string): void {
+  private show(text: string): void {
     this.deps.messenger.show(text);
   }
 
   /** Runs one backend exchange under the busy overlay; a failure to reach the backend is shown. */
-  private async _whileBusy(exchange: () => Promise<void>): Promise<void> {
+  private async whileBusy(exchange: () => Promise<void>): Promise<void> {
     this.redraw(() => {
-      this._busy = true;
+      this.#busy = true;
     });
     try {
       await exchange();
     } catch (error) {
-      if (this.mounted) this._show(NETWORK_ERROR_PREFIX + errorText(error));
+      if (this.mounted) this.show(NETWORK_ERROR_PREFIX + errorText(error));
     } finally {
       if (this.mounted) {
         this.redraw(() => {
-          this._busy = false;
+          this.#busy = false;
         });
       }
     }
   }
 
-  async _sendOtp(): Promise<void> {
+  async sendOtp(): Promise<void> {
     // The overlay blocks taps while busy; this also stops a keyboard press getting through.
-    if (this._busy) return;
-    this._unfocus();
-    if (!this._validPhone) {
-      this._show(MSG_INVALID_PHONE);
+    if (this.#busy) return;
+    this.unfocus();
+    if (!this.validPhone) {
+      this.show(MSG_INVALID_PHONE);
       return;
     }
-    await this._whileBusy(async () => {
-      const sent = await this.api.sendOtp(this._fullPhone);
+    await this.whileBusy(async () => {
+      const sent = await this.api.sendOtp(this.fullPhone);
       if (!this.mounted) return;
       if (sent === null || sent === undefined) {
-        this._show(MSG_SEND_FAILED);
+        this.show(MSG_SEND_FAILED);
         return;
       }
       this.redraw(() => {
-        this._step = _LoginStep.otp;
+        this.#step = LoginStep.otp;
       });
       this.deps.prepareRoute?.('/home');
-      this._startResendCountdown();
-      if (this._focusTimer !== null) clearTimeout(this._focusTimer);
-      this._focusTimer = setTimeout(() => {
-        this._focusTimer = null;
-        if (this.mounted) this._codeFocus.requestFocus();
+      this.startResendCountdown();
+      if (this.focusTimer !== null) clearTimeout(this.focusTimer);
+      this.focusTimer = setTimeout(() => {
+        this.focusTimer = null;
+        if (this.mounted) this.codeFocus.requestFocus();
       }, CODE_FOCUS_DELAY_MS);
     });
   }
 
-  _startResendCountdown(): void {
-    if (this._resendTimer !== null) clearInterval(this._resendTimer);
+  private startResendCountdown(): void {
+    if (this.resendTimer !== null) clearInterval(this.resendTimer);
     this.redraw(() => {
-      this._secondsLeft = RESEND_SECONDS;
+      this.#secondsLeft = RESEND_SECONDS;
     });
     const timer = setInterval(() => {
-      if (!this.mounted || this._secondsLeft <= 0) {
+      if (!this.mounted || this.#secondsLeft <= 0) {
         clearInterval(timer);
-        if (this._resendTimer === timer) this._resendTimer = null;
+        if (this.resendTimer === timer) this.resendTimer = null;
         return;
       }
       this.redraw(() => {
-        this._secondsLeft -= 1;
+        this.#secondsLeft -= 1;
       });
     }, 1000);
-    this._resendTimer = timer;
+    this.resendTimer = timer;
   }
 
-  async _verifyOtp(): Promise<void> {
-    if (this._busy) return;
-    this._unfocus();
-    const code = this._codeController.text.trim();
+  async verifyOtp(): Promise<void> {
+    if (this.#busy) return;
+    this.unfocus();
+    const code = this.codeController.text.trim();
     if (code.length !== CODE_LENGTH) {
-      this._show(MSG_CODE_LENGTH);
+      this.show(MSG_CODE_LENGTH);
       return;
     }
-    await this._whileBusy(async () => {
+    await this.whileBusy(async () => {
       // On success this also stores the bearer token.
-      const result = await this.api.verifyOtp(this._fullPhone, code);
+      const result = await this.api.verifyOtp(this.fullPhone, code);
       if (!this.mounted) return;
       if (!result || result['verified'] !== true) {
-        this._show(MSG_INVALID_CODE);
+        this.show(MSG_INVALID_CODE);
         return;
       }
       const user = result['user'];
       if (!isJsonObject(user) || textForm(user['role']) !== 'driver') {
-        this._toStatus();
+        this.toStatus();
         return;
       }
       const userId = textForm(user['id']);
       if (userId === null) {
-        this._toStatus();
+        this.toStatus();
         return;
       }
       const profile = await this.api.getDriverProfile(userId);
       if (!this.mounted) return;
       if (!profile || textForm(profile['approval_status']) !== 'approved') {
-        this._toStatus();
+        this.toStatus();
         return;
       }
-      await this._storeSignIn(user, userId);
+      await this.storeSignIn(user, userId);
       try {
         await this.deps.registerForPushNotifications(userId);
       } catch {
@@ -225,39 +237,39 @@ export class _DriverLoginScreenState extends ScreenController {
     });
   }
 
-  private _toStatus(): void {
+  private toStatus(): void {
     this.redraw(() => {
-      this._step = _LoginStep.status;
+      this.#step = LoginStep.status;
     });
   }
 
   /** The preference keys of a signed-in driver, written one after the other. */
-  private async _storeSignIn(user: JsonObject, userId: string): Promise<void> {
+  private async storeSignIn(user: JsonObject, userId: string): Promise<void> {
     const prefs = await this.deps.openPreferences();
     await prefs.setString('user_id', userId);
-    await prefs.setString('phone_number', textForm(user['phone_number']) ?? this._fullPhone);
+    await prefs.setString('phone_number', textForm(user['phone_number']) ?? this.fullPhone);
     await prefs.setString('first_name', textForm(user['first_name']) ?? 'Driver');
     await prefs.setString('last_name', textForm(user['last_name']) ?? '');
     const photo = textForm(user['profile_photo_url']);
     if (photo !== null && photo !== '') await prefs.setString('profile_photo_url', this.api.absoluteUrl(photo));
   }
 
-  _goBack(): void {
+  goBack(): void {
     this.redraw(() => {
-      this._step = _LoginStep.phone;
-      this._codeController.clear();
+      this.#step = LoginStep.phone;
+      this.codeController.clear();
     });
   }
 
   override dispose(): void {
-    if (this._resendTimer !== null) clearInterval(this._resendTimer);
-    this._resendTimer = null;
-    if (this._focusTimer !== null) clearTimeout(this._focusTimer);
-    this._focusTimer = null;
-    this._phoneController.dispose();
-    this._codeController.dispose();
-    this._phoneFocus.dispose();
-    this._codeFocus.dispose();
+    if (this.resendTimer !== null) clearInterval(this.resendTimer);
+    this.resendTimer = null;
+    if (this.focusTimer !== null) clearTimeout(this.focusTimer);
+    this.focusTimer = null;
+    this.phoneController.dispose();
+    this.codeController.dispose();
+    this.phoneFocus.dispose();
+    this.codeFocus.dispose();
     super.dispose();
   }
 }

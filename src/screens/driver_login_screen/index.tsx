@@ -4,16 +4,14 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useAppServices } from '../../app_services';
 import { Button, IconButton } from '../../platform/ui/button';
 import { BusyLayer } from '../../platform/ui/progress';
-import { sp } from '../../platform/ui/text_scale';
+import { textSize } from '../../platform/ui/text_scale';
 import { NotificationService } from '../../services/notification_service';
 import { callCenterNumber } from '../../settings';
 import { FONT_STACK, themeColor } from '../../theme/orvanta_theme';
 import { useController } from '../use_controller';
-import { _DriverLoginScreenState, _LoginStep } from './controller';
+import { DriverLoginController, LoginStep } from './controller';
 import './login.css';
 import { CodeBoxes, Gap, HeroArt, LogoMark, PhoneRow } from './views';
-
-export { _DriverLoginScreenState, _LoginStep } from './controller';
 
 const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
 
@@ -26,7 +24,7 @@ export function DriverLoginScreen(): ReactNode {
   const services = useAppServices();
   const state = useController(
     () =>
-      new _DriverLoginScreenState({
+      new DriverLoginController({
         navigator: services.navigator,
         openPreferences: services.openPreferences,
         messenger: services.messenger,
@@ -38,45 +36,45 @@ export function DriverLoginScreen(): ReactNode {
   return build(state);
 }
 
-function build(s: _DriverLoginScreenState): ReactNode {
-  const step = s._step === _LoginStep.status ? _statusStep(s) : s._step === _LoginStep.otp ? _otpStep(s) : _phoneStep(s);
+function build(login: DriverLoginController): ReactNode {
+  const step = login.step === LoginStep.status ? statusStep(login) : login.step === LoginStep.otp ? otpStep(login) : phoneStep(login);
   return (
     <main
       data-testid="login-screen"
-      data-step={s._step}
+      data-step={login.step}
       style={{ position: 'relative', height: '100%', background: themeColor.background, fontFamily: FONT_STACK }}
     >
       {/* While busy the content is inert too, so neither touch nor keyboard reaches it. */}
-      <div inert={s._busy} style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+      <div inert={login.busy} style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
         {step}
       </div>
-      {s._busy ? <BusyLayer label="Please wait" /> : null}
+      {login.busy ? <BusyLayer label="Please wait" /> : null}
     </main>
   );
 }
 
 const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%' };
 
-function _phoneStep(s: _DriverLoginScreenState): ReactNode {
+function phoneStep(login: DriverLoginController): ReactNode {
   return (
     <div data-testid="phone-step" style={column}>
       <HeroArt />
       <div style={{ ...column, padding: '22px 22px 24px' }}>
         <LogoMark size={132} />
         <Gap size={22} />
-        <h1 style={{ margin: 0, fontSize: sp(24), fontWeight: 800, color: themeColor.textPrimary }}>Welcome Driver</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(24), fontWeight: 800, color: themeColor.textPrimary }}>Welcome Driver</h1>
         <Gap size={22} />
-        <PhoneRow controller={s._phoneController} focus={s._phoneFocus} onChanged={(text) => s._onPhoneChanged(text)} />
+        <PhoneRow controller={login.phoneController} focus={login.phoneFocus} onChanged={(text) => login.onPhoneChanged(text)} />
         <Gap size={18} />
-        <Button label="Continue" variant="primary" size="page" feedback="press" onClick={() => void s._sendOtp()} />
+        <Button label="Continue" variant="primary" size="page" feedback="press" onClick={() => void login.sendOtp()} />
       </div>
     </div>
   );
 }
 
-function _otpStep(s: _DriverLoginScreenState): ReactNode {
-  const code = s._codeController.text;
-  const focus = s._codeFocus;
+function otpStep(login: DriverLoginController): ReactNode {
+  const code = login.codeController.text;
+  const focus = login.codeFocus;
   return (
     <div data-testid="otp-step" style={{ ...column, padding: `calc(${SAFE_TOP} + 14px) 22px 24px` }}>
       <IconButton
@@ -85,19 +83,19 @@ function _otpStep(s: _DriverLoginScreenState): ReactNode {
         size={40}
         feedback="press"
         icon={<ChevronLeft aria-hidden="true" size={16} strokeWidth={2.5} />}
-        onClick={() => s._goBack()}
+        onClick={() => login.goBack()}
       />
       <Gap size={18} />
-      <h1 style={{ margin: 0, fontSize: sp(22), fontWeight: 800, color: themeColor.textPrimary }}>Verify your number</h1>
+      <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 800, color: themeColor.textPrimary }}>Verify your number</h1>
       <Gap size={6} />
-      <p style={{ margin: 0, fontSize: sp(14), lineHeight: 1.45, color: themeColor.textSecondary }}>
+      <p style={{ margin: 0, fontSize: textSize(14), lineHeight: 1.45, color: themeColor.textSecondary }}>
         Enter the 4-digit code sent to{' '}
         <span data-testid="otp-phone" style={{ fontWeight: 800, color: themeColor.textPrimary }}>
-          +251 {s._digits}
+          +251 {login.digits}
         </span>
       </p>
       <Gap size={26} />
-      <CodeBoxes code={code} onTap={() => s._focusCode()} />
+      <CodeBoxes code={code} onTap={() => login.focusCode()} />
       <input
         ref={(element) => {
           if (!element) return;
@@ -111,7 +109,7 @@ function _otpStep(s: _DriverLoginScreenState): ReactNode {
         autoComplete="one-time-code"
         autoFocus
         value={code}
-        onChange={(event) => s._onCodeChanged(event.currentTarget.value)}
+        onChange={(event) => login.onCodeChanged(event.currentTarget.value)}
         // One pixel high with the pixel taken back by the margin: no room in the column, yet
         // a real box that can take focus and text.
         style={{
@@ -125,7 +123,7 @@ function _otpStep(s: _DriverLoginScreenState): ReactNode {
           opacity: 0,
           background: 'transparent',
           caretColor: 'transparent',
-          fontSize: sp(16),
+          fontSize: textSize(16),
         }}
       />
       <Gap size={16} />
@@ -133,20 +131,20 @@ function _otpStep(s: _DriverLoginScreenState): ReactNode {
         data-testid="resend-label"
         style={{
           margin: 0,
-          fontSize: sp(13),
+          fontSize: textSize(13),
           fontWeight: 700,
-          color: s._secondsLeft > 0 ? themeColor.textTertiary : themeColor.brand,
+          color: login.secondsLeft > 0 ? themeColor.textTertiary : themeColor.brand,
         }}
       >
-        {s._resendLabel}
+        {login.resendLabel}
       </p>
       <Gap size={24} />
-      <Button label="Verify" variant="primary" size="page" feedback="press" onClick={() => void s._verifyOtp()} />
+      <Button label="Verify" variant="primary" size="page" feedback="press" onClick={() => void login.verifyOtp()} />
     </div>
   );
 }
 
-function _statusStep(s: _DriverLoginScreenState): ReactNode {
+function statusStep(login: DriverLoginController): ReactNode {
   return (
     <div
       data-testid="status-step"
@@ -167,9 +165,9 @@ function _statusStep(s: _DriverLoginScreenState): ReactNode {
         <TriangleAlert aria-hidden="true" size={30} color={themeColor.warning} />
       </div>
       <Gap size={18} />
-      <h1 style={{ margin: 0, fontSize: sp(21), fontWeight: 800, color: themeColor.textPrimary }}>Not yet approved</h1>
+      <h1 style={{ margin: 0, fontSize: textSize(21), fontWeight: 800, color: themeColor.textPrimary }}>Not yet approved</h1>
       <Gap size={10} />
-      <p style={{ margin: 0, fontSize: sp(14.5), lineHeight: 1.55, color: themeColor.textSecondary }}>
+      <p style={{ margin: 0, fontSize: textSize(14.5), lineHeight: 1.55, color: themeColor.textSecondary }}>
         This number isn't registered as an approved Orvanta driver yet. Drivers are set up by our office — please
         contact them to finish registration.
       </p>
@@ -187,9 +185,9 @@ function _statusStep(s: _DriverLoginScreenState): ReactNode {
       >
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}>
           <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-            <span style={{ fontSize: sp(13), color: themeColor.textSecondary }}>Orvanta call center</span>
+            <span style={{ fontSize: textSize(13), color: themeColor.textSecondary }}>Orvanta call center</span>
             <Gap size={2} />
-            <span style={{ fontSize: sp(16), fontWeight: 700, color: themeColor.textPrimary, overflowWrap: 'anywhere' }}>
+            <span style={{ fontSize: textSize(16), fontWeight: 700, color: themeColor.textPrimary, overflowWrap: 'anywhere' }}>
               {callCenterNumber}
             </span>
           </div>
@@ -211,7 +209,7 @@ function _statusStep(s: _DriverLoginScreenState): ReactNode {
           </div>
         </div>
         <Gap size={10} />
-        <span style={{ fontSize: sp(12.5), color: themeColor.textTertiary }}>
+        <span style={{ fontSize: textSize(12.5), color: themeColor.textTertiary }}>
           Mon–Sat, 8:00–18:00 · Office locations across Addis Ababa
         </span>
       </div>
@@ -230,7 +228,7 @@ function _statusStep(s: _DriverLoginScreenState): ReactNode {
         tone="plain"
         size="pageSecondary"
         feedback="press"
-        onClick={() => s._goBack()}
+        onClick={() => login.goBack()}
       />
     </div>
   );

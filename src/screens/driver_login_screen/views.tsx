@@ -3,7 +3,7 @@
 // this folder instead.
 import { CarTaxiFront, Smartphone } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { sp } from '../../platform/ui/text_scale';
+import { textSize } from '../../platform/ui/text_scale';
 import { FONT_STACK, themeColor, WHITE } from '../../theme/orvanta_theme';
 import type { TextFieldController, FocusHandle } from './fields';
 
@@ -84,7 +84,7 @@ export function PhoneRow(props: {
       >
         <Smartphone aria-hidden="true" size={20} color={themeColor.brand} />
         <span style={{ width: 8 }} />
-        <span style={{ fontSize: sp(15), fontWeight: 700, color: themeColor.textPrimary }}>+251</span>
+        <span style={{ fontSize: textSize(15), fontWeight: 700, color: themeColor.textPrimary }}>+251</span>
       </div>
       <span style={{ width: 8, flex: 'none' }} />
       <input
@@ -116,7 +116,7 @@ export function PhoneRow(props: {
           // The outline is drawn inside, so focusing does not move the text.
           boxShadow: focused ? `inset 0 0 0 1.5px ${themeColor.brand}` : `inset 0 0 0 1px ${themeColor.border}`,
           fontFamily: FONT_STACK,
-          fontSize: sp(16),
+          fontSize: textSize(16),
           fontWeight: 600,
           lineHeight: 1.5,
           color: themeColor.textPrimary,
@@ -148,7 +148,7 @@ export function CodeBoxes(props: { code: string; onTap: () => void }): ReactNode
           justifyContent: 'center',
           background: filled ? WHITE : themeColor.surfaceMuted,
           border: filled ? `1.6px solid ${themeColor.brand}` : `1.2px solid ${themeColor.border}`,
-          fontSize: sp(26),
+          fontSize: textSize(26),
           fontWeight: 800,
           color: themeColor.textPrimary,
         }}

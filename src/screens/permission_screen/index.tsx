@@ -1,17 +1,12 @@
 import type { ReactNode } from 'react';
 import { Bell, MapPin } from 'lucide-react';
 import { Button } from '../../platform/ui/button';
-import { sp } from '../../platform/ui/text_scale';
+import { textSize } from '../../platform/ui/text_scale';
 import { FONT_STACK, themeColor } from '../../theme/orvanta_theme';
 import { useController } from '../use_controller';
-import { _OrvantaPermissionScreenState, type PermissionKind } from './permission_screen_controller';
+import { PermissionScreenController, type PermissionKind } from './permission_screen_controller';
 
-export {
-  _OrvantaPermissionScreenState,
-  PERMISSION_KINDS,
-  type PermissionCopy,
-  type PermissionKind,
-} from './permission_screen_controller';
+export { PermissionScreenController, type PermissionKind } from './permission_screen_controller';
 
 export interface OrvantaPermissionScreenProps {
   kind: PermissionKind;
@@ -23,17 +18,17 @@ export interface OrvantaPermissionScreenProps {
 /** A full-screen explanation shown before the system asks for a permission. */
 export function OrvantaPermissionScreen(props: OrvantaPermissionScreenProps): ReactNode {
   const screen = useController(
-    () => new _OrvantaPermissionScreenState({ kind: props.kind, onAllow: props.onAllow, close: props.close }),
+    () => new PermissionScreenController({ kind: props.kind, onAllow: props.onAllow, close: props.close }),
   );
   return <PermissionScreenView screen={screen} />;
 }
 
 /** Draws the screen from its state. */
-export function PermissionScreenView(props: { screen: _OrvantaPermissionScreenState }): ReactNode {
+export function PermissionScreenView(props: { screen: PermissionScreenController }): ReactNode {
   const { screen } = props;
-  const copy = screen._copy;
+  const copy = screen.copy;
   const Icon = copy.icon === 'bell' ? Bell : MapPin;
-  const disabled = screen._requesting;
+  const disabled = screen.requesting;
   return (
     <main
       data-testid={`permission-screen-${screen.kind}`}
@@ -64,7 +59,7 @@ export function PermissionScreenView(props: { screen: _OrvantaPermissionScreenSt
       </div>
       <h1
         id="orv-permission-title"
-        style={{ margin: '18px 0 0', textAlign: 'center', fontSize: sp(21), fontWeight: 800, color: themeColor.textPrimary }}
+        style={{ margin: '18px 0 0', textAlign: 'center', fontSize: textSize(21), fontWeight: 800, color: themeColor.textPrimary }}
       >
         {copy.title}
       </h1>
@@ -72,7 +67,7 @@ export function PermissionScreenView(props: { screen: _OrvantaPermissionScreenSt
         style={{
           margin: '10px 0 0',
           textAlign: 'center',
-          fontSize: sp(14.5),
+          fontSize: textSize(14.5),
           lineHeight: 1.55,
           color: themeColor.textSecondary,
         }}
@@ -87,7 +82,7 @@ export function PermissionScreenView(props: { screen: _OrvantaPermissionScreenSt
         feedback="none"
         disabled={disabled}
         // The request's failure has nowhere to go: the screen has closed and the caller moves on.
-        onClick={() => void screen._allow().catch(() => undefined)}
+        onClick={() => void screen.allow().catch(() => undefined)}
       />
       <Button
         label="Not now"

@@ -1,13 +1,13 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
-import { PermissionScreenView, _OrvantaPermissionScreenState, type PermissionKind } from '.';
+import { PermissionScreenView, PermissionScreenController, type PermissionKind } from '.';
 import { deferred } from '../../lib/deferred';
 
 function screen(kind: PermissionKind = 'location') {
   const request = deferred();
   const onAllow = vi.fn(() => request.promise);
   const close = vi.fn();
-  const controller = new _OrvantaPermissionScreenState({ kind, onAllow, close });
+  const controller = new PermissionScreenController({ kind, onAllow, close });
   controller.start();
   return { controller, request, onAllow, close };
 }
@@ -37,7 +37,7 @@ describe('OrvantaPermissionScreen', () => {
       { label: primary, disabled: false },
       { label: 'Not now', disabled: false },
     ]);
-    void controller._allow();
+    void controller.allow();
     const after = renderToStaticMarkup(<PermissionScreenView screen={controller} />);
     expect(buttons(after)).toEqual([
       { label: primary, disabled: true },
@@ -47,8 +47,8 @@ describe('OrvantaPermissionScreen', () => {
 
   it('runs the request once, however often the button is tapped, and closes when it has finished', async () => {
     const { controller, request, onAllow, close } = screen();
-    const first = controller._allow();
-    void controller._allow();
+    const first = controller.allow();
+    void controller.allow();
     controller.notNow();
     expect(onAllow).toHaveBeenCalledTimes(1);
     expect(close).not.toHaveBeenCalled();
@@ -59,7 +59,7 @@ describe('OrvantaPermissionScreen', () => {
 
   it('a failing request still closes the screen and is passed on', async () => {
     const { controller, request, close } = screen('notifications');
-    const allowing = controller._allow();
+    const allowing = controller.allow();
     request.reject(new Error('permission request failed'));
     await expect(allowing).rejects.toThrow('permission request failed');
     expect(close).toHaveBeenCalledTimes(1);
@@ -67,7 +67,7 @@ describe('OrvantaPermissionScreen', () => {
 
   it('a screen already gone when the request ends closes nothing', async () => {
     const { controller, request, close } = screen();
-    const allowing = controller._allow();
+    const allowing = controller.allow();
     controller.dispose();
     request.resolve();
     await allowing;

@@ -2,7 +2,6 @@ import type { PermissionKind } from '../driver_home_screen/home_pages';
 import { ScreenController } from '../screen_controller';
 
 export type { PermissionKind } from '../driver_home_screen/home_pages';
-export { PERMISSION_KINDS } from '../driver_home_screen/home_pages';
 
 export type PermissionIcon = 'locationPin' | 'bell';
 
@@ -37,12 +36,11 @@ export interface PermissionScreenDeps {
 }
 
 /** State of the permission explanation: whether the driver has agreed and the request runs. */
-export class _OrvantaPermissionScreenState extends ScreenController {
+export class PermissionScreenController extends ScreenController {
   readonly kind: PermissionKind;
   private readonly onAllow: () => Promise<void>;
   private readonly close: () => void;
-  /** True from the first tap on the primary button; never set back, since the screen closes. */
-  _requesting = false;
+  #requesting = false;
 
   constructor(deps: PermissionScreenDeps) {
     super();
@@ -51,15 +49,20 @@ export class _OrvantaPermissionScreenState extends ScreenController {
     this.close = deps.close;
   }
 
-  get _copy(): PermissionCopy {
+  /** True from the first tap on the primary button; never set back, since the screen closes. */
+  get requesting(): boolean {
+    return this.#requesting;
+  }
+
+  get copy(): PermissionCopy {
     return COPY[this.kind];
   }
 
   /** Runs the request once and closes the screen whatever its outcome; a failure is passed on. */
-  async _allow(): Promise<void> {
-    if (this._requesting) return;
+  async allow(): Promise<void> {
+    if (this.#requesting) return;
     this.redraw(() => {
-      this._requesting = true;
+      this.#requesting = true;
     });
     try {
       await this.onAllow();
@@ -72,7 +75,7 @@ export class _OrvantaPermissionScreenState extends ScreenController {
 
   /** "Not now": back without asking. */
   notNow(): void {
-    if (this._requesting || !this.mounted) return;
+    if (this.#requesting || !this.mounted) return;
     this.close();
   }
 }

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserUrlLauncher } from '../../../platform/url_launcher_browser';
 import type { PaymentStart } from '../../../services/api_service';
-import { _CommissionSheetState, isCheckoutPage, START_FAILED, type CommissionApi } from './commission_sheet_controller';
+import { CommissionSheetController, isCheckoutPage, START_FAILED, type CommissionApi } from './commission_sheet_controller';
 
 function sheetWith(checkoutUrl: string) {
   const opened: string[] = [];
@@ -15,7 +15,7 @@ function sheetWith(checkoutUrl: string) {
     createTelebirrCommissionCheckout: async (): Promise<PaymentStart> => ({ tx_ref: 'tx-1', checkout_url: checkoutUrl }),
     getTelebirrStatus: async () => ({ status: 'pending' }),
   };
-  const sheet = new _CommissionSheetState({ driverId: '7', owedBalance: 150, onPaid: () => undefined, launcher, api });
+  const sheet = new CommissionSheetController({ driverId: '7', owedBalance: 150, onPaid: () => undefined, launcher, api });
   sheet.start();
   return { sheet, opened };
 }
@@ -31,10 +31,10 @@ afterEach(() => {
 describe('the checkout address', () => {
   it.each(['https://pay.test/c/tx-1', 'http://127.0.0.1:8787/checkout/tx-1'])('%s opens, once at the start and again on "Reopen"', async (url) => {
     const { sheet, opened } = sheetWith(url);
-    await sheet._startPayment();
+    await sheet.startPayment();
     await sheet.reopenCheckout();
     expect(opened).toEqual([url, url]);
-    expect(sheet._phase).toBe('waiting');
+    expect(sheet.phase).toBe('waiting');
     sheet.dispose();
   });
 
@@ -48,11 +48,11 @@ describe('the checkout address', () => {
     'ftp://pay.test/c',
   ])('%s opens nothing and fails the start', async (url) => {
     const { sheet, opened } = sheetWith(url);
-    await sheet._startPayment();
+    await sheet.startPayment();
     await sheet.reopenCheckout();
     expect(opened).toEqual([]);
-    expect(sheet._phase).toBe('failed');
-    expect(sheet._notice).toBe(START_FAILED);
+    expect(sheet.phase).toBe('failed');
+    expect(sheet.notice).toBe(START_FAILED);
     sheet.dispose();
   });
 

@@ -3,7 +3,7 @@ import type { UrlLauncher } from '../../../platform/url_launcher';
 import { BrowserUrlLauncher } from '../../../platform/url_launcher_browser';
 import { ApiException, type PaymentStart, type PaymentStatus } from '../../../services/api_service';
 import {
-  _CommissionSheetState,
+  CommissionSheetController,
   ENTER_AMOUNT,
   NO_CONFIRMATION,
   NOT_COMPLETED,
@@ -57,7 +57,7 @@ class FakeLauncher implements UrlLauncher {
 
 function sheet(owedBalance = 350, api = new FakeApi(), launcher = new FakeLauncher()) {
   const onPaid = vi.fn();
-  const controller = new _CommissionSheetState({ driverId: 'd-7', owedBalance, onPaid, launcher, api });
+  const controller = new CommissionSheetController({ driverId: 'd-7', owedBalance, onPaid, launcher, api });
   controller.start();
   return { controller, api, launcher, onPaid };
 }
@@ -92,13 +92,13 @@ describe('the amount field and its label', () => {
     [Number.NaN, '', ''],
   ])('owed %s starts the field at %j and the label at %j', (owed, field, label) => {
     const { controller } = sheet(owed);
-    expect(controller._amount).toBe(field);
-    expect(controller._amountLabel).toBe(label);
+    expect(controller.amount).toBe(field);
+    expect(controller.amountLabel).toBe(label);
   });
 
   it.each([152.5, 350, 0.5, 0.1 + 0.2, 7.05])('owed %s, paying the prefilled amount sends exactly what is owed to the santim', async (owed) => {
     const { controller, api } = sheet(owed);
-    await controller._startPayment();
+    await controller.startPayment();
     expect(api.checkouts).toHaveLength(1);
     expect(Math.round((api.checkouts[0]?.amount ?? 0) * 100)).toBe(Math.round(owed * 100));
   });
@@ -117,7 +117,7 @@ describe('the amount field and its label', () => {
   ])('a typed %j is labelled %j', (typed, label) => {
     const { controller } = sheet();
     controller.setAmount(typed);
-    expect(controller._amountLabel).toBe(label);
+    expect(controller.amountLabel).toBe(label);
   });
 
   it.each(['', '   ', 'abc', '0', '-5', '0.0', '12abc', '1,5', '0x10', 'Infinity', '1e400'])(
@@ -125,9 +125,9 @@ describe('the amount field and its label', () => {
     async (typed) => {
       const { controller, api } = sheet();
       controller.setAmount(typed);
-      await controller._startPayment();
-      expect(controller._phase).toBe('form');
-      expect(controller._notice).toBe(ENTER_AMOUNT);
+      await controller.startPayment();
+      expect(controller.phase).toBe('form');
+      expect(controller.notice).toBe(ENTER_AMOUNT);
       expect(api.checkouts).toEqual([]);
     },
   );
@@ -135,15 +135,15 @@ describe('the amount field and its label', () => {
   it('labels 100.5 as 100.50 ETB and sends 100.5, clearing the earlier notice as it starts', async () => {
     const { controller, api } = sheet();
     controller.setAmount('abc');
-    await controller._startPayment();
+    await controller.startPayment();
     controller.setAmount(' 100.5 ');
-    expect(controller._amountLabel).toBe('100.50 ETB');
+    expect(controller.amountLabel).toBe('100.50 ETB');
     const answer = deferred<PaymentStart>();
     api.checkoutAnswer = () => answer.promise;
-    const started = controller._startPayment();
+    const started = controller.startPayment();
     // The waiting view replaces the form before the backend answers.
-    expect(controller._phase).toBe('waiting');
-    expect(controller._notice).toBeNull();
+    expect(controller.phase).toBe('waiting');
+    expect(controller.notice).toBeNull();
     answer.resolve({ tx_ref: 'tx-1', checkout_url: 'https://pay.test/c/tx-1' });
     await started;
     expect(api.checkouts).toEqual([{ driverId: 'd-7', amount: 100.5 }]);
@@ -153,11 +153,11 @@ describe('the amount field and its label', () => {
 describe('starting a payment', () => {
   it('asks, then opens the checkout page, then polls every 3 s with the payment reference', async () => {
     const { controller, api, launcher } = sheet();
-    await controller._startPayment();
+    await controller.startPayment();
     expect(launcher.asked).toEqual(['https://pay.test/c/tx-1']);
     expect(launcher.opened).toEqual(['https://pay.test/c/tx-1']);
-    expect(controller._paymentRef).toBe('tx-1');
-    expect(controller._checkoutLink).toBe('https://pay.test/c/tx-1');
+    expect(controller.paymentRef).toBe('tx-1');
+    expect(controller.checkoutLink).toBe('https://pay.test/c/tx-1');
     await vi.advanceTimersByTimeAsync(2999);
     expect(api.statusCalls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -174,9 +174,9 @@ describe('starting a payment', () => {
   ])('%s', async (_name, answer, notice) => {
     const { controller, api, launcher } = sheet();
     api.checkoutAnswer = answer as () => Promise<PaymentStart>;
-    await controller._startPayment();
-    expect(controller._phase).toBe('failed');
-    expect(controller._notice).toBe(notice);
+    await controller.startPayment();
+    expect(controller.phase).toBe('failed');
+    expect(controller.notice).toBe(notice);
     expect(launcher.opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(api.statusCalls).toEqual([]);
@@ -186,9 +186,9 @@ describe('starting a payment', () => {
     const launcher = new FakeLauncher();
     launcher.launch = () => Promise.reject(new Error('blocked'));
     const { controller } = sheet(350, new FakeApi(), launcher);
-    await controller._startPayment();
-    expect(controller._phase).toBe('failed');
-    expect(controller._notice).toBe(START_FAILED);
+    await controller.startPayment();
+    expect(controller.phase).toBe('failed');
+    expect(controller.notice).toBe(START_FAILED);
   });
 
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<b>pay</b>', '/telebirr/checkout/tx-1'])(
@@ -196,11 +196,11 @@ describe('starting a payment', () => {
     async (link) => {
       const { controller, api, launcher } = sheet();
       api.checkoutAnswer = async () => ({ tx_ref: 'tx-1', checkout_url: link });
-      await controller._startPayment();
+      await controller.startPayment();
       expect(launcher.asked).toEqual([link]);
       expect(launcher.opened).toEqual([]);
-      expect(controller._phase).toBe('failed');
-      expect(controller._notice).toBe(START_FAILED);
+      expect(controller.phase).toBe('failed');
+      expect(controller.notice).toBe(START_FAILED);
       await vi.advanceTimersByTimeAsync(30_000);
       expect(api.statusCalls).toEqual([]);
     },
@@ -212,10 +212,10 @@ describe('starting a payment', () => {
   ])('%s, polling as usual', async (_name, extra, link) => {
     const { controller, api, launcher } = sheet();
     api.checkoutAnswer = async () => ({ tx_ref: 'tx-1', ...extra });
-    await controller._startPayment();
+    await controller.startPayment();
     expect(launcher.opened).toEqual([]);
-    expect(controller._phase).toBe('waiting');
-    expect(controller._checkoutLink).toBe(link);
+    expect(controller.phase).toBe('waiting');
+    expect(controller.checkoutLink).toBe(link);
     await controller.reopenCheckout();
     expect(launcher.opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(3000);
@@ -225,17 +225,17 @@ describe('starting a payment', () => {
   it('without a payment reference it keeps waiting and never asks for a status', async () => {
     const { controller, api } = sheet();
     api.checkoutAnswer = async () => ({ checkout_url: 'https://pay.test/c/x' });
-    await controller._startPayment();
+    await controller.startPayment();
     await vi.advanceTimersByTimeAsync(200_000);
-    await controller._checkStatus();
+    await controller.checkStatus();
     expect(api.statusCalls).toEqual([]);
-    expect(controller._statusChecks).toBe(0);
-    expect(controller._phase).toBe('waiting');
+    expect(controller.statusChecks).toBe(0);
+    expect(controller.phase).toBe('waiting');
   });
 
   it('"Reopen Telebirr page" opens the same checkout page again', async () => {
     const { controller, launcher } = sheet();
-    await controller._startPayment();
+    await controller.startPayment();
     await controller.reopenCheckout();
     expect(launcher.opened).toEqual(['https://pay.test/c/tx-1', 'https://pay.test/c/tx-1']);
   });
@@ -249,10 +249,10 @@ describe('following the payment', () => {
   ])('%j: done with balance %s, then onPaid 1400 ms later', async (answer, balance) => {
     const { controller, api, onPaid } = sheet();
     api.statusAnswer = async () => answer;
-    await controller._startPayment();
+    await controller.startPayment();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(controller._phase).toBe('done');
-    expect(controller._balanceAfter).toBe(balance);
+    expect(controller.phase).toBe('done');
+    expect(controller.balanceAfter).toBe(balance);
     await vi.advanceTimersByTimeAsync(1399);
     expect(onPaid).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -265,7 +265,7 @@ describe('following the payment', () => {
   it('leaving within 1.4 s of the confirmation runs nothing', async () => {
     const { controller, api, onPaid } = sheet();
     api.statusAnswer = async () => ({ status: 'success', balance_due: 0 });
-    await controller._startPayment();
+    await controller.startPayment();
     await vi.advanceTimersByTimeAsync(3000);
     await vi.advanceTimersByTimeAsync(1000);
     controller.dispose();
@@ -276,10 +276,10 @@ describe('following the payment', () => {
   it('a refused payment stops polling with the not-completed notice', async () => {
     const { controller, api } = sheet();
     api.statusAnswer = async () => ({ status: 'failed' });
-    await controller._startPayment();
+    await controller.startPayment();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(controller._phase).toBe('failed');
-    expect(controller._notice).toBe(NOT_COMPLETED);
+    expect(controller.phase).toBe('failed');
+    expect(controller.notice).toBe(NOT_COMPLETED);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(api.statusCalls).toHaveLength(1);
   });
@@ -290,13 +290,13 @@ describe('following the payment', () => {
   ])('undecided answers give up at the 40th check (%s)', async (_name, manual, endsAt) => {
     const { controller, api } = sheet();
     api.statusAnswer = async () => ({ status: 'pending' });
-    await controller._startPayment();
-    for (let i = 0; i < manual; i++) await controller._checkStatus();
+    await controller.startPayment();
+    for (let i = 0; i < manual; i++) await controller.checkStatus();
     await vi.advanceTimersByTimeAsync(endsAt - 1);
-    expect(controller._phase).toBe('waiting');
+    expect(controller.phase).toBe('waiting');
     await vi.advanceTimersByTimeAsync(1);
-    expect(controller._phase).toBe('failed');
-    expect(controller._notice).toBe(NO_CONFIRMATION);
+    expect(controller.phase).toBe('failed');
+    expect(controller.notice).toBe(NO_CONFIRMATION);
     expect(api.statusCalls).toHaveLength(40);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(api.statusCalls).toHaveLength(40);
@@ -305,59 +305,61 @@ describe('following the payment', () => {
   it('no answer at all counts as undecided', async () => {
     const { controller, api } = sheet();
     api.statusAnswer = async () => null;
-    await controller._startPayment();
+    await controller.startPayment();
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(controller._notice).toBe(NO_CONFIRMATION);
+    expect(controller.notice).toBe(NO_CONFIRMATION);
   });
 
   it('failing requests count but decide nothing: polling goes on until one is answered', async () => {
     const { controller, api } = sheet();
     api.statusAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
-    await controller._startPayment();
+    await controller.startPayment();
     await vi.advanceTimersByTimeAsync(150_000);
-    expect(controller._phase).toBe('waiting');
-    expect(controller._statusChecks).toBe(50);
+    expect(controller.phase).toBe('waiting');
+    expect(controller.statusChecks).toBe(50);
     api.statusAnswer = async () => ({ status: 'pending' });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(controller._phase).toBe('failed');
-    expect(controller._notice).toBe(NO_CONFIRMATION);
+    expect(controller.phase).toBe('failed');
+    expect(controller.notice).toBe(NO_CONFIRMATION);
   });
 
   it('checks are not serialised and a late success wins over an earlier failure', async () => {
     const { controller, api, onPaid } = sheet();
     api.statusAnswer = null;
-    await controller._startPayment();
+    await controller.startPayment();
     await vi.advanceTimersByTimeAsync(9000);
     // Three ticks started three questions though none was answered.
     expect(api.pending).toHaveLength(3);
     // "Check payment status now", twice, while those are still out.
-    void controller._checkStatus();
-    void controller._checkStatus();
+    void controller.checkStatus();
+    void controller.checkStatus();
     expect(api.pending).toHaveLength(5);
     api.answer(1, { status: 'failed' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(controller._phase).toBe('failed');
+    expect(controller.phase).toBe('failed');
     api.answer(0, { status: 'success', balance_due: 5 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(controller._phase).toBe('done');
-    expect(controller._balanceAfter).toBe(5);
+    expect(controller.phase).toBe('done');
+    expect(controller.balanceAfter).toBe(5);
     await vi.advanceTimersByTimeAsync(1400);
     expect(onPaid).toHaveBeenCalledTimes(1);
   });
 
   it('once confirmed, a late undecided or second success changes nothing', async () => {
     const { controller, api, onPaid } = sheet();
+    await controller.startPayment();
+    // 38 undecided checks: the next two would reach the limit of 40.
+    for (let i = 0; i < 38; i++) await controller.checkStatus();
+    expect(controller.statusChecks).toBe(38);
     api.statusAnswer = null;
-    await controller._startPayment();
-    controller._statusChecks = 38;
-    void controller._checkStatus();
-    void controller._checkStatus();
+    void controller.checkStatus();
+    void controller.checkStatus();
     api.answer(0, { status: 'success', balance_due: 0 });
     await vi.advanceTimersByTimeAsync(0);
     api.answer(1, { status: 'pending' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(controller._phase).toBe('done');
-    void controller._checkStatus();
+    expect(controller.phase).toBe('done');
+    void controller.checkStatus();
     api.answer(2, { status: 'success', balance_due: 0 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(onPaid).toHaveBeenCalledTimes(1);
@@ -366,7 +368,7 @@ describe('following the payment', () => {
   it('leaving while waiting stops polling, and an answer on its way changes nothing', async () => {
     const { controller, api } = sheet();
     api.statusAnswer = null;
-    await controller._startPayment();
+    await controller.startPayment();
     await vi.advanceTimersByTimeAsync(3000);
     const redraws = vi.fn();
     controller.subscribe(redraws);
@@ -374,7 +376,7 @@ describe('following the payment', () => {
     api.answer(0, { status: 'failed' });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(api.statusCalls).toHaveLength(1);
-    expect(controller._phase).toBe('waiting');
+    expect(controller.phase).toBe('waiting');
     expect(redraws).not.toHaveBeenCalled();
   });
 
@@ -382,7 +384,7 @@ describe('following the payment', () => {
     const { controller, api, launcher } = sheet();
     const answer = deferred<PaymentStart>();
     api.checkoutAnswer = () => answer.promise;
-    const started = controller._startPayment();
+    const started = controller.startPayment();
     controller.dispose();
     answer.resolve({ tx_ref: 'tx-1', checkout_url: 'https://pay.test/c/tx-1' });
     await started;
@@ -397,40 +399,40 @@ describe('"Try again"', () => {
     const { controller, api } = sheet();
     controller.setAmount('75');
     api.statusAnswer = async () => ({ status: 'failed' });
-    await controller._startPayment();
+    await controller.startPayment();
     await vi.advanceTimersByTimeAsync(3000);
     controller.tryAgain();
-    expect(controller._phase).toBe('form');
-    expect(controller._notice).toBeNull();
-    expect(controller._paymentRef).toBeNull();
-    expect(controller._amount).toBe('75');
-    expect(controller._checkoutLink).toBe('https://pay.test/c/tx-1');
+    expect(controller.phase).toBe('form');
+    expect(controller.notice).toBeNull();
+    expect(controller.paymentRef).toBeNull();
+    expect(controller.amount).toBe('75');
+    expect(controller.checkoutLink).toBe('https://pay.test/c/tx-1');
 
     api.checkoutAnswer = async () => ({ tx_ref: 'tx-2', checkout_url: 'https://pay.test/c/tx-2' });
     api.statusAnswer = async () => ({ status: 'pending' });
-    await controller._startPayment();
+    await controller.startPayment();
     expect(api.checkouts.map((c) => c.amount)).toEqual([75, 75]);
-    expect(controller._statusChecks).toBe(0);
+    expect(controller.statusChecks).toBe(0);
     await vi.advanceTimersByTimeAsync(3000);
     expect(api.statusCalls.at(-1)).toBe('tx-2');
-    expect(controller._statusChecks).toBe(1);
+    expect(controller.statusChecks).toBe(1);
   });
 
   it('a late refusal of the earlier payment does not fail the new one', async () => {
     const { controller, api } = sheet();
     api.statusAnswer = null;
-    await controller._startPayment();
+    await controller.startPayment();
     await vi.advanceTimersByTimeAsync(3000);
-    void controller._checkStatus();
+    void controller.checkStatus();
     api.answer(1, { status: 'failed' });
     await vi.advanceTimersByTimeAsync(0);
     controller.tryAgain();
     api.checkoutAnswer = async () => ({ tx_ref: 'tx-2', checkout_url: 'https://pay.test/c/tx-2' });
-    await controller._startPayment();
+    await controller.startPayment();
     // The tick's question about the first payment is answered only now.
     api.answer(0, { status: 'failed' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(controller._phase).toBe('waiting');
-    expect(controller._notice).toBeNull();
+    expect(controller.phase).toBe('waiting');
+    expect(controller.notice).toBeNull();
   });
 });

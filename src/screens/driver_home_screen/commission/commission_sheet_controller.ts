@@ -4,9 +4,7 @@ import { ApiException, ApiService, type PaymentStart, type PaymentStatus } from 
 import { num, text } from '../../../services/trip_record';
 import { ScreenController } from '../../screen_controller';
 
-export type _PayPhase = 'form' | 'waiting' | 'done' | 'failed';
-
-export const PAY_PHASES: readonly _PayPhase[] = ['form', 'waiting', 'done', 'failed'];
+export type PayPhase = 'form' | 'waiting' | 'done' | 'failed';
 
 export const STATUS_POLL_MS = 3000;
 export const MAX_UNDECIDED_CHECKS = 40;
@@ -76,22 +74,21 @@ export function isCheckoutPage(url: string): boolean {
 }
 
 /** State and operations of the commission payment sheet. */
-export class _CommissionSheetState extends ScreenController {
-  readonly driverId: string;
+export class CommissionSheetController extends ScreenController {
+  private readonly driverId: string;
   readonly owedBalance: number;
   private readonly onPaid: () => void;
   private readonly launcher: UrlLauncher;
   private readonly api: CommissionApi;
 
-  /** The amount field's text. */
-  _amount: string;
-  _phase: _PayPhase = 'form';
-  _notice: string | null = null;
-  _paymentRef: string | null = null;
-  _checkoutLink: string | null = null;
-  _pollTimer: ReturnType<typeof setInterval> | null = null;
-  _statusChecks = 0;
-  _balanceAfter: number | null = null;
+  #amount: string;
+  #phase: PayPhase = 'form';
+  #notice: string | null = null;
+  #paymentRef: string | null = null;
+  #checkoutLink: string | null = null;
+  #statusChecks = 0;
+  #balanceAfter: number | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
   private paidTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(deps: CommissionSheetDeps) {
@@ -101,41 +98,71 @@ export class _CommissionSheetState extends ScreenController {
     this.onPaid = deps.onPaid;
     this.launcher = deps.launcher;
     this.api = deps.api ?? ApiService;
-    this._amount = deps.owedBalance > 0 ? amountText(deps.owedBalance) : '';
+    this.#amount = deps.owedBalance > 0 ? amountText(deps.owedBalance) : '';
+  }
+
+  /** The amount field's text. */
+  get amount(): string {
+    return this.#amount;
+  }
+
+  get phase(): PayPhase {
+    return this.#phase;
+  }
+
+  get notice(): string | null {
+    return this.#notice;
+  }
+
+  get paymentRef(): string | null {
+    return this.#paymentRef;
+  }
+
+  get checkoutLink(): string | null {
+    return this.#checkoutLink;
+  }
+
+  /** Status questions asked for the payment on screen. */
+  get statusChecks(): number {
+    return this.#statusChecks;
+  }
+
+  get balanceAfter(): number | null {
+    return this.#balanceAfter;
   }
 
   setAmount(value: string): void {
     this.redraw(() => {
-      this._amount = value;
+      this.#amount = value;
     });
   }
 
   /** The amount as the pay control shows it ("100.50 ETB"), or '' when the text is no number. */
-  get _amountLabel(): string {
-    const amount = parseAmount(this._amount);
+  get amountLabel(): string {
+    const amount = parseAmount(this.#amount);
     return amount === null ? '' : `${amountText(amount)} ETB`;
   }
 
-  async _startPayment(): Promise<void> {
+  async startPayment(): Promise<void> {
     // The form is the only place the pay control lives; a second press on its way out is late.
-    if (this._phase !== 'form') return;
-    const amount = parseAmount(this._amount);
+    if (this.#phase !== 'form') return;
+    const amount = parseAmount(this.#amount);
     if (amount === null || amount <= 0) {
       this.redraw(() => {
-        this._notice = ENTER_AMOUNT;
+        this.#notice = ENTER_AMOUNT;
       });
       return;
     }
     this.redraw(() => {
-      this._notice = null;
-      this._phase = 'waiting';
+      this.#notice = null;
+      this.#phase = 'waiting';
     });
     try {
       const start = await this.api.createTelebirrCommissionCheckout(this.driverId, amount);
       if (!this.mounted) return;
-      this._paymentRef = text(start, 'tx_ref');
-      this._checkoutLink = text(start, 'checkout_url');
-      const link = this._checkoutLink;
+      this.#paymentRef = text(start, 'tx_ref');
+      this.#checkoutLink = text(start, 'checkout_url');
+      const link = this.#checkoutLink;
       if (link !== null && link !== '') {
         const url = parseLink(link);
         if (!(await this.launcher.canLaunch(url)) || !isCheckoutPage(url)) {
@@ -148,7 +175,7 @@ export class _CommissionSheetState extends ScreenController {
         await this.launcher.launch(url);
         if (!this.mounted) return;
       }
-      this._beginPolling();
+      this.beginPolling();
       this.redraw();
     } catch (error) {
       if (!this.mounted) return;
@@ -156,17 +183,17 @@ export class _CommissionSheetState extends ScreenController {
     }
   }
 
-  _beginPolling(): void {
-    this._statusChecks = 0;
+  private beginPolling(): void {
+    this.#statusChecks = 0;
     this.cancelPolling();
-    this._pollTimer = setInterval(() => void this._checkStatus(), STATUS_POLL_MS);
+    this.pollTimer = setInterval(() => void this.checkStatus(), STATUS_POLL_MS);
   }
 
   /** One status question; several may be in flight, each applying its answer when it comes. */
-  async _checkStatus(): Promise<void> {
-    const ref = this._paymentRef;
+  async checkStatus(): Promise<void> {
+    const ref = this.#paymentRef;
     if (ref === null) return;
-    this._statusChecks += 1;
+    this.#statusChecks += 1;
     let result: PaymentStatus | null;
     try {
       result = await this.api.getTelebirrStatus(ref);
@@ -182,17 +209,17 @@ export class _CommissionSheetState extends ScreenController {
     }
     // Once the payment is confirmed nothing undoes it, and an answer about an earlier
     // payment says nothing about the one on screen now.
-    if (this._phase === 'done' || ref !== this._paymentRef) return;
+    if (this.#phase === 'done' || ref !== this.#paymentRef) return;
     if (status === 'failed') {
       this.fail(NOT_COMPLETED);
-    } else if (this._statusChecks >= MAX_UNDECIDED_CHECKS) {
+    } else if (this.#statusChecks >= MAX_UNDECIDED_CHECKS) {
       this.fail(NO_CONFIRMATION);
     }
   }
 
   /** "Reopen Telebirr page". */
   async reopenCheckout(): Promise<void> {
-    const link = this._checkoutLink;
+    const link = this.#checkoutLink;
     if (link === null) return;
     try {
       const url = parseLink(link);
@@ -205,9 +232,9 @@ export class _CommissionSheetState extends ScreenController {
   /** "Try again": back to the form with the amount as typed. */
   tryAgain(): void {
     this.redraw(() => {
-      this._phase = 'form';
-      this._notice = null;
-      this._paymentRef = null;
+      this.#phase = 'form';
+      this.#notice = null;
+      this.#paymentRef = null;
     });
   }
 
@@ -216,8 +243,8 @@ export class _CommissionSheetState extends ScreenController {
     // A later success of the same payment must not close the page twice.
     if (this.paidTimer !== null) return;
     this.redraw(() => {
-      this._phase = 'done';
-      this._balanceAfter = balanceAfter;
+      this.#phase = 'done';
+      this.#balanceAfter = balanceAfter;
     });
     this.paidTimer = setTimeout(() => {
       if (this.mounted) this.onPaid();
@@ -227,14 +254,14 @@ export class _CommissionSheetState extends ScreenController {
   private fail(notice: string): void {
     this.cancelPolling();
     this.redraw(() => {
-      this._phase = 'failed';
-      this._notice = notice;
+      this.#phase = 'failed';
+      this.#notice = notice;
     });
   }
 
   private cancelPolling(): void {
-    if (this._pollTimer !== null) clearInterval(this._pollTimer);
-    this._pollTimer = null;
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
   }
 
   override dispose(): void {

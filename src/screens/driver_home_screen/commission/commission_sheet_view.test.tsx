@@ -1,20 +1,29 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { BrowserUrlLauncher } from '../../../platform/url_launcher_browser';
-import { CommissionSheetView, _CommissionSheetState, type _PayPhase } from '.';
+import type { PaymentStart, PaymentStatus } from '../../../services/api_service';
+import { CommissionSheetView, CommissionSheetController, type PayPhase } from '.';
 
-function sheet(owedBalance: number, state: Partial<Pick<_CommissionSheetState, '_phase' | '_notice' | '_checkoutLink' | '_balanceAfter'>> = {}) {
-  const controller = new _CommissionSheetState({
+/** What the backend answers the sheet; a question it has no answer for is refused. */
+interface Answers {
+  checkout?: PaymentStart;
+  status?: PaymentStatus;
+}
+
+function sheet(owedBalance: number, answers: Answers = {}) {
+  const controller = new CommissionSheetController({
     driverId: 'd-7',
     owedBalance,
     onPaid: () => undefined,
     launcher: new BrowserUrlLauncher(() => null),
     api: {
-      createTelebirrCommissionCheckout: () => Promise.reject(new Error('not in this test')),
-      getTelebirrStatus: () => Promise.reject(new Error('not in this test')),
+      createTelebirrCommissionCheckout: () =>
+        answers.checkout ? Promise.resolve(answers.checkout) : Promise.reject(new Error('not in this test')),
+      getTelebirrStatus: () =>
+        answers.status ? Promise.resolve(answers.status) : Promise.reject(new Error('not in this test')),
     },
   });
-  Object.assign(controller, state);
+  controller.start();
   return controller;
 }
 
@@ -23,7 +32,7 @@ function texts(html: string): string[] {
   return [...html.matchAll(/>([^<>]+)</g)].map((m) => (m[1] ?? '').replace(/&#x27;/g, "'").trim()).filter(Boolean);
 }
 
-const render = (controller: _CommissionSheetState) => renderToStaticMarkup(<CommissionSheetView sheet={controller} />);
+const render = (controller: CommissionSheetController) => renderToStaticMarkup(<CommissionSheetView sheet={controller} />);
 
 describe('the commission sheet', () => {
   it.each([
@@ -46,27 +55,55 @@ describe('the commission sheet', () => {
     expect(html).toContain(`>${pay}</button>`);
   });
 
-  it.each<[_PayPhase, Partial<_CommissionSheetState>, string[]]>([
+  const started = { tx_ref: 'tx-1', checkout_url: 'https://pay.test/c/1' };
+  const paid = async (s: CommissionSheetController) => {
+    await s.startPayment();
+    await s.checkStatus();
+  };
+  it.each<[PayPhase, string, (sheet: CommissionSheetController) => Promise<void>, Answers, string[]]>([
     [
       'form',
-      { _notice: 'Enter an amount.' },
+      'after a pay press with no amount',
+      async (s) => {
+        s.setAmount('');
+        await s.startPayment();
+        s.setAmount('350');
+      },
+      {},
       ['Amount (ETB)', 'You will be redirected to Telebirr secure checkout to confirm payment.', 'Enter an amount.', 'Pay 350 ETB with telebirr'],
     ],
     [
       'waiting',
-      { _checkoutLink: 'https://pay.test/c/1' },
+      'with a checkout page',
+      (s) => s.startPayment(),
+      { checkout: started },
       ['Telebirr Checkout', 'Complete payment in Telebirr. Orvanta will confirm automatically.', 'Check payment status now', 'Reopen Telebirr page'],
     ],
-    ['waiting', { _checkoutLink: null }, ['Telebirr Checkout', 'Complete payment in Telebirr. Orvanta will confirm automatically.', 'Check payment status now']],
-    ['done', { _balanceAfter: 0 }, ['Payment received', 'Balance now 0.00 ETB']],
-    ['done', { _balanceAfter: 12.345 }, ['Payment received', 'Balance now 12.35 ETB']],
+    [
+      'waiting',
+      'without a checkout page',
+      (s) => s.startPayment(),
+      { checkout: { tx_ref: 'tx-1' } },
+      ['Telebirr Checkout', 'Complete payment in Telebirr. Orvanta will confirm automatically.', 'Check payment status now'],
+    ],
+    ['done', 'with nothing left to pay', paid, { checkout: started, status: { status: 'success', balance_due: 0 } }, ['Payment received', 'Balance now 0.00 ETB']],
+    ['done', 'with 12.345 left to pay', paid, { checkout: started, status: { status: 'success', balance_due: 12.345 } }, ['Payment received', 'Balance now 12.35 ETB']],
     [
       'failed',
-      { _notice: "We didn't get a confirmation yet. If money left your telebirr, it will clear shortly." },
+      'after 40 undecided checks',
+      async (s) => {
+        await s.startPayment();
+        for (let i = 0; i < 40; i++) await s.checkStatus();
+      },
+      { checkout: started, status: { status: 'pending' } },
       ["We didn't get a confirmation yet. If money left your telebirr, it will clear shortly.", 'Try again'],
     ],
-  ])('%s shows its own content under the balance box (%j)', (phase, state, shown) => {
-    const html = render(sheet(350, { _phase: phase, ...state }));
+  ])('%s %s shows its own content under the balance box', async (phase, _how, reach, answers, shown) => {
+    const controller = sheet(350, answers);
+    await reach(controller);
+    expect(controller.phase).toBe(phase);
+    const html = render(controller);
+    controller.dispose();
     // The owed figure stays as it was when the page opened, whatever the phase.
     expect(texts(html).slice(0, 3)).toEqual(['Settle your commission balance instantly via telebirr.', 'Balance owed', '350 ETB']);
     expect(texts(html).slice(3)).toEqual(shown);

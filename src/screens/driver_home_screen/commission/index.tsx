@@ -4,12 +4,12 @@ import { fixed } from '../../../lib/format';
 import type { UrlLauncher } from '../../../platform/url_launcher';
 import { Button, IconButton } from '../../../platform/ui/button';
 import { Spinner } from '../../../platform/ui/progress';
-import { sp } from '../../../platform/ui/text_scale';
+import { textSize } from '../../../platform/ui/text_scale';
 import { FONT_STACK, themeColor } from '../../../theme/orvanta_theme';
 import { useController } from '../../use_controller';
-import { _CommissionSheetState, amountText, type CommissionApi } from './commission_sheet_controller';
+import { amountText, CommissionSheetController, type CommissionApi } from './commission_sheet_controller';
 
-export { _CommissionSheetState, PAY_PHASES, type _PayPhase } from './commission_sheet_controller';
+export { CommissionSheetController, type PayPhase } from './commission_sheet_controller';
 
 export interface CommissionSheetProps {
   driverId: string;
@@ -54,7 +54,7 @@ export function CommissionPaymentPage(props: CommissionPaymentPageProps): ReactN
           icon={<ChevronLeft size={18} aria-hidden="true" />}
           onClick={onBack}
         />
-        <h1 style={{ margin: 0, fontSize: sp(18), fontWeight: 800, color: themeColor.textPrimary }}>Pay commission</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(18), fontWeight: 800, color: themeColor.textPrimary }}>Pay commission</h1>
       </header>
       <main
         style={{
@@ -73,7 +73,7 @@ export function CommissionPaymentPage(props: CommissionPaymentPageProps): ReactN
 export function CommissionSheet(props: CommissionSheetProps): ReactNode {
   const sheet = useController(
     () =>
-      new _CommissionSheetState({
+      new CommissionSheetController({
         driverId: props.driverId,
         owedBalance: props.owedBalance,
         onPaid: props.onPaid,
@@ -85,11 +85,11 @@ export function CommissionSheet(props: CommissionSheetProps): ReactNode {
 }
 
 /** Draws the sheet from its state. */
-export function CommissionSheetView(props: { sheet: _CommissionSheetState }): ReactNode {
+export function CommissionSheetView(props: { sheet: CommissionSheetController }): ReactNode {
   const { sheet } = props;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 18 }}>
-      <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: sp(13.5), lineHeight: 1.4 }}>
+      <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: textSize(13.5), lineHeight: 1.4 }}>
         Settle your commission balance instantly via telebirr.
       </p>
       <div
@@ -104,22 +104,22 @@ export function CommissionSheetView(props: { sheet: _CommissionSheetState }): Re
           background: themeColor.surfaceMuted,
         }}
       >
-        <span style={{ color: themeColor.textSecondary, fontSize: sp(13), fontWeight: 600 }}>Balance owed</span>
-        <span data-testid="balance-owed" style={{ color: themeColor.warning, fontSize: sp(20), fontWeight: 800 }}>
+        <span style={{ color: themeColor.textSecondary, fontSize: textSize(13), fontWeight: 600 }}>Balance owed</span>
+        <span data-testid="balance-owed" style={{ color: themeColor.warning, fontSize: textSize(20), fontWeight: 800 }}>
           {/* Written as the amount field is: a rounded figure would read as more or less than the prefilled payment. */}
           {`${amountText(sheet.owedBalance)} ETB`}
         </span>
       </div>
-      {sheet._phase === 'form' && <PayForm sheet={sheet} />}
-      {sheet._phase === 'waiting' && <Waiting sheet={sheet} />}
-      {sheet._phase === 'done' && <DoneView sheet={sheet} />}
-      {sheet._phase === 'failed' && <FailedView sheet={sheet} />}
+      {sheet.phase === 'form' && <PayForm sheet={sheet} />}
+      {sheet.phase === 'waiting' && <Waiting sheet={sheet} />}
+      {sheet.phase === 'done' && <DoneView sheet={sheet} />}
+      {sheet.phase === 'failed' && <FailedView sheet={sheet} />}
     </div>
   );
 }
 
 interface PhaseProps {
-  sheet: _CommissionSheetState;
+  sheet: CommissionSheetController;
 }
 
 const centred: CSSProperties = { margin: 0, textAlign: 'center' };
@@ -138,7 +138,7 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
             padding: '0 4px',
             background: themeColor.background,
             color: themeColor.textSecondary,
-            fontSize: sp(12),
+            fontSize: textSize(12),
             lineHeight: '18px',
           }}
         >
@@ -150,7 +150,7 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
           inputMode="decimal"
           autoComplete="off"
           enterKeyHint="go"
-          value={sheet._amount}
+          value={sheet.amount}
           onChange={(event) => sheet.setAmount(event.target.value)}
           style={{
             width: '100%',
@@ -162,25 +162,25 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
             background: themeColor.background,
             color: themeColor.textPrimary,
             fontFamily: 'inherit',
-            fontSize: sp(16),
+            fontSize: textSize(16),
           }}
         />
       </div>
-      <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: sp(12) }}>
+      <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: textSize(12) }}>
         You will be redirected to Telebirr secure checkout to confirm payment.
       </p>
-      {sheet._notice !== null && (
-        <p role="alert" style={{ margin: 0, color: themeColor.danger, fontWeight: 700, fontSize: sp(14) }}>
-          {sheet._notice}
+      {sheet.notice !== null && (
+        <p role="alert" style={{ margin: 0, color: themeColor.danger, fontWeight: 700, fontSize: textSize(14) }}>
+          {sheet.notice}
         </p>
       )}
       <Button
-        label={`Pay ${sheet._amountLabel} with telebirr`}
+        label={`Pay ${sheet.amountLabel} with telebirr`}
         variant="primary"
         size="pay"
         feedback="none"
         place={{ marginTop: 4 }}
-        onClick={() => void sheet._startPayment()}
+        onClick={() => void sheet.startPayment()}
       />
     </div>
   );
@@ -190,8 +190,8 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
       <Spinner track label="Waiting for payment" />
-      <h2 style={{ ...centred, fontSize: sp(18), fontWeight: 900, color: themeColor.textPrimary }}>Telebirr Checkout</h2>
-      <p style={{ ...centred, color: themeColor.textSecondary, fontSize: sp(14), lineHeight: 1.4 }}>
+      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>Telebirr Checkout</h2>
+      <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14), lineHeight: 1.4 }}>
         Complete payment in Telebirr. Orvanta will confirm automatically.
       </p>
       <Button
@@ -200,9 +200,9 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
         size="pageSecondary"
         feedback="none"
         place={{ marginTop: 6 }}
-        onClick={() => void sheet._checkStatus()}
+        onClick={() => void sheet.checkStatus()}
       />
-      {sheet._checkoutLink !== null && (
+      {sheet.checkoutLink !== null && (
         <Button
           label="Reopen Telebirr page"
           variant="text"
@@ -220,9 +220,9 @@ function DoneView({ sheet }: PhaseProps): ReactNode {
   return (
     <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, paddingTop: 8 }}>
       <CircleCheck size={56} color={themeColor.brand} aria-hidden="true" />
-      <h2 style={{ ...centred, fontSize: sp(18), fontWeight: 900, color: themeColor.textPrimary }}>Payment received</h2>
-      <p style={{ ...centred, color: themeColor.textSecondary, fontSize: sp(14) }}>
-        {`Balance now ${fixed(sheet._balanceAfter ?? 0, 2)} ETB`}
+      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>Payment received</h2>
+      <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14) }}>
+        {`Balance now ${fixed(sheet.balanceAfter ?? 0, 2)} ETB`}
       </p>
     </div>
   );
@@ -232,8 +232,8 @@ function FailedView({ sheet }: PhaseProps): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
       <CircleAlert size={52} color={themeColor.danger} aria-hidden="true" />
-      <p role="alert" style={{ ...centred, fontWeight: 700, color: themeColor.textPrimary, fontSize: sp(15), lineHeight: 1.4 }}>
-        {sheet._notice}
+      <p role="alert" style={{ ...centred, fontWeight: 700, color: themeColor.textPrimary, fontSize: textSize(15), lineHeight: 1.4 }}>
+        {sheet.notice}
       </p>
       <Button
         label="Try again"

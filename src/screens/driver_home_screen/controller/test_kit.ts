@@ -393,13 +393,13 @@ export class FakeSocketService extends WebSocketService {
 
   override connect(): void {
     this.connects += 1;
-    this._stopped = false;
+    this.stopped = false;
     if (this.opensOnConnect) this.up();
   }
 
   override disconnect(): void {
     this.disconnects += 1;
-    this._stopped = true;
+    this.stopped = true;
     this.channel = null;
   }
 
@@ -417,7 +417,7 @@ export class FakeSocketService extends WebSocketService {
   }
 
   get open(): boolean {
-    return !this._stopped;
+    return !this.stopped;
   }
 }
 

@@ -3,37 +3,39 @@ import { memo, type ReactNode } from 'react';
 import { CheckCheck, CircleDot, MapPin, Navigation, Route, Timer, X, type LucideIcon } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
-import { sp } from '../../../platform/ui/text_scale';
+import { textSize } from '../../../platform/ui/text_scale';
 import { fixed } from '../../../lib/format';
 import {
   DEFAULT_DEST_NAME,
   DEFAULT_PICKUP_NAME,
+  destName,
   STATUS_DRIVER_ARRIVED,
   STATUS_STARTED,
   STATUS_ACCEPTED,
   estimatedFare,
   hasVoiceNote,
+  pickupName,
   pickupNoteText,
   statusOrAccepted,
   type TripRecord,
 } from '../../../services/trip_record';
-import { _elapsedLabel, _placeLabel } from './labels';
+import { elapsedLabel, placeLabel } from './labels';
 import { FilledPlayCircle, oneLine, cardBox } from './ui';
 
-export const _RouteStop = { pickup: 'pickup', destination: 'destination' } as const;
-export type _RouteStop = (typeof _RouteStop)[keyof typeof _RouteStop];
+export const RouteStop = { pickup: 'pickup', destination: 'destination' } as const;
+export type RouteStop = (typeof RouteStop)[keyof typeof RouteStop];
 
 /** Pickup above destination, joined by a short connector; `highlightStop` is drawn heaviest. */
-export function TripRouteLine(props: { trip: TripRecord; highlightStop: _RouteStop | null }): ReactNode {
-  const pickup = _placeLabel(props.trip['pickup_name']) ?? DEFAULT_PICKUP_NAME;
-  const dest = _placeLabel(props.trip['dest_name']) ?? DEFAULT_DEST_NAME;
-  const row = (stop: _RouteStop, icon: ReactNode, caption: string, label: string) => (
+export function TripRouteLine(props: { trip: TripRecord; highlightStop: RouteStop | null }): ReactNode {
+  const pickup = placeLabel(pickupName(props.trip)) ?? DEFAULT_PICKUP_NAME;
+  const dest = placeLabel(destName(props.trip)) ?? DEFAULT_DEST_NAME;
+  const row = (stop: RouteStop, icon: ReactNode, caption: string, label: string) => (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
       <span style={{ width: 20, height: 20, flex: 'none', display: 'flex' }}>{icon}</span>
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
         <span
           style={{
-            fontSize: sp(11),
+            fontSize: textSize(11),
             fontWeight: FONT_WEIGHT.extraBold,
             letterSpacing: 0.6,
             textTransform: 'uppercase',
@@ -46,7 +48,7 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: _RouteSt
           data-testid={`route-${stop}`}
           style={{
             ...oneLine,
-            fontSize: sp(15),
+            fontSize: textSize(15),
             color: themeColor.textPrimary,
             fontWeight: props.highlightStop === stop ? FONT_WEIGHT.black : FONT_WEIGHT.bold,
           }}
@@ -58,9 +60,9 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: _RouteSt
   );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      {row(_RouteStop.pickup, <CircleDot size={20} color={themeColor.brandBright} aria-hidden />, 'Pickup', pickup)}
+      {row(RouteStop.pickup, <CircleDot size={20} color={themeColor.brandBright} aria-hidden />, 'Pickup', pickup)}
       <div style={{ width: 2, height: 14, marginLeft: 9, background: themeColor.border }} />
-      {row(_RouteStop.destination, <MapPin size={20} color={themeColor.textPrimary} aria-hidden />, 'Dropoff', dest)}
+      {row(RouteStop.destination, <MapPin size={20} color={themeColor.textPrimary} aria-hidden />, 'Dropoff', dest)}
     </div>
   );
 }
@@ -86,13 +88,13 @@ export function TripMetric(props: { icon: ReactNode; label: string; value: strin
       <span style={{ flex: 'none', display: 'flex' }}>{props.icon}</span>
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span
-          style={{ ...oneLine, fontSize: sp(11), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textSecondary }}
+          style={{ ...oneLine, fontSize: textSize(11), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textSecondary }}
         >
           {props.label}
         </span>
         <span
           data-testid={props.testId ? `${props.testId}-value` : undefined}
-          style={{ ...oneLine, fontSize: sp(14), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
+          style={{ ...oneLine, fontSize: textSize(14), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
         >
           {props.value}
         </span>
@@ -109,7 +111,7 @@ export function NoteText(props: { text: string }): ReactNode {
       style={{
         margin: 0,
         color: themeColor.textPrimary,
-        fontSize: sp(15),
+        fontSize: textSize(15),
         fontWeight: FONT_WEIGHT.bold,
         lineHeight: 1.35,
         overflowWrap: 'anywhere',
@@ -152,7 +154,7 @@ function stageAction(status: string, props: Omit<ActiveTripViewProps, 'now'>): S
  */
 export function ActiveTripView(props: ActiveTripViewProps): ReactNode {
   const { now, ...rest } = props;
-  return <ActiveTripContent {...rest} elapsed={_elapsedLabel(props.trip['created_at'], now)} />;
+  return <ActiveTripContent {...rest} elapsed={elapsedLabel(props.trip['created_at'], now)} />;
 }
 
 type ActiveTripContentProps = Omit<ActiveTripViewProps, 'now'> & { elapsed: string };
@@ -164,8 +166,8 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
   const note = pickupNoteText(trip);
   const iconProps = { size: 22, color: themeColor.brand, 'aria-hidden': true } as const;
   const nextStop = started
-    ? { icon: <Navigation {...iconProps} />, label: 'Heading to', value: _placeLabel(trip['dest_name']) ?? 'Destination' }
-    : { icon: <MapPin {...iconProps} />, label: 'Next stop', value: _placeLabel(trip['pickup_name']) ?? 'Pickup' };
+    ? { icon: <Navigation {...iconProps} />, label: 'Heading to', value: placeLabel(destName(trip)) ?? 'Destination' }
+    : { icon: <MapPin {...iconProps} />, label: 'Next stop', value: placeLabel(pickupName(trip)) ?? 'Pickup' };
   const actionIcon = { size: 20, 'aria-hidden': true } as const;
   const action = stageAction(status, props);
   // Keyed by stage, so a stage's control never carries over into the next one (its focus, a ripple).
@@ -186,18 +188,18 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
         <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <h3
             data-testid="trip-stage"
-            style={{ margin: 0, fontSize: sp(22), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
+            style={{ margin: 0, fontSize: textSize(22), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
           >
             {stageTitle(status)}
           </h3>
           <span
             data-testid="trip-fare"
-            style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: sp(14) }}
+            style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: textSize(14) }}
           >
             {fixed(estimatedFare(trip), 0)} ETB estimated fare
           </span>
         </div>
-        <TripRouteLine trip={trip} highlightStop={started ? _RouteStop.destination : _RouteStop.pickup} />
+        <TripRouteLine trip={trip} highlightStop={started ? RouteStop.destination : RouteStop.pickup} />
         <div style={{ display: 'flex', gap: 10 }}>
           <TripMetric
             testId="metric-elapsed"

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
-import { sp } from '../../../platform/ui/text_scale';
+import { textSize } from '../../../platform/ui/text_scale';
 import { useBackEntry, useFocusTrap } from './modal';
 
 /** Holds the one open question; `ask` answers true only for "Cancel trip". */
@@ -90,13 +90,13 @@ function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
       >
         <h2
           id="cancel-trip-title"
-          style={{ margin: 0, fontSize: sp(17), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary }}
+          style={{ margin: 0, fontSize: textSize(17), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary }}
         >
           Cancel this trip?
         </h2>
         <p
           id="cancel-trip-body"
-          style={{ margin: '6px 0 0', fontSize: sp(13.5), lineHeight: 1.4, color: themeColor.textSecondary }}
+          style={{ margin: '6px 0 0', fontSize: textSize(13.5), lineHeight: 1.4, color: themeColor.textSecondary }}
         >
           The rider will be notified and this may affect your cancellation rate.
         </p>

@@ -4,7 +4,7 @@ import { LocateFixed, LogOut, Wallet } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
 import { prefersReducedMotion } from '../../../platform/ui/motion';
-import { sp } from '../../../platform/ui/text_scale';
+import { textSize } from '../../../platform/ui/text_scale';
 import { fixed, NOT_LOADED } from '../../../lib/format';
 import { useBackEntry, useFocusTrap } from './modal';
 import { oneLine } from './ui';
@@ -51,8 +51,8 @@ export interface DriverDrawerProps {
 /** The drawer's content; the panel around it is `DrawerPanel`. */
 export function DriverDrawer(props: DriverDrawerProps): ReactNode {
   const icon = { size: 22, 'aria-hidden': true } as const;
-  const statValue = { fontSize: sp(18), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary } as const;
-  const statCaption = { fontSize: sp(11.5), color: themeColor.textTertiary } as const;
+  const statValue = { fontSize: textSize(18), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary } as const;
+  const statCaption = { fontSize: textSize(11.5), color: themeColor.textTertiary } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
@@ -66,7 +66,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
           <span
             data-testid="drawer-name"
-            style={{ ...oneLine, fontSize: sp(20), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
+            style={{ ...oneLine, fontSize: textSize(20), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
           >
             {props.firstName}
           </span>
@@ -82,7 +82,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
             />
             <span
               style={{
-                fontSize: sp(13),
+                fontSize: textSize(13),
                 fontWeight: FONT_WEIGHT.bold,
                 color: props.online ? themeColor.brand : themeColor.textSecondary,
               }}
@@ -98,7 +98,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
       >
         <div
           style={{
-            fontSize: sp(12),
+            fontSize: textSize(12),
             fontWeight: FONT_WEIGHT.extraBold,
             letterSpacing: 0.5,
             color: themeColor.textSecondary,
@@ -122,13 +122,13 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
         </div>
         <div style={{ height: 1, background: themeColor.border, margin: '12px 0' }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span style={{ flex: 1, fontSize: sp(13), fontWeight: FONT_WEIGHT.semiBold, color: themeColor.textPrimary }}>
+          <span style={{ flex: 1, fontSize: textSize(13), fontWeight: FONT_WEIGHT.semiBold, color: themeColor.textPrimary }}>
             Commission balance due
           </span>
           <span
             data-testid="drawer-commission"
             style={{
-              fontSize: sp(15),
+              fontSize: textSize(15),
               fontWeight: FONT_WEIGHT.extraBold,
               color: themeColor.warning,
               whiteSpace: 'nowrap',

@@ -5,7 +5,7 @@ import { Power } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { bareButton } from '../../../platform/ui/button';
 import { Spinner } from '../../../platform/ui/progress';
-import { sp } from '../../../platform/ui/text_scale';
+import { textSize } from '../../../platform/ui/text_scale';
 import { tripId, type TripRecord } from '../../../services/trip_record';
 import { ActiveTripView } from './active_trip_view';
 import { RADAR_PERIOD_MS, radarDotOpacity } from './geometry';
@@ -31,7 +31,7 @@ export function EmptyState(props: { icon: ReactNode; message: string }): ReactNo
       }}
     >
       {props.icon}
-      <span style={{ fontSize: sp(16), fontWeight: FONT_WEIGHT.bold, textAlign: 'center' }}>{props.message}</span>
+      <span style={{ fontSize: textSize(16), fontWeight: FONT_WEIGHT.bold, textAlign: 'center' }}>{props.message}</span>
     </div>
   );
 }
@@ -81,10 +81,10 @@ export function RadarWaiting(): ReactNode {
           />
         ))}
       </div>
-      <span style={{ marginTop: 14, fontSize: sp(15.5), fontWeight: FONT_WEIGHT.bold, color: themeColor.textPrimary }}>
+      <span style={{ marginTop: 14, fontSize: textSize(15.5), fontWeight: FONT_WEIGHT.bold, color: themeColor.textPrimary }}>
         Waiting for nearby ride requests…
       </span>
-      <span style={{ marginTop: 5, fontSize: sp(13), color: themeColor.textSecondary, maxWidth: 300 }}>
+      <span style={{ marginTop: 5, fontSize: textSize(13), color: themeColor.textSecondary, maxWidth: 300 }}>
         Stay near busy areas like Bole or Megenagna for more requests.
       </span>
     </div>
@@ -211,7 +211,7 @@ function PullToRefresh(props: { onRefresh: () => Promise<void>; fill: boolean; c
                 borderRadius: 12,
                 background: themeColor.surfaceMuted,
                 color: themeColor.brand,
-                fontSize: sp(13),
+                fontSize: textSize(13),
                 fontWeight: FONT_WEIGHT.bold,
               }
             : {
@@ -427,13 +427,13 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <h2
             data-testid="sheet-title"
-            style={{ margin: 0, fontSize: sp(24), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
+            style={{ margin: 0, fontSize: textSize(24), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
           >
             {title}
           </h2>
           <span
             data-testid="sheet-subtitle"
-            style={{ fontSize: sp(14), fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary }}
+            style={{ fontSize: textSize(14), fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary }}
           >
             {subtitle}
           </span>
@@ -447,7 +447,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
               borderRadius: 999,
               background: ON_TRIP_FILL,
               color: themeColor.brand,
-              fontSize: sp(13),
+              fontSize: textSize(13),
               fontWeight: FONT_WEIGHT.black,
             }}
           >

@@ -7,8 +7,8 @@ const FULL_SWEEP = 6.2832;
 
 /** The ring's fill for a number of seconds left, 0 to 1. */
 export function ringProgress(secondsLeft: number): number {
-  const p = secondsLeft / COUNTDOWN_SECONDS;
-  return Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0;
+  const fraction = secondsLeft / COUNTDOWN_SECONDS;
+  return Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
 }
 
 export interface RingGeometry {
@@ -31,17 +31,17 @@ export function ringGeometry(width: number, height: number, progress: number): R
   const cx = width / 2;
   const cy = height / 2;
   const r = (Math.min(width, height) - RING_STROKE) / 2;
-  const p = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
-  if (p <= 0 || r <= 0) return { cx, cy, r, arc: null };
-  const sweep = p * FULL_SWEEP;
-  const at = (angle: number) => `${round(cx + r * Math.cos(angle))} ${round(cy + r * Math.sin(angle))}`;
+  const fraction = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
+  if (fraction <= 0 || r <= 0) return { cx, cy, r, arc: null };
+  const sweep = fraction * FULL_SWEEP;
+  const pointAt = (angle: number) => `${round(cx + r * Math.cos(angle))} ${round(cy + r * Math.sin(angle))}`;
   let arc: string;
   if (sweep >= 2 * Math.PI) {
     // One SVG arc cannot close on itself: a full turn is two half turns.
-    arc = `M ${at(START_ANGLE)} A ${r} ${r} 0 1 1 ${at(START_ANGLE + Math.PI)} A ${r} ${r} 0 1 1 ${at(START_ANGLE)}`;
+    arc = `M ${pointAt(START_ANGLE)} A ${r} ${r} 0 1 1 ${pointAt(START_ANGLE + Math.PI)} A ${r} ${r} 0 1 1 ${pointAt(START_ANGLE)}`;
   } else {
     const large = sweep > Math.PI ? 1 : 0;
-    arc = `M ${at(START_ANGLE)} A ${r} ${r} 0 ${large} 1 ${at(START_ANGLE + sweep)}`;
+    arc = `M ${pointAt(START_ANGLE)} A ${r} ${r} 0 ${large} 1 ${pointAt(START_ANGLE + sweep)}`;
   }
   return { cx, cy, r, arc };
 }

@@ -4,7 +4,7 @@ import { LocateFixed, Menu } from 'lucide-react';
 import { FONT_WEIGHT, themeColor, WHITE } from '../../../theme/orvanta_theme';
 import { IconButton } from '../../../platform/ui/button';
 import { Spinner } from '../../../platform/ui/progress';
-import { sp } from '../../../platform/ui/text_scale';
+import { textSize } from '../../../platform/ui/text_scale';
 import { oneLine } from './ui';
 
 const TRIP_PILL_FILL = '#0f1512';
@@ -57,12 +57,12 @@ export function TopArea(props: TopAreaProps): ReactNode {
           onClick={props.onMenu}
         />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontSize: sp(15), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary }}>
+          <span style={{ fontSize: textSize(15), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary }}>
             Orvanta
           </span>
           <span
             data-testid="greeting"
-            style={{ ...oneLine, fontSize: sp(13), color: themeColor.textSecondary }}
+            style={{ ...oneLine, fontSize: textSize(13), color: themeColor.textSecondary }}
           >
             Hi, {props.firstName}
           </span>
@@ -90,7 +90,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
             borderRadius: 12,
             background: themeColor.danger,
             color: WHITE,
-            fontSize: sp(13.5),
+            fontSize: textSize(13.5),
             fontWeight: FONT_WEIGHT.bold,
           }}
         >
@@ -112,7 +112,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
             borderRadius: 999,
             background: TRIP_PILL_FILL,
             color: WHITE,
-            fontSize: sp(13),
+            fontSize: textSize(13),
             fontWeight: FONT_WEIGHT.bold,
           }}
         >

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _elapsedLabel, _placeLabel } from './labels';
+import { elapsedLabel, placeLabel } from './labels';
 
-describe('_placeLabel', () => {
+describe('placeLabel', () => {
   it.each([
     ['Bole Medhanialem, Addis Ababa', 'Bole Medhanialem'],
     ['  Piassa  ', 'Piassa'],
@@ -10,15 +10,12 @@ describe('_placeLabel', () => {
     ['   ', null],
     ['', null],
     [null, null],
-    [undefined, null],
-    [{ name: 'Bole' }, null],
-    [42, '42'],
   ])('%j gives %j', (value, label) => {
-    expect(_placeLabel(value)).toBe(label);
+    expect(placeLabel(value)).toBe(label);
   });
 });
 
-describe('_elapsedLabel', () => {
+describe('elapsedLabel', () => {
   const now = new Date('2024-05-01T12:00:00Z');
   const before = (ms: number) => new Date(now.getTime() - ms).toISOString();
 
@@ -32,18 +29,18 @@ describe('_elapsedLabel', () => {
     [-90_000, '0 min'],
     [-2 * 3_600_000, '0 min'],
   ])('%s ms ago gives %s', (ms, label) => {
-    expect(_elapsedLabel(before(ms), now)).toBe(label);
+    expect(elapsedLabel(before(ms), now)).toBe(label);
   });
 
   it('reads a time without a zone as UTC', () => {
-    expect(_elapsedLabel('2024-05-01T10:00:00', now)).toBe(_elapsedLabel('2024-05-01T10:00:00Z', now));
-    expect(_elapsedLabel('2024-05-01 11:53:10.123', now)).toBe('6 min');
+    expect(elapsedLabel('2024-05-01T10:00:00', now)).toBe(elapsedLabel('2024-05-01T10:00:00Z', now));
+    expect(elapsedLabel('2024-05-01 11:53:10.123', now)).toBe('6 min');
   });
 
   it.each([null, undefined, '', 'yesterday', 'May 1 2024 10:00', '2024-13-01T10:00:00Z', 1714557600000])(
     '%j gives 0 min',
     (value) => {
-      expect(_elapsedLabel(value, now)).toBe('0 min');
+      expect(elapsedLabel(value, now)).toBe('0 min');
     },
   );
 });

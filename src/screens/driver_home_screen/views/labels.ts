@@ -1,8 +1,8 @@
-import { parseUtcDateTime, textForm } from '../../../services/trip_record';
+import { parseUtcDateTime } from '../../../services/trip_record';
 
-/** A short label for a place name: the part before its first comma, or null for nothing. */
-export function _placeLabel(value: unknown): string | null {
-  const whole = textForm(value)?.trim() ?? '';
+/** A short label for a place name: the part before its first comma, or null for a blank name. */
+export function placeLabel(name: string | null): string | null {
+  const whole = name?.trim() ?? '';
   if (whole === '') return null;
   const first = (whole.split(',')[0] ?? '').trim();
   return first !== '' ? first : whole;
@@ -12,7 +12,7 @@ export function _placeLabel(value: unknown): string | null {
  * The time since `createdAt` (an ISO 8601 text; one without a zone is UTC): "7 min" under an
  * hour, "2h 5m" from an hour on. Missing, unreadable or future times give "0 min".
  */
-export function _elapsedLabel(createdAt: unknown, now: Date): string {
+export function elapsedLabel(createdAt: unknown, now: Date): string {
   const instant = parseUtcDateTime(createdAt);
   if (!instant) return '0 min';
   const elapsed = now.getTime() - instant.getTime();

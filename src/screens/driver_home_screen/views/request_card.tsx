@@ -3,7 +3,7 @@ import { memo, useEffect, useState, type ReactNode } from 'react';
 import { AudioLines, Check } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button, IconButton } from '../../../platform/ui/button';
-import { sp } from '../../../platform/ui/text_scale';
+import { textSize } from '../../../platform/ui/text_scale';
 import { fixed } from '../../../lib/format';
 import {
   estimatedFare,
@@ -72,7 +72,7 @@ export function CountdownRing(props: { secondsLeft: number }): ReactNode {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: sp(14),
+          fontSize: textSize(14),
           fontWeight: FONT_WEIGHT.extraBold,
           color: themeColor.textPrimary,
         }}
@@ -113,7 +113,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
         <span
           style={{
             flex: 1,
-            fontSize: sp(11.5),
+            fontSize: textSize(11.5),
             fontWeight: FONT_WEIGHT.extraBold,
             letterSpacing: 1.2,
             color: themeColor.textSecondary,
@@ -126,7 +126,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 40 }}>
         <span
           data-testid="request-fare"
-          style={{ fontSize: sp(30), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary, lineHeight: 1.1 }}
+          style={{ fontSize: textSize(30), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary, lineHeight: 1.1 }}
         >
           {fixed(estimatedFare(trip), 0)} ETB
         </span>
@@ -137,7 +137,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
               padding: '4px 10px',
               borderRadius: 999,
               background: themeColor.surface,
-              fontSize: sp(13),
+              fontSize: textSize(13),
               fontWeight: FONT_WEIGHT.bold,
               color: themeColor.textPrimary,
               whiteSpace: 'nowrap',

@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { Check, Route, Star, Timer } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { bareButton, Button } from '../../../platform/ui/button';
-import { sp } from '../../../platform/ui/text_scale';
+import { textSize } from '../../../platform/ui/text_scale';
 import { fixed } from '../../../lib/format';
 import {
   actualDistanceKm,
@@ -32,7 +32,7 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
     <div data-testid="rate-rider" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <span
         data-testid="rate-title"
-        style={{ fontSize: sp(14), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
+        style={{ fontSize: textSize(14), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
       >
         {snapshot.rated ? 'Thanks for rating' : 'Rate your rider'}
       </span>
@@ -85,18 +85,18 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
   return (
     <div data-testid="trip-summary" style={cardBox}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <h3 style={{ margin: 0, fontSize: sp(20), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}>
+        <h3 style={{ margin: 0, fontSize: textSize(20), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}>
           Trip completed
         </h3>
         <span
           data-testid="summary-collect"
-          style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: sp(14) }}
+          style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: textSize(14) }}
         >
           Collect {fare} ETB from the rider in cash
         </span>
         <span
           data-testid="summary-fare"
-          style={{ fontSize: sp(34), fontWeight: FONT_WEIGHT.black, color: themeColor.brand, lineHeight: 1.15 }}
+          style={{ fontSize: textSize(34), fontWeight: FONT_WEIGHT.black, color: themeColor.brand, lineHeight: 1.15 }}
         >
           {fare} ETB
         </span>
@@ -118,7 +118,7 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
       <TripRouteLine trip={trip} highlightStop={null} />
       <span
         data-testid="summary-commission"
-        style={{ fontSize: sp(12), fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary }}
+        style={{ fontSize: textSize(12), fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary }}
       >
         Orvanta commission on this trip: {fixed(commissionDue(trip), 2)} ETB
       </span>
