@@ -39,11 +39,6 @@ export default tseslint.config(
     },
   },
   {
-    // Only the home controller still marks unused parameters with a leading underscore.
-    files: ['src/screens/driver_home_screen/controller/**/*.ts'],
-    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
-  },
-  {
     // Plain scripts the page loads as they are, before the app.
     files: ['public/**/*.js'],
     languageOptions: { sourceType: 'script', globals: globals.browser },

@@ -211,7 +211,7 @@ describe('a trip restored at start-up', () => {
   });
 });
 
-describe('_primePermissions', () => {
+describe('primePermissions', () => {
   it.each<[LocationPermission, boolean]>([
     ['denied', true],
     ['deniedForever', false],
@@ -258,7 +258,7 @@ describe('_primePermissions', () => {
   });
 });
 
-describe('_openCommissionSheet', () => {
+describe('openCommissionSheet', () => {
   it('does nothing before the driver is known', async () => {
     backend.on('GET', `/drivers/profile/by-user/${USER_ID}`, 'hang');
     const t = harness();
@@ -307,7 +307,7 @@ describe('_openCommissionSheet', () => {
   });
 });
 
-describe('_logout', () => {
+describe('logout', () => {
   it('ends the sign-in on the phone: preferences, stored token and token in memory', async () => {
     const t = harness({ prefs: { user_id: USER_ID, first_name: 'Abebe', theme_mode: 'dark' } });
     await t.start();

@@ -14,7 +14,7 @@ import type {
   MapController,
   MapPosition,
 } from '../../../platform/map/map_types';
-import type { AppNavigator, PageBuilder, RouteName } from '../../../platform/navigator';
+import type { AppNavigator, RouteName } from '../../../platform/navigator';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { RecordingMessenger } from '../../../platform/ui/messenger';
@@ -376,7 +376,7 @@ export class FakeNavigator implements AppNavigator {
     this.currentRoute = route;
     this.replaced.push(route);
   }
-  push<T = void>(_build: PageBuilder<T>): Promise<T | undefined> {
+  push<T = void>(): Promise<T | undefined> {
     return Promise.resolve(undefined);
   }
   pop(): boolean {
