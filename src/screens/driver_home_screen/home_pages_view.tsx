@@ -3,7 +3,7 @@ import type { UrlLauncher } from '../../platform/url_launcher';
 import { BrowserUrlLauncher } from '../../platform/url_launcher_browser';
 import { OrvantaPermissionScreen } from '../permission_screen';
 import { CommissionPaymentPage } from './commission';
-import type { CommissionApi } from './commission/commission_sheet_controller';
+import type { CommissionApi } from './commission/controller';
 import type { CommissionSheetArgs, HomePages, PermissionKind } from './home_pages';
 
 /**

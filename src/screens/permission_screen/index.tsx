@@ -4,9 +4,9 @@ import { Button } from '../../platform/ui/button';
 import { textSize } from '../../platform/ui/text_scale';
 import { FONT_STACK, themeColor } from '../../theme/orvanta_theme';
 import { useController } from '../use_controller';
-import { PermissionScreenController, type PermissionKind } from './permission_screen_controller';
+import { PermissionScreenController, type PermissionKind } from './controller';
 
-export { PermissionScreenController, type PermissionKind } from './permission_screen_controller';
+export { PermissionScreenController, type PermissionKind } from './controller';
 
 export interface OrvantaPermissionScreenProps {
   kind: PermissionKind;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserUrlLauncher } from '../../../platform/url_launcher_browser';
 import type { PaymentStart } from '../../../services/api_service';
-import { CommissionSheetController, isCheckoutPage, START_FAILED, type CommissionApi } from './commission_sheet_controller';
+import { CommissionSheetController, isCheckoutPage, START_FAILED, type CommissionApi } from './controller';
 
 function sheetWith(checkoutUrl: string) {
   const opened: string[] = [];

@@ -7,9 +7,9 @@ import { Spinner } from '../../../platform/ui/progress';
 import { textSize } from '../../../platform/ui/text_scale';
 import { FONT_STACK, themeColor } from '../../../theme/orvanta_theme';
 import { useController } from '../../use_controller';
-import { amountText, CommissionSheetController, type CommissionApi } from './commission_sheet_controller';
+import { amountText, CommissionSheetController, type CommissionApi } from './controller';
 
-export { CommissionSheetController, type PayPhase } from './commission_sheet_controller';
+export { CommissionSheetController, type PayPhase } from './controller';
 
 export interface CommissionSheetProps {
   driverId: string;

@@ -9,7 +9,7 @@ import {
   NOT_COMPLETED,
   START_FAILED,
   type CommissionApi,
-} from './commission_sheet_controller';
+} from './controller';
 import { deferred, type Deferred } from '../../../lib/deferred';
 
 /** A backend whose answers the test gives; status questions wait until answered unless `statusAnswer` is set. */
