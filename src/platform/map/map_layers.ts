@@ -330,12 +330,6 @@ export class SurfaceMapController implements MapController {
     this.applyIndicator();
   }
 
-  // The map never has a scale bar, nor a compass (rotation is off, so north stays up): there
-  // is nothing for these two to show or hide.
-  async setScaleBarVisible(): Promise<void> {}
-
-  async setCompassVisible(): Promise<void> {}
-
   setPosition(position: IndicatorPosition | null): void {
     this.position = position ? { ...position } : null;
     if (this.isGone()) return;

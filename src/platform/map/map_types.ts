@@ -51,8 +51,6 @@ export interface LocationIndicatorSettings {
 /** What the map view hands the home controller once it is created. */
 export interface MapController {
   setLocationIndicator(settings: LocationIndicatorSettings): Promise<void>;
-  setScaleBarVisible(visible: boolean): Promise<void>;
-  setCompassVisible(visible: boolean): Promise<void>;
   createLineManager(): Promise<LineAnnotationManager>;
   createCircleManager(): Promise<CircleAnnotationManager>;
 }

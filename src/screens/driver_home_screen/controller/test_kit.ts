@@ -333,14 +333,6 @@ export class FakeMap implements MapController {
     this.indicator = settings;
     return Promise.resolve();
   }
-  setScaleBarVisible(visible: boolean): Promise<void> {
-    this.log.ops.push(`scaleBar:${visible}`);
-    return Promise.resolve();
-  }
-  setCompassVisible(visible: boolean): Promise<void> {
-    this.log.ops.push(`compass:${visible}`);
-    return Promise.resolve();
-  }
   createLineManager(): Promise<LineAnnotationManager> {
     this.log.ops.push('lineManager');
     return Promise.resolve(new FakeLineManager(this.log));

@@ -236,10 +236,8 @@ describe('the map created', () => {
     backend.on('GET', '/drivers/7/active-trip', { json: { trip: request(42, { status: 'accepted' }) } });
     await h.start();
     await h.attachMap();
-    expect(h.map.log.ops.slice(0, 5)).toEqual([
+    expect(h.map.log.ops.slice(0, 3)).toEqual([
       'indicator',
-      'scaleBar:false',
-      'compass:false',
       'lineManager',
       'circleManager',
     ]);
@@ -254,6 +252,6 @@ describe('the map created', () => {
     await h.start();
     await h.attachMap();
     expect(h.home.snapshot.viewport).toBeNull();
-    expect(h.map.log.ops).toEqual(['indicator', 'scaleBar:false', 'compass:false', 'lineManager', 'circleManager']);
+    expect(h.map.log.ops).toEqual(['indicator', 'lineManager', 'circleManager']);
   });
 });

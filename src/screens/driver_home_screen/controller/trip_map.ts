@@ -94,8 +94,7 @@ export class TripMap {
     const ctx = this.ctx;
     this.#map = controller;
     await controller.setLocationIndicator({ enabled: true, pulsing: true, showAccuracyRing: true });
-    await controller.setScaleBarVisible(false);
-    await controller.setCompassVisible(false);
+    // The map never has a scale bar, nor a compass (rotation is off, so north stays up).
     if (!ctx.mounted) return;
     const lines = await controller.createLineManager();
     if (!ctx.mounted) return;
