@@ -10,6 +10,8 @@ const platformGlobals = [
   { name: 'indexedDB', message: 'Use the secure store in src/platform.' },
   { name: 'Notification', message: 'Use push messaging in src/platform.' },
   { name: 'Audio', message: 'Use the audio player in src/platform.' },
+  { name: 'ononline', message: 'Use connectivity in src/platform.' },
+  { name: 'onoffline', message: 'Use connectivity in src/platform.' },
 ];
 const networkGlobals = [
   { name: 'fetch', message: 'Only src/services and src/platform talk to the network.' },
@@ -20,7 +22,14 @@ const restrictedProperties = [
   { object: 'window', property: 'open', message: 'Use the URL launcher in src/platform.' },
   { object: 'window', property: 'localStorage', message: 'Use the preferences store in src/platform.' },
   { object: 'window', property: 'fetch', message: 'Only src/services and src/platform talk to the network.' },
+  { object: 'navigator', property: 'onLine', message: 'Use connectivity in src/platform.' },
+  { object: 'window', property: 'ononline', message: 'Use connectivity in src/platform.' },
+  { object: 'window', property: 'onoffline', message: 'Use connectivity in src/platform.' },
 ];
+// The network's comings and goings are heard through connectivity in src/platform.
+const restrictedSyntax = ['CallExpression[callee.property.name="addEventListener"]', 'CallExpression[callee.name="addEventListener"]'].map(
+  (call) => ({ selector: `${call}[arguments.0.value=/^(online|offline)$/]`, message: 'Use connectivity in src/platform.' }),
+);
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'e2e/artifacts/', 'bench/.out/'] },
@@ -47,6 +56,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-globals': ['error', ...platformGlobals, ...networkGlobals],
       'no-restricted-properties': ['error', ...restrictedProperties],
+      'no-restricted-syntax': ['error', ...restrictedSyntax],
     },
   },
   {
@@ -74,6 +84,6 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**/*.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off', 'no-restricted-syntax': 'off' },
   },
 );

@@ -107,6 +107,7 @@ export class DriverAccount {
   connectRealtime(): void {
     const socket = this.ctx.socket;
     socket.onTripUpdate = (trip) => this.ctx.trips.onPushed(trip);
+    socket.onReconnect = () => this.ctx.trips.catchUp();
     socket.connect();
   }
 

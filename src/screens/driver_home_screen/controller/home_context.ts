@@ -1,5 +1,6 @@
 // What the home screen's owners share: the collaborators, the screen's lifetime, and each other.
 import type { AudioPlayer } from '../../../platform/audio_player';
+import type { Connectivity } from '../../../platform/connectivity';
 import type { LocationService } from '../../../platform/location';
 import type { AppNavigator } from '../../../platform/navigator';
 import type { OpenPreferences } from '../../../platform/preferences';
@@ -35,6 +36,8 @@ export interface HomeControllerDeps {
   createSocket?: () => WebSocketService;
   /** The backend; the app's client unless a test hands in another. */
   api?: DriverApi;
+  /** The network's comings and goings; the browser's unless a test hands in another. */
+  connectivity?: Connectivity;
 }
 
 export type Timer = ReturnType<typeof setInterval>;

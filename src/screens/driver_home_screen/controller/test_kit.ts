@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { distanceBetweenMeters, haversineKm } from '../../../lib/geo';
 import type { AudioPlayer, PlayerState, PlayerSubscription } from '../../../platform/audio_player';
+import type { Connectivity, ConnectivitySubscription } from '../../../platform/connectivity';
 import type { Fix, LocationPermission, LocationService, Subscription } from '../../../platform/location';
 import type {
   CircleAnnotationManager,
@@ -403,12 +404,15 @@ export class FakeSocketService extends WebSocketService {
     this.channel = null;
   }
 
+  /** The channel opens; after a `down` it reports its return as the real one does. */
   up(): void {
     this.channel = { onmessage: null, onclose: null, onerror: null, close: () => {} };
+    this.channelBack();
   }
 
   down(): void {
     this.channel = null;
+    this.channelLost();
   }
 
   /** A pushed trip update, as the channel hands it over. */
@@ -418,6 +422,26 @@ export class FakeSocketService extends WebSocketService {
 
   get open(): boolean {
     return !this._stopped;
+  }
+}
+
+/** The device's network, which the test takes away and gives back. */
+export class FakeConnectivity implements Connectivity {
+  readonly #listeners = new Set<() => void>();
+
+  onOnline(listener: () => void): ConnectivitySubscription {
+    const own = () => listener();
+    this.#listeners.add(own);
+    return { cancel: () => this.#listeners.delete(own) };
+  }
+
+  /** The browser's `online` event. */
+  goOnline(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  get listeners(): number {
+    return this.#listeners.size;
   }
 }
 
@@ -474,6 +498,7 @@ export class HomeHarness {
   readonly socket = new FakeSocketService();
   readonly notifications = new FakeNotifications();
   readonly map = new FakeMap();
+  readonly connectivity = new FakeConnectivity();
   confirm: () => Promise<boolean>;
   readonly home: DriverHomeController;
   readonly session: Session;
@@ -499,6 +524,7 @@ export class HomeHarness {
       notifications: this.notifications,
       createSocket: () => this.socket,
       api: options.api,
+      connectivity: this.connectivity,
     });
   }
 

@@ -1,5 +1,6 @@
-// The active trip: restored at start, pushed, refreshed; the driver's actions on it; the
-// distance and time it is measured by; the summary of the trip just completed.
+// The active trip: restored at start, pushed, refreshed, caught up after an outage; the
+// driver's actions on it; the distance and time it is measured by; the summary of the trip
+// just completed.
 import { distanceBetweenMeters } from '../../../lib/geo';
 import type { Fix, Subscription } from '../../../platform/location';
 import type { CompleteTripValues, TripEnvelope } from '../../../services/api_service';
@@ -70,7 +71,7 @@ export class TripSession {
   get startedAt(): Date | null {
     return this.#startedAt;
   }
-  /** The 10 s refresh of a trip restored at start-up runs. */
+  /** The 10 s refresh of the held trip runs (it asks only while the channel is down). */
   get refreshing(): boolean {
     return this.#refreshTimer !== null;
   }
@@ -94,6 +95,24 @@ export class TripSession {
   #set(change: () => void): void {
     change();
     this.ctx.changed();
+    if (this.#trip) this.#keepFresh();
+  }
+
+  /**
+   * A held trip, however it came, is asked for every 10 s while the channel is down, since a
+   * push sent meanwhile never arrives. The timer ends itself once no trip is held.
+   */
+  #keepFresh(): void {
+    const ctx = this.ctx;
+    if (this.#refreshTimer !== null || !ctx.mounted) return;
+    this.#refreshTimer = setInterval(() => {
+      if (!this.#trip) {
+        if (this.#refreshTimer !== null) clearInterval(this.#refreshTimer);
+        this.#refreshTimer = null;
+      } else if (!ctx.socket.channel) {
+        void this.refresh().catch(ignore);
+      }
+    }, TRIP_REFRESH_MS);
   }
 
   /** Runs one trip call with the busy layer up, taking it down again however the call ends. */
@@ -144,16 +163,23 @@ export class TripSession {
     await ctx.map.drawTripRoute(trip).catch(ignore);
     if (!ctx.mounted) return;
     ctx.location.ensurePushes();
-    if (this.#refreshTimer === null) {
-      this.#refreshTimer = setInterval(() => {
-        if (!this.#trip) {
-          if (this.#refreshTimer !== null) clearInterval(this.#refreshTimer);
-          this.#refreshTimer = null;
-        } else if (!ctx.socket.channel) {
-          void this.refresh().catch(ignore);
-        }
-      }, TRIP_REFRESH_MS);
+  }
+
+  /**
+   * After the channel or the network was down: what was pushed meanwhile never arrived, so the
+   * trip is asked for again (one that ended meanwhile is let go), then, with no trip, the
+   * requests. A start-up lookup still waiting to be retried runs now instead.
+   */
+  async catchUp(): Promise<void> {
+    const ctx = this.ctx;
+    if (this.#retryTimer !== null && this.#trip === null) {
+      this.stopRetry();
+      await this.restore();
+    } else {
+      await this.resync();
     }
+    if (!ctx.mounted) return;
+    await ctx.intake.loadRequests();
   }
 
   /** Asks for the held trip again; applied only while that record is still the one held. */
@@ -165,9 +191,9 @@ export class TripSession {
     const fetched = await ctx.api.getTrip(id);
     // Records are replaced whole: another one held now came from a newer answer or push.
     if (!ctx.mounted || !fetched || this.#trip !== asked) return;
-    if (isEndedStatus(tripStatus(fetched))) {
-      this.#ended.add(id);
-      this.#set(() => (this.#trip = null));
+    const status = tripStatus(fetched);
+    if (isEndedStatus(status)) {
+      this.#endedElsewhere(id, status);
       await ctx.map.clear();
     } else {
       this.#set(() => (this.#trip = fetched));
@@ -225,15 +251,21 @@ export class TripSession {
       void this.refresh().catch(ignore);
       return;
     }
-    if (ended && id !== null) this.#ended.add(id);
-    this.#set(() => (this.#trip = ended ? null : pushed));
-    if (ended) {
-      // The driver who is cancelling this trip learns the outcome from the cancel itself.
-      if (status === STATUS_CANCELLED && this.#cancelling !== id) ctx.message('This trip was cancelled.');
+    if (ended && id !== null) {
+      this.#endedElsewhere(id, status);
       ctx.map.clear().catch(ignore);
-    } else if (this.#trip) {
-      ctx.map.drawTripRoute(this.#trip, { fitCamera: false }).catch(ignore);
+      return;
     }
+    this.#set(() => (this.#trip = pushed));
+    ctx.map.drawTripRoute(pushed, { fitCamera: false }).catch(ignore);
+  }
+
+  /** The trip ended by someone else's hand (the rider, the backend), as a push or an answer says. */
+  #endedElsewhere(id: string, status: string | null): void {
+    this.#ended.add(id);
+    this.#set(() => (this.#trip = null));
+    // The driver who is cancelling this trip learns the outcome from the cancel itself.
+    if (status === STATUS_CANCELLED && this.#cancelling !== id) this.ctx.message('This trip was cancelled.');
   }
 
   // The driver's actions.
