@@ -1,5 +1,6 @@
 // The home screen's controller: the owners of the driver's work, one snapshot the views read,
 // and the operations the views call.
+import { deviceClock, type Clock } from '../../../platform/clock';
 import { browserConnectivity, type ConnectivitySubscription } from '../../../platform/connectivity';
 import type { Fix } from '../../../platform/location';
 import type { MapController, Viewport } from '../../../platform/map/map_types';
@@ -47,6 +48,7 @@ export function homePhase(s: Pick<HomeSnapshot, 'trip' | 'completedTrip' | 'onli
 export class DriverHomeController extends ScreenController implements HomeContext {
   readonly deps: HomeControllerDeps;
   readonly api: DriverApi;
+  readonly clock: Clock;
   readonly socket: WebSocketService;
   readonly account: DriverAccount;
   readonly intake: RequestIntake;
@@ -63,6 +65,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
     super();
     this.deps = deps;
     this.api = deps.api ?? ApiService;
+    this.clock = deps.clock ?? deviceClock;
     this.socket = deps.createSocket ? deps.createSocket() : new WebSocketService();
     this.account = new DriverAccount(this);
     this.location = new LocationTracking(this);

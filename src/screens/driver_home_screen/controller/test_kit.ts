@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { distanceBetweenMeters, haversineKm } from '../../../lib/geo';
 import type { AudioPlayer, PlayerState, PlayerSubscription } from '../../../platform/audio_player';
+import type { Clock } from '../../../platform/clock';
 import type { Connectivity, ConnectivitySubscription } from '../../../platform/connectivity';
 import type { Fix, LocationPermission, LocationService, Subscription } from '../../../platform/location';
 import type {
@@ -445,6 +446,22 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
+/**
+ * The device's clocks on the fake timers. The monotonic one starts at 0 with each harness, as
+ * it does with each page load; `vi.setSystemTime` moves only the wall clock.
+ */
+export class HarnessClock implements Clock {
+  readonly #origin = performance.now();
+
+  monotonicMs(): number {
+    return performance.now() - this.#origin;
+  }
+
+  wallMs(): number {
+    return Date.now();
+  }
+}
+
 export class FakeNotifications implements HomeNotifications {
   undecided = false;
   readonly calls: string[] = [];
@@ -481,6 +498,8 @@ export function request(id: unknown, extra: TripRecord = {}): TripRecord {
 
 export interface HomeOptions {
   prefs?: Record<string, string>;
+  /** The store itself, for a harness that plays the same phone after a reload; wins over `prefs`. */
+  preferences?: MemoryPreferences;
   secrets?: Record<string, string>;
   confirm?: () => Promise<boolean>;
   /** A plain fake backend instead of the loopback server. */
@@ -499,6 +518,7 @@ export class HomeHarness {
   readonly notifications = new FakeNotifications();
   readonly map = new FakeMap();
   readonly connectivity = new FakeConnectivity();
+  readonly clock = new HarnessClock();
   confirm: () => Promise<boolean>;
   readonly home: DriverHomeController;
   readonly session: Session;
@@ -507,7 +527,7 @@ export class HomeHarness {
     readonly backend: LoopbackBackend,
     options: HomeOptions = {},
   ) {
-    this.prefs = new MemoryPreferences(options.prefs ?? { user_id: USER_ID, first_name: 'Abebe' });
+    this.prefs = options.preferences ?? new MemoryPreferences(options.prefs ?? { user_id: USER_ID, first_name: 'Abebe' });
     this.secure = new MemorySecureStore(options.secrets ?? { auth_token: 'tok-1' });
     // Signed in over the harness's own stores, so a logout shows in them.
     this.session = sessionWithToken('tok-1', { secureStore: this.secure, openPreferences: this.prefs.open });
@@ -524,6 +544,7 @@ export class HomeHarness {
       notifications: this.notifications,
       createSocket: () => this.socket,
       api: options.api,
+      clock: this.clock,
       connectivity: this.connectivity,
     });
   }
