@@ -27,25 +27,12 @@ export async function nothingLost(browser: Browser, sim: SimClient, baseURL: str
 /** A failed completion, twice, then one that goes through: each reports all that was driven. */
 export async function failedCompletion(browser: Browser, sim: SimClient, baseURL: string): Promise<Finding[]> {
   const findings: Finding[] = [];
-  const session = await DriverSession.fresh(sim);
-  const context = await phoneContext(browser, baseURL);
-  const page = await context.newPage();
-  const watch = new PageWatch(page);
-  await signIn(page, sim);
-  const key = await session.tripAt('driver_arrived', sampleTrip());
-  await page.goto('/home');
+  const { session, context, page, watch, key } = await atPickup(browser, sim, baseURL, false);
   await page.getByRole('button', { name: 'Start trip' }).click();
   await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress', { timeout: T });
 
-  let lat = ADDIS.latitude;
-  const drive = async (steps: number) => {
-    for (let i = 0; i < steps; i++) {
-      lat += STEP_DEG;
-      await context.setGeolocation({ latitude: lat, longitude: ADDIS.longitude });
-      await page.waitForTimeout(400);
-    }
-  };
-  await drive(3);
+  const drive = new Drive(context, page);
+  await drive.steps(3);
 
   const completions = async () => (await sim.log()).filter((e) => e.method === 'POST' && e.path === `/v2/trips/${key}/complete`);
   const reported = (body: string) => (JSON.parse(body || '{}') as { distance_km?: number }).distance_km ?? 0;
@@ -56,7 +43,7 @@ export async function failedCompletion(browser: Browser, sim: SimClient, baseURL
     await expect(page.getByTestId('snackbar')).toHaveText('Could not complete trip. Please try again.', { timeout: T });
     await sim.clearFaults();
     await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
-    await drive(1);
+    await drive.steps(1);
   }
   await page.getByRole('button', { name: 'Complete trip' }).click();
   await expect(page.getByTestId('trip-summary')).toBeVisible({ timeout: T });
@@ -121,13 +108,19 @@ async function completeTrip(page: Page): Promise<'summary' | 'failed'> {
   return (await page.getByTestId('trip-summary').count()) > 0 ? 'summary' : 'failed';
 }
 
-/** A trip of this driver at the pickup, on a signed-in phone showing it. */
-async function atPickup(browser: Browser, sim: SimClient, baseURL: string, clock: boolean) {
+/** A phone signed in as a driver with no trip, in a world without faults. */
+async function signedInPhone(browser: Browser, sim: SimClient, baseURL: string, clock: boolean) {
   const session = await DriverSession.fresh(sim);
   const context = await phoneContext(browser, baseURL, { clock });
   const page = await context.newPage();
   const watch = new PageWatch(page);
   await signIn(page, sim);
+  return { session, context, page, watch };
+}
+
+/** A trip of this driver at the pickup, on a signed-in phone showing it. */
+async function atPickup(browser: Browser, sim: SimClient, baseURL: string, clock: boolean) {
+  const { session, context, page, watch } = await signedInPhone(browser, sim, baseURL, clock);
   const key = await session.tripAt('driver_arrived', sampleTrip());
   await page.goto('/home');
   await expect(page.getByRole('button', { name: 'Start trip' })).toBeVisible({ timeout: T });
@@ -201,11 +194,7 @@ export async function clockJumps(browser: Browser, sim: SimClient, baseURL: stri
  * online the panel shows the cancellation, on the page clock, and the requests are asked again.
  */
 export async function offlineCancellation(browser: Browser, sim: SimClient, baseURL: string): Promise<Finding[]> {
-  const session = await DriverSession.fresh(sim);
-  const context = await phoneContext(browser, baseURL, { clock: true });
-  const page = await context.newPage();
-  const watch = new PageWatch(page);
-  await signIn(page, sim);
+  const { session, context, page, watch } = await signedInPhone(browser, sim, baseURL, true);
   await goOnline(page);
   // Taken from the request list, so no start-up refresh was ever set up for it.
   const key = await sim.createRequest(sampleTrip());

@@ -5,37 +5,22 @@
 import { describe, expect, it } from 'vitest';
 import type { TripRecord } from '../../../services/trip_record';
 import { ACTIVE_TRIP_RETRY_MS, TRIP_REFRESH_MS } from './bootstrap';
-import { envelope, FakeDriverApi, type OperationName } from './fake_driver_api';
+import type { FakeDriverApi, OperationName } from './fake_driver_api';
 import type { HomeHarness } from './test_kit';
-import { request, setUpHomeHarness } from './test_kit';
+import { onTripFromList, request, setUpFakeBackendHarness } from './test_kit';
 
 let api: FakeDriverApi;
 let h: HomeHarness;
-setUpHomeHarness(
-  (_backend, harness) => {
-    h = harness;
-  },
-  () => {
-    api = new FakeDriverApi();
-    return { api };
-  },
-);
+setUpFakeBackendHarness((fake, harness) => {
+  api = fake;
+  h = harness;
+});
 
 const trip = (status: string, extra: TripRecord = {}) => request(42, { status, ...extra });
 const requestIds = () => h.home.snapshot.requests.map((r) => r['id']);
 
 /** Online on trip 42, taken from the request list (so nothing was restored at start-up), channel open. */
-async function onTrip(status = 'accepted'): Promise<void> {
-  api.on('getRequests', [request(42)]);
-  await h.start();
-  await h.attachMap();
-  await h.home.setOnline(true);
-  await h.settle();
-  api.on('getRequests', []);
-  api.on('acceptTrip', envelope(trip(status)));
-  await h.home.accept(h.home.snapshot.requests[0]!);
-  await h.settle();
-}
+const onTrip = (status = 'accepted') => onTripFromList(h, api, trip(status));
 
 const REACHES_BACKEND: OperationName[] = ['getTrip', 'getActiveTrip', 'getRequests', 'updateLocation'];
 

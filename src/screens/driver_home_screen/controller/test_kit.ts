@@ -27,6 +27,7 @@ import type { TripRecord } from '../../../services/trip_record';
 import { WebSocketService } from '../../../services/websocket_service';
 import type { CommissionSheetArgs, HomePages, PermissionKind } from '../home_pages';
 import type { DriverApi } from './driver_api';
+import { envelope, FakeDriverApi } from './fake_driver_api';
 import type { HomeNotifications } from './home_context';
 import { DriverHomeController } from './home_controller';
 
@@ -667,4 +668,29 @@ export function setUpHomeHarness(ready: (backend: LoopbackBackend, harness: Home
     process.off('unhandledRejection', onUnhandled);
   });
   return unhandled;
+}
+
+/** `setUpHomeHarness` over a plain fake backend; both are made fresh before each test. */
+export function setUpFakeBackendHarness(ready: (api: FakeDriverApi, harness: HomeHarness) => void): unknown[] {
+  let api = new FakeDriverApi();
+  return setUpHomeHarness(
+    (_backend, harness) => ready(api, harness),
+    () => {
+      api = new FakeDriverApi();
+      return { api };
+    },
+  );
+}
+
+/** Online on `trip`, taken from the request list (nothing restored at start-up), with the channel open. */
+export async function onTripFromList(h: HomeHarness, api: FakeDriverApi, trip: TripRecord): Promise<void> {
+  api.on('getRequests', [request(trip['id'])]);
+  await h.start();
+  await h.attachMap();
+  await h.home.setOnline(true);
+  await h.settle();
+  api.on('getRequests', []);
+  api.on('acceptTrip', envelope(trip));
+  await h.home.accept(h.home.snapshot.requests[0]!);
+  await h.settle();
 }
