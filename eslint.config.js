@@ -12,6 +12,8 @@ const platformGlobals = [
   { name: 'Audio', message: 'Use the audio player in src/platform.' },
   { name: 'history', message: 'Only the navigator in src/platform touches the history.' },
   { name: 'matchMedia', message: 'Ask src/platform for the system preference.' },
+  { name: 'ononline', message: 'Use connectivity in src/platform.' },
+  { name: 'onoffline', message: 'Use connectivity in src/platform.' },
 ];
 const networkGlobals = [
   { name: 'fetch', message: 'Only src/services and src/platform talk to the network.' },
@@ -24,7 +26,14 @@ const restrictedProperties = [
   { object: 'window', property: 'fetch', message: 'Only src/services and src/platform talk to the network.' },
   { object: 'window', property: 'history', message: 'Only the navigator in src/platform touches the history.' },
   { object: 'window', property: 'matchMedia', message: 'Ask src/platform for the system preference.' },
+  { object: 'navigator', property: 'onLine', message: 'Use connectivity in src/platform.' },
+  { object: 'window', property: 'ononline', message: 'Use connectivity in src/platform.' },
+  { object: 'window', property: 'onoffline', message: 'Use connectivity in src/platform.' },
 ];
+// The network's comings and goings are heard through connectivity in src/platform.
+const restrictedSyntax = ['CallExpression[callee.property.name="addEventListener"]', 'CallExpression[callee.name="addEventListener"]'].map(
+  (call) => ({ selector: `${call}[arguments.0.value=/^(online|offline)$/]`, message: 'Use connectivity in src/platform.' }),
+);
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'e2e/artifacts/', 'bench/.out/'] },
@@ -54,6 +63,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         { selector: "Literal[value='popstate']", message: 'Only the navigator in src/platform follows the back action.' },
+        ...restrictedSyntax,
       ],
     },
   },

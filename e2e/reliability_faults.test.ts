@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { matrixBase, runCell, type FaultKind, type MatrixBase } from '../reliability/fault_matrix';
 import { SimClient } from '../reliability/lib/sim_client';
-import { nothingLost } from '../reliability/nothing_lost';
+import { failedCompletion } from '../reliability/nothing_lost';
 
 const CELLS: [string, FaultKind][] = [
   ['sendOtp', 'dropped'],
@@ -39,6 +39,6 @@ for (const [op, fault] of CELLS) {
 }
 
 test('a completion that fails keeps the distance measured so far for the retry', async ({ browser, baseURL }) => {
-  const findings = await nothingLost(browser, new SimClient(baseURL ?? ''), baseURL ?? '');
+  const findings = await failedCompletion(browser, new SimClient(baseURL ?? ''), baseURL ?? '');
   expect(findings.filter((f) => !f.held)).toEqual([]);
 });

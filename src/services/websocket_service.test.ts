@@ -3,7 +3,7 @@ import { WebSocket as WsClient, WebSocketServer, type WebSocket as ServerSocket 
 import type { AddressInfo } from 'node:net';
 import { ApiService } from './api_service';
 import type { TripRecord } from './trip_record';
-import { WebSocketService } from './websocket_service';
+import { WebSocketService, type TripSocket } from './websocket_service';
 import { sessionWithToken } from './testing/session';
 
 interface Connection {
@@ -265,5 +265,114 @@ describe('WebSocketService', () => {
     ['https://api.orvanta.example/v2', 'wss://api.orvanta.example/v2/ws?token=t'],
   ])('derives the channel address from %s', (base, expected) => {
     expect(WebSocketService.url('t', base)).toBe(expected);
+  });
+});
+
+/** A client without open events: the service can hear it back only at its first message. */
+class WithoutOpenEvents implements TripSocket {
+  onmessage: TripSocket['onmessage'] = null;
+  onclose: TripSocket['onclose'] = null;
+  onerror: TripSocket['onerror'] = null;
+  readonly #client: WsClient;
+
+  constructor(url: string) {
+    this.#client = new WsClient(url);
+    this.#client.onmessage = (event) => this.onmessage?.(event);
+    this.#client.onclose = () => this.onclose?.(undefined as never);
+    this.#client.onerror = () => this.onerror?.(undefined as never);
+  }
+
+  close(): void {
+    this.#client.close();
+  }
+}
+
+describe('WebSocketService after the channel was down', () => {
+  let returns: number;
+  /** Each connection says which one it is, so the test knows the client has heard it. */
+  const greet = (socket: ServerSocket, index: number) => socket.send(tripUpdate({ id: index }));
+
+  function serviceWith(factory: typeof WsClient | typeof WithoutOpenEvents, onReconnect?: () => void | Promise<void>): void {
+    service.disconnect();
+    service = new WebSocketService(factory);
+    service.onTripUpdate = (trip) => {
+      updates.push(trip);
+    };
+    returns = 0;
+    service.onReconnect =
+      onReconnect ??
+      (() => {
+        returns += 1;
+      });
+  }
+
+  it.each([
+    { client: 'a client with open events, as it opens', factory: WsClient, returnsGreet: false },
+    { client: 'a client without them, at the first message', factory: WithoutOpenEvents, returnsGreet: true },
+  ])('reports each return once, never the first connection, for $client', async ({ factory, returnsGreet }) => {
+    serviceWith(factory);
+    onConnection = (socket, index) => {
+      if (index === 0 || returnsGreet) greet(socket, index);
+    };
+    service.connect();
+    await until(() => updates.length === 1, 'the first connection');
+    expect(returns).toBe(0);
+
+    for (const drop of [1, 2]) {
+      connections.at(-1)?.socket.close();
+      await waitForReconnectTimer();
+      // Each connection brought a message before its drop, so the wait is 2 s.
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(() => returns === drop, `return ${drop}`);
+      const seen = updates.length;
+      connections[drop]?.socket.send(tripUpdate({ id: 'more' }));
+      await until(() => updates.length === seen + 1, 'a later message');
+      expect(returns).toBe(drop);
+    }
+  });
+
+  it('counts a first connection that failed as a time down', async () => {
+    serviceWith(WsClient);
+    onConnection = (socket, index) => (index === 0 ? socket.close() : greet(socket, index));
+    service.connect();
+    await waitForReconnectTimer();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => updates.length === 1, 'the second connection');
+    expect(returns).toBe(1);
+  });
+
+  it('reports nothing for a connection replaced by connect() or closed by disconnect()', async () => {
+    serviceWith(WsClient);
+    onConnection = greet;
+    service.connect();
+    await until(() => updates.length === 1, 'the first connection');
+    service.connect();
+    await until(() => updates.length === 2, 'the replacing connection');
+    service.disconnect();
+    service.connect();
+    await until(() => updates.length === 3, 'the connection after disconnect');
+    expect(returns).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'throws',
+      listener: () => {
+        throw new Error('listener failed');
+      },
+    },
+    { name: 'rejects', listener: () => Promise.reject(new Error('listener failed')) },
+  ])('keeps the channel working when the listener $name', async ({ listener }) => {
+    serviceWith(WsClient, listener);
+    onConnection = greet;
+    service.connect();
+    await until(() => updates.length === 1, 'the first connection');
+    connections[0]?.socket.close();
+    await waitForReconnectTimer();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => updates.length === 2, 'the second connection');
+    connections[1]?.socket.send(tripUpdate({ id: 'after' }));
+    await until(() => updates.length === 3, 'a message after the return');
+    expect(service.channel).not.toBeNull();
   });
 });

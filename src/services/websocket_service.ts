@@ -8,6 +8,8 @@ export interface TripSocket {
   onmessage: SocketHandler<{ data: unknown }> | null;
   onclose: SocketHandler<never> | null;
   onerror: SocketHandler<never> | null;
+  /** Both clients have it; a client without it is heard back at its first message. */
+  onopen?: SocketHandler<never> | null;
   close(): void;
 }
 
@@ -22,6 +24,13 @@ export class WebSocketService {
   /** The connection opened last; null before the first connect, while waiting, and after disconnect. */
   channel: TripSocket | null = null;
   onTripUpdate: ((trip: TripRecord) => void | Promise<void>) | null = null;
+  /**
+   * The channel carries pushes again after it was down: whatever was pushed meanwhile never
+   * arrived, so the listener asks the backend for it.
+   */
+  onReconnect: (() => void | Promise<void>) | null = null;
+  /** A connection ended on its own and none has opened since. */
+  #down = false;
   #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   #attempts = 0;
   /** Protected so a fake channel in tests keeps it the same way. */
@@ -85,6 +94,7 @@ export class WebSocketService {
         this.detach(socket);
         this.scheduleReconnect();
       };
+      this.#listenForReturn(socket);
     } catch {
       this.scheduleReconnect();
     }
@@ -120,6 +130,44 @@ export class WebSocketService {
       this.#reconnectTimer = null;
       this.connectOnce();
     }, seconds * 1000);
+  }
+
+  /**
+   * Hears the connection's open, first message and own end on top of the handlers above, which
+   * stay as they are. A socket dropped on purpose loses these with its other handlers.
+   */
+  #listenForReturn(socket: TripSocket): void {
+    const { onmessage, onclose, onerror } = socket;
+    socket.onopen = () => {
+      if (this.channel === socket) this.channelBack();
+    };
+    socket.onmessage = (event) => {
+      if (this.channel === socket) this.channelBack();
+      onmessage?.call(socket, event);
+    };
+    socket.onclose = (event) => {
+      if (this.channel === socket) this.channelLost();
+      onclose?.call(socket, event);
+    };
+    socket.onerror = (event) => {
+      if (this.channel === socket) this.channelLost();
+      onerror?.call(socket, event);
+    };
+  }
+
+  protected channelLost(): void {
+    this.#down = true;
+  }
+
+  protected channelBack(): void {
+    if (!this.#down) return;
+    this.#down = false;
+    try {
+      const result = this.onReconnect?.();
+      if (result && typeof result.catch === 'function') result.catch(() => undefined);
+    } catch {
+      // The listener's failure is its own; the channel stays open.
+    }
   }
 
   private cancelTimer(): void {

@@ -107,6 +107,7 @@ export class DriverAccount {
   connectRealtime(): void {
     const socket = this.ctx.socket;
     socket.onTripUpdate = (trip) => this.ctx.trips.onPushed(trip);
+    socket.onReconnect = () => this.ctx.trips.catchUp();
     socket.connect();
   }
 
@@ -130,7 +131,8 @@ export class DriverAccount {
     const ctx = this.ctx;
     ctx.socket.disconnect();
     this.#stopRetry();
-    ctx.trips.stopRetry();
+    // The trip's measurement is written no more, so clearing the preferences leaves none of it.
+    await ctx.trips.release();
     // Signing out ends the sign-in on the phone: no token is left to sign in with again.
     await ctx.deps.session.end();
     if (ctx.mounted) ctx.deps.navigator.replaceNamed('/login');

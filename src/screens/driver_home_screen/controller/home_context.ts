@@ -1,5 +1,7 @@
 // What the home screen's owners share: the collaborators, the screen's lifetime, and each other.
 import type { AudioPlayer } from '../../../platform/audio_player';
+import type { Clock } from '../../../platform/clock';
+import type { Connectivity } from '../../../platform/connectivity';
 import type { LocationService } from '../../../platform/location';
 import type { AppNavigator } from '../../../platform/navigator';
 import type { OpenPreferences } from '../../../platform/preferences';
@@ -35,6 +37,10 @@ export interface HomeControllerDeps {
   createSocket?: () => WebSocketService;
   /** The backend; the app's client unless a test hands in another. */
   api?: DriverApi;
+  /** The device's clocks; the browser's unless a test hands in others. */
+  clock?: Clock;
+  /** The network's comings and goings; the browser's unless a test hands in another. */
+  connectivity?: Connectivity;
 }
 
 export type Timer = ReturnType<typeof setInterval>;
@@ -47,6 +53,7 @@ export interface HomeContext {
   readonly deps: HomeControllerDeps;
   readonly api: DriverApi;
   readonly notifications: HomeNotifications;
+  readonly clock: Clock;
   readonly socket: WebSocketService;
   readonly account: DriverAccount;
   readonly intake: RequestIntake;

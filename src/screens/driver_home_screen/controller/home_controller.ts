@@ -1,5 +1,7 @@
 // The home screen's controller: the owners of the driver's work, one snapshot the views read,
 // and the operations the views call.
+import { deviceClock, type Clock } from '../../../platform/clock';
+import { browserConnectivity, type ConnectivitySubscription } from '../../../platform/connectivity';
 import type { Fix } from '../../../platform/location';
 import type { MapController, Viewport } from '../../../platform/map/map_types';
 import { ApiService } from '../../../services/api_service';
@@ -46,6 +48,7 @@ export function homePhase(s: Pick<HomeSnapshot, 'trip' | 'completedTrip' | 'onli
 export class DriverHomeController extends ScreenController implements HomeContext {
   readonly deps: HomeControllerDeps;
   readonly api: DriverApi;
+  readonly clock: Clock;
   readonly socket: WebSocketService;
   readonly account: DriverAccount;
   readonly intake: RequestIntake;
@@ -56,11 +59,13 @@ export class DriverHomeController extends ScreenController implements HomeContex
   #now = new Date();
   #clock: ReturnType<typeof setInterval> | null = null;
   #snapshot: HomeSnapshot | null = null;
+  #online: ConnectivitySubscription | null = null;
 
   constructor(deps: HomeControllerDeps) {
     super();
     this.deps = deps;
     this.api = deps.api ?? ApiService;
+    this.clock = deps.clock ?? deviceClock;
     this.socket = deps.createSocket ? deps.createSocket() : new WebSocketService();
     this.account = new DriverAccount(this);
     this.location = new LocationTracking(this);
@@ -126,14 +131,18 @@ export class DriverHomeController extends ScreenController implements HomeContex
         this.#now = new Date();
       });
     }, CLOCK_MS);
+    // Back online, what the channel may have missed is asked for, whether or not it noticed.
+    this.#online = (this.deps.connectivity ?? browserConnectivity).onOnline(() => void this.trips.catchUp().catch(ignore));
     void this.account.bootstrap().catch(ignore);
   }
 
-  /** Screen removal: timers, the path subscription, the player, then the channel. */
+  /** Screen removal: timers, the online listener, the path subscription, the player, then the channel. */
   override dispose(): void {
     super.dispose();
     if (this.#clock !== null) clearInterval(this.#clock);
     this.#clock = null;
+    this.#online?.cancel();
+    this.#online = null;
     this.intake.dispose();
     this.location.stopPushes();
     this.trips.dispose();

@@ -3,21 +3,16 @@
 import { describe, expect, it } from 'vitest';
 import type { TripRecord } from '../../../services/trip_record';
 import { TRIP_REFRESH_MS } from './bootstrap';
-import { envelope, FakeDriverApi } from './fake_driver_api';
+import { envelope, type FakeDriverApi } from './fake_driver_api';
 import type { HomeHarness } from './test_kit';
-import { request, setUpHomeHarness } from './test_kit';
+import { onTripFromList, request, setUpFakeBackendHarness } from './test_kit';
 
 let api: FakeDriverApi;
 let h: HomeHarness;
-setUpHomeHarness(
-  (_backend, harness) => {
-    h = harness;
-  },
-  () => {
-    api = new FakeDriverApi();
-    return { api };
-  },
-);
+setUpFakeBackendHarness((fake, harness) => {
+  api = fake;
+  h = harness;
+});
 
 const trip = (status: string, extra: TripRecord = {}) => request(42, { status, ...extra });
 const holds = (id: string) => api.callsOf('holdTripOffer').filter((args) => args[2] === id).map((args) => args[1]);
@@ -38,17 +33,7 @@ async function refreshInFlight(): Promise<void> {
 }
 
 /** On trip 42, accepted from the request list, with the channel open. */
-async function onTrip(status: string): Promise<void> {
-  api.on('getRequests', [request(42)]);
-  await h.start();
-  await h.attachMap();
-  await h.home.setOnline(true);
-  await h.settle();
-  api.on('getRequests', []);
-  api.on('acceptTrip', envelope(trip(status)));
-  await h.home.accept(h.home.snapshot.requests[0]!);
-  await h.settle();
-}
+const onTrip = (status: string) => onTripFromList(h, api, trip(status));
 
 describe('a trip refresh answered after the driver moved the trip on', () => {
   it.each([

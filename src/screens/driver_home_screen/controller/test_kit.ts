@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { distanceBetweenMeters, haversineKm } from '../../../lib/geo';
 import type { AudioPlayer, PlayerState, PlayerSubscription } from '../../../platform/audio_player';
+import type { Clock } from '../../../platform/clock';
+import type { Connectivity, ConnectivitySubscription } from '../../../platform/connectivity';
 import type { Fix, LocationPermission, LocationService, Subscription } from '../../../platform/location';
 import type {
   CircleAnnotationManager,
@@ -25,6 +27,7 @@ import type { TripRecord } from '../../../services/trip_record';
 import { WebSocketService } from '../../../services/websocket_service';
 import type { CommissionSheetArgs, HomePages, PermissionKind } from '../home_pages';
 import type { DriverApi } from './driver_api';
+import { envelope, FakeDriverApi } from './fake_driver_api';
 import type { HomeNotifications } from './home_context';
 import { DriverHomeController } from './home_controller';
 
@@ -395,12 +398,15 @@ export class FakeSocketService extends WebSocketService {
     this.channel = null;
   }
 
+  /** The channel opens; after a `down` it reports its return as the real one does. */
   up(): void {
     this.channel = { onmessage: null, onclose: null, onerror: null, close: () => {} };
+    this.channelBack();
   }
 
   down(): void {
     this.channel = null;
+    this.channelLost();
   }
 
   /** A pushed trip update, as the channel hands it over. */
@@ -410,6 +416,42 @@ export class FakeSocketService extends WebSocketService {
 
   get open(): boolean {
     return !this.stopped;
+  }
+}
+
+/** The device's network, which the test takes away and gives back. */
+export class FakeConnectivity implements Connectivity {
+  readonly #listeners = new Set<() => void>();
+
+  onOnline(listener: () => void): ConnectivitySubscription {
+    const own = () => listener();
+    this.#listeners.add(own);
+    return { cancel: () => this.#listeners.delete(own) };
+  }
+
+  /** The browser's `online` event. */
+  goOnline(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  get listeners(): number {
+    return this.#listeners.size;
+  }
+}
+
+/**
+ * The device's clocks on the fake timers. The monotonic one starts at 0 with each harness, as
+ * it does with each page load; `vi.setSystemTime` moves only the wall clock.
+ */
+export class HarnessClock implements Clock {
+  readonly #origin = performance.now();
+
+  monotonicMs(): number {
+    return performance.now() - this.#origin;
+  }
+
+  wallMs(): number {
+    return Date.now();
   }
 }
 
@@ -449,6 +491,8 @@ export function request(id: unknown, extra: TripRecord = {}): TripRecord {
 
 export interface HomeOptions {
   prefs?: Record<string, string>;
+  /** The store itself, for a harness that plays the same phone after a reload; wins over `prefs`. */
+  preferences?: MemoryPreferences;
   secrets?: Record<string, string>;
   confirm?: () => Promise<boolean>;
   /** A plain fake backend instead of the loopback server. */
@@ -466,6 +510,8 @@ export class HomeHarness {
   readonly socket = new FakeSocketService();
   readonly notifications = new FakeNotifications();
   readonly map = new FakeMap();
+  readonly connectivity = new FakeConnectivity();
+  readonly clock = new HarnessClock();
   confirm: () => Promise<boolean>;
   readonly home: DriverHomeController;
   readonly session: Session;
@@ -474,7 +520,7 @@ export class HomeHarness {
     readonly backend: LoopbackBackend,
     options: HomeOptions = {},
   ) {
-    this.prefs = new MemoryPreferences(options.prefs ?? { user_id: USER_ID, first_name: 'Abebe' });
+    this.prefs = options.preferences ?? new MemoryPreferences(options.prefs ?? { user_id: USER_ID, first_name: 'Abebe' });
     this.secure = new MemorySecureStore(options.secrets ?? { auth_token: 'tok-1' });
     // Signed in over the harness's own stores, so a logout shows in them.
     this.session = sessionWithToken('tok-1', { secureStore: this.secure, openPreferences: this.prefs.open });
@@ -491,6 +537,8 @@ export class HomeHarness {
       notifications: this.notifications,
       createSocket: () => this.socket,
       api: options.api,
+      clock: this.clock,
+      connectivity: this.connectivity,
     });
   }
 
@@ -612,4 +660,29 @@ export function setUpHomeHarness(ready: (backend: LoopbackBackend, harness: Home
     process.off('unhandledRejection', onUnhandled);
   });
   return unhandled;
+}
+
+/** `setUpHomeHarness` over a plain fake backend; both are made fresh before each test. */
+export function setUpFakeBackendHarness(ready: (api: FakeDriverApi, harness: HomeHarness) => void): unknown[] {
+  let api = new FakeDriverApi();
+  return setUpHomeHarness(
+    (_backend, harness) => ready(api, harness),
+    () => {
+      api = new FakeDriverApi();
+      return { api };
+    },
+  );
+}
+
+/** Online on `trip`, taken from the request list (nothing restored at start-up), with the channel open. */
+export async function onTripFromList(h: HomeHarness, api: FakeDriverApi, trip: TripRecord): Promise<void> {
+  api.on('getRequests', [request(trip['id'])]);
+  await h.start();
+  await h.attachMap();
+  await h.home.setOnline(true);
+  await h.settle();
+  api.on('getRequests', []);
+  api.on('acceptTrip', envelope(trip));
+  await h.home.accept(h.home.snapshot.requests[0]!);
+  await h.settle();
 }

@@ -1,6 +1,6 @@
-// The active trip: restored at start, pushed, refreshed; the driver's actions on it; the
-// distance and time it is measured by; the summary of the trip just completed.
-import { distanceBetweenMeters } from '../../../lib/geo';
+// The active trip: restored at start, pushed, refreshed, caught up after an outage; the
+// driver's actions on it; the distance and time it is measured by; the summary of the trip
+// just completed.
 import type { Fix, Subscription } from '../../../platform/location';
 import type { CompleteTripValues, TripEnvelope } from '../../../services/api_service';
 import {
@@ -16,8 +16,9 @@ import {
 } from '../../../services/trip_record';
 import type { DriverApi } from './driver_api';
 import type { HomeContext, Timer } from './home_context';
-import { MIN_STEP_METERS, PATH_DISTANCE_FILTER_METERS } from './location_tracking';
+import { PATH_DISTANCE_FILTER_METERS } from './location_tracking';
 import { ignore } from './quiet';
+import { TripMeasurement } from './trip_measurement';
 
 export const TRIP_REFRESH_MS = 10_000;
 /** Wait before asking for the active trip again when the backend could not be reached. */
@@ -35,9 +36,7 @@ export class TripSession {
   #trip: TripRecord | null = null;
   #completedTrip: TripRecord | null = null;
   #busy = false;
-  #distanceMeters = 0;
-  #lastFix: Fix | null = null;
-  #startedAt: Date | null = null;
+  readonly #measurement: TripMeasurement;
   #path: Subscription | null = null;
   #refreshTimer: Timer | null = null;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -46,7 +45,9 @@ export class TripSession {
   /** The trip whose cancel by the driver is on its way to the backend. */
   #cancelling: string | null = null;
 
-  constructor(private readonly ctx: HomeContext) {}
+  constructor(private readonly ctx: HomeContext) {
+    this.#measurement = new TripMeasurement(ctx.clock, () => ctx.deps.openPreferences());
+  }
 
   get trip(): TripRecord | null {
     return this.#trip;
@@ -60,17 +61,17 @@ export class TripSession {
   }
   /** Metres driven on the started trip, as counted on this device. */
   get distanceMeters(): number {
-    return this.#distanceMeters;
+    return this.#measurement.distanceMeters;
   }
   /** The previous fix of the distance count. */
   get lastFix(): Fix | null {
-    return this.#lastFix;
+    return this.#measurement.lastFix;
   }
-  /** When the driver started the trip on this device. */
+  /** When the trip started, as the wall clock put it; null when its start was not seen on this device. */
   get startedAt(): Date | null {
-    return this.#startedAt;
+    return this.#measurement.startedAt;
   }
-  /** The 10 s refresh of a trip restored at start-up runs. */
+  /** The 10 s refresh of the held trip runs (it asks only while the channel is down). */
   get refreshing(): boolean {
     return this.#refreshTimer !== null;
   }
@@ -91,9 +92,33 @@ export class TripSession {
     this.#retryTimer = null;
   }
 
+  /** Logout: nothing of the trip is written on the phone from here on, and what was on its way has landed. */
+  async release(): Promise<void> {
+    this.dispose();
+    await this.#measurement.close();
+  }
+
   #set(change: () => void): void {
     change();
     this.ctx.changed();
+    if (this.#trip) this.#keepFresh();
+  }
+
+  /**
+   * A held trip, however it came, is asked for every 10 s while the channel is down, since a
+   * push sent meanwhile never arrives. The timer ends itself once no trip is held.
+   */
+  #keepFresh(): void {
+    const ctx = this.ctx;
+    if (this.#refreshTimer !== null || !ctx.mounted) return;
+    this.#refreshTimer = setInterval(() => {
+      if (!this.#trip) {
+        if (this.#refreshTimer !== null) clearInterval(this.#refreshTimer);
+        this.#refreshTimer = null;
+      } else if (!ctx.socket.channel) {
+        void this.refresh().catch(ignore);
+      }
+    }, TRIP_REFRESH_MS);
   }
 
   /** Runs one trip call with the busy layer up, taking it down again however the call ends. */
@@ -137,23 +162,35 @@ export class TripSession {
       }, ACTIVE_TRIP_RETRY_MS);
       return;
     }
+    if (!ctx.mounted) return;
+    // What this device measured of the trip before a reload is taken up again, and a stored
+    // measurement of a trip that is over is let go.
+    const resumed = await this.#measurement.resume(tripId(trip), tripStatus(trip) === STATUS_STARTED);
     if (!ctx.mounted || !trip) return;
     this.#set(() => (this.#trip = trip));
     ctx.intake.showOnline();
+    if (resumed && this.#measurement.startedAt !== null) this.startRecording();
     // A route that cannot be drawn must not keep the trip's timers from starting.
     await ctx.map.drawTripRoute(trip).catch(ignore);
     if (!ctx.mounted) return;
     ctx.location.ensurePushes();
-    if (this.#refreshTimer === null) {
-      this.#refreshTimer = setInterval(() => {
-        if (!this.#trip) {
-          if (this.#refreshTimer !== null) clearInterval(this.#refreshTimer);
-          this.#refreshTimer = null;
-        } else if (!ctx.socket.channel) {
-          void this.refresh().catch(ignore);
-        }
-      }, TRIP_REFRESH_MS);
+  }
+
+  /**
+   * After the channel or the network was down: what was pushed meanwhile never arrived, so the
+   * trip is asked for again (one that ended meanwhile is let go), then, with no trip, the
+   * requests. A start-up lookup still waiting to be retried runs now instead.
+   */
+  async catchUp(): Promise<void> {
+    const ctx = this.ctx;
+    if (this.#retryTimer !== null && this.#trip === null) {
+      this.stopRetry();
+      await this.restore();
+    } else {
+      await this.resync();
     }
+    if (!ctx.mounted) return;
+    await ctx.intake.loadRequests();
   }
 
   /** Asks for the held trip again; applied only while that record is still the one held. */
@@ -165,9 +202,9 @@ export class TripSession {
     const fetched = await ctx.api.getTrip(id);
     // Records are replaced whole: another one held now came from a newer answer or push.
     if (!ctx.mounted || !fetched || this.#trip !== asked) return;
-    if (isEndedStatus(tripStatus(fetched))) {
-      this.#ended.add(id);
-      this.#set(() => (this.#trip = null));
+    const status = tripStatus(fetched);
+    if (isEndedStatus(status)) {
+      this.#endedElsewhere(id, status);
       await ctx.map.clear();
     } else {
       this.#set(() => (this.#trip = fetched));
@@ -225,15 +262,23 @@ export class TripSession {
       void this.refresh().catch(ignore);
       return;
     }
-    if (ended && id !== null) this.#ended.add(id);
-    this.#set(() => (this.#trip = ended ? null : pushed));
-    if (ended) {
-      // The driver who is cancelling this trip learns the outcome from the cancel itself.
-      if (status === STATUS_CANCELLED && this.#cancelling !== id) ctx.message('This trip was cancelled.');
+    if (ended && id !== null) {
+      this.#endedElsewhere(id, status);
       ctx.map.clear().catch(ignore);
-    } else if (this.#trip) {
-      ctx.map.drawTripRoute(this.#trip, { fitCamera: false }).catch(ignore);
+      return;
     }
+    this.#set(() => (this.#trip = pushed));
+    ctx.map.drawTripRoute(pushed, { fitCamera: false }).catch(ignore);
+  }
+
+  /** The trip ended by someone else's hand (the rider, the backend), as a push or an answer says. */
+  #endedElsewhere(id: string, status: string | null): void {
+    this.#ended.add(id);
+    const held = tripId(this.#trip) === id;
+    this.#set(() => (this.#trip = null));
+    if (held) this.#measurement.forget();
+    // The driver who is cancelling this trip learns the outcome from the cancel itself.
+    if (status === STATUS_CANCELLED && this.#cancelling !== id) this.ctx.message('This trip was cancelled.');
   }
 
   // The driver's actions.
@@ -267,10 +312,9 @@ export class TripSession {
   async start(): Promise<void> {
     const ctx = this.ctx;
     await this.act((api, id, driverId) => api.startTrip(id, driverId));
-    if (!ctx.mounted || tripStatus(this.#trip) !== STATUS_STARTED) return;
-    this.#distanceMeters = 0;
-    this.#lastFix = ctx.location.position;
-    this.#startedAt = new Date();
+    const id = tripId(this.#trip);
+    if (!ctx.mounted || tripStatus(this.#trip) !== STATUS_STARTED || id === null) return;
+    this.#measurement.begin(id, ctx.location.position);
     this.startRecording();
   }
 
@@ -298,8 +342,11 @@ export class TripSession {
           // No final fix: the last known position stands.
         }
         const values: CompleteTripValues = {};
-        if (this.#startedAt) values.durationMin = Math.floor((Date.now() - this.#startedAt.getTime()) / 1000) / 60;
-        if (this.#distanceMeters !== 0) values.distanceKm = this.#distanceMeters / 1000;
+        // Monotonic time: a wall clock set back or ahead mid-trip moves nothing the rider pays.
+        const elapsed = this.#measurement.elapsedMs();
+        if (elapsed !== null) values.durationMin = Math.floor(elapsed / 1000) / 60;
+        const distance = this.#measurement.distanceMeters;
+        if (distance !== 0) values.distanceKm = distance / 1000;
         const position = ctx.location.position;
         if (position) {
           values.dropLat = position.latitude;
@@ -322,8 +369,8 @@ export class TripSession {
     this.#set(() => {
       this.#trip = null;
       this.#completedTrip = isJsonObject(completed) ? { ...completed } : null;
-      this.#resetMeasurement();
     });
+    this.#measurement.forget();
     await ctx.map.clear().catch(ignore);
     await ctx.account.loadStats();
     if (!ctx.mounted) return;
@@ -362,10 +409,8 @@ export class TripSession {
     }
     this.#ended.add(id);
     this.stopRecording();
-    this.#set(() => {
-      this.#trip = null;
-      this.#resetMeasurement();
-    });
+    this.#set(() => (this.#trip = null));
+    this.#measurement.forget();
     ctx.intake.clearRequests();
     await ctx.map.clear().catch(ignore);
     const position = ctx.location.position;
@@ -384,20 +429,10 @@ export class TripSession {
 
   // The measurement.
 
-  #resetMeasurement(): void {
-    this.#distanceMeters = 0;
-    this.#lastFix = null;
-    this.#startedAt = null;
-  }
-
   /** A fix on the way: a step of 8 m or more since the last one counts on a started trip. */
   countFix(fix: Fix): void {
-    const last = this.#lastFix;
-    if (tripStatus(this.#trip) === STATUS_STARTED && last) {
-      const d = distanceBetweenMeters(last.latitude, last.longitude, fix.latitude, fix.longitude);
-      if (d >= MIN_STEP_METERS) this.#distanceMeters += d;
-    }
-    this.#lastFix = fix;
+    const trip = this.#trip;
+    this.#measurement.take(fix, tripStatus(trip) === STATUS_STARTED ? tripId(trip) : null);
   }
 
   startRecording(): void {

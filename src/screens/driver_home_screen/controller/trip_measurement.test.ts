@@ -1,0 +1,240 @@
+// What the driver is paid by survives a reload and a wall clock that jumps: the distance and
+// time are kept on the phone per trip, and the time runs on the monotonic clock. The backend is
+// a plain fake; a "reload" is a new harness over the same preferences.
+import { describe, expect, it, vi } from 'vitest';
+import type { Fix } from '../../../platform/location';
+import type { MemoryPreferences } from '../../../platform/preferences';
+import type { CompleteTripValues } from '../../../services/api_service';
+import type { TripRecord } from '../../../services/trip_record';
+import { envelope, FakeDriverApi } from './fake_driver_api';
+import type { LoopbackBackend } from './test_kit';
+import { EQUATOR, exactlyNorth, HomeHarness, request, setUpLoopbackBackend } from './test_kit';
+import { MAX_RELOAD_GAP_MS } from './trip_measurement';
+
+const HOUR = 3_600_000;
+const KEY = 'trip_measurement';
+
+let backend: LoopbackBackend;
+let api: FakeDriverApi;
+let h: HomeHarness | null = null;
+setUpLoopbackBackend(
+  (b) => {
+    backend = b;
+    api = new FakeDriverApi();
+    h = null;
+  },
+  () => h,
+);
+
+const trip = (status: string, extra: TripRecord = {}) => request(42, { status, ...extra });
+
+/** A page of the app on this phone; the page shown before goes away first, as at a reload. */
+function page(preferences?: MemoryPreferences, at: Fix = EQUATOR): HomeHarness {
+  h?.home.dispose();
+  h = new HomeHarness(backend, { api, preferences });
+  h.location.current = at;
+  return h;
+}
+
+/** Trip 42 started on this phone at the equator, so steps can be measured to the last bit. */
+async function startedHere(): Promise<HomeHarness> {
+  const t = page();
+  api.on('getActiveTrip', trip('driver_arrived'));
+  await t.start();
+  api.on('startTrip', envelope(trip('started')));
+  await t.home.startTrip();
+  await t.settle();
+  return t;
+}
+
+/** The driver moves to `to`: the path stream and the position pushes both report it. */
+function drive(t: HomeHarness, to: Fix): Fix {
+  t.location.current = to;
+  t.location.emit(to);
+  return to;
+}
+
+/** The page is reloaded, taking `gapMs` while no page runs, and finds trip 42 under way. */
+async function reload(t: HomeHarness, gapMs: number, at: Fix, wallJumpMs = 0): Promise<HomeHarness> {
+  t.home.dispose();
+  await vi.advanceTimersByTimeAsync(gapMs);
+  if (wallJumpMs !== 0) vi.setSystemTime(Date.now() + wallJumpMs);
+  const next = page(t.prefs, at);
+  api.on('getActiveTrip', trip('started'));
+  await next.start();
+  return next;
+}
+
+async function complete(t: HomeHarness): Promise<CompleteTripValues> {
+  api.on('completeTrip', envelope(trip('completed')));
+  await t.home.completeTrip();
+  await t.settle();
+  return api.callsOf('completeTrip').at(-1)![1] as CompleteTripValues;
+}
+
+const stored = (t: HomeHarness) => {
+  const text = t.prefs.values.get(KEY);
+  return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
+};
+
+describe('a reload mid-trip', () => {
+  it.each([
+    { clock: 'as it was', jumpMs: 0, countedGapMs: 5_000 },
+    { clock: 'set back 2 h', jumpMs: -2 * HOUR, countedGapMs: 0 },
+    { clock: 'set ahead 3 h', jumpMs: 3 * HOUR, countedGapMs: MAX_RELOAD_GAP_MS },
+  ])(
+    'with the wall clock $clock meanwhile reports the whole distance, and the time with the gap clamped',
+    async ({ jumpMs, countedGapMs }) => {
+      const first = await startedHere();
+      await first.advance(90_000);
+      const before = drive(first, exactlyNorth(EQUATOR, 600));
+
+      // 5 s without a page, then 25 s and 400 m more.
+      const second = await reload(first, 5_000, before, jumpMs);
+      expect(second.home.trips.distanceMeters).toBe(600);
+      expect(second.location.activeWatchers).toBe(1);
+      drive(second, exactlyNorth(before, 400));
+      await second.advance(25_000);
+      const values = await complete(second);
+      expect(values.distanceKm).toBeCloseTo(1.0, 12);
+      expect(values.durationMin).toBe((90_000 + countedGapMs + 25_000) / 60_000);
+    },
+  );
+
+  it('after ten minutes standing in traffic keeps the whole time', async () => {
+    const first = await startedHere();
+    // No counted step: the position pushes save the time, so the gap read at the reload is short.
+    await first.advance(10 * 60_000);
+    const second = await reload(first, 0, EQUATOR);
+    const values = await complete(second);
+    expect(values.durationMin).toBe(10);
+  });
+
+  it.each([
+    {
+      stored: 'another trip',
+      text: () => JSON.stringify({ trip: '41', distance_m: 500, last_fix: null, elapsed_ms: 60_000, saved_at: Date.now() }),
+    },
+    { stored: 'a record this app did not write', text: () => '{"trip":"42","distance_m":"500"}' },
+    { stored: 'text that is not JSON', text: () => 'not json' },
+  ])('takes up nothing when the phone holds $stored, and removes it', async ({ text }) => {
+    const t = page();
+    t.prefs.values.set(KEY, text());
+    api.on('getActiveTrip', trip('started'));
+    await t.start();
+    await t.settle();
+    expect(t.prefs.values.has(KEY)).toBe(false);
+    expect(t.home.trips.distanceMeters).toBe(0);
+    expect(t.location.activeWatchers).toBe(0);
+    const values = await complete(t);
+    expect(values.durationMin).toBeUndefined();
+  });
+});
+
+describe('the wall clock moved mid-trip', () => {
+  it.each([
+    { by: 'set back 2 h', jumpMs: -2 * HOUR },
+    { by: 'set ahead 3 h', jumpMs: 3 * HOUR },
+  ])('$by: the duration sent is the time driven', async ({ jumpMs }) => {
+    const t = await startedHere();
+    await t.advance(4 * 60_000);
+    vi.setSystemTime(Date.now() + jumpMs);
+    await t.advance(6 * 60_000);
+    const values = await complete(t);
+    expect(values.durationMin).toBe(10);
+  });
+});
+
+describe('the stored measurement', () => {
+  it('is written at the start and at each counted step; a fix that adds nothing writes only once the saved time is a minute old', async () => {
+    const t = await startedHere();
+    const writes = vi.spyOn(t.prefs, 'setString');
+    const saves = () => writes.mock.calls.filter(([key]) => key === KEY).length;
+    expect(stored(t)).toMatchObject({ trip: '42', distance_m: 0, elapsed_ms: 0 });
+
+    const first = drive(t, exactlyNorth(EQUATOR, 20));
+    drive(t, exactlyNorth(first, 5));
+    await t.settle();
+    expect(saves()).toBe(1);
+    expect(stored(t)).toMatchObject({ distance_m: 20, last_fix: { latitude: first.latitude, longitude: first.longitude } });
+
+    // The position pushes every 8 s report the same place.
+    await t.advance(56_000);
+    expect(saves()).toBe(1);
+    await t.advance(8_000);
+    expect(saves()).toBe(2);
+    expect(stored(t)).toMatchObject({ distance_m: 20, elapsed_ms: 64_000 });
+  });
+
+  it.each([
+    {
+      end: 'the trip is completed',
+      act: (t: HomeHarness) => complete(t),
+    },
+    {
+      end: 'the driver cancels',
+      act: async (t: HomeHarness) => {
+        api.on('driverCancelTrip', { ok: true });
+        await t.home.confirmCancelTrip();
+      },
+    },
+    {
+      end: 'a push says the rider cancelled',
+      act: (t: HomeHarness) => t.socket.push(trip('cancelled')),
+    },
+    {
+      end: 'a catch-up finds the trip cancelled',
+      act: (t: HomeHarness) => {
+        t.socket.down();
+        api.on('getActiveTrip', null);
+        api.on('getTrip', trip('cancelled'));
+        t.socket.up();
+      },
+    },
+  ])('is removed when $end', async ({ act }) => {
+    const t = await startedHere();
+    drive(t, exactlyNorth(EQUATOR, 20));
+    await t.settle();
+    expect(t.prefs.values.has(KEY)).toBe(true);
+    await act(t);
+    await t.settle();
+    expect(t.home.snapshot.trip).toBeNull();
+    expect(t.prefs.values.has(KEY)).toBe(false);
+  });
+
+  it.each([
+    { found: 'no trip', active: null },
+    { found: 'the trip not under way', active: trip('driver_arrived') },
+  ])('is removed when start-up finds $found', async ({ active }) => {
+    const first = await startedHere();
+    drive(first, exactlyNorth(EQUATOR, 20));
+    first.home.dispose();
+    const second = page(first.prefs);
+    api.on('getActiveTrip', active);
+    await second.start();
+    await second.settle();
+    expect(second.prefs.values.has(KEY)).toBe(false);
+  });
+
+  it('is kept while the start-up lookup cannot reach the backend', async () => {
+    const first = await startedHere();
+    drive(first, exactlyNorth(EQUATOR, 20));
+    first.home.dispose();
+    const second = page(first.prefs);
+    api.on('getActiveTrip', () => {
+      throw new Error('offline');
+    });
+    await second.start();
+    expect(stored(second)).toMatchObject({ trip: '42', distance_m: 20 });
+  });
+
+  it('is gone after logout, and nothing of the trip is written back', async () => {
+    const t = await startedHere();
+    drive(t, exactlyNorth(EQUATOR, 20));
+    await t.home.logout();
+    t.location.current = exactlyNorth(EQUATOR, 60);
+    await t.home.location.pushLocation();
+    await t.settle();
+    expect(t.prefs.values.size).toBe(0);
+  });
+});

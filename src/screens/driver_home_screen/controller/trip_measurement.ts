@@ -1,0 +1,208 @@
+// What a started trip is paid by, as this device measures it: the distance driven and the time
+// taken. It is kept in the preferences store as it changes, so a reload mid-trip loses neither.
+import { distanceBetweenMeters } from '../../../lib/geo';
+import type { Clock } from '../../../platform/clock';
+import type { Fix } from '../../../platform/location';
+import type { PreferencesStore } from '../../../platform/preferences';
+import { MIN_STEP_METERS } from './location_tracking';
+import { ignore } from './quiet';
+
+/**
+ * A fix that adds no distance still saves the measurement once the saved time is this old, so
+ * a driver standing in traffic loses little time to a reload.
+ */
+export const MEASUREMENT_SAVE_MS = 60_000;
+/** The most of the wall-clock gap across a reload that counts as trip time. */
+export const MAX_RELOAD_GAP_MS = 5 * 60_000;
+
+/** The stored form, under the preferences key `trip_measurement`. */
+interface StoredMeasurement {
+  trip: string;
+  distance_m: number;
+  last_fix: { latitude: number; longitude: number } | null;
+  /** Trip time up to `saved_at`; null when the start was not seen on this device. */
+  elapsed_ms: number | null;
+  /** Wall-clock milliseconds of the save. */
+  saved_at: number;
+}
+
+export class TripMeasurement {
+  /** The trip being measured; null before its first counted fix or start. */
+  #tripId: string | null = null;
+  #distanceMeters = 0;
+  #lastFix: Fix | null = null;
+  /** Trip time counted before the monotonic reading `#since`; null: no start seen on this device. */
+  #carriedMs: number | null = null;
+  #since = 0;
+  #startedAt: Date | null = null;
+  /** Monotonic reading of the last save. */
+  #savedAt: number | null = null;
+  #store: Promise<PreferencesStore | null> | null = null;
+  #writes: Promise<void> = Promise.resolve();
+  #closed = false;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly openStore: () => Promise<PreferencesStore>,
+  ) {}
+
+  get distanceMeters(): number {
+    return this.#distanceMeters;
+  }
+  /** The previous fix of the distance count. */
+  get lastFix(): Fix | null {
+    return this.#lastFix;
+  }
+  /** When the trip's time began, as the wall clock put it then; the time itself is `elapsedMs`. */
+  get startedAt(): Date | null {
+    return this.#startedAt;
+  }
+
+  /** Trip time so far on the monotonic clock, with what earlier runs measured; null without a start seen here. */
+  elapsedMs(): number | null {
+    if (this.#carriedMs === null) return null;
+    return Math.max(0, this.#carriedMs + this.clock.monotonicMs() - this.#since);
+  }
+
+  /** The driver started `tripId` on this device, at `fix` when one is known. */
+  begin(tripId: string, fix: Fix | null): void {
+    this.#tripId = tripId;
+    this.#distanceMeters = 0;
+    this.#lastFix = fix;
+    this.#carriedMs = 0;
+    this.#since = this.clock.monotonicMs();
+    this.#startedAt = new Date(this.clock.wallMs());
+    this.#save();
+  }
+
+  /**
+   * A fix on the way: with `countingFor` naming the started trip, a step of 8 m or more since
+   * the last fix counts.
+   */
+  take(fix: Fix, countingFor: string | null): void {
+    const last = this.#lastFix;
+    this.#lastFix = fix;
+    if (countingFor === null) return;
+    if (this.#tripId !== countingFor) {
+      // A trip started elsewhere: only what is driven from here on is known.
+      this.#tripId = countingFor;
+      this.#distanceMeters = 0;
+      this.#carriedMs = null;
+      this.#startedAt = null;
+      this.#savedAt = null;
+    }
+    const step = last ? distanceBetweenMeters(last.latitude, last.longitude, fix.latitude, fix.longitude) : 0;
+    if (step >= MIN_STEP_METERS) {
+      this.#distanceMeters += step;
+      this.#save();
+    } else if (this.#savedAt === null || this.clock.monotonicMs() - this.#savedAt >= MEASUREMENT_SAVE_MS) {
+      this.#save();
+    }
+  }
+
+  /**
+   * The trip held at start-up: its stored measurement is taken up when it is about this trip
+   * and the trip is under way; any other is removed. Answers whether one was taken up.
+   */
+  async resume(tripId: string | null, started: boolean): Promise<boolean> {
+    const store = await this.#open();
+    const text = store?.getString('trip_measurement') ?? null;
+    const stored = parse(text);
+    if (!stored || !started || stored.trip !== tripId) {
+      if (text !== null) this.forget();
+      return false;
+    }
+    const now = this.clock.monotonicMs();
+    this.#tripId = stored.trip;
+    this.#distanceMeters = stored.distance_m;
+    this.#lastFix = stored.last_fix;
+    this.#savedAt = null;
+    if (stored.elapsed_ms === null) {
+      this.#carriedMs = null;
+      this.#startedAt = null;
+    } else {
+      // The monotonic clock started again with this page, so the time between the last save
+      // and now can be read only from the wall clock, which may have been moved meanwhile. A
+      // gap below zero is the clock set back and counts nothing. A reload, even a restart of
+      // the phone, takes far less than MAX_RELOAD_GAP_MS, so a longer gap is likelier the clock
+      // set ahead than time driven unseen: no more than that counts, and a jump adds at most it.
+      const gap = Math.min(Math.max(this.clock.wallMs() - stored.saved_at, 0), MAX_RELOAD_GAP_MS);
+      this.#carriedMs = stored.elapsed_ms + gap;
+      this.#startedAt = new Date(this.clock.wallMs() - this.#carriedMs);
+    }
+    this.#since = now;
+    return true;
+  }
+
+  /** The trip ended, or is not this device's to measure: nothing of it is kept. */
+  forget(): void {
+    this.#tripId = null;
+    this.#distanceMeters = 0;
+    this.#lastFix = null;
+    this.#carriedMs = null;
+    this.#startedAt = null;
+    this.#savedAt = null;
+    this.#write((store) => store.remove('trip_measurement'));
+  }
+
+  /** Nothing more is written; settles once what was on its way has been. */
+  close(): Promise<void> {
+    this.#closed = true;
+    return this.#writes;
+  }
+
+  #save(): void {
+    const tripId = this.#tripId;
+    if (this.#closed || tripId === null) return;
+    this.#savedAt = this.clock.monotonicMs();
+    const last = this.#lastFix;
+    const stored: StoredMeasurement = {
+      trip: tripId,
+      distance_m: this.#distanceMeters,
+      last_fix: last ? { latitude: last.latitude, longitude: last.longitude } : null,
+      elapsed_ms: this.elapsedMs(),
+      saved_at: this.clock.wallMs(),
+    };
+    const text = JSON.stringify(stored);
+    this.#write((store) => store.setString('trip_measurement', text));
+  }
+
+  /** Writes one after another, in the order asked; a store that fails keeps the measurement in memory only. */
+  #write(change: (store: PreferencesStore) => Promise<void>): void {
+    this.#writes = this.#writes
+      .then(async () => {
+        const store = await this.#open();
+        if (store) await change(store);
+      })
+      .catch(ignore);
+  }
+
+  #open(): Promise<PreferencesStore | null> {
+    return (this.#store ??= this.openStore().catch(() => null));
+  }
+}
+
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The stored measurement, or null when there is none or it is not one this app wrote. */
+function parse(text: string | null): StoredMeasurement | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { trip, distance_m, last_fix, elapsed_ms, saved_at } = value as Record<string, unknown>;
+  if (typeof trip !== 'string' || !isFiniteNumber(distance_m) || distance_m < 0 || !isFiniteNumber(saved_at)) return null;
+  if (elapsed_ms !== null && !(isFiniteNumber(elapsed_ms) && elapsed_ms >= 0)) return null;
+  let fix: StoredMeasurement['last_fix'] = null;
+  if (last_fix !== null) {
+    if (typeof last_fix !== 'object') return null;
+    const { latitude, longitude } = last_fix as Record<string, unknown>;
+    if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return null;
+    fix = { latitude, longitude };
+  }
+  return { trip, distance_m, last_fix: fix, elapsed_ms, saved_at };
+}
