@@ -1,10 +1,5 @@
 import { Suspense, use, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/manrope/latin-400.css';
-import '@fontsource/manrope/latin-500.css';
-import '@fontsource/manrope/latin-600.css';
-import '@fontsource/manrope/latin-700.css';
-import '@fontsource/manrope/latin-800.css';
 import './styles.css';
 import { AppServicesContext, type AppServices } from './app_services';
 import { setMapAccessToken } from './platform/map/access_token';
