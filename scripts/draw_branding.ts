@@ -1,7 +1,9 @@
-// Draws the two branding pictures of the sign-in screen from hand-written SVG, rendered by
-// headless Chromium, then written as palette PNGs (the sign-in screen is the first thing a
-// driver downloads, often on a slow link). Run with `npx tsx scripts/draw_branding.ts`; not part
-// of the app bundle.
+// Draws the two branding pictures of the sign-in screen from hand-written SVG (the sign-in
+// screen is the first thing a driver downloads, often on a slow link). The hero is shapes and
+// gradients only, so it ships as the SVG itself: a tenth of its picture's bytes, and sharp at
+// any pixel density. The logo's lettering needs Manrope, which a picture cannot load, so
+// headless Chromium renders it and it is written as a palette PNG. Run with
+// `npx tsx scripts/draw_branding.ts`; not part of the app bundle.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
@@ -255,13 +257,24 @@ function palettePng(rgba: Uint8Array, width: number, height: number): Buffer {
   ]);
 }
 
+/** The SVG as one line, its comments left out: the file is served as it is. */
+function compact(svg: string): string {
+  return svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/> </g, '><')
+    .trim();
+}
+
 async function main(): Promise<void> {
+  const hero = compact(heroSvg(824, 440));
+  writeFileSync(resolve(out, 'driver_login_hero.svg'), `${hero}\n`);
+  console.log(`wrote driver_login_hero.svg (${hero.length + 1} bytes)`);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const fonts = [700, 800].map(fontFace).join('');
     const shots: { file: string; svg: string; width: number; height: number }[] = [
       { file: 'orvanta_logo_white.png', svg: logoSvg(396), width: 396, height: 396 },
-      { file: 'driver_login_hero.png', svg: heroSvg(824, 440), width: 824, height: 440 },
     ];
     for (const shot of shots) {
       const page = await browser.newPage({ viewport: { width: shot.width, height: shot.height }, deviceScaleFactor: 1 });

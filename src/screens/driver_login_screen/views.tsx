@@ -8,7 +8,7 @@ import { css, FONT_STACK, useDfg, type Argb } from '../../theme/orvanta_theme';
 import type { TextFieldController, FocusHandle } from './fields';
 
 const BRANDING = `${import.meta.env.BASE_URL}assets/branding/`;
-export const HERO_SRC = `${BRANDING}driver_login_hero.png`;
+export const HERO_SRC = `${BRANDING}driver_login_hero.svg`;
 export const LOGO_SRC = `${BRANDING}orvanta_logo_white.png`;
 
 /** The same colour at the given opacity. */
