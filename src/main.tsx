@@ -125,6 +125,29 @@ export async function startUp(deps: StartUpDeps): Promise<RouteName> {
   return userId === null ? '/login' : '/home';
 }
 
+export interface FirstRoute {
+  route: RouteName;
+  /** Start-up itself, which may still be running when the route is "/login". */
+  started: Promise<RouteName>;
+}
+
+/**
+ * Starts start-up and answers the route to show first. Only a stored user id can lead to
+ * "/home", so without one the sign-in screen is shown at once and start-up finishes beside it;
+ * with one, start-up decides.
+ */
+export async function firstRoute(deps: StartUpDeps): Promise<FirstRoute> {
+  const started = startUp(deps);
+  let stored: boolean;
+  try {
+    stored = (await deps.openPreferences()).getString('user_id') !== null;
+  } catch {
+    // Start-up counts an unreadable store as no stored sign-in too.
+    stored = false;
+  }
+  return { route: stored ? await started : '/login', started };
+}
+
 /** The root view: rebuilt whenever the theme controller notifies. Always the light theme. */
 export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Partial<AppServices> }): ReactNode {
   const theme = ThemeController.instance;
@@ -139,7 +162,10 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
       navigator: given.navigator ?? navigator,
       openPreferences: given.openPreferences ?? openBrowserPreferences,
       secureStore: given.secureStore ?? secureStore(),
-      pushMessaging: given.pushMessaging ?? pushMessaging(),
+      // Read at each use: start-up, running beside the sign-in screen, may swap in the disabled one.
+      get pushMessaging() {
+        return given.pushMessaging ?? pushMessaging();
+      },
       messenger: given.messenger ?? messenger,
       urlLauncher: given.urlLauncher ?? new BrowserUrlLauncher(),
       location: given.location,
@@ -149,6 +175,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
         ((route) => {
           if (route === '/home') void preloadHome();
         }),
+      started: given.started,
     };
   });
   const [textScale, setTextScale] = useState(systemTextScale);
@@ -218,7 +245,7 @@ function LaunchHandoff(props: { container: HTMLElement; children: ReactNode }): 
 
 export async function main(): Promise<void> {
   void preloadMapForStoredSignIn();
-  const initialRoute = await startUp({
+  const { route, started } = await firstRoute({
     setMapToken: setMapAccessToken,
     theme: ThemeController.instance,
     push: pushMessaging(),
@@ -228,12 +255,12 @@ export async function main(): Promise<void> {
     registerForPushNotifications: (userId) => NotificationService.registerForPushNotifications(userId),
   });
   // Fetched beside start-up; waiting for it here spares the first render a suspension.
-  if (initialRoute === '/home') await loadHomeScreen(true).catch(() => undefined);
+  if (route === '/home') await loadHomeScreen(true).catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
   createRoot(container).render(
     <LaunchHandoff container={container}>
-      <OrvantaDriverApp initialRoute={initialRoute} />
+      <OrvantaDriverApp initialRoute={route} services={{ started }} />
     </LaunchHandoff>,
   );
 }
