@@ -1,5 +1,5 @@
 import { Suspense, use, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import './styles.css';
 import { AppServicesContext, type AppServices } from './app_services';
 import { setMapAccessToken } from './platform/map/access_token';
@@ -178,14 +178,20 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
       started: given.started,
     };
   });
-  const [textScale, setTextScale] = useState(systemTextScale);
+  // First the default scale, which the built page's picture is drawn with, so the app can take
+  // that markup over as it is; the system's own scale follows before the first frame.
+  const [textScale, setTextScale] = useState(1);
+
+  useLayoutEffect(() => {
+    const onResize = () => setTextScale(systemTextScale());
+    onResize();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
 
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
-    const onResize = () => setTextScale(systemTextScale());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
   }, []);
 
   return (
@@ -193,12 +199,19 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
       <AppServicesContext.Provider value={services}>
         <TextScaleWrapper factor={textScale}>
           <ErrorBoundary>
-            <Suspense fallback={null}>
-              <NavigatorView
-                navigator={navigator}
-                routes={{ '/login': () => <DriverLoginScreen />, '/home': () => <HomeRoute /> }}
-              />
-            </Suspense>
+            {/* Only the home screen can suspend. Around the sign-in screen a boundary would leave
+                it to a hydration pass of its own, after the page already takes input. */}
+            <NavigatorView
+              navigator={navigator}
+              routes={{
+                '/login': () => <DriverLoginScreen />,
+                '/home': () => (
+                  <Suspense fallback={null}>
+                    <HomeRoute />
+                  </Suspense>
+                ),
+              }}
+            />
           </ErrorBoundary>
           <SnackbarHost messenger={messenger} />
         </TextScaleWrapper>
@@ -231,8 +244,8 @@ function preloadHome(): Promise<void> {
 }
 
 /**
- * The built page holds an inert picture of the sign-in screen; the first commit replaces it, and
- * before that frame is drawn the root takes input again.
+ * The built page holds an inert picture of the sign-in screen; the first commit takes it over
+ * (or replaces it, for another screen), and before that frame is drawn the root takes input again.
  */
 function LaunchHandoff(props: { container: HTMLElement; children: ReactNode }): ReactNode {
   const { container } = props;
@@ -258,9 +271,12 @@ export async function main(): Promise<void> {
   if (route === '/home') await loadHomeScreen(true).catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
-  createRoot(container).render(
+  const app = (
     <LaunchHandoff container={container}>
       <OrvantaDriverApp initialRoute={route} services={{ started }} />
-    </LaunchHandoff>,
+    </LaunchHandoff>
   );
+  // The picture is the sign-in screen's own markup: attaching to it spares building it anew.
+  if (route === '/login' && container.hasAttribute('data-launch-view')) hydrateRoot(container, app);
+  else createRoot(container).render(app);
 }

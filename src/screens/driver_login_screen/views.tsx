@@ -44,6 +44,10 @@ export function HeroArt(props: { src?: string }): ReactNode {
         <CarTaxiFront data-testid="login-hero-fallback" aria-hidden="true" size={46} color={css(dfg.brandBright)} />
       ) : (
         <img
+          // The built page's picture may have failed before the app took it over, unheard.
+          ref={(image) => {
+            if (image?.complete && image.naturalWidth === 0) setFailed(true);
+          }}
           src={props.src ?? HERO_SRC}
           alt=""
           fetchPriority="high"
