@@ -46,6 +46,14 @@ test('without its script the page already shows the sign-in screen, inert; the l
   await expect(page.getByTestId('code-input')).toBeAttached();
 });
 
+test('the entry script opens with the hint to compile all of it while it streams in', async ({ request }) => {
+  const html = await (await request.get('/')).text();
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1] ?? '';
+  expect(entry).toMatch(ENTRY_SCRIPT);
+  const code = await (await request.get(entry)).text();
+  expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+});
+
 test('a larger system text size: the screen taken over from the picture is drawn at it', async ({ page }) => {
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
