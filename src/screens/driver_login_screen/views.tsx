@@ -9,7 +9,7 @@ import type { TextFieldController, FocusHandle } from './fields';
 
 const BRANDING = `${import.meta.env.BASE_URL}assets/branding/`;
 export const HERO_SRC = `${BRANDING}driver_login_hero.svg`;
-export const LOGO_SRC = `${BRANDING}orvanta_logo_white.png`;
+export const LOGO_SRC = `${BRANDING}orvanta_logo_white.svg`;
 
 /** The same colour at the given opacity. */
 export function withOpacity(color: Argb, opacity: number): Argb {
