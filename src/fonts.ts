@@ -5,11 +5,15 @@
 import manrope from '@fontsource-variable/manrope/files/manrope-latin-wght-normal.woff2';
 
 // The family the theme names (FONT_FAMILY); importing the theme would run React's code first.
-const face = new FontFace('Manrope', `url(${manrope}) format('woff2')`, { weight: '200 800', display: 'swap' });
-document.fonts.add(face);
+const face = new FontFace('Manrope', `url(${manrope}) format('woff2')`, { weight: '200 800' });
 // Asked for once the bundle's top level has run: started from inside it, the request held a
-// throttled phone's main thread some 80 ms (measured), against about 5 from a microtask.
+// throttled phone's main thread some 80 ms (measured), against about 5 from a microtask. The
+// face joins the page only once it is here: joining while still on its way would lay every
+// text out again for nothing, just as the app starts.
 queueMicrotask(() => {
-  // A font that cannot be fetched leaves the fallback face; nothing to tell the driver.
-  face.load().catch(() => undefined);
+  face.load().then(
+    () => document.fonts.add(face),
+    // A font that cannot be fetched leaves the fallback face; nothing to tell the driver.
+    () => undefined,
+  );
 });
