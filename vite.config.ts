@@ -37,6 +37,28 @@ function launchView(): Plugin {
 }
 
 /**
+ * Marks the entry chunk for eager compilation: Chromium then compiles all of its functions on a
+ * background thread while the script streams in over the slow link, rather than on the main
+ * thread as start-up, the first render and the first taps call them one by one.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'orvanta-compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After Vite's own additions to the start of the chunk: the hint counts only at the very start.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
+/**
  * Records where the build connects and whether it carries the map probe, so `npm start` can tell
  * a build made for another port, or one for the tests from a driver's.
  */
@@ -55,7 +77,7 @@ function buildSettingsRecord(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), launchView(), buildSettingsRecord()],
+  plugins: [react(), launchView(), buildSettingsRecord(), compileEntryEagerly()],
   build: { outDir: 'dist', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
   test: {

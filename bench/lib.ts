@@ -35,7 +35,12 @@ export async function serveBaseline(dir: string, connectOrigins: string[] = []):
       return;
     }
     const path = new URL(req.url ?? '/', 'http://baseline.invalid').pathname;
-    serveApp(root, path, res, appCsp([origin, ...connectOrigins]), method === 'HEAD', acceptsGzip(req.headers['accept-encoding']));
+    serveApp(root, path, res, {
+      csp: appCsp([origin, ...connectOrigins]),
+      headOnly: method === 'HEAD',
+      gzip: acceptsGzip(req.headers['accept-encoding']),
+      ifNoneMatch: req.headers['if-none-match'],
+    });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;

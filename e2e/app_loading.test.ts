@@ -18,7 +18,11 @@ async function holdEntryScript(page: Page): Promise<() => void> {
   return release;
 }
 
-test('without its script the page already shows the sign-in screen, inert; the live screen replaces it and takes input', async ({ page }) => {
+test('without its script the page already shows the sign-in screen, inert; the live screen takes it over and takes input', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   const release = await holdEntryScript(page);
   await page.goto('/', { waitUntil: 'commit' });
   const root = page.locator('#root');
@@ -26,14 +30,41 @@ test('without its script the page already shows the sign-in screen, inert; the l
   await expect(page.getByTestId('login-hero').locator('img')).toHaveJSProperty('complete', true);
   await expect(root).toHaveAttribute('inert', '');
   await page.screenshot({ path: 'e2e/artifacts/launch_view.png' });
+  // Marks the picture's own elements: taken over, they stay; replaced, the marks go with them.
+  await page.evaluate(() => {
+    for (const id of ['login-screen', 'phone-input']) Object.assign(document.querySelector(`[data-testid="${id}"]`)!, { fromPicture: true });
+  });
 
   release();
   await expect(root).not.toHaveAttribute('inert');
   await expect(page.getByTestId('login-screen')).toHaveCount(1);
+  await expect(page.getByTestId('login-screen')).toHaveJSProperty('fromPicture', true);
+  await expect(page.getByTestId('phone-input')).toHaveJSProperty('fromPicture', true);
+  expect(errors).toEqual([]);
   await page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
   await expect(page.getByTestId('phone-input')).toHaveValue(DEMO_DRIVER.digits);
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByTestId('code-input')).toBeAttached();
+});
+
+test('the entry script opens with the hint to compile all of it while it streams in', async ({ request }) => {
+  const html = await (await request.get('/')).text();
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1] ?? '';
+  expect(entry).toMatch(ENTRY_SCRIPT);
+  const code = await (await request.get(entry)).text();
+  expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+});
+
+test('a larger system text size: the screen taken over from the picture is drawn at it', async ({ page }) => {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.head.append(Object.assign(document.createElement('style'), { textContent: 'html { font-size: 20px; }' }));
+    });
+  });
+  await page.goto('/');
+  await expect(page.locator('#root')).not.toHaveAttribute('inert');
+  await expect(page.locator('.orv-text-scale')).toHaveCSS('--orv-text-scale', '1.25');
+  await expect(page.getByRole('heading', { name: 'Welcome Driver' })).toHaveCSS('font-size', '30px');
 });
 
 test('a stored sign-in keeps the sign-in picture hidden; without its token the live sign-in screen follows', async ({ page }) => {

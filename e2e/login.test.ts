@@ -150,7 +150,7 @@ test('the phone field takes digits only, at most nine; invalid numbers are refus
 });
 
 test('the picture missing: the hero shows the dark panel with the taxi, the rest unchanged', async ({ page }) => {
-  await page.route('**/assets/branding/driver_login_hero.png', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.route('**/assets/branding/driver_login_hero.svg', (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto('/login');
   await expect(page.getByTestId('login-hero-fallback')).toBeVisible();
   const hero = await page.getByTestId('login-hero').boundingBox();

@@ -1,18 +1,55 @@
-// Draws the two branding pictures of the sign-in screen from hand-written SVG, rendered by
-// headless Chromium, then written as palette PNGs (the sign-in screen is the first thing a
-// driver downloads, often on a slow link). Run with `npx tsx scripts/draw_branding.ts`; not part
-// of the app bundle.
+// Draws the two branding pictures of the sign-in screen from hand-written SVG (the sign-in
+// screen is the first thing a driver downloads, often on a slow link). Both ship as SVG: a
+// fraction of a picture's bytes, and sharp at any pixel density. A picture cannot load a font,
+// so the logo's lettering is written as Manrope's own glyph outlines. The app's icon stays a
+// PNG, rendered by headless Chromium and written as a palette PNG. Run with
+// `npx tsx scripts/draw_branding.ts`; not part of the app bundle.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import opentype from 'opentype.js';
 import { chromiumPath } from '../e2e/support/chromium';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const out = resolve(repo, 'public/assets/branding');
 const require = createRequire(import.meta.url);
+
+/** The font parser reads WOFF (not WOFF2); the outlines are the same. */
+function outlines(weight: number): opentype.Font {
+  const data = readFileSync(require.resolve(`@fontsource/manrope/files/manrope-latin-${weight}-normal.woff`));
+  return opentype.parse(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
+}
+
+interface Lettering {
+  text: string;
+  weight: number;
+  /** Baseline, centred on x. */
+  x: number;
+  y: number;
+  size: number;
+  spacing: number;
+  opacity?: number;
+}
+
+/**
+ * Lettering as SVG text (for Chromium, which has the font) or as glyph outlines laid out the
+ * way Chromium lays the text out: kerned, the spacing after every letter, the last one
+ * included, and the whole run centred.
+ */
+function lettering(l: Lettering, asOutlines: boolean): string {
+  const opacity = l.opacity === undefined ? '' : ` fill-opacity="${l.opacity}"`;
+  if (!asOutlines) {
+    return `<text x="${l.x}" y="${l.y}" text-anchor="middle" font-family="Manrope" font-weight="${l.weight}" font-size="${l.size}"
+        letter-spacing="${l.spacing}" fill="#ffffff"${opacity}>${l.text}</text>`;
+  }
+  const font = outlines(l.weight);
+  const options = { kerning: true, letterSpacing: l.spacing / l.size };
+  const width = font.getAdvanceWidth(l.text, l.size, options);
+  return `<path d="${font.getPath(l.text, l.x - width / 2, l.y, l.size, options).toPathData(1)}" fill="#ffffff"${opacity}/>`;
+}
 
 function fontFace(weight: number): string {
   const file = require.resolve(`@fontsource/manrope/files/manrope-latin-${weight}-normal.woff2`);
@@ -25,7 +62,7 @@ const BRAND_BRIGHT = '#00a86b';
 const INK = '#0f1512';
 
 /** The logo: a white ring-and-arrow mark and wordmark on a brand tile. */
-function logoSvg(size: number): string {
+function logoSvg(size: number, asOutlines: boolean): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 528 528">
   <rect width="528" height="528" fill="${BRAND}"/>
   <circle cx="264" cy="212" r="132" fill="${BRAND_BRIGHT}"/>
@@ -33,10 +70,8 @@ function logoSvg(size: number): string {
   <circle cx="264" cy="212" r="100" fill="none" stroke="#ffffff" stroke-width="30"/>
   <path d="M 206 262 L 318 160 L 284 286 L 256 240 Z" fill="#ffffff" stroke="#ffffff" stroke-width="12"
         stroke-linejoin="round"/>
-  <text x="264" y="418" text-anchor="middle" font-family="Manrope" font-weight="800" font-size="76"
-        letter-spacing="7" fill="#ffffff">ORVANTA</text>
-  <text x="264" y="470" text-anchor="middle" font-family="Manrope" font-weight="700" font-size="30"
-        letter-spacing="14" fill="#ffffff" fill-opacity="0.82">DRIVER</text>
+  ${lettering({ text: 'ORVANTA', weight: 800, x: 264, y: 418, size: 76, spacing: 7 }, asOutlines)}
+  ${lettering({ text: 'DRIVER', weight: 700, x: 264, y: 470, size: 30, spacing: 14, opacity: 0.82 }, asOutlines)}
 </svg>`;
 }
 
@@ -255,13 +290,30 @@ function palettePng(rgba: Uint8Array, width: number, height: number): Buffer {
   ]);
 }
 
+/** The SVG as one line, its comments left out: the file is served as it is. */
+function compact(svg: string): string {
+  return svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/> </g, '><')
+    .trim();
+}
+
 async function main(): Promise<void> {
+  const pictures: [string, string][] = [
+    ['driver_login_hero.svg', heroSvg(824, 440)],
+    ['orvanta_logo_white.svg', logoSvg(396, true)],
+  ];
+  for (const [file, svg] of pictures) {
+    const text = `${compact(svg)}\n`;
+    writeFileSync(resolve(out, file), text);
+    console.log(`wrote ${file} (${text.length} bytes)`);
+  }
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const fonts = [700, 800].map(fontFace).join('');
     const shots: { file: string; svg: string; width: number; height: number }[] = [
-      { file: 'orvanta_logo_white.png', svg: logoSvg(396), width: 396, height: 396 },
-      { file: 'driver_login_hero.png', svg: heroSvg(824, 440), width: 824, height: 440 },
+      { file: 'orvanta_logo_white.png', svg: logoSvg(396, false), width: 396, height: 396 },
     ];
     for (const shot of shots) {
       const page = await browser.newPage({ viewport: { width: shot.width, height: shot.height }, deviceScaleFactor: 1 });

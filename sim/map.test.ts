@@ -18,6 +18,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Orvanta Driver</title>');
   writeFileSync(join(dist, 'assets', 'index-abcdef12.js'), 'console.log(1)');
+  mkdirSync(join(dist, 'assets', 'branding'));
+  writeFileSync(join(dist, 'assets', 'branding', 'logo.png'), 'first picture');
   writeFileSync(join(base, 'secret.txt'), 'outside');
   kit = await startKit({ mapAccessToken: TOKEN, distDir: dist, connectOrigins: ['http://127.0.0.1:8787'] });
 });
@@ -138,6 +140,26 @@ describe('the app files', () => {
     expect(headers['vary']).toBe('Accept-Encoding');
     expect(Number(headers['content-length'])).toBe(body.length);
     expect((encoding ? gunzipSync(body) : body).toString()).toBe('console.log(1)');
+  });
+
+  it('a file without a hash in its name is asked after each time, and an unchanged one is answered without its bytes', async () => {
+    const url = `${kit.sim.url}/assets/branding/logo.png`;
+    const first = await fetch(url);
+    const tag = first.headers.get('etag') ?? '';
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    expect(tag).toMatch(/^W\/".+"$/);
+    const bare = tag.slice(2);
+    for (const ifNoneMatch of [tag, bare, `"other", ${tag}`, '*']) {
+      const again = await fetch(url, { headers: { 'If-None-Match': ifNoneMatch } });
+      expect([again.status, await again.text(), again.headers.get('etag')]).toEqual([304, '', tag]);
+    }
+    const other = await fetch(url, { headers: { 'If-None-Match': '"other"' } });
+    expect([other.status, await other.text()]).toEqual([200, 'first picture']);
+
+    writeFileSync(join(dist, 'assets', 'branding', 'logo.png'), 'second picture');
+    const changed = await fetch(url, { headers: { 'If-None-Match': tag } });
+    expect([changed.status, await changed.text()]).toEqual([200, 'second picture']);
+    expect(changed.headers.get('etag')).not.toBe(tag);
   });
 
   it.each(['/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt'])('never serves outside dist/: %s', async (path) => {

@@ -195,7 +195,12 @@ export function createSimServer(options: SimOptions = {}): Promise<SimServer> {
       sendText(res, 405, 'Method not allowed.');
       return;
     }
-    serveApp(distDir, url.pathname, res, csp(), method === 'HEAD', acceptsGzip(req.headers['accept-encoding']));
+    serveApp(distDir, url.pathname, res, {
+      csp: csp(),
+      headOnly: method === 'HEAD',
+      gzip: acceptsGzip(req.headers['accept-encoding']),
+      ifNoneMatch: req.headers['if-none-match'],
+    });
   }
 
   const server = createServer((req, res) => {

@@ -24,6 +24,11 @@ export interface AppServices {
   createAudioPlayer?: () => AudioPlayer;
   /** Starts fetching a route's code ahead of showing it; never fails. */
   prepareRoute?: (route: RouteName) => void;
+  /**
+   * Settles once start-up has run. The sign-in screen can be shown before: what start-up
+   * reads and writes (the stored token, the user id, push) must be done before a sign-in's.
+   */
+  started?: Promise<unknown>;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -8,7 +8,7 @@ describe('renderLaunchView', () => {
     expect(markup).toContain('data-testid="login-screen"');
     expect(markup).toContain('data-step="phone"');
     expect(markup).toContain('Welcome Driver');
-    expect(markup).toContain('src="/assets/branding/driver_login_hero.png"');
+    expect(markup).toContain('src="/assets/branding/driver_login_hero.svg"');
     expect(markup).toContain('data-testid="phone-input"');
   });
 

@@ -1,6 +1,7 @@
 // A still picture of the sign-in screen, written into index.html when the app is built. A slow
-// phone shows it while the app's own script is on its way; the first render replaces it.
-import { renderToStaticMarkup } from 'react-dom/server';
+// phone shows it while the app's own script is on its way; the app hydrates it. Server markup
+// rather than static: hydration needs its markers between texts and around Suspense.
+import { renderToString } from 'react-dom/server';
 import { OrvantaDriverApp } from './main';
 import { MemoryPreferences } from './platform/preferences';
 import { LocalPushMessaging } from './platform/push_messaging';
@@ -14,5 +15,5 @@ export function renderLaunchView(): string {
     session: new Session({ secureStore: new MemorySecureStore(), openPreferences: new MemoryPreferences().open }),
     pushMessaging: new LocalPushMessaging(),
   };
-  return renderToStaticMarkup(<OrvantaDriverApp initialRoute="/login" services={services} />);
+  return renderToString(<OrvantaDriverApp initialRoute="/login" services={services} />);
 }

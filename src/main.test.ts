@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadHomeScreen, PUSH_REGISTRATION_WAIT_MS, resetHomeScreenLoad, startUp, type StartUpDeps } from './main';
+import { firstRoute, loadHomeScreen, PUSH_REGISTRATION_WAIT_MS, resetHomeScreenLoad, startUp, type StartUpDeps } from './main';
+import { deferred } from './lib/deferred';
 import { MemoryPreferences, type OpenPreferences } from './platform/preferences';
 import { MemorySecureStore, type SecureStore } from './platform/secure_store';
 import { Session } from './services/session';
@@ -130,6 +131,48 @@ describe('startUp', () => {
     const s = deps({ user_id: '7' }, { auth_token: 'tok' }, overrides as StoreOverrides);
     await expect(startUp(s.d)).resolves.toBe('/login');
     expect(s.registered).toEqual([]);
+  });
+});
+
+describe('firstRoute', () => {
+  /** Whether a promise has settled by the time the pending callbacks have run. */
+  async function settled(promise: Promise<unknown>): Promise<boolean> {
+    let done = false;
+    void promise.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return done;
+  }
+
+  interface Case {
+    name: string;
+    prefs: Record<string, string>;
+    secrets: Record<string, string>;
+    openFails: boolean;
+    atOnce: boolean;
+    route: string;
+  }
+  it.each<Case>([
+    { name: 'nothing stored', prefs: {}, secrets: {}, openFails: false, atOnce: true, route: '/login' },
+    { name: 'a token only (after a logout)', prefs: {}, secrets: { auth_token: 'tok' }, openFails: false, atOnce: true, route: '/login' },
+    { name: 'the preferences store cannot be opened', prefs: { user_id: '7' }, secrets: { auth_token: 'tok' }, openFails: true, atOnce: true, route: '/login' },
+    { name: 'a stored sign-in', prefs: { user_id: '7' }, secrets: { auth_token: 'tok' }, openFails: false, atOnce: false, route: '/home' },
+    { name: 'a user id without its token', prefs: { user_id: '7' }, secrets: {}, openFails: false, atOnce: false, route: '/login' },
+  ])('$name: shown $route, at once $atOnce', async ({ prefs, secrets, openFails, atOnce, route }) => {
+    // Start-up held at push start, past which it reads the stores.
+    const pushStart = deferred();
+    const s = deps(prefs, secrets, {
+      push: Object.assign(new LocalPushMessaging(), { initialize: () => pushStart.promise }),
+      ...(openFails ? { openPreferences: () => Promise.reject(new Error('blocked')) } : {}),
+    });
+    const first = firstRoute(s.d);
+    expect(await settled(first)).toBe(atOnce);
+    pushStart.resolve();
+    const { route: shown, started } = await first;
+    expect(shown).toBe(route);
+    await expect(started).resolves.toBe(route);
   });
 });
 

@@ -1,10 +1,5 @@
 import { Suspense, use, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import '@fontsource/manrope/latin-400.css';
-import '@fontsource/manrope/latin-500.css';
-import '@fontsource/manrope/latin-600.css';
-import '@fontsource/manrope/latin-700.css';
-import '@fontsource/manrope/latin-800.css';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import './styles.css';
 import { AppServicesContext, type AppServices } from './app_services';
 import { setMapAccessToken } from './platform/map/access_token';
@@ -128,6 +123,29 @@ function withinTime(work: Promise<void>, ms: number): Promise<void> {
   return Promise.race([work.catch(() => undefined), waited]).finally(() => clearTimeout(timer));
 }
 
+export interface FirstRoute {
+  route: RouteName;
+  /** Start-up itself, which may still be running when the route is "/login". */
+  started: Promise<RouteName>;
+}
+
+/**
+ * Starts start-up and answers the route to show first. Only a stored user id can lead to
+ * "/home", so without one the sign-in screen is shown at once and start-up finishes beside it;
+ * with one, start-up decides.
+ */
+export async function firstRoute(deps: StartUpDeps): Promise<FirstRoute> {
+  const started = startUp(deps);
+  let stored: boolean;
+  try {
+    stored = (await deps.openPreferences()).getString('user_id') !== null;
+  } catch {
+    // Start-up counts an unreadable store as no stored sign-in too.
+    stored = false;
+  }
+  return { route: stored ? await started : '/login', started };
+}
+
 /** The root view: rebuilt whenever the theme controller notifies. Always the light theme. */
 export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Partial<AppServices> }): ReactNode {
   const theme = ThemeController.instance;
@@ -142,7 +160,10 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
       navigator: given.navigator ?? navigator,
       openPreferences: given.openPreferences ?? openBrowserPreferences,
       session: given.session ?? ApiService.session,
-      pushMessaging: given.pushMessaging ?? pushMessaging(),
+      // Read at each use: start-up, running beside the sign-in screen, may swap in the disabled one.
+      get pushMessaging() {
+        return given.pushMessaging ?? pushMessaging();
+      },
       messenger: given.messenger ?? messenger,
       urlLauncher: given.urlLauncher ?? new BrowserUrlLauncher(),
       location: given.location,
@@ -152,16 +173,23 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
         ((route) => {
           if (route === '/home') void preloadHome();
         }),
+      started: given.started,
     };
   });
-  const [textScale, setTextScale] = useState(systemTextScale);
+  // First the default scale, which the built page's picture is drawn with, so the app can take
+  // that markup over as it is; the system's own scale follows before the first frame.
+  const [textScale, setTextScale] = useState(1);
+
+  useLayoutEffect(() => {
+    const onResize = () => setTextScale(systemTextScale());
+    onResize();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
 
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
-    const onResize = () => setTextScale(systemTextScale());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
   }, []);
 
   return (
@@ -170,12 +198,19 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
         <AppServicesContext.Provider value={services}>
           <TextScaleWrapper factor={textScale}>
             <ErrorBoundary>
-              <Suspense fallback={null}>
-                <NavigatorView
-                  navigator={navigator}
-                  routes={{ '/login': () => <DriverLoginScreen />, '/home': () => <HomeRoute /> }}
-                />
-              </Suspense>
+              {/* Only the home screen can suspend. Around the sign-in screen a boundary would leave
+                  it to a hydration pass of its own, after the page already takes input. */}
+              <NavigatorView
+                navigator={navigator}
+                routes={{
+                  '/login': () => <DriverLoginScreen />,
+                  '/home': () => (
+                    <Suspense fallback={null}>
+                      <HomeRoute />
+                    </Suspense>
+                  ),
+                }}
+              />
             </ErrorBoundary>
             <SnackbarHost messenger={messenger} />
           </TextScaleWrapper>
@@ -209,8 +244,8 @@ function preloadHome(): Promise<void> {
 }
 
 /**
- * The built page holds an inert picture of the sign-in screen; the first commit replaces it, and
- * before that frame is drawn the root takes input again.
+ * The built page holds an inert picture of the sign-in screen; the first commit takes it over
+ * (or replaces it, for another screen), and before that frame is drawn the root takes input again.
  */
 function LaunchHandoff(props: { container: HTMLElement; children: ReactNode }): ReactNode {
   const { container } = props;
@@ -223,7 +258,7 @@ function LaunchHandoff(props: { container: HTMLElement; children: ReactNode }): 
 
 export async function main(): Promise<void> {
   void preloadMapForStoredSignIn();
-  const initialRoute = await startUp({
+  const { route, started } = await firstRoute({
     setMapToken: setMapAccessToken,
     theme: ThemeController.instance,
     push: pushMessaging(),
@@ -233,12 +268,15 @@ export async function main(): Promise<void> {
     registerForPushNotifications: (userId) => NotificationService.registerForPushNotifications(userId),
   });
   // Fetched beside start-up; waiting for it here spares the first render a suspension.
-  if (initialRoute === '/home') await loadHomeScreen(true).catch(() => undefined);
+  if (route === '/home') await loadHomeScreen(true).catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
-  createRoot(container).render(
+  const app = (
     <LaunchHandoff container={container}>
-      <OrvantaDriverApp initialRoute={initialRoute} />
-    </LaunchHandoff>,
+      <OrvantaDriverApp initialRoute={route} services={{ started }} />
+    </LaunchHandoff>
   );
+  // The picture is the sign-in screen's own markup: attaching to it spares building it anew.
+  if (route === '/login' && container.hasAttribute('data-launch-view')) hydrateRoot(container, app);
+  else createRoot(container).render(app);
 }

@@ -4,7 +4,7 @@ import { RecordingMessenger } from '../../platform/ui/messenger';
 import type { JsonObject } from '../../services/trip_record';
 import { DriverLoginController, LoginStep, type LoginApi } from './controller';
 import { limitDigits } from './fields';
-import { deferred } from '../../lib/deferred';
+import { deferred, type Deferred } from '../../lib/deferred';
 
 const PHONE = '912345678';
 const FULL = '+251912345678';
@@ -21,7 +21,7 @@ interface Harness {
   events: string[];
 }
 
-function harness(overrides: Partial<LoginApi> = {}): Harness {
+function harness(overrides: Partial<LoginApi> = {}, started?: Promise<unknown>): Harness {
   const events: string[] = [];
   const prefs = new MemoryPreferences();
   const setString = prefs.setString.bind(prefs);
@@ -49,6 +49,7 @@ function harness(overrides: Partial<LoginApi> = {}): Harness {
     messenger,
     registerForPushNotifications: register,
     prepareRoute,
+    started,
     api,
   });
   state.start();
@@ -240,6 +241,24 @@ describe('verifyOtp', () => {
     expect(h.state.busy).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.state.busy).toBe(false);
+  });
+
+  it.each([
+    ['finishes', (d: Deferred<void>) => d.resolve()],
+    ['fails', (d: Deferred<void>) => d.reject(new Error('store unreadable'))],
+  ])('a code typed while start-up still runs is sent once start-up %s, the busy layer up meanwhile', async (_name, settle) => {
+    const startUp = deferred();
+    const h = harness(approved({ id: 42, role: 'driver' }), startUp.promise);
+    await atCodeStep(h);
+    h.state.onCodeChanged('1234');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.api.verifyOtp).not.toHaveBeenCalled();
+    expect(h.state.busy).toBe(true);
+    settle(startUp);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.api.verifyOtp).toHaveBeenCalledWith(FULL, '1234');
+    expect(h.events).toEqual(['pref user_id', 'pref phone_number', 'pref first_name', 'pref last_name', 'register 42', 'navigate']);
+    expect(h.messenger.shown).toEqual([]);
   });
 
   it.each([

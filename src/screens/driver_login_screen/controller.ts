@@ -42,6 +42,8 @@ export interface LoginDeps {
   registerForPushNotifications(userId: string): Promise<void>;
   /** Told once a code is on its way, so the home screen can be fetched while it is typed. */
   prepareRoute?: (route: RouteName) => void;
+  /** Start-up, which may still run beside this screen; settles once it has. */
+  started?: Promise<unknown>;
   api?: LoginApi;
 }
 
@@ -203,6 +205,12 @@ export class DriverLoginController extends ScreenController {
       return;
     }
     await this.whileBusy(async () => {
+      // Start-up reads the stored token and user id and starts push: all of that must be done
+      // before this sign-in writes its own, or start-up would overwrite them.
+      if (this.deps.started) {
+        await this.deps.started.catch(() => undefined);
+        if (!this.mounted) return;
+      }
       // On success this also stores the bearer token.
       const result = await this.api.verifyOtp(this.fullPhone, code);
       if (!this.mounted) return;

@@ -29,6 +29,7 @@ export function DriverLoginScreen(): ReactNode {
         openPreferences: services.openPreferences,
         messenger: services.messenger,
         prepareRoute: services.prepareRoute,
+        started: services.started,
         registerForPushNotifications: (userId) =>
           NotificationService.registerForPushNotifications(userId, services.pushMessaging),
       }),

@@ -8,8 +8,8 @@ import { FONT_STACK, themeColor, WHITE } from '../../theme/orvanta_theme';
 import type { TextFieldController, FocusHandle } from './fields';
 
 const BRANDING = `${import.meta.env.BASE_URL}assets/branding/`;
-export const HERO_SRC = `${BRANDING}driver_login_hero.png`;
-export const LOGO_SRC = `${BRANDING}orvanta_logo_white.png`;
+export const HERO_SRC = `${BRANDING}driver_login_hero.svg`;
+export const LOGO_SRC = `${BRANDING}orvanta_logo_white.svg`;
 
 /** A fixed vertical gap of a column. */
 export function Gap(props: { size: number }): ReactNode {
@@ -38,6 +38,10 @@ export function HeroArt(props: { src?: string }): ReactNode {
         <CarTaxiFront data-testid="login-hero-fallback" aria-hidden="true" size={46} color={themeColor.brandBright} />
       ) : (
         <img
+          // The built page's picture may have failed before the app took it over, unheard.
+          ref={(image) => {
+            if (image?.complete && image.naturalWidth === 0) setFailed(true);
+          }}
           src={props.src ?? HERO_SRC}
           alt=""
           fetchPriority="high"
