@@ -361,6 +361,41 @@ test.describe('the driver map on its own', () => {
     expect((await probe(page, (map) => map.getCenter()))!.lat).toBeCloseTo(9.0105, 6);
   });
 
+  test.describe('a fault inside the map leaves its background and the page around it working', () => {
+    const faults = [
+      {
+        name: 'a throw while the camera moves',
+        query: '',
+        fault: () =>
+          (window as unknown as ProbeWindow).__harness.setViewport({
+            get latitude(): number {
+              throw new Error('camera fault');
+            },
+            longitude: 38.74,
+            zoom: 14,
+            insets: { left: 0, top: 0, right: 0, bottom: 0 },
+          }),
+        logged: 'OrvantaDriverMapbox ERROR: Error - camera fault',
+      },
+      { name: 'a throw in the engine’s created callback', query: '?fault=created', fault: () => undefined, logged: 'OrvantaDriverMapbox ERROR: Error - created handler fault' },
+    ];
+    for (const { name, query, fault, logged } of faults) test(name, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const seen = await openHarness(page, { query });
+      await mapCreated(page);
+      await page.evaluate(fault);
+      await expect(page.getByTestId('driverMap')).toHaveAttribute('data-map-state', 'failed');
+      await expect(page.locator('[data-testid="driverMap"] canvas')).toHaveCount(0);
+      // The engine's map went with it.
+      expect(await probe(page, (map) => map.getCenter())).toBeNull();
+      await expect.poll(() => seen.debugLines).toContain(logged);
+      await page.getByTestId('harness-button').click();
+      await expect(page.getByTestId('harness-button')).toHaveText('clicked');
+      expect(errors).toEqual([]);
+    });
+  });
+
   test('a style that cannot load is only logged', async ({ page }) => {
     const seen = await openHarness(page, { styleStatus: 404 });
     await expect.poll(() => seen.debugLines.filter((line) => line.startsWith('OrvantaDriverMapbox ERROR: '))).toEqual([

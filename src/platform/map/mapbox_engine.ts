@@ -33,6 +33,8 @@ export interface DriverMapOptions {
   position: IndicatorPosition | null;
   /** Called once, when the style has loaded and layers can be added. */
   onCreated(controller: MapController): void;
+  /** The map failed in one of the engine's own callbacks, where no caller would see the throw. */
+  onFault(error: unknown): void;
 }
 
 export interface DriverMapHandle {
@@ -86,13 +88,17 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
     styleLoadedAt ??= performance.now();
     console.debug(STYLE_LOADED_LOG);
     if (controller || removed) return;
-    controller = new SurfaceMapController(
-      map as unknown as MapSurface,
-      () => removed,
-      (settings, at) => pulse.update(map, settings, at),
-    );
-    controller.setPosition(position);
-    options.onCreated(controller);
+    try {
+      controller = new SurfaceMapController(
+        map as unknown as MapSurface,
+        () => removed,
+        (settings, at) => pulse.update(map, settings, at),
+      );
+      controller.setPosition(position);
+      options.onCreated(controller);
+    } catch (error) {
+      options.onFault(error);
+    }
   });
 
   const probeTarget: ProbeTarget = {
