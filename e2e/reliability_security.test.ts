@@ -161,3 +161,15 @@ test('generated trip records render in the card, the trip panel and the summary 
   expect(results.flatMap((r) => r.failures)).toEqual([]);
   expect(results.every((r) => r.rendered >= 5)).toBe(true);
 });
+
+test('coordinates past their range, at ±1e308, 1e400 or the text "NaN" go through the card, the trip panel, the summary and the map without a fault', async ({ browser, baseURL }) => {
+  test.setTimeout(180_000);
+  const results = await malformedRecords(browser, new SimClient(baseURL ?? ''), baseURL ?? '', { runs: 3, systematic: 'numbers', seed: 11 });
+  expect(results.flatMap((r) => r.failures)).toEqual([]);
+  const rendered = Object.fromEntries(results.map((r) => [r.view, r.rendered]));
+  // Each coordinate in each of five shapes, then three generated records (or batches of cards).
+  expect(rendered['active trip panel']).toBe(20 + 3);
+  expect(rendered['request card']).toBeGreaterThanOrEqual(20 + 3);
+  // The first card of each batch of four, each panel record and each trip before its summary.
+  expect(rendered['map']).toBe(5 + 3 + 20 + 3 + 3);
+});
