@@ -6,7 +6,7 @@ import { expect, test } from '@playwright/test';
 import { MAP_TOKEN, phoneContext, signIn, startWithSeparateMapHost, type SeparateMapHost } from '../reliability/lib/app';
 import { PageWatch } from '../reliability/lib/instrument';
 import { sampleTrip, SimClient } from '../reliability/lib/sim_client';
-import { goOnline, openCommissionPage, payButton } from '../reliability/lib/ui';
+import { goOnline, openCommissionPage, payButton, T } from '../reliability/lib/ui';
 import { malformedRecords } from '../reliability/malformed_records';
 
 test.beforeEach(async ({ baseURL }) => {
@@ -153,6 +153,55 @@ test('a render error shows a message with Reload, and Reload brings the app back
   await page.getByRole('button', { name: 'Reload' }).click();
   await expect(page.getByTestId('greeting')).toBeVisible();
   await expect(boundary).toHaveCount(0);
+  await context.close();
+});
+
+test('a pickup at latitude 180 and a destination at 1e308 are not drawn, and the driver can still take, cancel, complete after a reload and sign out', async ({ browser, baseURL }) => {
+  const sim = new SimClient(baseURL ?? '');
+  const context = await phoneContext(browser, baseURL ?? '');
+  const page = await context.newPage();
+  const watch = new PageWatch(page);
+  await signIn(page, sim);
+  const map = page.getByTestId('driverMap');
+  await expect.poll(() => page.evaluate(() => (window as { __orvantaMap?: { styleLoaded: boolean } }).__orvantaMap?.styleLoaded)).toBe(true);
+  const drawnFeatures = () =>
+    page.evaluate(() => {
+      const probe = (window as { __orvantaMap?: { layerIds(): string[]; renderedFeatures(id: string): unknown[] } }).__orvantaMap!;
+      return probe.layerIds().filter((id) => /^orvanta-(lines|circles)-/.test(id)).flatMap((id) => probe.renderedFeatures(id));
+    });
+  const cancelDialog = page.getByRole('alertdialog', { name: 'Cancel this trip?' });
+
+  // A request whose pickup is past the pole: its card and its trip, and no route.
+  await sim.createRequest(sampleTrip({ pickup_lat: 180 }));
+  await goOnline(page);
+  await expect(page.getByTestId('request-card')).toHaveCount(1);
+  await page.getByTestId('accept').click();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup');
+  expect(await drawnFeatures()).toEqual([]);
+  await page.getByRole('button', { name: 'Cancel trip' }).click();
+  await cancelDialog.getByRole('button', { name: 'Cancel trip' }).click();
+  await expect(page.getByTestId('trip-stage')).toHaveCount(0);
+
+  // A trip to 1e308 survives a reload, goes through its steps and completes.
+  await sim.createRequest(sampleTrip({ dest_lat: 1e308 }));
+  await expect(page.getByTestId('request-card')).toHaveCount(1);
+  await page.getByTestId('accept').click();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup');
+  await page.reload();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup', { timeout: T });
+  await page.getByRole('button', { name: 'I arrived' }).click();
+  await page.getByRole('button', { name: 'Start trip' }).click();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
+  expect(await drawnFeatures()).toEqual([]);
+  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await expect(page.getByTestId('trip-summary')).toBeVisible();
+  await expect(map).toHaveAttribute('data-map-state', 'live');
+  await page.getByTestId('summary-done').click();
+
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('drawer-logout').click();
+  await expect(page.getByTestId('phone-step')).toBeVisible();
+  expect(await watch.errors()).toEqual([]);
   await context.close();
 });
 
