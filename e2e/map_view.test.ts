@@ -327,6 +327,87 @@ test.describe('the driver map on its own', () => {
     expect(await page.evaluate(() => (window as unknown as ProbeWindow).__harness.created)).toBe(0);
   });
 
+  test('a camera, a position, markers and a line off the earth reach nothing of the map', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openHarness(page);
+    await mapCreated(page);
+    await waitIdle(page);
+    const before = await probe(page, (map) => [map.getCenter(), map.getZoom()]);
+    await page.evaluate(
+      async ({ pickup, route }) => {
+        const w = window as unknown as ProbeWindow;
+        const map = w.__map_controller as {
+          setLocationIndicator(s: object): Promise<void>;
+          createLineManager(): Promise<{ create(p: number[][], l: object): Promise<void> }>;
+          createCircleManager(): Promise<{ create(c: number[], l: object): Promise<void> }>;
+        };
+        await map.setLocationIndicator({ enabled: true, pulsing: true, showAccuracyRing: true });
+        const lines = await map.createLineManager();
+        const circles = await map.createCircleManager();
+        const insets = { left: 0, top: 0, right: 0, bottom: 360 };
+        for (const [latitude, longitude] of [[180, 38.74], [9.03, 1e308], [-1e308, 38.74], [Number.NaN, 38.74], [9.03, Infinity]] as const) {
+          w.__harness.setViewport({ latitude, longitude, zoom: 13, insets });
+          w.__harness.setPosition({ latitude, longitude, accuracy: 20 });
+          await circles.create([longitude, latitude], pickup);
+          await lines.create([[longitude, latitude], [38.75, 9.02]], route);
+        }
+        w.__harness.setViewport({ latitude: (9.0108 + 1e308) / 2, longitude: 38.7613, zoom: 12.4, insets });
+      },
+      { pickup: PICKUP_LOOK, route: ROUTE_LOOK },
+    );
+    await waitIdle(page);
+    expect(await probe(page, (map) => [map.getCenter(), map.getZoom()])).toEqual(before);
+    for (const layer of ['orvanta-lines-1', 'orvanta-circles-2', 'orvanta-location-dot']) {
+      expect(await page.evaluate((id) => (window as unknown as ProbeWindow).__orvantaMap!.renderedFeatures(id), layer), layer).toEqual([]);
+    }
+    await expect(page.locator('.orvanta-location-pulse')).toHaveCount(0);
+    await expect(page.getByTestId('driverMap')).toHaveAttribute('data-map-state', 'live');
+    expect(errors).toEqual([]);
+
+    // A place on the earth after them is followed as ever.
+    await page.evaluate(() =>
+      (window as unknown as ProbeWindow).__harness.setViewport({ latitude: 9.0105, longitude: 38.7613, zoom: 15.4, insets: { left: 0, top: 0, right: 0, bottom: 0 } }),
+    );
+    await waitIdle(page);
+    expect((await probe(page, (map) => map.getCenter()))!.lat).toBeCloseTo(9.0105, 6);
+  });
+
+  test.describe('a fault inside the map leaves its background and the page around it working', () => {
+    const faults = [
+      {
+        name: 'a throw while the camera moves',
+        query: '',
+        fault: () =>
+          (window as unknown as ProbeWindow).__harness.setViewport({
+            get latitude(): number {
+              throw new Error('camera fault');
+            },
+            longitude: 38.74,
+            zoom: 14,
+            insets: { left: 0, top: 0, right: 0, bottom: 0 },
+          }),
+        logged: 'OrvantaDriverMapbox ERROR: Error - camera fault',
+      },
+      { name: 'a throw in the engine’s created callback', query: '?fault=created', fault: () => undefined, logged: 'OrvantaDriverMapbox ERROR: Error - created handler fault' },
+    ];
+    for (const { name, query, fault, logged } of faults) test(name, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const seen = await openHarness(page, { query });
+      await mapCreated(page);
+      await page.evaluate(fault);
+      await expect(page.getByTestId('driverMap')).toHaveAttribute('data-map-state', 'failed');
+      await expect(page.locator('[data-testid="driverMap"] canvas')).toHaveCount(0);
+      // The engine's map went with it.
+      expect(await probe(page, (map) => map.getCenter())).toBeNull();
+      await expect.poll(() => seen.debugLines).toContain(logged);
+      await page.getByTestId('harness-button').click();
+      await expect(page.getByTestId('harness-button')).toHaveText('clicked');
+      expect(errors).toEqual([]);
+    });
+  });
+
   test('a style that cannot load is only logged', async ({ page }) => {
     const seen = await openHarness(page, { styleStatus: 404 });
     await expect.poll(() => seen.debugLines.filter((line) => line.startsWith('OrvantaDriverMapbox ERROR: '))).toEqual([

@@ -6,7 +6,7 @@ import { expect, test } from '@playwright/test';
 import { MAP_TOKEN, phoneContext, signIn, startWithSeparateMapHost, type SeparateMapHost } from '../reliability/lib/app';
 import { PageWatch } from '../reliability/lib/instrument';
 import { sampleTrip, SimClient } from '../reliability/lib/sim_client';
-import { goOnline, openCommissionPage, payButton } from '../reliability/lib/ui';
+import { goOnline, openCommissionPage, payButton, UI_TIMEOUT_MS } from '../reliability/lib/ui';
 import { malformedRecords } from '../reliability/malformed_records';
 
 test.beforeEach(async ({ baseURL }) => {
@@ -156,8 +156,69 @@ test('a render error shows a message with Reload, and Reload brings the app back
   await context.close();
 });
 
+test('a pickup at latitude 180 and a destination at 1e308 are not drawn, and the driver can still take, cancel, complete after a reload and sign out', async ({ browser, baseURL }) => {
+  const sim = new SimClient(baseURL ?? '');
+  const context = await phoneContext(browser, baseURL ?? '');
+  const page = await context.newPage();
+  const watch = new PageWatch(page);
+  await signIn(page, sim);
+  const map = page.getByTestId('driverMap');
+  await expect.poll(() => page.evaluate(() => (window as { __orvantaMap?: { styleLoaded: boolean } }).__orvantaMap?.styleLoaded)).toBe(true);
+  const drawnFeatures = () =>
+    page.evaluate(() => {
+      const probe = (window as { __orvantaMap?: { layerIds(): string[]; renderedFeatures(id: string): unknown[] } }).__orvantaMap!;
+      return probe.layerIds().filter((id) => /^orvanta-(lines|circles)-/.test(id)).flatMap((id) => probe.renderedFeatures(id));
+    });
+  const cancelDialog = page.getByRole('alertdialog', { name: 'Cancel this trip?' });
+
+  // A request whose pickup is past the pole: its card and its trip, and no route.
+  await sim.createRequest(sampleTrip({ pickup_lat: 180 }));
+  await goOnline(page);
+  await expect(page.getByTestId('request-card')).toHaveCount(1);
+  await page.getByTestId('accept').click();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup');
+  expect(await drawnFeatures()).toEqual([]);
+  await page.getByRole('button', { name: 'Cancel trip' }).click();
+  await cancelDialog.getByRole('button', { name: 'Cancel trip' }).click();
+  await expect(page.getByTestId('trip-stage')).toHaveCount(0);
+
+  // A trip to 1e308 survives a reload, goes through its steps and completes.
+  await sim.createRequest(sampleTrip({ dest_lat: 1e308 }));
+  await expect(page.getByTestId('request-card')).toHaveCount(1);
+  await page.getByTestId('accept').click();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup');
+  await page.reload();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup', { timeout: UI_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'I arrived' }).click();
+  await page.getByRole('button', { name: 'Start trip' }).click();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
+  expect(await drawnFeatures()).toEqual([]);
+  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await expect(page.getByTestId('trip-summary')).toBeVisible();
+  await expect(map).toHaveAttribute('data-map-state', 'live');
+  await page.getByTestId('summary-done').click();
+
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('drawer-logout').click();
+  await expect(page.getByTestId('phone-step')).toBeVisible();
+  expect(await watch.errors()).toEqual([]);
+  await context.close();
+});
+
 test('generated trip records render in the card, the trip panel and the summary without a fault or a stray "NaN"', async ({ browser, baseURL }) => {
   const results = await malformedRecords(browser, new SimClient(baseURL ?? ''), baseURL ?? '', { runs: 5, systematic: false, seed: 7 });
   expect(results.flatMap((r) => r.failures)).toEqual([]);
   expect(results.every((r) => r.rendered >= 5)).toBe(true);
+});
+
+test('coordinates past their range, at ±1e308, 1e400 or the text "NaN" go through the card, the trip panel, the summary and the map without a fault', async ({ browser, baseURL }) => {
+  test.setTimeout(180_000);
+  const results = await malformedRecords(browser, new SimClient(baseURL ?? ''), baseURL ?? '', { runs: 3, systematic: 'numbers', seed: 11 });
+  expect(results.flatMap((r) => r.failures)).toEqual([]);
+  const rendered = Object.fromEntries(results.map((r) => [r.view, r.rendered]));
+  // Each coordinate in each of five shapes, then three generated records (or batches of cards).
+  expect(rendered['active trip panel']).toBe(20 + 3);
+  expect(rendered['request card']).toBeGreaterThanOrEqual(20 + 3);
+  // The first card of each batch of four, each panel record and each trip before its summary.
+  expect(rendered['map']).toBe(5 + 3 + 20 + 3 + 3);
 });

@@ -13,6 +13,10 @@ async function main(): Promise<void> {
   const sections = args.filter((a) => !a.includes('='));
   const only = args.filter((a) => a.startsWith('only=')).flatMap((a) => a.slice(5).split(','));
   const wanted = (name: string) => sections.length === 0 || sections.includes(name);
+  // A misspelt section would otherwise run nothing and report that all checks held.
+  const known = ['matrix', 'lost', 'chaos', 'records', 'malformed', 'tokens', 'addresses', 'a11y'];
+  const unknown = sections.filter((name) => !known.includes(name));
+  if (unknown.length > 0) throw new Error(`no such section: ${unknown.join(', ')} (sections: ${known.join(' ')})`);
   const started = Date.now();
   const { dist, port } = await buildApp();
   const { server, sim } = await startSim(port, dist);
@@ -34,7 +38,7 @@ async function main(): Promise<void> {
       console.log(`\n== Realtime chaos ==\n${formatChaos(chaos)}`);
       failures += chaos.problems.length;
     }
-    if (wanted('records')) {
+    if (wanted('records') || wanted('malformed')) {
       const records = await malformedRecords(browser, sim, server.url);
       console.log(`\n== Malformed records ==\n${formatMalformed(records)}`);
       failures += records.reduce((n, r) => n + r.failures.length, 0);

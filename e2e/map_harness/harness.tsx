@@ -64,6 +64,8 @@ function Screen() {
           onMapCreated={(controller) => {
             harness.created += 1;
             resolveController(controller);
+            // A fault in the engine's own callback, where only the map's boundary can catch it.
+            if (query.get('fault') === 'created') throw new Error('created handler fault');
           }}
         />
       ) : null}

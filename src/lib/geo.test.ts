@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceBetweenMeters, haversineKm } from './geo';
+import { distanceBetweenMeters, haversineKm, isLatLng } from './geo';
 
 describe('the two great-circle distances', () => {
   it('metres: one degree of longitude on the equator is 2π × 6378137 / 360', () => {
@@ -28,5 +28,24 @@ describe('the two great-circle distances', () => {
     const a = distanceBetweenMeters(60, 10, 60, 11);
     expect(distanceBetweenMeters(60, 11, 60, 10)).toBe(a);
     expect(a).toBeCloseTo(distanceBetweenMeters(0, 10, 0, 11) * 0.5, -1);
+  });
+});
+
+describe('a place on the earth', () => {
+  it.each([
+    { lat: 9.03, lng: 38.74, place: true },
+    { lat: 90, lng: 180, place: true },
+    { lat: -90, lng: -180, place: true },
+    { lat: 90.000001, lng: 38.74, place: false },
+    { lat: 9.03, lng: -180.000001, place: false },
+    { lat: 180, lng: 38.74, place: false },
+    { lat: 1e308, lng: 38.74, place: false },
+    { lat: 9.03, lng: -1e308, place: false },
+    { lat: NaN, lng: 38.74, place: false },
+    { lat: 9.03, lng: NaN, place: false },
+    { lat: JSON.parse('1e400') as number, lng: 38.74, place: false },
+    { lat: 9.03, lng: -Infinity, place: false },
+  ])('latitude $lat, longitude $lng: $place', ({ lat, lng, place }) => {
+    expect(isLatLng(lat, lng)).toBe(place);
   });
 });

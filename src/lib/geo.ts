@@ -23,3 +23,11 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
     Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * DEG_TO_RAD) * Math.cos(lat2 * DEG_TO_RAD) * Math.sin(dLng / 2) ** 2;
   return EARTH_DIAMETER_KM * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
+
+/**
+ * Whether a latitude and longitude in degrees name a place on the earth: within ±90 and ±180.
+ * NaN and the infinities (JSON's 1e400 reads as Infinity) are outside every range.
+ */
+export function isLatLng(lat: number, lng: number): boolean {
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Component, memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { logMapError } from './map_layers';
 import { DARK_STYLE, DEFAULT_VIEWPORT, type DriverMapViewProps } from './map_types';
 import type { DriverMapHandle } from './mapbox_engine';
@@ -27,6 +27,9 @@ function DriverMapViewImpl(props: DriverMapViewProps): ReactNode {
   const handleRef = useRef<DriverMapHandle | null>(null);
   const latest = useRef(props);
   const [failed, setFailed] = useState(false);
+  // A fault the engine reports from its own callbacks, thrown in render for the boundary.
+  const [fault, setFault] = useState<{ error: unknown } | null>(null);
+  if (fault) throw fault.error;
 
   useEffect(() => {
     latest.current = props;
@@ -46,6 +49,9 @@ function DriverMapViewImpl(props: DriverMapViewProps): ReactNode {
           position: initial.position,
           onCreated: (controller) => {
             if (!cancelled) latest.current.onMapCreated(controller);
+          },
+          onFault: (error) => {
+            if (!cancelled) setFault({ error });
           },
         });
         handleRef.current = handle;
@@ -78,24 +84,61 @@ function DriverMapViewImpl(props: DriverMapViewProps): ReactNode {
   }, [latitude, longitude, accuracy]);
 
   return (
+    <MapFrame styleUrl={styleUrl} failed={failed}>
+      {failed ? null : <div ref={containerRef} style={{ position: 'absolute', inset: 0 }} />}
+    </MapFrame>
+  );
+}
+
+function MapFrame(props: { styleUrl: string; failed: boolean; children?: ReactNode }): ReactNode {
+  return (
     <div
       data-testid="driverMap"
-      data-map-state={failed ? 'failed' : 'live'}
+      data-map-state={props.failed ? 'failed' : 'live'}
       style={{
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
-        background: styleUrl === DARK_STYLE ? NEUTRAL_DARK : NEUTRAL_LIGHT,
+        background: props.styleUrl === DARK_STYLE ? NEUTRAL_DARK : NEUTRAL_LIGHT,
       }}
     >
-      {failed ? null : <div ref={containerRef} style={{ position: 'absolute', inset: 0 }} />}
+      {props.children}
     </div>
+  );
+}
+
+/**
+ * A fault of the map (a throw while it renders or moves its camera, or one the engine reports)
+ * leaves the plain background in its place; the screen around it goes on working. The map's
+ * unmount removes the engine's map with it.
+ */
+class MapErrorBoundary extends Component<{ styleUrl: string; children?: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    logMapError(error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <MapFrame styleUrl={this.props.styleUrl} failed /> : this.props.children;
+  }
+}
+
+function GuardedDriverMapView(props: DriverMapViewProps): ReactNode {
+  return (
+    <MapErrorBoundary styleUrl={props.styleUrl}>
+      <DriverMapViewImpl {...props} />
+    </MapErrorBoundary>
   );
 }
 
 /** Redraws of the screen reach the map only when its camera or position input changed. */
 export const DriverMapView = memo(
-  DriverMapViewImpl,
+  GuardedDriverMapView,
   (prev, next) =>
     prev.styleUrl === next.styleUrl && prev.viewport === next.viewport && samePosition(prev.position, next.position),
 );

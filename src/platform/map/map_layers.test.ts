@@ -4,6 +4,7 @@ import {
   cameraAt,
   cameraFor,
   errorType,
+  isDrawableViewport,
   LOCATION_ACCURACY_LAYER,
   LOCATION_DOT_LAYER,
   LOCATION_SOURCE,
@@ -13,7 +14,7 @@ import {
   type LayerDefinition,
   type MapSurface,
 } from './map_layers';
-import type { CircleLook, LineLook } from './map_types';
+import type { CircleLook, LineLook, MapPosition, Viewport } from './map_types';
 
 /** A map surface that keeps layers in draw order, as mapbox-gl does with `beforeId`. */
 class FakeSurface implements MapSurface {
@@ -184,6 +185,50 @@ describe('SurfaceMapController', () => {
     expect(surface.data.get(LOCATION_SOURCE)!.features[0]!.geometry.coordinates).toEqual([38.74, 9.03]);
     controller.setPosition(null);
     expect(surface.data.get(LOCATION_SOURCE)!.features).toEqual([]);
+  });
+});
+
+describe('positions off the earth', () => {
+  // Longitude first, as the map takes them.
+  const OFF: MapPosition[] = [
+    [38.74, 90.5],
+    [180.5, 9.03],
+    [38.74, 1e308],
+    [-1e308, 9.03],
+    [38.74, Number.NaN],
+    [Number.POSITIVE_INFINITY, 9.03],
+  ];
+
+  it.each(OFF)('[%d, %d] is no marker, no point of a line and no location shown', async (lng, lat) => {
+    const surface = new FakeSurface();
+    const seen = vi.fn();
+    const controller = new SurfaceMapController(surface, () => false, seen);
+    const lines = await controller.createLineManager();
+    const circles = await controller.createCircleManager();
+    await lines.create([[38.74, 9.03], [lng, lat], [38.7613, 9.0105]], ROUTE);
+    await lines.create([[38.74, 9.03], [lng, lat]], ROUTE);
+    await circles.create([lng, lat], PICKUP);
+    controller.setPosition({ latitude: lat, longitude: lng, accuracy: 10 });
+    expect(surface.data.get('orvanta-lines-1')!.features.map((f) => f.geometry.coordinates)).toEqual([
+      [
+        [38.74, 9.03],
+        [38.7613, 9.0105],
+      ],
+    ]);
+    expect(surface.data.get('orvanta-circles-2')!.features).toEqual([]);
+    expect(surface.data.get(LOCATION_SOURCE)!.features).toEqual([]);
+    expect(seen).toHaveBeenLastCalledWith(expect.anything(), null);
+  });
+
+  const camera: Viewport = { latitude: 9.03, longitude: 38.74, zoom: 15, insets: { left: 0, top: 0, right: 0, bottom: 360 } };
+  it.each([
+    { name: 'Addis Ababa', viewport: camera, drawable: true },
+    { name: 'the pole', viewport: { ...camera, latitude: 90, longitude: -180 }, drawable: true },
+    ...OFF.map(([longitude, latitude]) => ({ name: `(${latitude}, ${longitude})`, viewport: { ...camera, latitude, longitude }, drawable: false })),
+    { name: 'a zoom of NaN', viewport: { ...camera, zoom: Number.NaN }, drawable: false },
+    { name: 'an endless inset', viewport: { ...camera, insets: { ...camera.insets, bottom: Number.POSITIVE_INFINITY } }, drawable: false },
+  ])('a camera on $name can be moved to: $drawable', ({ viewport, drawable }) => {
+    expect(isDrawableViewport(viewport)).toBe(drawable);
   });
 });
 

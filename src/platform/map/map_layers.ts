@@ -1,5 +1,6 @@
 // Sources, layers and features of the driver map, kept free of the map engine so they load
 // with the app and test without WebGL. The engine module hands in the real map.
+import { isLatLng } from '../../lib/geo';
 import { css } from '../../theme/orvanta_theme';
 import type {
   CameraInsets,
@@ -61,6 +62,27 @@ const LOCATION_BLUE = 0xff1a73e8;
 const EQUATOR_METRES = 2 * Math.PI * 6378137;
 // mapbox-gl v3 measures zoom against 512-pixel tiles.
 const TILE_SIZE = 512;
+
+/**
+ * mapbox-gl throws on a place off the earth (a latitude past ±90, say), and a throw in a camera
+ * move takes down whatever renders the map; so nothing that is not a place reaches it.
+ */
+export function isMapPosition(position: MapPosition): boolean {
+  return isLatLng(position[1], position[0]);
+}
+
+/** The position when it is a place on the earth, else none. */
+export function placeOrNone(position: IndicatorPosition | null): IndicatorPosition | null {
+  return position && isLatLng(position.latitude, position.longitude) ? position : null;
+}
+
+/** Whether the engine can move its camera to `viewport`. */
+export function isDrawableViewport(viewport: Viewport): boolean {
+  const { left, top, right, bottom } = viewport.insets;
+  return (
+    isLatLng(viewport.latitude, viewport.longitude) && [viewport.zoom, left, top, right, bottom].every(Number.isFinite)
+  );
+}
 
 export function emptyCollection(): FeatureCollection {
   return { type: 'FeatureCollection', features: [] };
@@ -181,8 +203,9 @@ export interface IndicatorPosition {
   accuracy?: number;
 }
 
-export function locationFeatures(position: IndicatorPosition | null): FeatureCollection {
-  if (!position || !Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) return emptyCollection();
+export function locationFeatures(given: IndicatorPosition | null): FeatureCollection {
+  const position = placeOrNone(given);
+  if (!position) return emptyCollection();
   return {
     type: 'FeatureCollection',
     features: [
@@ -330,7 +353,8 @@ export class SurfaceMapController implements MapController {
     this.applyIndicator();
   }
 
-  setPosition(position: IndicatorPosition | null): void {
+  setPosition(given: IndicatorPosition | null): void {
+    const position = placeOrNone(given);
     this.position = position ? { ...position } : null;
     if (this.isGone()) return;
     setSourceData(this.surface, LOCATION_SOURCE, locationFeatures(this.position));
@@ -347,7 +371,10 @@ export class SurfaceMapController implements MapController {
     this.surface.addLayer(line, LOCATION_ACCURACY_LAYER);
     const manager = new FeatureLayerManager(this.surface, source, this.isGone);
     return {
-      create: async (points, look) => manager.add((id) => lineFeature(id, points, look)),
+      create: async (points, look) => {
+        const drawable = points.filter(isMapPosition);
+        if (drawable.length >= 2) manager.add((id) => lineFeature(id, drawable, look));
+      },
       deleteAll: async () => manager.clear(),
     };
   }
@@ -359,7 +386,9 @@ export class SurfaceMapController implements MapController {
     this.surface.addLayer(circleLayer(source), LOCATION_ACCURACY_LAYER);
     const manager = new FeatureLayerManager(this.surface, source, this.isGone);
     return {
-      create: async (center, look) => manager.add((id) => circleFeature(id, center, look)),
+      create: async (center, look) => {
+        if (isMapPosition(center)) manager.add((id) => circleFeature(id, center, look));
+      },
       deleteAll: async () => manager.clear(),
     };
   }

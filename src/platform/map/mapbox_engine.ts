@@ -8,7 +8,9 @@ import { mapAccessTokenValue } from './access_token';
 import {
   cameraAt,
   cameraFor,
+  isDrawableViewport,
   logMapError,
+  placeOrNone,
   STYLE_LOADED_LOG,
   SurfaceMapController,
   type IndicatorPosition,
@@ -23,7 +25,7 @@ import {
   noteStyleSet,
   type ProbeTarget,
 } from './map_probe';
-import type { LocationIndicatorSettings, MapController, Viewport } from './map_types';
+import { DEFAULT_VIEWPORT, type LocationIndicatorSettings, type MapController, type Viewport } from './map_types';
 
 export interface DriverMapOptions {
   styleUrl: string;
@@ -31,6 +33,8 @@ export interface DriverMapOptions {
   position: IndicatorPosition | null;
   /** Called once, when the style has loaded and layers can be added. */
   onCreated(controller: MapController): void;
+  /** The map failed in one of the engine's own callbacks, where no caller would see the throw. */
+  onFault(error: unknown): void;
 }
 
 export interface DriverMapHandle {
@@ -47,7 +51,7 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
   // leaves mapbox-gl without an events endpoint, so it sends no telemetry there.
   mapboxgl.baseApiUrl = mapApiOrigin();
 
-  const camera = cameraFor(options.viewport);
+  const camera = cameraFor(isDrawableViewport(options.viewport) ? options.viewport : DEFAULT_VIEWPORT);
   noteConstruction();
   const map = new mapboxgl.Map({
     container,
@@ -71,7 +75,7 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
 
   let removed = false;
   let controller: SurfaceMapController | null = null;
-  let position: IndicatorPosition | null = options.position;
+  let position: IndicatorPosition | null = placeOrNone(options.position);
   let styleLoadedAt: number | null = null;
   const pulse = new PulseMarker();
 
@@ -84,13 +88,17 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
     styleLoadedAt ??= performance.now();
     console.debug(STYLE_LOADED_LOG);
     if (controller || removed) return;
-    controller = new SurfaceMapController(
-      map as unknown as MapSurface,
-      () => removed,
-      (settings, at) => pulse.update(map, settings, at),
-    );
-    controller.setPosition(position);
-    options.onCreated(controller);
+    try {
+      controller = new SurfaceMapController(
+        map as unknown as MapSurface,
+        () => removed,
+        (settings, at) => pulse.update(map, settings, at),
+      );
+      controller.setPosition(position);
+      options.onCreated(controller);
+    } catch (error) {
+      options.onFault(error);
+    }
   });
 
   const probeTarget: ProbeTarget = {
@@ -126,7 +134,7 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
 
   return {
     setViewport(viewport) {
-      if (removed) return;
+      if (removed || !isDrawableViewport(viewport)) return;
       const next = cameraFor(viewport);
       // A driver's position push asks for the camera every 8 s; where it already is, a
       // still animation would only burn frames.
@@ -142,7 +150,7 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
       map.easeTo({ center: next.center, zoom: next.zoom, padding: next.padding });
     },
     setPosition(next) {
-      position = next;
+      position = placeOrNone(next);
       if (!removed) controller?.setPosition(next);
     },
     remove() {
@@ -165,7 +173,8 @@ interface RenderedFeature {
 class PulseMarker {
   private marker: mapboxgl.Marker | null = null;
 
-  update(map: mapboxgl.Map, settings: LocationIndicatorSettings, at: IndicatorPosition | null): void {
+  update(map: mapboxgl.Map, settings: LocationIndicatorSettings, given: IndicatorPosition | null): void {
+    const at = placeOrNone(given);
     const shown = settings.enabled && settings.pulsing && at !== null;
     if (!shown) {
       this.remove();

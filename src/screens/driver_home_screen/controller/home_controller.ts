@@ -146,6 +146,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
     this.intake.dispose();
     this.location.stopPushes();
     this.trips.dispose();
+    this.map.dispose();
     this.account.dispose();
     this.notes.dispose();
     this.socket.disconnect();

@@ -95,7 +95,9 @@ export class RequestIntake {
       const id = tripId(first);
       if (id !== this.#routedRequestId) {
         this.#routedRequestId = id;
-        await ctx.map.drawTripRoute(first);
+        // The cards stand whatever the route does: a record the map cannot read, or a lookup
+        // that fails, must not keep going online from starting the poll.
+        await ctx.map.drawTripRoute(first).catch(ignore);
       }
     } else if (hadRequests) {
       this.#routedRequestId = null;

@@ -1,6 +1,6 @@
 // The home map: route line and markers of the next leg, and the requested camera.
 import { fixed } from '../../../lib/format';
-import { haversineKm } from '../../../lib/geo';
+import { haversineKm, isLatLng } from '../../../lib/geo';
 import type {
   CircleAnnotationManager,
   CircleLook,
@@ -10,8 +10,9 @@ import type {
   MapPosition,
   Viewport,
 } from '../../../platform/map/map_types';
-import { numStrict, statusOrAccepted, STATUS_STARTED, type TripRecord } from '../../../services/trip_record';
+import { numStrict, statusOrAccepted, STATUS_STARTED, tripId, type TripRecord } from '../../../services/trip_record';
 import type { HomeContext } from './home_context';
+import { ignore } from './quiet';
 
 export const ROUTE_LINE_LOOK: LineLook = {
   lineColor: 0xff00a86b,
@@ -40,6 +41,11 @@ export const SHEET_INSET = 360;
 export const FOLLOW_ZOOM = 15.4;
 export const CENTER_ZOOM = 15.6;
 const SAME_POINT_DEGREES = 0.000001;
+/**
+ * An update that moves a leg's pickup or destination asks Directions again only this long after
+ * the leg's last lookup (each is billed); the newest points are drawn when the wait ends.
+ */
+export const ROUTE_LOOKUP_GAP_MS = 5_000;
 
 /** Zoom that frames the driver and a target `km` away; each limit is exclusive. */
 export function fitZoom(km: number): number {
@@ -59,6 +65,64 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   return haversineKm(lat1, lng1, lat2, lng2);
 }
 
+/** The next leg of a trip as it is drawn: where its route runs and where its markers sit. */
+interface Leg {
+  /** The trip and which of its legs: another trip's leg never waits on this one's lookups. */
+  id: string;
+  /** The route's cache key. */
+  key: string;
+  /** The record's pickup and destination; the driver's own moves are not in it. */
+  places: string;
+  /**
+   * Drawn to follow the trip (a push, a refresh, a new fix), which a backend can send at any
+   * rate; the others are the driver's own steps and new requests, drawn at once.
+   */
+  follows: boolean;
+  start: MapPosition;
+  target: MapPosition;
+  pickup: MapPosition;
+  destination: MapPosition;
+}
+
+/** A present coordinate that is not a number is a malformed record and throws; any number is read. */
+function coordinate(trip: TripRecord, key: string): number | null {
+  const value = trip[key];
+  return typeof value === 'number' ? value : numStrict(trip, key);
+}
+
+/** The leg to draw from `driver`, or null when a point is missing or names no place on the earth. */
+function legOf(trip: TripRecord, driver: { latitude: number; longitude: number }, follows: boolean): Leg | null {
+  const pickupLat = coordinate(trip, 'pickup_lat');
+  const pickupLng = coordinate(trip, 'pickup_lng');
+  const destLat = coordinate(trip, 'dest_lat');
+  const destLng = coordinate(trip, 'dest_lng');
+  if (pickupLat === null || pickupLng === null || destLat === null || destLng === null) return null;
+  if (!isLatLng(pickupLat, pickupLng) || !isLatLng(destLat, destLng) || !isLatLng(driver.latitude, driver.longitude)) return null;
+  const toDestination = statusOrAccepted(trip) === STATUS_STARTED;
+  const targetLat = toDestination ? destLat : pickupLat;
+  const targetLng = toDestination ? destLng : pickupLng;
+  const destinationLeg =
+    Math.abs(targetLat - destLat) < SAME_POINT_DEGREES && Math.abs(targetLng - destLng) < SAME_POINT_DEGREES;
+  const startLat = destinationLeg ? pickupLat : driver.latitude;
+  const startLng = destinationLeg ? pickupLng : driver.longitude;
+  return {
+    id: `${destinationLeg ? 'D' : 'P'}:${tripId(trip) ?? ''}`,
+    key: routeKey(destinationLeg, startLat, startLng, targetLat, targetLng),
+    places: `${fixed(pickupLat, 4)},${fixed(pickupLng, 4)}>${fixed(destLat, 4)},${fixed(destLng, 4)}`,
+    follows,
+    start: [startLng, startLat],
+    target: [targetLng, targetLat],
+    pickup: [pickupLng, pickupLat],
+    destination: [destLng, destLat],
+  };
+}
+
+/** The road route in map order, without positions off the earth; the straight line without one. */
+function roadPoints(route: [number, number][] | null, leg: Leg): MapPosition[] {
+  const points = (route ?? []).filter(([lat, lng]) => isLatLng(lat, lng)).map(([lat, lng]): MapPosition => [lng, lat]);
+  return points.length >= 2 ? points : [leg.start, leg.target];
+}
+
 /** The home map: the route line and markers of the next leg, and the camera asked of it. */
 export class TripMap {
   #map: MapController | null = null;
@@ -71,6 +135,13 @@ export class TripMap {
   #routeKey: string | null = null;
   /** Counts clears, so a route answered after a clear is dropped. */
   #generation = 0;
+  /** Something of a trip is drawn. */
+  #shown = false;
+  /** The newest leg asked for while another was drawn or while its lookup had to wait. */
+  #waiting: Leg | null = null;
+  #waitTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The last Directions lookup: for which leg, about which places, and when. */
+  #lastLookup: { id: string; places: string; at: number } | null = null;
 
   constructor(private readonly ctx: HomeContext) {}
 
@@ -87,6 +158,10 @@ export class TripMap {
   /** A drawing is waiting on the road route. */
   get drawing(): boolean {
     return this.#annotating;
+  }
+
+  dispose(): void {
+    this.#stopWaiting();
   }
 
   /** The map view's created handler: a map that fails to set up stays bare. */
@@ -108,20 +183,24 @@ export class TripMap {
     if (trip) await this.drawTripRoute(trip);
   }
 
-  /** The next leg of `trip` from the driver's position, and the camera on it. Passes errors on. */
+  /**
+   * The next leg of `trip` from the driver's position, and the camera on it. A record whose
+   * points are missing or off the earth leaves nothing of a trip on the map and the camera where
+   * it is. Passes errors on.
+   */
   async drawTripRoute(trip: TripRecord, options: { fitCamera?: boolean } = {}): Promise<void> {
     const position = this.ctx.location.position;
     if (!this.#map || !position) return;
-    const pickupLat = numStrict(trip, 'pickup_lat');
-    const pickupLng = numStrict(trip, 'pickup_lng');
-    const destLat = numStrict(trip, 'dest_lat');
-    const destLng = numStrict(trip, 'dest_lng');
-    if (pickupLat === null || pickupLng === null || destLat === null || destLng === null) return;
-    const toDestination = statusOrAccepted(trip) === STATUS_STARTED;
-    const targetLat = toDestination ? destLat : pickupLat;
-    const targetLng = toDestination ? destLng : pickupLng;
-    await this.refreshAnnotations(destLat, destLng, position.latitude, position.longitude, pickupLat, pickupLng, targetLat, targetLng);
-    if (options.fitCamera ?? true) {
+    const fitCamera = options.fitCamera ?? true;
+    const leg = legOf(trip, position, !fitCamera);
+    if (!leg) {
+      // What is drawn, or on its way, belongs to points this record no longer has.
+      if (this.#shown || this.#annotating || this.#waiting) await this.clear();
+      return;
+    }
+    await this.#draw(leg);
+    if (fitCamera) {
+      const [targetLng, targetLat] = leg.target;
       const d = distanceKm(position.latitude, position.longitude, targetLat, targetLng);
       this.setViewport((position.latitude + targetLat) / 2, (position.longitude + targetLng) / 2, fitZoom(d));
     } else {
@@ -129,76 +208,118 @@ export class TripMap {
     }
   }
 
-  async refreshAnnotations(
-    destLat: number,
-    destLng: number,
-    driverLat: number,
-    driverLng: number,
-    pickupLat: number,
-    pickupLng: number,
-    targetLat: number,
-    targetLng: number,
-  ): Promise<void> {
+  /** Whether `leg` needs a lookup its leg may not ask for yet. */
+  #mustWait(leg: Leg, now: number): boolean {
+    const last = this.#lastLookup;
+    return (
+      leg.follows &&
+      leg.key !== this.#routeKey &&
+      last !== null &&
+      last.id === leg.id &&
+      last.places !== leg.places &&
+      now - last.at < ROUTE_LOOKUP_GAP_MS
+    );
+  }
+
+  async #draw(leg: Leg): Promise<void> {
     const lines = this.#lines;
     const circles = this.#circles;
-    // Dropped, not queued: the next position or update draws again.
-    if (!lines || !circles || this.#annotating) return;
+    if (!lines || !circles) return;
+    // One drawing at a time; the newest leg asked for meanwhile is drawn after it.
+    if (this.#annotating || this.#mustWait(leg, Date.now())) {
+      this.#waiting = leg;
+      if (!this.#annotating) this.#wakeForWaiting();
+      return;
+    }
+    // The newest leg asked for is this one.
+    this.#stopWaiting();
     this.#annotating = true;
     // A clear while the route is looked up means the trip left the map: draw nothing of it.
     const generation = this.#generation;
     const current = () => this.ctx.mounted && generation === this.#generation;
     try {
-      const destinationLeg =
-        Math.abs(targetLat - destLat) < SAME_POINT_DEGREES && Math.abs(targetLng - destLng) < SAME_POINT_DEGREES;
-      const startLat = destinationLeg ? pickupLat : driverLat;
-      const startLng = destinationLeg ? pickupLng : driverLng;
-      const key = routeKey(destinationLeg, startLat, startLng, targetLat, targetLng);
       let points: MapPosition[];
-      if (key === this.#routeKey && this.#routePoints) {
+      if (leg.key === this.#routeKey && this.#routePoints) {
         points = this.#routePoints;
       } else {
-        const route = await this.ctx.api.getRoute(startLat, startLng, targetLat, targetLng);
-        points =
-          route && route.length > 0
-            ? route.map(([lat, lng]): MapPosition => [lng, lat])
-            : [
-                [startLng, startLat],
-                [targetLng, targetLat],
-              ];
+        this.#lastLookup = { id: leg.id, places: leg.places, at: Date.now() };
+        const [startLng, startLat] = leg.start;
+        const [targetLng, targetLat] = leg.target;
+        points = roadPoints(await this.ctx.api.getRoute(startLat, startLng, targetLat, targetLng), leg);
         this.#routePoints = points;
-        this.#routeKey = key;
+        this.#routeKey = leg.key;
       }
       const steps = [
         () => circles.deleteAll(),
         () => lines.deleteAll(),
         () => lines.create(points, ROUTE_LINE_LOOK),
-        () => circles.create([pickupLng, pickupLat], PICKUP_MARKER_LOOK),
-        () => circles.create([destLng, destLat], DESTINATION_MARKER_LOOK),
+        () => circles.create(leg.pickup, PICKUP_MARKER_LOOK),
+        () => circles.create(leg.destination, DESTINATION_MARKER_LOOK),
       ];
+      if (!current()) return;
+      this.#shown = true;
       for (const step of steps) {
         if (!current()) return;
         await step();
       }
     } finally {
       this.#annotating = false;
+      await this.#drawWaiting();
     }
+  }
+
+  /** After a drawing, the leg asked for meanwhile: now, or once its leg may ask again. */
+  async #drawWaiting(): Promise<void> {
+    const next = this.#waiting;
+    if (!next || !this.ctx.mounted) return;
+    if (this.#mustWait(next, Date.now())) {
+      this.#wakeForWaiting();
+      return;
+    }
+    // Its asker has gone on; a failure here is left to the next drawing to retry.
+    await this.#draw(next).catch(ignore);
+  }
+
+  /** Draws the waiting leg once its leg may ask again. */
+  #wakeForWaiting(): void {
+    const last = this.#lastLookup;
+    if (this.#waitTimer !== null || !last) return;
+    this.#waitTimer = setTimeout(
+      () => {
+        this.#waitTimer = null;
+        const next = this.#waiting;
+        this.#waiting = null;
+        if (next && this.ctx.mounted) void this.#draw(next).catch(ignore);
+      },
+      Math.max(0, last.at + ROUTE_LOOKUP_GAP_MS - Date.now()),
+    );
+  }
+
+  #stopWaiting(): void {
+    if (this.#waitTimer !== null) clearTimeout(this.#waitTimer);
+    this.#waitTimer = null;
+    this.#waiting = null;
   }
 
   /** Takes the route and markers off the map. */
   async clear(): Promise<void> {
     this.#generation += 1;
+    this.#shown = false;
+    this.#stopWaiting();
     if (this.#circles) await this.#circles.deleteAll();
     if (this.#lines) await this.#lines.deleteAll();
   }
 
+  /** A camera on a place off the earth is never asked for: the map engine would throw on it. */
   setViewport(lat: number, lng: number, zoom: number): void {
-    if (!this.ctx.mounted) return;
+    if (!this.ctx.mounted || !isLatLng(lat, lng) || !Number.isFinite(zoom)) return;
     this.#viewport = { latitude: lat, longitude: lng, zoom, insets: { left: 0, top: 0, right: 0, bottom: SHEET_INSET } };
     this.ctx.changed();
   }
 
   /** Centres the camera on the driver; `initialOnly` does so only the first time. */
   center(lat: number, lng: number, options: { initialOnly?: boolean } = {}): void {
+    if (!isLatLng(lat, lng)) return;
     if (options.initialOnly && this.#centeredOnce) return;
     this.#centeredOnce = true;
     this.setViewport(lat, lng, CENTER_ZOOM);
