@@ -1,5 +1,5 @@
 // The sign-in screen behind "/login": phone number, one-time code, approval status.
-import { ChevronLeft, Phone, TriangleAlert } from 'lucide-react';
+import { ChevronLeftIcon, PhoneIcon, WarningIcon } from './icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { useAppServices } from '../../app_services';
 import { Button, IconButton } from '../../platform/ui/button';
@@ -83,7 +83,7 @@ function otpStep(login: DriverLoginController): ReactNode {
         variant="muted"
         size={40}
         feedback="press"
-        icon={<ChevronLeft aria-hidden="true" size={16} strokeWidth={2.5} />}
+        icon={<ChevronLeftIcon aria-hidden="true" size={16} strokeWidth={2.5} />}
         onClick={() => login.goBack()}
       />
       <Gap size={18} />
@@ -163,7 +163,7 @@ function statusStep(login: DriverLoginController): ReactNode {
           flex: 'none',
         }}
       >
-        <TriangleAlert aria-hidden="true" size={30} color={themeColor.warning} />
+        <WarningIcon aria-hidden="true" size={30} color={themeColor.warning} />
       </div>
       <Gap size={18} />
       <h1 style={{ margin: 0, fontSize: textSize(21), fontWeight: 800, color: themeColor.textPrimary }}>Not yet approved</h1>
@@ -206,7 +206,7 @@ function statusStep(login: DriverLoginController): ReactNode {
               justifyContent: 'center',
             }}
           >
-            <Phone size={18} color={themeColor.onBrand} />
+            <PhoneIcon size={18} color={themeColor.onBrand} />
           </div>
         </div>
         <Gap size={10} />

@@ -1,7 +1,7 @@
 // The small views only the sign-in screen uses. Their names drop the leading underscore
 // because React requires a component's name to begin with a capital; they stay private to
 // this folder instead.
-import { CarTaxiFront, Smartphone } from 'lucide-react';
+import { CarFrontIcon, SmartphoneIcon } from './icons';
 import { useState, type ReactNode } from 'react';
 import { textSize } from '../../platform/ui/text_scale';
 import { FONT_STACK, themeColor, WHITE } from '../../theme/orvanta_theme';
@@ -35,7 +35,7 @@ export function HeroArt(props: { src?: string }): ReactNode {
       }}
     >
       {failed ? (
-        <CarTaxiFront data-testid="login-hero-fallback" aria-hidden="true" size={46} color={themeColor.brandBright} />
+        <CarFrontIcon data-testid="login-hero-fallback" aria-hidden="true" size={46} color={themeColor.brandBright} />
       ) : (
         <img
           // The built page's picture may have failed before the app took it over, unheard.
@@ -86,7 +86,7 @@ export function PhoneRow(props: {
           borderRadius: 12,
         }}
       >
-        <Smartphone aria-hidden="true" size={20} color={themeColor.brand} />
+        <SmartphoneIcon aria-hidden="true" size={20} color={themeColor.brand} />
         <span style={{ width: 8 }} />
         <span style={{ fontSize: textSize(15), fontWeight: 700, color: themeColor.textPrimary }}>+251</span>
       </div>
