@@ -10,6 +10,7 @@ const platformGlobals = [
   { name: 'indexedDB', message: 'Use the secure store in src/platform.' },
   { name: 'Notification', message: 'Use push messaging in src/platform.' },
   { name: 'Audio', message: 'Use the audio player in src/platform.' },
+  { name: 'BroadcastChannel', message: 'Use the tab channel in src/platform.' },
 ];
 const networkGlobals = [
   { name: 'fetch', message: 'Only src/services and src/platform talk to the network.' },
@@ -20,6 +21,7 @@ const restrictedProperties = [
   { object: 'window', property: 'open', message: 'Use the URL launcher in src/platform.' },
   { object: 'window', property: 'localStorage', message: 'Use the preferences store in src/platform.' },
   { object: 'window', property: 'fetch', message: 'Only src/services and src/platform talk to the network.' },
+  { object: 'window', property: 'BroadcastChannel', message: 'Use the tab channel in src/platform.' },
 ];
 
 export default tseslint.config(
