@@ -16,6 +16,7 @@ import {
   setPushMessaging,
   type PushMessaging,
 } from './platform/push_messaging';
+import { tabChannel } from './platform/tab_channel';
 import { ErrorBoundary } from './platform/ui/error_boundary';
 import { SnackbarHost, SnackbarMessenger } from './platform/ui/messenger';
 import { TextScaleWrapper, systemTextScale } from './platform/ui/text_scale';
@@ -144,6 +145,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
       navigator: given.navigator ?? navigator,
       openPreferences: given.openPreferences ?? openBrowserPreferences,
       session: given.session ?? ApiService.session,
+      tabs: given.tabs ?? tabChannel(),
       pushMessaging: given.pushMessaging ?? pushMessaging(),
       messenger: given.messenger ?? messenger,
       urlLauncher: given.urlLauncher ?? new BrowserUrlLauncher(),

@@ -128,12 +128,10 @@ export class DriverAccount {
 
   async logout(): Promise<void> {
     const ctx = this.ctx;
-    ctx.socket.disconnect();
-    this.#stopRetry();
-    ctx.trips.stopRetry();
+    // Nothing here sends the token while the stores are being cleared.
+    ctx.signedOut();
     // Signing out ends the sign-in on the phone: no token is left to sign in with again.
     await ctx.deps.session.end();
-    if (ctx.mounted) ctx.deps.navigator.replaceNamed('/login');
   }
 
   async primePermissions(userId: string): Promise<void> {

@@ -3,6 +3,7 @@ import type { AudioPlayer } from '../../../platform/audio_player';
 import type { LocationService } from '../../../platform/location';
 import type { AppNavigator } from '../../../platform/navigator';
 import type { OpenPreferences } from '../../../platform/preferences';
+import type { TabChannel } from '../../../platform/tab_channel';
 import type { Messenger } from '../../../platform/ui/messenger';
 import type { Session } from '../../../services/session';
 import type { WebSocketService } from '../../../services/websocket_service';
@@ -35,6 +36,8 @@ export interface HomeControllerDeps {
   createSocket?: () => WebSocketService;
   /** The backend; the app's client unless a test hands in another. */
   api?: DriverApi;
+  /** The app's other tabs, told of the driver's trip changes here and telling of theirs. */
+  tabs?: TabChannel;
 }
 
 export type Timer = ReturnType<typeof setInterval>;
@@ -60,4 +63,9 @@ export interface HomeContext {
   changed(): void;
   /** One short floating message, while the screen is shown. */
   message(text: string): void;
+  /**
+   * The sign-in is over, here or in another tab: every timer, the channel and each answer on its
+   * way stop using it now, and the sign-in screen replaces this one.
+   */
+  signedOut(): void;
 }

@@ -56,6 +56,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
   #now = new Date();
   #clock: ReturnType<typeof setInterval> | null = null;
   #snapshot: HomeSnapshot | null = null;
+  #unsubscribes: (() => void)[] = [];
 
   constructor(deps: HomeControllerDeps) {
     super();
@@ -116,6 +117,13 @@ export class DriverHomeController extends ScreenController implements HomeContex
     if (this.mounted) this.deps.messenger.show(text);
   }
 
+  signedOut(): void {
+    if (!this.mounted) return;
+    // Removed as a whole at once: an answer still on its way finds the screen gone and starts nothing.
+    this.dispose();
+    this.deps.navigator.replaceNamed('/login');
+  }
+
   /** Screen creation: the clock, then the bootstrap, which is not waited for. */
   override start(): void {
     super.start();
@@ -126,12 +134,23 @@ export class DriverHomeController extends ScreenController implements HomeContex
         this.#now = new Date();
       });
     }, CLOCK_MS);
+    // Tabs share the sign-in and the driver's trip: what another tab did there holds here too.
+    this.#unsubscribes = [this.deps.session.onEndedElsewhere(() => this.signedOut())];
+    const tabs = this.deps.tabs;
+    if (tabs) {
+      this.#unsubscribes.push(
+        tabs.subscribe((message) => {
+          if (message.kind === 'tripChanged') void this.trips.resync().catch(ignore);
+        }),
+      );
+    }
     void this.account.bootstrap().catch(ignore);
   }
 
   /** Screen removal: timers, the path subscription, the player, then the channel. */
   override dispose(): void {
     super.dispose();
+    for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
     if (this.#clock !== null) clearInterval(this.#clock);
     this.#clock = null;
     this.intake.dispose();
