@@ -4,6 +4,7 @@ import type { AppNavigator, RouteName } from '../../platform/navigator';
 import type { OpenPreferences } from '../../platform/preferences';
 import type { Messenger } from '../../platform/ui/messenger';
 import { ApiService } from '../../services/api_service';
+import type { Session } from '../../services/session';
 import { isJsonObject, textForm, type JsonObject } from '../../services/trip_record';
 import { ScreenController } from '../screen_controller';
 import { FocusHandle, limitDigits, TextFieldController } from './fields';
@@ -43,6 +44,8 @@ export interface LoginDeps {
   /** Told once a code is on its way, so the home screen can be fetched while it is typed. */
   prepareRoute?: (route: RouteName) => void;
   api?: LoginApi;
+  /** Where a verified code's token is kept; the app's own unless a test hands in another. */
+  session?: Pick<Session, 'discard'>;
 }
 
 /** The text shown after "Network error: ". */
@@ -226,6 +229,8 @@ export class _DriverLoginScreenState extends ScreenController {
   }
 
   private _toStatus(): void {
+    // No driver is signed in: the token the verification stored must not be loaded at a later start.
+    void (this.deps.session ?? ApiService.session).discard();
     this.redraw(() => {
       this._step = _LoginStep.status;
     });
