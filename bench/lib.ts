@@ -6,7 +6,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
-import { acceptsGzip, appCsp, serveApp } from '../sim/static';
+import { appCsp } from '../src/content_policy';
+import { acceptsGzip, serveApp } from '../sim/static';
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -34,7 +35,7 @@ export async function serveBaseline(dir: string, connectOrigins: string[] = []):
       return;
     }
     const path = new URL(req.url ?? '/', 'http://baseline.invalid').pathname;
-    serveApp(root, path, res, appCsp([origin, ...connectOrigins]), method === 'HEAD', acceptsGzip(req.headers['accept-encoding']));
+    serveApp(root, path, res, appCsp({ withSockets: [origin, ...connectOrigins] }), method === 'HEAD', acceptsGzip(req.headers['accept-encoding']));
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;

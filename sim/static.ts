@@ -22,34 +22,6 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/**
- * Scripts only from the app itself; the network only to this server (and its realtime channel)
- * and the map host; mapbox-gl runs its workers from blob: URLs; React's inline styles need
- * 'unsafe-inline' for styles.
- */
-export function appCsp(connectOrigins: string[]): string {
-  const connect = new Set<string>(["'self'"]);
-  for (const o of connectOrigins) {
-    connect.add(o);
-    connect.add(o.replace(/^http/, 'ws'));
-  }
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    `connect-src ${[...connect].join(' ')}`,
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob: data:",
-    "worker-src 'self' blob:",
-    "child-src 'self' blob:",
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'none'",
-    "form-action 'self'",
-  ].join('; ');
-}
-
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
 
 // Built files change only with a rebuild, which changes their size or time: compress each once.
