@@ -1,7 +1,8 @@
 // The page's Content-Security-Policy, defined once: the build writes it into index.html as a
 // meta element from its settings, so any host serves the page with it, and the stand-in sends it
 // as a header.
-import { firebaseConfigOf, mapApiHostOf, originOfMapHost, serverOriginOf, type SettingsEnv } from './settings_env';
+// Named with its extension: the build's own config loads this module as well.
+import { firebaseConfigOf, mapApiHostOf, originOfMapHost, serverOriginOf, type SettingsEnv } from './settings_env.ts';
 
 /** Where Firebase's messaging registers the device, when the build is given its settings. */
 export const FIREBASE_ORIGINS: readonly string[] = ['https://firebaseinstallations.googleapis.com', 'https://fcmregistrations.googleapis.com'];
