@@ -1,10 +1,13 @@
 // Quick checks of what npm run reliability proves at length: the token stays with the backend
-// and the map token with the map host, the page's Content-Security-Policy, record markup shown
+// and the map token with the map host, the page's Content-Security-Policy (sent by the stand-in
+// and carried by the built page itself), record markup shown
 // as text, outside addresses refused, and a render error that leaves a way back instead of a
 // blank page.
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { MAP_TOKEN, phoneContext, signIn, startWithSeparateMapHost, type SeparateMapHost } from '../reliability/lib/app';
+import { MAP_TOKEN, phoneContext, repoRoot, signIn, startWithSeparateMapHost, type SeparateMapHost } from '../reliability/lib/app';
 import { PageWatch } from '../reliability/lib/instrument';
+import { differingDirectives, mapDrawsPosition, navigationPolicies, parseCsp, policyInMarkup, policyRefusals, serveWithoutPolicy } from '../reliability/lib/page_policy';
 import { sampleTrip, SimClient } from '../reliability/lib/sim_client';
 import { goOnline, openCommissionPage, payButton } from '../reliability/lib/ui';
 import { malformedRecords } from '../reliability/malformed_records';
@@ -19,6 +22,41 @@ test('the page allows scripts only from itself and connections only to the backe
   const directive = (name: string) => csp.split(';').map((d) => d.trim().split(/\s+/)).find((d) => d[0] === name)?.slice(1) ?? [];
   expect(directive('script-src')).toEqual(["'self'"]);
   expect(directive('connect-src').sort()).toEqual(["'self'", origin, origin.replace(/^http/, 'ws')].sort());
+});
+
+test('the built page carries the same policy itself, and from a host that sends none the app works under it', async ({ browser, request, baseURL }) => {
+  const dist = `${repoRoot}/dist`;
+  const inMarkup = policyInMarkup(readFileSync(`${dist}/index.html`, 'utf8'));
+  expect(inMarkup?.beforeScripts).toBe(true);
+  const meta = parseCsp(inMarkup?.policy ?? '');
+  const served = await request.get('/login');
+  const header = parseCsp(served.headers()['content-security-policy'] ?? '');
+  // A meta element cannot forbid framing: that, and nosniff, stay the host's headers.
+  expect(differingDirectives(header, meta, ['frame-ancestors'])).toEqual([]);
+  expect(meta.has('frame-ancestors')).toBe(false);
+  expect(header.get('frame-ancestors')).toEqual(["'none'"]);
+  expect(served.headers()['x-content-type-options']).toBe('nosniff');
+
+  const sim = new SimClient(baseURL ?? '');
+  const bare = await serveWithoutPolicy(dist);
+  const context = await phoneContext(browser, bare.url);
+  try {
+    const page = await context.newPage();
+    const watch = new PageWatch(page);
+    const policyHeaders = navigationPolicies(page);
+    await signIn(page, sim);
+    await goOnline(page);
+    await mapDrawsPosition(page, 15_000);
+    await expect.poll(() => sim.connections()).toBe(1);
+    expect(policyHeaders.length).toBeGreaterThan(0);
+    expect(policyHeaders.filter((h) => h !== '')).toEqual([]);
+    expect((await watch.record()).cspViolations).toEqual([]);
+    expect(await policyRefusals(page)).toMatchObject({ held: true });
+    expect(await watch.errors()).toEqual([]);
+  } finally {
+    await context.close();
+    await bare.close();
+  }
 });
 
 test.describe('with the map host on an origin of its own', () => {

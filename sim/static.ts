@@ -49,7 +49,8 @@ export function serveApp(
   distDir: string,
   path: string,
   res: ServerResponse,
-  csp: string,
+  /** null: none, as a host that sends no policy of its own (the checks of the page's own). */
+  csp: string | null,
   headOnly: boolean,
   gzip = false,
 ): void {
@@ -75,7 +76,7 @@ export function serveApp(
     // Hashed bundles may be cached; the page itself must be fresh after a rebuild.
     'Cache-Control': file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
   };
-  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = csp;
+  if (type.startsWith('text/html') && csp !== null) headers['Content-Security-Policy'] = csp;
   // Served compressed, as a real deployment would; the phone's slow link is what the app meets.
   if (COMPRESSIBLE.test(type)) {
     headers['Vary'] = 'Accept-Encoding';
