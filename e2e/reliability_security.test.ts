@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { MAP_TOKEN, phoneContext, repoRoot, signIn, startWithSeparateMapHost, type SeparateMapHost } from '../reliability/lib/app';
 import { PageWatch } from '../reliability/lib/instrument';
-import { differingDirectives, mapDrawsPosition, navigationPolicies, parseCsp, policyInMarkup, policyRefusals, serveWithoutPolicy } from '../reliability/lib/page_policy';
+import { differingDirectives, parseCsp, policyInMarkup } from '../reliability/lib/page_policy';
+import { shiftWithoutPolicyHeader } from '../reliability/token_safety';
 import { sampleTrip, SimClient } from '../reliability/lib/sim_client';
 import { goOnline, openCommissionPage, payButton } from '../reliability/lib/ui';
 import { malformedRecords } from '../reliability/malformed_records';
@@ -37,26 +38,12 @@ test('the built page carries the same policy itself, and from a host that sends 
   expect(header.get('frame-ancestors')).toEqual(["'none'"]);
   expect(served.headers()['x-content-type-options']).toBe('nosniff');
 
-  const sim = new SimClient(baseURL ?? '');
-  const bare = await serveWithoutPolicy(dist);
-  const context = await phoneContext(browser, bare.url);
-  try {
-    const page = await context.newPage();
-    const watch = new PageWatch(page);
-    const policyHeaders = navigationPolicies(page);
-    await signIn(page, sim);
-    await goOnline(page);
-    await mapDrawsPosition(page, 15_000);
-    await expect.poll(() => sim.connections()).toBe(1);
-    expect(policyHeaders.length).toBeGreaterThan(0);
-    expect(policyHeaders.filter((h) => h !== '')).toEqual([]);
-    expect((await watch.record()).cspViolations).toEqual([]);
-    expect(await policyRefusals(page)).toMatchObject({ held: true });
-    expect(await watch.errors()).toEqual([]);
-  } finally {
-    await context.close();
-    await bare.close();
-  }
+  const shift = await shiftWithoutPolicyHeader(browser, new SimClient(baseURL ?? ''), dist);
+  expect(shift.policyHeaders.length).toBeGreaterThan(0);
+  expect(shift.policyHeaders.filter((h) => h !== '')).toEqual([]);
+  expect(shift.refusals).toEqual([]);
+  expect(shift.inBrowser).toMatchObject({ held: true });
+  expect(shift.errors).toEqual([]);
 });
 
 test.describe('with the map host on an origin of its own', () => {

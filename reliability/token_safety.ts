@@ -245,32 +245,51 @@ async function ownPolicy(browser: Browser, sim: SimClient, dist: string, headers
     `frame-ancestors ${(header.get('frame-ancestors') ?? []).join(' ') || '(none)'}; X-Content-Type-Options ${nosniff ?? '(none)'}`,
   );
 
+  await DriverSession.fresh(sim);
+  const shift = await shiftWithoutPolicyHeader(browser, sim, dist);
+  const served = shift.policyHeaders;
+  add(
+    'built page from a host with no policy header: the app signs in, opens its channel and draws the map with no refusal',
+    served.length > 0 && served.every((h) => h === '') && shift.refusals.length === 0,
+    `${served.length} page loads, ${served.filter((h) => h !== '').length} with a policy header; refusals: ${shift.refusals.join('; ') || 'none'}`,
+  );
+  add('built page from a host with no policy header: the policy holds in the browser', shift.inBrowser.held, shift.inBrowser.detail);
+  add('built page from a host with no policy header: no page errors', shift.errors.length === 0, shift.errors.join('; ') || 'none');
+  return findings;
+}
+
+/** What a page saw of a short shift on the build served by a host that sends no policy header. */
+export interface ShiftWithoutPolicyHeader {
+  /** The policy header of each page load, '' where none came. */
+  policyHeaders: string[];
+  /** The policy's refusals while the app signed in, went online and drew the map. */
+  refusals: string[];
+  /** Whether inline script and other hosts were refused after that. */
+  inBrowser: { held: boolean; detail: string };
+  errors: string[];
+}
+
+/**
+ * Signs the driver in, goes online, and waits for the realtime channel and for the map to draw
+ * the driver, with only the policy in the page's markup to keep it.
+ */
+export async function shiftWithoutPolicyHeader(browser: Browser, sim: SimClient, dist: string): Promise<ShiftWithoutPolicyHeader> {
   const bare = await serveWithoutPolicy(dist);
   const context = await phoneContext(browser, bare.url);
   try {
     const page = await context.newPage();
     const watch = new PageWatch(page);
-    const served = navigationPolicies(page);
-    await DriverSession.fresh(sim);
+    const policyHeaders = navigationPolicies(page);
     await signIn(page, sim);
     await goOnline(page);
     await mapDrawsPosition(page, T);
     await expect.poll(() => sim.connections(), { timeout: T }).toBeGreaterThan(0);
-    const record = await watch.record();
-    add(
-      'built page from a host with no policy header: the app signs in, opens its channel and draws the map with no refusal',
-      served.length > 0 && served.every((h) => h === '') && record.cspViolations.length === 0,
-      `${served.length} page loads, ${served.filter((h) => h !== '').length} with a policy header; refusals: ${record.cspViolations.join('; ') || 'none'}`,
-    );
-    const refused = await policyRefusals(page);
-    add('built page from a host with no policy header: the policy holds in the browser', refused.held, refused.detail);
-    const errors = await watch.errors();
-    add('built page from a host with no policy header: no page errors', errors.length === 0, errors.join('; ') || 'none');
+    const refusals = (await watch.record()).cspViolations;
+    return { policyHeaders, refusals, inBrowser: await policyRefusals(page), errors: await watch.errors() };
   } finally {
     await context.close();
     await bare.close();
   }
-  return findings;
 }
 
 /** Checkout and voice-note addresses of other schemes: nothing may be opened or fetched. */
