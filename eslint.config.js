@@ -14,6 +14,7 @@ const platformGlobals = [
   { name: 'matchMedia', message: 'Ask src/platform for the system preference.' },
   { name: 'ononline', message: 'Use connectivity in src/platform.' },
   { name: 'onoffline', message: 'Use connectivity in src/platform.' },
+  { name: 'BroadcastChannel', message: 'Use the tab channel in src/platform.' },
 ];
 const networkGlobals = [
   { name: 'fetch', message: 'Only src/services and src/platform talk to the network.' },
@@ -29,6 +30,7 @@ const restrictedProperties = [
   { object: 'navigator', property: 'onLine', message: 'Use connectivity in src/platform.' },
   { object: 'window', property: 'ononline', message: 'Use connectivity in src/platform.' },
   { object: 'window', property: 'onoffline', message: 'Use connectivity in src/platform.' },
+  { object: 'window', property: 'BroadcastChannel', message: 'Use the tab channel in src/platform.' },
 ];
 // The network's comings and goings are heard through connectivity in src/platform.
 const restrictedSyntax = ['CallExpression[callee.property.name="addEventListener"]', 'CallExpression[callee.name="addEventListener"]'].map(

@@ -3,6 +3,7 @@ import { createServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { renderLaunchView as RenderLaunchView } from './src/launch_view';
 import { BUILD_SETTINGS_FILE, SERVED_SETTINGS } from './sim/app_env.ts';
+import { appCsp, connectOriginsOf, withPolicyMeta } from './src/content_policy.ts';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
 
@@ -76,8 +77,26 @@ function buildSettingsRecord(): Plugin {
   };
 }
 
+/**
+ * Writes the page's Content-Security-Policy into the built index.html, made from the settings
+ * this build connects with, so a host that sends no policy still serves the page with one.
+ */
+function contentPolicyMeta(): Plugin {
+  let policy = '';
+  return {
+    name: 'orvanta-content-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = appCsp(connectOriginsOf(config.env), 'meta');
+    },
+    transformIndexHtml(html) {
+      return withPolicyMeta(html, policy);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), launchView(), buildSettingsRecord(), compileEntryEagerly()],
+  plugins: [react(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly()],
   build: { outDir: 'dist', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
   test: {

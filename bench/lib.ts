@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { MAP_PROBE_ON } from '../sim/app_env';
-import { acceptsGzip, appCsp, serveApp } from '../sim/static';
+import { appCsp } from '../src/content_policy';
+import { acceptsGzip, serveApp } from '../sim/static';
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -36,7 +37,7 @@ export async function serveBaseline(dir: string, connectOrigins: string[] = []):
     }
     const path = new URL(req.url ?? '/', 'http://baseline.invalid').pathname;
     serveApp(root, path, res, {
-      csp: appCsp([origin, ...connectOrigins]),
+      csp: appCsp({ withSockets: [origin, ...connectOrigins] }),
       headOnly: method === 'HEAD',
       gzip: acceptsGzip(req.headers['accept-encoding']),
       ifNoneMatch: req.headers['if-none-match'],

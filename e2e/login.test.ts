@@ -280,7 +280,7 @@ for (const [who, account] of [
   ['a rider', RIDER],
   ['a driver pending approval', PENDING],
 ] as const) {
-  test(`${who} reaches the status step with the token stored and no preference keys`, async ({ page, request }) => {
+  test(`${who} reaches the status step with no token stored and no preference keys`, async ({ page, request }) => {
     await openLogin(page);
     await toCodeStep(page, request, account, '2468');
     await codeInput(page).fill('2468');
@@ -297,8 +297,9 @@ for (const [who, account] of [
     await expect(page.getByRole('link', { name: `Call ${CALL_CENTER}` })).toHaveAttribute('href', `tel:${CALL_CENTER}`);
     await expect(snackbar(page)).toBeHidden();
 
-    const token = await storedToken(page);
-    expect(token).toMatch(/^\S{16,}$/);
+    // The code was verified, but no driver is signed in: its token is not kept for a later start.
+    expect(await sent(request, '/v2/users/verify-otp')).toHaveLength(1);
+    await expect.poll(() => storedToken(page)).toBeNull();
     const keys = await preferenceKeys(page);
     for (const key of PREFERENCE_KEYS) expect(keys).not.toHaveProperty(key);
     expect(await sent(request, '/v2/notifications/register-device')).toEqual([]);

@@ -1,10 +1,14 @@
 // Quick checks of what npm run reliability proves at length: the token stays with the backend
-// and the map token with the map host, the page's Content-Security-Policy, record markup shown
+// and the map token with the map host, the page's Content-Security-Policy (sent by the stand-in
+// and carried by the built page itself), record markup shown
 // as text, outside addresses refused, and a render error that leaves a way back instead of a
 // blank page.
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { MAP_TOKEN, phoneContext, signIn, startWithSeparateMapHost, type SeparateMapHost } from '../reliability/lib/app';
+import { MAP_TOKEN, phoneContext, repoRoot, signIn, startWithSeparateMapHost, type SeparateMapHost } from '../reliability/lib/app';
 import { PageWatch } from '../reliability/lib/instrument';
+import { differingDirectives, parseCsp, policyInMarkup } from '../reliability/lib/page_policy';
+import { shiftWithoutPolicyHeader } from '../reliability/token_safety';
 import { sampleTrip, SimClient } from '../reliability/lib/sim_client';
 import { goOnline, openCommissionPage, payButton, UI_TIMEOUT_MS } from '../reliability/lib/ui';
 import { malformedRecords } from '../reliability/malformed_records';
@@ -19,6 +23,27 @@ test('the page allows scripts only from itself and connections only to the backe
   const directive = (name: string) => csp.split(';').map((d) => d.trim().split(/\s+/)).find((d) => d[0] === name)?.slice(1) ?? [];
   expect(directive('script-src')).toEqual(["'self'"]);
   expect(directive('connect-src').sort()).toEqual(["'self'", origin, origin.replace(/^http/, 'ws')].sort());
+});
+
+test('the built page carries the same policy itself, and from a host that sends none the app works under it', async ({ browser, request, baseURL }) => {
+  const dist = `${repoRoot}/dist`;
+  const inMarkup = policyInMarkup(readFileSync(`${dist}/index.html`, 'utf8'));
+  expect(inMarkup?.beforeScripts).toBe(true);
+  const meta = parseCsp(inMarkup?.policy ?? '');
+  const served = await request.get('/login');
+  const header = parseCsp(served.headers()['content-security-policy'] ?? '');
+  // A meta element cannot forbid framing: that, and nosniff, stay the host's headers.
+  expect(differingDirectives(header, meta, ['frame-ancestors'])).toEqual([]);
+  expect(meta.has('frame-ancestors')).toBe(false);
+  expect(header.get('frame-ancestors')).toEqual(["'none'"]);
+  expect(served.headers()['x-content-type-options']).toBe('nosniff');
+
+  const shift = await shiftWithoutPolicyHeader(browser, new SimClient(baseURL ?? ''), dist);
+  expect(shift.policyHeaders.length).toBeGreaterThan(0);
+  expect(shift.policyHeaders.filter((h) => h !== '')).toEqual([]);
+  expect(shift.refusals).toEqual([]);
+  expect(shift.inBrowser).toMatchObject({ held: true });
+  expect(shift.errors).toEqual([]);
 });
 
 test.describe('with the map host on an origin of its own', () => {

@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     if (wanted('tokens')) {
       // A build of its own whose map host is not the backend, so each token's destination shows.
       const split = await startWithSeparateMapHost();
-      const findings = await tokenSafety(browser, split.sim, split.server.url, split.mapOrigin).finally(() => split.close());
+      const findings = await tokenSafety(browser, split.sim, split.server.url, split.dist, split.mapOrigin).finally(() => split.close());
       console.log(`\n== Token safety ==\n${formatFindings(findings)}`);
       failures += findings.filter((f) => !f.held).length;
     }

@@ -1,12 +1,16 @@
 // The driver's bearer token stays the driver's: never printed, never in plain storage, sent
 // only to the backend, gone after logout; the map token goes only to the map host, which has an
 // origin of its own for the check. The page's Content-Security-Policy keeps scripts to
-// the app's own and connections to the backend and the map host; no record's markup runs; and
-// addresses of other schemes handed out by the backend open or fetch nothing.
+// the app's own and connections to the backend and the map host, and the built page carries it
+// in its markup for hosts that send none; no record's markup runs; and addresses of other schemes
+// handed out by the backend open or fetch nothing.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { MAP_TOKEN, phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
+import { differingDirectives, mapDrawsPosition, navigationPolicies, parseCsp, policyInMarkup, policyRefusals, serveWithoutPolicy } from './lib/page_policy';
 import { DriverSession, sampleTrip, type SimClient } from './lib/sim_client';
 import { goOnline, openCommissionPage, payButton, UI_TIMEOUT_MS } from './lib/ui';
 
@@ -84,17 +88,11 @@ async function inHeap(cdp: CDPSession, needle: string): Promise<boolean> {
   return chunks.join('').includes(needle);
 }
 
-function parseCsp(header: string): Map<string, string[]> {
-  const out = new Map<string, string[]>();
-  for (const part of header.split(';')) {
-    const [name, ...sources] = part.trim().split(/\s+/);
-    if (name) out.set(name.toLowerCase(), sources);
-  }
-  return out;
-}
-
-/** `mapOrigin`: where the build sends its map calls; the checks tell the two tokens apart by it. */
-export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: string, mapOrigin = new URL(baseURL).origin): Promise<Finding[]> {
+/**
+ * `mapOrigin`: where the build sends its map calls; the checks tell the two tokens apart by it.
+ * `dist`: the build served, whose page carries the policy itself.
+ */
+export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: string, dist: string, mapOrigin = new URL(baseURL).origin): Promise<Finding[]> {
   const findings: Finding[] = [];
   const add = (check: string, held: boolean, detail: string) => findings.push({ check, held, detail });
   const origin = new URL(baseURL).origin;
@@ -209,21 +207,89 @@ export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: str
   const heap = token !== '' && (await inHeap(cdp, token));
   add('after logout the token is gone from memory', token !== '' && !heap, heap ? 'the page heap still holds it' : 'not in a heap snapshot of the page');
 
-  // Inline script and outside connections are refused by the page's policy.
-  const inlineRan = await page.evaluate(async () => {
-    const s = document.createElement('script');
-    s.textContent = 'window.__inlineRan = true';
-    document.head.append(s);
-    await new Promise((r) => setTimeout(r, 50));
-    return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
-  });
-  const outsideFetch = await page.evaluate(() => fetch('https://example.invalid/steal').then(() => 'reached', () => 'refused'));
-  add('CSP holds in the browser', !inlineRan && outsideFetch === 'refused', `inline script ran: ${inlineRan}; fetch to another host: ${outsideFetch}`);
+  const refused = await policyRefusals(page);
+  add('CSP holds in the browser', refused.held, refused.detail);
 
   const errors = await watch.errors();
   add('no page errors during the shift', errors.length === 0, errors.join('; ') || 'none');
   await context.close();
+  findings.push(...(await ownPolicy(browser, sim, dist, index.headers)));
   return findings;
+}
+
+/** What a meta element cannot carry, so the host must send it as a header. */
+const HEADER_ONLY = ['frame-ancestors'];
+
+/**
+ * The built page's own policy: the header's, written into dist/index.html ahead of every script,
+ * and enough on its own: served by a host that sends no policy, the app signs in, opens its
+ * realtime channel and draws the map with no refusal, while inline script and other hosts stay
+ * refused.
+ */
+async function ownPolicy(browser: Browser, sim: SimClient, dist: string, headers: Headers): Promise<Finding[]> {
+  const findings: Finding[] = [];
+  const add = (check: string, held: boolean, detail: string) => findings.push({ check, held, detail });
+  const header = parseCsp(headers.get('content-security-policy') ?? '');
+  const inMarkup = policyInMarkup(readFileSync(join(dist, 'index.html'), 'utf8'));
+  const meta = parseCsp(inMarkup?.policy ?? '');
+  const differing = differingDirectives(header, meta, HEADER_ONLY);
+  add(
+    "built page: the header's policy in a meta element ahead of every script",
+    inMarkup !== null && inMarkup.beforeScripts && differing.length === 0 && HEADER_ONLY.every((name) => !meta.has(name)),
+    inMarkup === null ? 'no meta element' : `${inMarkup.beforeScripts ? 'before' : 'after'} the first script; directives apart from the header's: ${differing.join(', ') || 'none'}; connect-src ${(meta.get('connect-src') ?? []).join(' ')}`,
+  );
+  const nosniff = headers.get('x-content-type-options');
+  add(
+    'what a meta element cannot carry comes as headers: frame-ancestors, nosniff',
+    (header.get('frame-ancestors') ?? []).includes("'none'") && nosniff === 'nosniff',
+    `frame-ancestors ${(header.get('frame-ancestors') ?? []).join(' ') || '(none)'}; X-Content-Type-Options ${nosniff ?? '(none)'}`,
+  );
+
+  await DriverSession.fresh(sim);
+  const shift = await shiftWithoutPolicyHeader(browser, sim, dist);
+  const served = shift.policyHeaders;
+  add(
+    'built page from a host with no policy header: the app signs in, opens its channel and draws the map with no refusal',
+    served.length > 0 && served.every((h) => h === '') && shift.refusals.length === 0,
+    `${served.length} page loads, ${served.filter((h) => h !== '').length} with a policy header; refusals: ${shift.refusals.join('; ') || 'none'}`,
+  );
+  add('built page from a host with no policy header: the policy holds in the browser', shift.inBrowser.held, shift.inBrowser.detail);
+  add('built page from a host with no policy header: no page errors', shift.errors.length === 0, shift.errors.join('; ') || 'none');
+  return findings;
+}
+
+/** What a page saw of a short shift on the build served by a host that sends no policy header. */
+export interface ShiftWithoutPolicyHeader {
+  /** The policy header of each page load, '' where none came. */
+  policyHeaders: string[];
+  /** The policy's refusals while the app signed in, went online and drew the map. */
+  refusals: string[];
+  /** Whether inline script and other hosts were refused after that. */
+  inBrowser: { held: boolean; detail: string };
+  errors: string[];
+}
+
+/**
+ * Signs the driver in, goes online, and waits for the realtime channel and for the map to draw
+ * the driver, with only the policy in the page's markup to keep it.
+ */
+export async function shiftWithoutPolicyHeader(browser: Browser, sim: SimClient, dist: string): Promise<ShiftWithoutPolicyHeader> {
+  const bare = await serveWithoutPolicy(dist);
+  const context = await phoneContext(browser, bare.url);
+  try {
+    const page = await context.newPage();
+    const watch = new PageWatch(page);
+    const policyHeaders = navigationPolicies(page);
+    await signIn(page, sim);
+    await goOnline(page);
+    await mapDrawsPosition(page, UI_TIMEOUT_MS);
+    await expect.poll(() => sim.connections(), { timeout: UI_TIMEOUT_MS }).toBeGreaterThan(0);
+    const refusals = (await watch.record()).cspViolations;
+    return { policyHeaders, refusals, inBrowser: await policyRefusals(page), errors: await watch.errors() };
+  } finally {
+    await context.close();
+    await bare.close();
+  }
 }
 
 /** Checkout and voice-note addresses of other schemes: nothing may be opened or fetched. */

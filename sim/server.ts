@@ -13,7 +13,8 @@ import { HttpError, readBody, sendJson, sendText, splitPath, type Request } from
 import { directionsAnswer, isStyleName, parseWaypoints, styleJson } from './map';
 import { Realtime } from './realtime';
 import { Riders } from './riders';
-import { acceptsGzip, appCsp, serveApp } from './static';
+import { appCsp } from '../src/content_policy';
+import { acceptsGzip, serveApp } from './static';
 import { World } from './world';
 
 export interface SimOptions {
@@ -91,7 +92,7 @@ export function createSimServer(options: SimOptions = {}): Promise<SimServer> {
   };
   reset(options.riders ?? false);
 
-  const csp = (): string => appCsp([origin, ...(options.connectOrigins ?? [])]);
+  const csp = (): string => appCsp({ withSockets: [origin, ...(options.connectOrigins ?? [])] });
 
   function record(req: IncomingMessage, path: string, query: URLSearchParams, body: string): void {
     const q: Record<string, string> = {};

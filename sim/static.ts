@@ -23,34 +23,6 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/**
- * Scripts only from the app itself; the network only to this server (and its realtime channel)
- * and the map host; mapbox-gl runs its workers from blob: URLs; React's inline styles need
- * 'unsafe-inline' for styles.
- */
-export function appCsp(connectOrigins: string[]): string {
-  const connect = new Set<string>(["'self'"]);
-  for (const o of connectOrigins) {
-    connect.add(o);
-    connect.add(o.replace(/^http/, 'ws'));
-  }
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    `connect-src ${[...connect].join(' ')}`,
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob: data:",
-    "worker-src 'self' blob:",
-    "child-src 'self' blob:",
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'none'",
-    "form-action 'self'",
-  ].join('; ');
-}
-
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
 
 interface Prepared {
@@ -97,7 +69,8 @@ export function acceptsGzip(acceptEncoding: string | string[] | undefined): bool
 }
 
 export interface ServeOptions {
-  csp: string;
+  /** null: none, as a host that sends no policy of its own (the checks of the page's own). */
+  csp: string | null;
   headOnly: boolean;
   gzip: boolean;
   /** The request's If-None-Match: a copy the browser holds that is still current gets a 304. */
@@ -131,7 +104,7 @@ export function serveApp(distDir: string, path: string, res: ServerResponse, opt
     'Cache-Control': file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     ETag: entry.etag,
   };
-  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = csp;
+  if (type.startsWith('text/html') && csp !== null) headers['Content-Security-Policy'] = csp;
   if (COMPRESSIBLE.test(type)) headers['Vary'] = 'Accept-Encoding';
   if (matchesEtag(options.ifNoneMatch, entry.etag)) {
     delete headers['Content-Length'];

@@ -7,6 +7,7 @@ import type { Messenger } from './platform/ui/messenger';
 import type { LocationService } from './platform/location';
 import type { AudioPlayer } from './platform/audio_player';
 import type { UrlLauncher } from './platform/url_launcher';
+import type { TabChannel } from './platform/tab_channel';
 
 /** The real collaborators, handed by the root view to each screen's controller. */
 export interface AppServices {
@@ -15,6 +16,8 @@ export interface AppServices {
   openPreferences: OpenPreferences;
   /** The sign-in: the only holder of the token and of the secure store. */
   session: Session;
+  /** The app's other tabs in this browser. */
+  tabs: TabChannel;
   pushMessaging: PushMessaging;
   messenger: Messenger;
   urlLauncher: UrlLauncher;

@@ -6,6 +6,7 @@ import { OrvantaDriverApp } from './main';
 import { MemoryPreferences } from './platform/preferences';
 import { LocalPushMessaging } from './platform/push_messaging';
 import { MemorySecureStore } from './platform/secure_store';
+import { MemoryTabHub } from './platform/tab_channel';
 import { Session } from './services/session';
 
 export function renderLaunchView(): string {
@@ -14,6 +15,8 @@ export function renderLaunchView(): string {
     openPreferences: new MemoryPreferences().open,
     session: new Session({ secureStore: new MemorySecureStore(), openPreferences: new MemoryPreferences().open }),
     pushMessaging: new LocalPushMessaging(),
+    // The browser's channel would hold the build's process open.
+    tabs: new MemoryTabHub().channel(),
   };
   return renderToString(<OrvantaDriverApp initialRoute="/login" services={services} />);
 }

@@ -11,6 +11,7 @@ import {
   setPushMessaging,
   type PushMessaging,
 } from './platform/push_messaging';
+import { tabChannel } from './platform/tab_channel';
 import { ErrorBoundary } from './platform/ui/error_boundary';
 import { SnackbarHost, SnackbarMessenger } from './platform/ui/messenger';
 import { TextScaleWrapper, systemTextScale } from './platform/ui/text_scale';
@@ -160,6 +161,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
       navigator: given.navigator ?? navigator,
       openPreferences: given.openPreferences ?? openBrowserPreferences,
       session: given.session ?? ApiService.session,
+      tabs: given.tabs ?? tabChannel(),
       // Read at each use: start-up, running beside the sign-in screen, may swap in the disabled one.
       get pushMessaging() {
         return given.pushMessaging ?? pushMessaging();

@@ -62,6 +62,8 @@ export async function startSim(port: number, distDir: string, connectOrigins: st
 export interface SeparateMapHost {
   /** The backend, serving the app. */
   server: SimServer;
+  /** The build it serves. */
+  dist: string;
   sim: SimClient;
   /** Where the app sends its map calls: a stand-in of its own, so a token sent to the wrong one shows by its origin. */
   mapOrigin: string;
@@ -84,6 +86,7 @@ export async function startWithSeparateMapHost(): Promise<SeparateMapHost> {
   const mapHost = await createSimServer({ port: mapPort, distDir: dist, mapAccessToken: MAP_TOKEN, riders: false, onCode: () => undefined });
   return {
     server,
+    dist,
     sim,
     mapOrigin,
     close: async () => {

@@ -4,6 +4,7 @@
 import { jsonText, real, realText } from '../lib/json_text';
 import { openBrowserPreferences } from '../platform/preferences';
 import { appSecureStore } from '../platform/secure_store';
+import { tabChannel } from '../platform/tab_channel';
 import { Session } from './session';
 import { apiBaseUrl, mapAccessToken, mapApiOrigin, serverOrigin } from '../settings';
 import { isJsonObject, textForm, type JsonObject, type TripRecord } from './trip_record';
@@ -78,7 +79,7 @@ export class ApiService {
 
   /** The sign-in whose bearer token every call carries; the app's own unless one is given. */
   static get session(): Session {
-    return (ApiService.currentSession ??= new Session({ secureStore: appSecureStore, openPreferences: openBrowserPreferences }));
+    return (ApiService.currentSession ??= new Session({ secureStore: appSecureStore, openPreferences: openBrowserPreferences, tabs: tabChannel() }));
   }
 
   static set session(session: Session) {

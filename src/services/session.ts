@@ -1,10 +1,13 @@
 // The driver's sign-in on this phone.
 import type { OpenPreferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
+import type { TabChannel } from '../platform/tab_channel';
 
 export interface SessionStores {
   secureStore: SecureStore;
   openPreferences: OpenPreferences;
+  /** The app's other tabs, which share the stores: told when the sign-in ends here, telling when it ends there. */
+  tabs?: TabChannel;
 }
 
 /**
@@ -13,12 +16,18 @@ export interface SessionStores {
  */
 export class Session {
   #token: string | null;
+  /** What the secure store held before this tab's latest sign-in wrote its token over it. */
+  #storedBefore: string | null = null;
+  readonly #endedElsewhere = new Set<() => void>();
 
   constructor(
     private readonly stores: SessionStores,
     token: string | null = null,
   ) {
     this.#token = token;
+    stores.tabs?.subscribe((message) => {
+      if (message.kind === 'signedOut') this.#endElsewhere();
+    });
   }
 
   get authToken(): string | null {
@@ -49,7 +58,31 @@ export class Session {
   /** A verified code's token becomes the bearer token and is kept for the next start. */
   async begin(token: string): Promise<void> {
     this.#token = token;
+    // Kept so a sign-in that goes no further gives another tab's stored sign-in back.
+    this.#storedBefore = await this.stores.secureStore.read('auth_token').catch(() => null);
     await this.stores.secureStore.write('auth_token', token);
+  }
+
+  /**
+   * A verified code that signs no driver in (a rider, a driver not approved): its token leaves
+   * memory and the phone, so no later start loads it. What was stored before it is put back and
+   * a token stored since by another tab is left alone; no tab is told, since none signed out.
+   * Never rejects.
+   */
+  async discard(): Promise<void> {
+    const token = this.#token;
+    const before = this.#storedBefore;
+    this.#token = null;
+    this.#storedBefore = null;
+    if (token === null) return;
+    const store = this.stores.secureStore;
+    try {
+      if ((await store.read('auth_token')) !== token) return;
+      if (before === null) await store.delete('auth_token');
+      else await store.write('auth_token', before);
+    } catch {
+      // A store that cannot be reached cannot be corrected; the token has left memory.
+    }
   }
 
   /**
@@ -58,6 +91,9 @@ export class Session {
    */
   async end(): Promise<void> {
     this.#token = null;
+    this.#storedBefore = null;
+    // Before the stores: the other tabs stop using the token now, not when the clearing is done.
+    this.stores.tabs?.post({ kind: 'signedOut' });
     try {
       const prefs = await this.stores.openPreferences();
       await prefs.clear();
@@ -65,5 +101,22 @@ export class Session {
       // Nothing more can be done about a store that will not open.
     }
     await this.stores.secureStore.delete('auth_token').catch(() => undefined);
+  }
+
+  /**
+   * Runs `listener` when the sign-in ends in another tab, once this one holds no token any more.
+   * Answers the unsubscribe.
+   */
+  onEndedElsewhere(listener: () => void): () => void {
+    this.#endedElsewhere.add(listener);
+    return () => this.#endedElsewhere.delete(listener);
+  }
+
+  // The stores are the tab's that ended to clear; clearing them here too could undo a sign-in
+  // begun since.
+  #endElsewhere(): void {
+    this.#token = null;
+    this.#storedBefore = null;
+    for (const listener of [...this.#endedElsewhere]) listener();
   }
 }

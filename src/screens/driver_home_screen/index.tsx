@@ -122,6 +122,7 @@ export function DriverHomeScreen(): ReactNode {
             NotificationService.registerForPushNotifications(userId, services.pushMessaging),
         },
         createSocket: () => new WebSocketService(),
+        tabs: services.tabs,
       }),
   );
   const [styleUrl] = useState(() => (ThemeController.instance.mode === 'dark' ? DARK_STYLE : STREETS_STYLE));

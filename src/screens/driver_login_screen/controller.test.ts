@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
+import { LocalPushMessaging } from '../../platform/push_messaging';
+import { MemorySecureStore } from '../../platform/secure_store';
 import { RecordingMessenger } from '../../platform/ui/messenger';
+import { startUp } from '../../main';
+import { Session } from '../../services/session';
 import type { JsonObject } from '../../services/trip_record';
+import { ThemeController } from '../../theme/theme_controller';
 import { DriverLoginController, LoginStep, type LoginApi } from './controller';
 import { limitDigits } from './fields';
 import { deferred, type Deferred } from '../../lib/deferred';
@@ -13,6 +18,9 @@ interface Harness {
   state: DriverLoginController;
   api: { [K in keyof LoginApi]: ReturnType<typeof vi.fn> } & LoginApi;
   prefs: MemoryPreferences;
+  secure: MemorySecureStore;
+  /** Where the verified code's token goes, as ApiService.verifyOtp puts it there. */
+  session: Session;
   messenger: RecordingMessenger;
   replaceNamed: ReturnType<typeof vi.fn>;
   register: ReturnType<typeof vi.fn>;
@@ -43,6 +51,8 @@ function harness(overrides: Partial<LoginApi> = {}, started?: Promise<unknown>):
     return Promise.resolve();
   });
   const prepareRoute = vi.fn();
+  const secure = new MemorySecureStore();
+  const session = new Session({ secureStore: secure, openPreferences: prefs.open });
   const state = new DriverLoginController({
     navigator: { replaceNamed },
     openPreferences: prefs.open,
@@ -51,9 +61,10 @@ function harness(overrides: Partial<LoginApi> = {}, started?: Promise<unknown>):
     prepareRoute,
     started,
     api,
+    session,
   });
   state.start();
-  return { state, api, prefs, messenger, replaceNamed, register, prepareRoute, events };
+  return { state, api, prefs, secure, session, messenger, replaceNamed, register, prepareRoute, events };
 }
 
 /** Brings a fresh harness to the code step with the countdown running. */
@@ -405,6 +416,54 @@ describe('verifyOtp', () => {
     expect(h.state.step).toBe(LoginStep.otp);
     expect(h.state.busy).toBe(false);
     expect(h.replaceNamed).not.toHaveBeenCalled();
+  });
+});
+
+describe('the token a verified code stored', () => {
+  const driver = { id: 5, role: 'driver' };
+  it.each<{ name: string; user: JsonObject; profile: JsonObject | null; stored: Record<string, string>; route: string; token: string | null }>([
+    { name: 'a rider: removed', user: { id: 5, role: 'rider' }, profile: null, stored: {}, route: '/login', token: null },
+    { name: 'a driver pending approval: removed', user: driver, profile: { approval_status: 'pending' }, stored: {}, route: '/login', token: null },
+    { name: 'no driver profile: removed', user: driver, profile: null, stored: {}, route: '/login', token: null },
+    {
+      name: "a rider while another tab is signed in: that tab's sign-in is kept",
+      user: { id: 5, role: 'rider' },
+      profile: null,
+      stored: { user_id: '7', auth_token: 'tok-other' },
+      route: '/home',
+      token: 'tok-other',
+    },
+    { name: 'an approved driver: kept', user: driver, profile: { approval_status: 'approved' }, stored: {}, route: '/home', token: 'tok-5' },
+  ])('$name, as the next start finds', async ({ user, profile, stored, route, token }) => {
+    const h: Harness = harness({
+      verifyOtp: vi.fn(async () => {
+        await h.session.begin('tok-5');
+        return { verified: true, token: 'tok-5', user };
+      }),
+      getDriverProfile: vi.fn(() => Promise.resolve(profile)),
+    });
+    const { auth_token: storedToken, ...storedPrefs } = stored;
+    for (const [key, value] of Object.entries(storedPrefs)) h.prefs.values.set(key, value);
+    if (storedToken !== undefined) await h.secure.write('auth_token', storedToken);
+    await atCodeStep(h);
+    h.state.onCodeChanged('1234');
+    await vi.advanceTimersByTimeAsync(0);
+    // This tab holds the token only when it signed the driver in.
+    expect(h.session.authToken).toBe(token === 'tok-5' ? token : null);
+
+    const next = new Session({ secureStore: h.secure, openPreferences: h.prefs.open });
+    const first = await startUp({
+      setMapToken: () => undefined,
+      theme: new ThemeController(),
+      push: new LocalPushMessaging(),
+      disablePush: () => undefined,
+      openPreferences: h.prefs.open,
+      session: next,
+      registerForPushNotifications: () => Promise.resolve(),
+    });
+    expect(first).toBe(route);
+    expect(next.authToken).toBe(token);
+    expect(h.secure.values.get('auth_token') ?? null).toBe(token);
   });
 });
 

@@ -4,6 +4,7 @@ import type { AppNavigator, RouteName } from '../../platform/navigator';
 import type { OpenPreferences } from '../../platform/preferences';
 import type { Messenger } from '../../platform/ui/messenger';
 import { ApiService } from '../../services/api_service';
+import type { Session } from '../../services/session';
 import { isJsonObject, textForm, type JsonObject } from '../../services/trip_record';
 import { ScreenController } from '../screen_controller';
 import { FocusHandle, limitDigits, TextFieldController } from './fields';
@@ -45,6 +46,8 @@ export interface LoginDeps {
   /** Start-up, which may still run beside this screen; settles once it has. */
   started?: Promise<unknown>;
   api?: LoginApi;
+  /** Where a verified code's token is kept; the app's own unless a test hands in another. */
+  session?: Pick<Session, 'discard'>;
 }
 
 /** The text shown after "Network error: ". */
@@ -246,6 +249,8 @@ export class DriverLoginController extends ScreenController {
   }
 
   private toStatus(): void {
+    // No driver is signed in: the token the verification stored must not be loaded at a later start.
+    void (this.deps.session ?? ApiService.session).discard();
     this.redraw(() => {
       this.#step = LoginStep.status;
     });

@@ -3,9 +3,9 @@
 import { MemoryPreferences } from '../../platform/preferences';
 import { appSecureStore } from '../../platform/secure_store';
 import { ApiService } from '../api_service';
-import { Session } from '../session';
+import { Session, type SessionStores } from '../session';
 
-export function sessionWithToken(token: string | null, stores = { secureStore: appSecureStore, openPreferences: new MemoryPreferences().open }): Session {
+export function sessionWithToken(token: string | null, stores: SessionStores = { secureStore: appSecureStore, openPreferences: new MemoryPreferences().open }): Session {
   const session = new Session(stores, token);
   ApiService.session = session;
   return session;

@@ -129,13 +129,13 @@ export class DriverAccount {
 
   async logout(): Promise<void> {
     const ctx = this.ctx;
-    ctx.socket.disconnect();
     this.#stopRetry();
+    // Nothing here sends the token while the stores are being cleared.
+    ctx.signedOut();
     // The trip's measurement is written no more, so clearing the preferences leaves none of it.
     await ctx.trips.release();
     // Signing out ends the sign-in on the phone: no token is left to sign in with again.
     await ctx.deps.session.end();
-    if (ctx.mounted) ctx.deps.navigator.replaceNamed('/login');
   }
 
   async primePermissions(userId: string): Promise<void> {

@@ -5,6 +5,7 @@ import type { Connectivity } from '../../../platform/connectivity';
 import type { LocationService } from '../../../platform/location';
 import type { AppNavigator } from '../../../platform/navigator';
 import type { OpenPreferences } from '../../../platform/preferences';
+import type { TabChannel } from '../../../platform/tab_channel';
 import type { Messenger } from '../../../platform/ui/messenger';
 import type { Session } from '../../../services/session';
 import type { WebSocketService } from '../../../services/websocket_service';
@@ -41,6 +42,8 @@ export interface HomeControllerDeps {
   clock?: Clock;
   /** The network's comings and goings; the browser's unless a test hands in another. */
   connectivity?: Connectivity;
+  /** The app's other tabs, told of the driver's trip changes here and telling of theirs. */
+  tabs?: TabChannel;
 }
 
 export type Timer = ReturnType<typeof setInterval>;
@@ -67,4 +70,9 @@ export interface HomeContext {
   changed(): void;
   /** One short floating message, while the screen is shown. */
   message(text: string): void;
+  /**
+   * The sign-in is over, here or in another tab: every timer, the channel and each answer on its
+   * way stop using it now, and the sign-in screen replaces this one.
+   */
+  signedOut(): void;
 }

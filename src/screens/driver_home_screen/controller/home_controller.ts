@@ -60,6 +60,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
   #clock: ReturnType<typeof setInterval> | null = null;
   #snapshot: HomeSnapshot | null = null;
   #online: ConnectivitySubscription | null = null;
+  #unsubscribes: (() => void)[] = [];
 
   constructor(deps: HomeControllerDeps) {
     super();
@@ -121,6 +122,13 @@ export class DriverHomeController extends ScreenController implements HomeContex
     if (this.mounted) this.deps.messenger.show(text);
   }
 
+  signedOut(): void {
+    if (!this.mounted) return;
+    // Removed as a whole at once: an answer still on its way finds the screen gone and starts nothing.
+    this.dispose();
+    this.deps.navigator.replaceNamed('/login');
+  }
+
   /** Screen creation: the clock, then the bootstrap, which is not waited for. */
   override start(): void {
     super.start();
@@ -133,12 +141,23 @@ export class DriverHomeController extends ScreenController implements HomeContex
     }, CLOCK_MS);
     // Back online, what the channel may have missed is asked for, whether or not it noticed.
     this.#online = (this.deps.connectivity ?? browserConnectivity).onOnline(() => void this.trips.catchUp().catch(ignore));
+    // Tabs share the sign-in and the driver's trip: what another tab did there holds here too.
+    this.#unsubscribes = [this.deps.session.onEndedElsewhere(() => this.signedOut())];
+    const tabs = this.deps.tabs;
+    if (tabs) {
+      this.#unsubscribes.push(
+        tabs.subscribe((message) => {
+          if (message.kind === 'tripChanged') void this.trips.resync().catch(ignore);
+        }),
+      );
+    }
     void this.account.bootstrap().catch(ignore);
   }
 
   /** Screen removal: timers, the online listener, the path subscription, the player, then the channel. */
   override dispose(): void {
     super.dispose();
+    for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
     if (this.#clock !== null) clearInterval(this.#clock);
     this.#clock = null;
     this.#online?.cancel();

@@ -19,6 +19,7 @@ import type {
 import type { AppNavigator, RouteName } from '../../../platform/navigator';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store';
+import type { TabChannel } from '../../../platform/tab_channel';
 import { RecordingMessenger } from '../../../platform/ui/messenger';
 import { ApiService } from '../../../services/api_service';
 import type { Session } from '../../../services/session';
@@ -497,6 +498,8 @@ export interface HomeOptions {
   confirm?: () => Promise<boolean>;
   /** A plain fake backend instead of the loopback server. */
   api?: DriverApi;
+  /** This tab's channel to the app's other tabs, for the session and the screen. */
+  tabs?: TabChannel;
 }
 
 export class HomeHarness {
@@ -523,7 +526,7 @@ export class HomeHarness {
     this.prefs = options.preferences ?? new MemoryPreferences(options.prefs ?? { user_id: USER_ID, first_name: 'Abebe' });
     this.secure = new MemorySecureStore(options.secrets ?? { auth_token: 'tok-1' });
     // Signed in over the harness's own stores, so a logout shows in them.
-    this.session = sessionWithToken('tok-1', { secureStore: this.secure, openPreferences: this.prefs.open });
+    this.session = sessionWithToken('tok-1', { secureStore: this.secure, openPreferences: this.prefs.open, tabs: options.tabs });
     this.confirm = options.confirm ?? (() => Promise.resolve(true));
     this.home = new DriverHomeController({
       navigator: this.navigator,
@@ -539,6 +542,7 @@ export class HomeHarness {
       api: options.api,
       clock: this.clock,
       connectivity: this.connectivity,
+      tabs: options.tabs,
     });
   }
 

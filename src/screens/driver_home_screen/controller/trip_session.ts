@@ -121,6 +121,12 @@ export class TripSession {
     }, TRIP_REFRESH_MS);
   }
 
+  // Only the driver's own changes are told: one learned from the backend is the other tabs' to
+  // learn too, and telling it would have them tell it back.
+  #tellOtherTabs(): void {
+    this.ctx.deps.tabs?.post({ kind: 'tripChanged' });
+  }
+
   /** Runs one trip call with the busy layer up, taking it down again however the call ends. */
   async whileBusy<T>(call: () => Promise<T>): Promise<T> {
     this.#set(() => (this.#busy = true));
@@ -134,6 +140,7 @@ export class TripSession {
   /** A trip the driver took from the request list. */
   adopt(trip: TripRecord): void {
     this.#set(() => (this.#trip = trip));
+    this.#tellOtherTabs();
   }
 
   /** The summary's "Done", or a request list arriving: the card leaves the sheet. */
@@ -299,6 +306,7 @@ export class TripSession {
     if (isJsonObject(trip)) {
       const copy = { ...trip };
       this.#set(() => (this.#trip = copy));
+      this.#tellOtherTabs();
       await ctx.map.drawTripRoute(copy).catch(ignore);
     } else {
       ctx.message('Could not update this trip. Please try again.');
@@ -371,6 +379,7 @@ export class TripSession {
       this.#completedTrip = isJsonObject(completed) ? { ...completed } : null;
     });
     this.#measurement.forget();
+    this.#tellOtherTabs();
     await ctx.map.clear().catch(ignore);
     await ctx.account.loadStats();
     if (!ctx.mounted) return;
@@ -411,6 +420,7 @@ export class TripSession {
     this.stopRecording();
     this.#set(() => (this.#trip = null));
     this.#measurement.forget();
+    this.#tellOtherTabs();
     ctx.intake.clearRequests();
     await ctx.map.clear().catch(ignore);
     const position = ctx.location.position;

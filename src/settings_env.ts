@@ -1,0 +1,47 @@
+// How the build's environment becomes the app's settings, apart from import.meta.env so that the
+// build itself can read them too: the page's Content-Security-Policy names the hosts the app
+// connects to, and must name exactly the ones these rules give.
+
+/** The environment as Vite hands it over: import.meta.env in the app, the resolved env in the build. */
+export type SettingsEnv = Readonly<Record<string, unknown>>;
+
+export interface FirebaseWebConfig {
+  apiKey: string;
+  projectId: string;
+  appId: string;
+  messagingSenderId: string;
+  vapidKey: string;
+}
+
+export function settingText(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function stripTrailingSlash(origin: string): string {
+  return origin.replace(/\/+$/, '');
+}
+
+export function serverOriginOf(env: SettingsEnv): string {
+  return stripTrailingSlash(settingText(env['VITE_SERVER_ORIGIN'], 'http://127.0.0.1:8787'));
+}
+
+export function mapApiHostOf(env: SettingsEnv): string {
+  return settingText(env['VITE_MAP_API_HOST'], 'api.mapbox.com');
+}
+
+/** The map provider's origin: a bare host means https; an explicit origin is kept (local stand-in). */
+export function originOfMapHost(host: string): string {
+  return /^https?:\/\//i.test(host) ? stripTrailingSlash(host) : `https://${stripTrailingSlash(host)}`;
+}
+
+/** The Firebase web config, or null when the build was given none. */
+export function firebaseConfigOf(env: SettingsEnv): FirebaseWebConfig | null {
+  const config = {
+    apiKey: settingText(env['VITE_FIREBASE_API_KEY'], ''),
+    projectId: settingText(env['VITE_FIREBASE_PROJECT_ID'], ''),
+    appId: settingText(env['VITE_FIREBASE_APP_ID'], ''),
+    messagingSenderId: settingText(env['VITE_FIREBASE_MESSAGING_SENDER_ID'], ''),
+    vapidKey: settingText(env['VITE_FIREBASE_VAPID_KEY'], ''),
+  };
+  return config.apiKey && config.projectId && config.appId && config.messagingSenderId ? config : null;
+}
