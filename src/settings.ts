@@ -15,6 +15,11 @@ export const apiBaseUrl: string = `${serverOrigin}/v2`;
 export const mapAccessToken: string = text(env.VITE_MAP_ACCESS_TOKEN, '');
 export const mapApiHost: string = text(env.VITE_MAP_API_HOST, 'api.mapbox.com');
 export const callCenterNumber: string = text(env.VITE_CALL_CENTER_NUMBER, '');
+/** A time limit for each backend and Directions request other than the client's own, or null. */
+export const requestTimeoutMs: number | null = (() => {
+  const ms = Number(text(env.VITE_REQUEST_TIMEOUT_MS, ''));
+  return Number.isInteger(ms) && ms > 0 ? ms : null;
+})();
 
 /** The map provider's origin: a bare host means https; an explicit origin is kept (local stand-in). */
 export function mapApiOrigin(host: string = mapApiHost): string {
