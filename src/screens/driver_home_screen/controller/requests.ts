@@ -95,7 +95,10 @@ export class RequestIntake {
       const id = tripId(first);
       if (id !== this.#routedRequestId) {
         this.#routedRequestId = id;
-        await ctx.map.drawTripRoute(first);
+        // A route that cannot be had now must not stop the intake; the next poll asks again.
+        await ctx.map.drawTripRoute(first).catch(() => {
+          if (this.#routedRequestId === id) this.#routedRequestId = null;
+        });
       }
     } else if (hadRequests) {
       this.#routedRequestId = null;
