@@ -12,7 +12,7 @@ const CELLS: [string, FaultKind][] = [
   ['completeTrip', 'dropped'],
   ['getActiveTrip', 'dropped'],
   ['createTelebirrCommissionCheckout', 'wrong shape'],
-  ['driverCancelTrip', 'hang 30 s'],
+  ['driverCancelTrip', 'hang 15 s'],
   ['acceptTrip', '201'],
   ['rateTrip', '201'],
 ];

@@ -7,12 +7,14 @@ import { PageWatch } from './lib/instrument';
 import { DRIVER_DIGITS, DRIVER_ID, DriverSession, OTP, sampleTrip, type FaultSettings, type SimClient } from './lib/sim_client';
 import { goOnline, leftoverBusy, openCommissionPage, openDrawer, pauseClock, payButton, settle, T, tripStage, visible } from './lib/ui';
 
-export const FAULT_KINDS = ['500', '401', 'not JSON', 'wrong shape', 'dropped', 'hang 30 s', '201'] as const;
+export const FAULT_KINDS = ['500', '401', 'not JSON', 'wrong shape', 'dropped', 'hang 15 s', '201'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
-/** How long the stand-in really holds a hung call; the page clock runs 30 s meanwhile. */
+/** How long the stand-in really holds a slow call; the page clock runs 15 s meanwhile, inside the app's limit. */
 const HANG_REAL_MS = 1500;
-const HANG_CLOCK_MS = 30_000;
+const HANG_CLOCK_MS = 15_000;
+/** The app's own time limit on a request, as the product is built. */
+export const PRODUCT_LIMIT_MS = 20_000;
 /** Where the sheet's, dialog's and sign-in's controls sit on a 412 x 915 phone. */
 const TAPS: [number, number][] = [
   [206, 300],
@@ -90,7 +92,7 @@ function faultSettings(kind: FaultKind, op: Operation, path: string): FaultSetti
       // Chromium quietly retries a request whose reused connection died, so the drop lasts
       // until the app has seen the call fail; the check then lifts it.
       return { ...base, drop: true, times: null };
-    case 'hang 30 s':
+    case 'hang 15 s':
       return { ...base, delay_ms: HANG_REAL_MS };
     case '201':
       // Only 200 is success: a 2xx with a body that would otherwise do is still a failure.
@@ -98,7 +100,7 @@ function faultSettings(kind: FaultKind, op: Operation, path: string): FaultSetti
   }
 }
 
-const failed = (kind: FaultKind) => kind !== 'hang 30 s';
+const failed = (kind: FaultKind) => kind !== 'hang 15 s';
 const raised = (kind: FaultKind) => kind === 'not JSON' || kind === 'wrong shape' || kind === 'dropped';
 /** Answered with another status than 200 and a readable body: the operation's failure result. */
 const refused = (kind: FaultKind) => kind === '500' || kind === '401' || kind === '201';
@@ -608,7 +610,7 @@ async function runOperationCell(op: Operation, fault: FaultKind, base: MatrixBas
     const faultId = await base.sim.fault(faultSettings(fault, op, op.path(cell)));
     const call = callEnds(page, op.method, op.urlPath);
     await op.trigger(cell);
-    if (fault === 'hang 30 s') {
+    if (fault === 'hang 15 s') {
       // Wait for the stand-in to hold the call, then let 30 s pass on the page clock.
       const deadline = Date.now() + T;
       while (Date.now() < deadline && !(await base.sim.faults()).every((f) => f.id !== faultId || f.hits > 0)) {
@@ -622,7 +624,7 @@ async function runOperationCell(op: Operation, fault: FaultKind, base: MatrixBas
       await page.clock.runFor(HANG_CLOCK_MS).catch(() => undefined);
     }
     await Promise.race([call.ended, new Promise((_, reject) => setTimeout(() => reject(new Error('the call never ended')), 20_000))]);
-    if (fault === 'hang 30 s' && op.busy) {
+    if (fault === 'hang 15 s' && op.busy) {
       const calls = (await base.sim.log()).filter((e) => e.method === op.method && op.urlPath.test(e.path)).length;
       if (calls !== 1) problems.push(`${calls} calls went out while the first was in flight`);
     }
@@ -694,7 +696,8 @@ export function formatMatrix(results: CellResult[]): string {
   lines.push(
     '',
     'not JSON / wrong shape: a 200 answer whose body is not JSON / not the object the call expects; dropped: the connection is cut',
-    `before an answer; hang 30 s: the stand-in holds the answer (${HANG_REAL_MS} ms real) while the page clock runs ${HANG_CLOCK_MS / 1000} s;`,
+    `before an answer; hang 15 s: the stand-in holds the answer (${HANG_REAL_MS} ms real) while the page clock runs ${HANG_CLOCK_MS / 1000} s,`,
+    `inside the app's ${PRODUCT_LIMIT_MS / 1000} s limit, so the late answer is taken (a hang past the limit is the hangs check's);`,
     '201: the answer the call would normally get, under status 201; the backend has done the work, so a trip step it pushes shows.',
     'A cell holds when the page threw nothing, no spinner outlived the call, the message was the operation\'s own (or none), and the state held.',
     '',
