@@ -39,7 +39,16 @@ async function homeScreen(trip: Record<string, unknown> | null = null): Promise<
   return home;
 }
 
-function signInScreen(messenger: RecordingMessenger): _DriverLoginScreenState {
+interface Waiting {
+  /** What holds the screen while the call is out. */
+  held: () => boolean;
+  /** The failure path's outcome, once the call has ended. */
+  after: () => Promise<void>;
+}
+
+/** The sign-in screen with a number typed, brought by `reach` to the hung call on `step`. */
+async function signInWaiting(step: _LoginStep, reach: (screen: _DriverLoginScreenState) => Promise<void> | void): Promise<Waiting> {
+  const messenger = new RecordingMessenger();
   const screen = new _DriverLoginScreenState({
     navigator: { replaceNamed: () => undefined },
     openPreferences: new MemoryPreferences().open,
@@ -49,14 +58,15 @@ function signInScreen(messenger: RecordingMessenger): _DriverLoginScreenState {
   screen.start();
   disposers.push(() => screen.dispose());
   screen._onPhoneChanged('912345678');
-  return screen;
-}
-
-interface Waiting {
-  /** What holds the screen while the call is out. */
-  held: () => boolean;
-  /** The failure path's outcome, once the call has ended. */
-  after: () => Promise<void>;
+  await reach(screen);
+  return {
+    held: () => screen._busy,
+    after: async () => {
+      expect(messenger.shown).toHaveLength(1);
+      expect(messenger.shown[0]!.startsWith(NETWORK_ERROR_PREFIX)).toBe(true);
+      expect(screen._step).toBe(step);
+    },
+  };
 }
 
 const CASES: { name: string; method: string; path: string | RegExp; begin: () => Promise<Waiting> }[] = [
@@ -119,40 +129,19 @@ const CASES: { name: string; method: string; path: string | RegExp; begin: () =>
     name: 'the sign-in code request: the busy layer, then the network message on the phone step',
     method: 'POST',
     path: '/users/login',
-    begin: async () => {
-      const messenger = new RecordingMessenger();
-      const screen = signInScreen(messenger);
-      void screen._sendOtp();
-      return {
-        held: () => screen._busy,
-        after: async () => {
-          expect(messenger.shown).toHaveLength(1);
-          expect(messenger.shown[0]!.startsWith(NETWORK_ERROR_PREFIX)).toBe(true);
-          expect(screen._step).toBe(_LoginStep.phone);
-        },
-      };
-    },
+    begin: () => signInWaiting(_LoginStep.phone, (screen) => void screen._sendOtp()),
   },
   {
     name: 'the code check: the busy layer, then the network message on the code step',
     method: 'POST',
     path: '/users/verify-otp',
-    begin: async () => {
-      backend.on('POST', '/users/login', { json: { sent: true } });
-      const messenger = new RecordingMessenger();
-      const screen = signInScreen(messenger);
-      await screen._sendOtp();
-      expect(screen._step).toBe(_LoginStep.otp);
-      screen._onCodeChanged('1234');
-      return {
-        held: () => screen._busy,
-        after: async () => {
-          expect(messenger.shown).toHaveLength(1);
-          expect(messenger.shown[0]!.startsWith(NETWORK_ERROR_PREFIX)).toBe(true);
-          expect(screen._step).toBe(_LoginStep.otp);
-        },
-      };
-    },
+    begin: () =>
+      signInWaiting(_LoginStep.otp, async (screen) => {
+        backend.on('POST', '/users/login', { json: { sent: true } });
+        await screen._sendOtp();
+        expect(screen._step).toBe(_LoginStep.otp);
+        screen._onCodeChanged('1234');
+      }),
   },
   {
     name: 'the commission checkout: the waiting phase, then the form\'s failure with "Try again"',
