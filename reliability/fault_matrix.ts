@@ -263,7 +263,8 @@ export const OPERATIONS: Operation[] = [
     trigger: async (c) => {
       await c.page.goto('/home');
     },
-    // An unreachable backend is asked again after a pause; the pause passes on the page clock.
+    // An unreachable backend is asked again after a pause; the pause passes on the page clock
+    // (in real time for a hang that never ends).
     after: async (c) => {
       await c.page.waitForTimeout(200);
       await runClock(c, 6000);
