@@ -1,10 +1,11 @@
 // A few cells of the reliability fault matrix (npm run reliability runs all 19 x 7), and of its
-// hangs that never end: the screen that makes the call must survive the fault without an error,
-// a leftover spinner or a lost state.
+// hangs that never end and map host faults: the screen that makes the call must survive the
+// fault without an error, a leftover spinner or a lost state.
 import { expect, test } from '@playwright/test';
 import { matrixBase, runCell, type FaultKind, type MatrixBase } from '../reliability/fault_matrix';
 import { SHORT_LIMIT_MS, startWithTimeLimit, type OwnApp } from '../reliability/lib/app';
 import { SimClient } from '../reliability/lib/sim_client';
+import { runMapFault } from '../reliability/map_faults';
 import { nothingLost } from '../reliability/nothing_lost';
 
 const CELLS: [string, FaultKind][] = [
@@ -66,4 +67,10 @@ test.describe('hangs that never end, on real time, with the app built for a shor
       expect(result.problems).toEqual([]);
     });
   }
+
+  test('a Directions lookup that never answers: the trip goes on and the next leg draws its road route', async ({ browser }) => {
+    if (!app) throw new Error('no app');
+    const result = await runMapFault(browser, app.sim, app.server.url, 'hang forever', SHORT_LIMIT_MS);
+    expect(result.problems).toEqual([]);
+  });
 });
