@@ -259,8 +259,13 @@ test('a payment that stays undecided gives up after 40 checks, sooner with manua
       await expect.poll(async () => statusChecks(await log(request)).length).toBe(i + 1);
     }
     // Polling began when the checkout page was opened; the tick that makes 40 checks ends it.
-    const lastTickAt = 3000 * (40 - manual);
-    await page.clock.runFor(lastTickAt - 1);
+    // Tick by tick, as a phone's clock runs: one jump past the request time limit would end
+    // checks that had not gone out yet.
+    for (let checks = manual + 1; checks < 40; checks++) {
+      await page.clock.runFor(3000);
+      await expect.poll(async () => statusChecks(await log(request)).length).toBe(checks);
+    }
+    await page.clock.runFor(2999);
     await expect.poll(async () => statusChecks(await log(request)).length).toBe(39);
     await expect(page.getByText('Telebirr Checkout')).toBeVisible();
     await page.clock.runFor(1);

@@ -8,12 +8,19 @@ import { DEMO_DRIVER } from '../sim/demo_accounts';
 import { DriverSession, OTP, sampleTrip, type FaultSettings, type SimClient } from './lib/sim_client';
 import { goOnline, leftoverBusy, openCommissionPage, openDrawer, pauseClock, payButton, settle, UI_TIMEOUT_MS, tripStage, visible } from './lib/ui';
 
-export const FAULT_KINDS = ['500', '401', 'not JSON', 'wrong shape', 'dropped', 'hang 30 s', '201'] as const;
-export type FaultKind = (typeof FAULT_KINDS)[number];
+export const FAULT_KINDS = ['500', '401', 'not JSON', 'wrong shape', 'dropped', 'hang 15 s', '201'] as const;
+/** The matrix's columns, and a hang that never ends (the hangs check runs it, in real time). */
+export type FaultKind = (typeof FAULT_KINDS)[number] | 'hang forever';
 
-/** How long the stand-in really holds a hung call; the page clock runs 30 s meanwhile. */
+/** How long the stand-in really holds a slow call; the page clock runs 15 s meanwhile, inside the app's limit. */
 const HANG_REAL_MS = 1500;
-const HANG_CLOCK_MS = 30_000;
+const HANG_CLOCK_MS = 15_000;
+/** The app's own time limit on a request, as the product is built. */
+export const PRODUCT_LIMIT_MS = 20_000;
+/** Longer than any limit: the stand-in gives up only when the app does. */
+const FOREVER_MS = 600_000;
+/** What a hang that never ends may take beyond the limit before its busy layer is gone. */
+export const LIMIT_SLACK_MS = 2000;
 /** Where the sheet's, dialog's and sign-in's controls sit on a 412 x 915 phone. */
 const TAPS: [number, number][] = [
   [206, 300],
@@ -74,6 +81,8 @@ export interface CellResult {
   fault: FaultKind;
   held: boolean;
   problems: string[];
+  /** A hang that never ends: real time from the call going out until it ended and no busy layer was left. */
+  heldMs?: number;
 }
 
 function faultSettings(kind: FaultKind, op: Operation, path: string): FaultSettings {
@@ -91,16 +100,20 @@ function faultSettings(kind: FaultKind, op: Operation, path: string): FaultSetti
       // Chromium quietly retries a request whose reused connection died, so the drop lasts
       // until the app has seen the call fail; the check then lifts it.
       return { ...base, drop: true, times: null };
-    case 'hang 30 s':
+    case 'hang 15 s':
       return { ...base, delay_ms: HANG_REAL_MS };
+    case 'hang forever':
+      return { ...base, delay_ms: FOREVER_MS };
     case '201':
       // Only 200 is success: a 2xx with a body that would otherwise do is still a failure.
       return { ...base, status: 201, keep_body: true };
   }
 }
 
-const failed = (kind: FaultKind) => kind !== 'hang 30 s';
-const raised = (kind: FaultKind) => kind === 'not JSON' || kind === 'wrong shape' || kind === 'dropped';
+const failed = (kind: FaultKind) => kind !== 'hang 15 s';
+/** No answer at all: the connection cut, or the time limit reached. */
+const unanswered = (kind: FaultKind) => kind === 'dropped' || kind === 'hang forever';
+const raised = (kind: FaultKind) => kind === 'not JSON' || kind === 'wrong shape' || unanswered(kind);
 /** Answered with another status than 200 and a readable body: the operation's failure result. */
 const refused = (kind: FaultKind) => kind === '500' || kind === '401' || kind === '201';
 /** The backend did the work though the answer counts as failed: its realtime push then shows the result. */
@@ -182,7 +195,9 @@ async function commissionPage(cell: Cell): Promise<void> {
 }
 
 async function waitingPayment(cell: Cell): Promise<void> {
-  await cell.sim.checkoutOutcome('success', 0);
+  // On real time the page's own status polls go on through a hang: an undecided payment keeps
+  // them from ending the wait before the check can look at it.
+  await cell.sim.checkoutOutcome(cell.fault === 'hang forever' ? 'manual' : 'success', 0);
   await commissionPage(cell);
   await pauseClock(cell.page);
   await payButton(cell.page).click();
@@ -196,8 +211,10 @@ async function noticeIs(cell: Cell, want: string | null): Promise<string | null>
   return (await notice.count()) > 0 ? null : `notice ${JSON.stringify(want)} not shown`;
 }
 
+/** Lets `ms` pass for the page: jumped on its paused clock, or waited out where a hang runs on real time. */
 async function runClock(cell: Cell, ms: number): Promise<void> {
-  await cell.page.clock.runFor(ms);
+  if (cell.fault === 'hang forever') await cell.page.waitForTimeout(ms);
+  else await cell.page.clock.runFor(ms);
 }
 
 export const OPERATIONS: Operation[] = [
@@ -247,10 +264,11 @@ export const OPERATIONS: Operation[] = [
     trigger: async (c) => {
       await c.page.goto('/home');
     },
-    // An unreachable backend is asked again after a pause; the pause passes on the page clock.
+    // An unreachable backend is asked again after a pause; the pause passes on the page clock
+    // (in real time for a hang that never ends).
     after: async (c) => {
       await c.page.waitForTimeout(200);
-      await c.page.clock.runFor(6000);
+      await runClock(c, 6000);
     },
     expect: (f) =>
       f === '401'
@@ -330,7 +348,7 @@ export const OPERATIONS: Operation[] = [
     trigger: openHomePage,
     after: async (c) => {
       await c.page.waitForTimeout(200);
-      await c.page.clock.runFor(10_000);
+      await runClock(c, 10_000);
     },
     expect: (f) =>
       refused(f)
@@ -463,7 +481,7 @@ export const OPERATIONS: Operation[] = [
     trigger: (c) => c.page.getByTestId('star-4').click(),
     // The answer's body is never read: only a refused status or no answer is a failure.
     expect: (f) =>
-      refused(f) || f === 'dropped'
+      refused(f) || unanswered(f)
         ? {
             message: null,
             state: async (c) => {
@@ -547,21 +565,27 @@ function matches(want: string | RegExp, got: string): boolean {
   return typeof want === 'string' ? got === want : want.test(got);
 }
 
-/** Resolves when a matching call made from now on has ended (answered or failed). */
-function callEnds(page: Page, method: string, urlPath: RegExp): { ended: Promise<void> } {
+/** Resolves when a matching call made from now on has ended (answered or failed); real times of both ends. */
+function callEnds(page: Page, method: string, urlPath: RegExp): { ended: Promise<void>; startedAt: () => number | null; endedAt: () => number | null } {
   const ours = new Set<Request>();
+  let startedAt: number | null = null;
+  let endedAt: number | null = null;
   let resolveEnded: () => void = () => undefined;
   const ended = new Promise<void>((r) => (resolveEnded = r));
   const isOurs = (request: Request) => request.method() === method && urlPath.test(new URL(request.url()).pathname);
   page.on('request', (request) => {
-    if (isOurs(request)) ours.add(request);
+    if (!isOurs(request)) return;
+    ours.add(request);
+    startedAt ??= Date.now();
   });
   const onEnd = (request: Request) => {
-    if (ours.has(request)) resolveEnded();
+    if (!ours.has(request)) return;
+    endedAt ??= Date.now();
+    resolveEnded();
   };
   page.on('requestfinished', onEnd);
   page.on('requestfailed', onEnd);
-  return { ended };
+  return { ended, startedAt: () => startedAt, endedAt: () => endedAt };
 }
 
 export interface MatrixBase {
@@ -570,17 +594,19 @@ export interface MatrixBase {
   sim: SimClient;
   session: DriverSession;
   baseURL: string;
+  /** The time limit the app under check was built with. */
+  limitMs: number;
 }
 
 /** A signed-in phone for the cells that share one, and a REST session for setting up trips. */
-export async function matrixBase(browser: Browser, sim: SimClient, baseURL: string): Promise<MatrixBase> {
+export async function matrixBase(browser: Browser, sim: SimClient, baseURL: string, limitMs = PRODUCT_LIMIT_MS): Promise<MatrixBase> {
   const session = new DriverSession(sim);
   await session.signIn();
   const context = await phoneContext(browser, baseURL, { clock: true });
   const first = await context.newPage();
   await signIn(first, sim);
   await first.close();
-  return { context, browser, sim, session, baseURL };
+  return { context, browser, sim, session, baseURL, limitMs };
 }
 
 /** One operation under one fault. */
@@ -590,12 +616,24 @@ export async function runCell(opName: string, fault: FaultKind, base: MatrixBase
   return runOperationCell(op, fault, base);
 }
 
+/** Real time until nothing is busy any more, polled up to `ms`; null if still busy then. */
+async function busyGoneAt(page: Page, ms: number): Promise<number | null> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if ((await leftoverBusy(page).catch(() => null)) === null) return Date.now();
+    if (Date.now() > deadline) return null;
+    await new Promise((r) => setTimeout(r, 30));
+  }
+}
+
 async function runOperationCell(op: Operation, fault: FaultKind, base: MatrixBase): Promise<CellResult> {
   const problems: string[] = [];
+  let heldMs: number | undefined;
   const context = op.freshContext ? await phoneContext(base.browser, base.baseURL, { clock: true }) : base.context;
   const page = await context.newPage();
   const watch = new PageWatch(page);
   const cell: Cell = { page, watch, context, sim: base.sim, session: base.session, fault };
+  const forever = fault === 'hang forever';
   try {
     await base.sim.clearFaults();
     await base.sim.allowRealtime();
@@ -604,13 +642,15 @@ async function runOperationCell(op: Operation, fault: FaultKind, base: MatrixBas
     await base.sim.checkoutOutcome('manual');
     await op.prepare(cell);
     await base.sim.clearLog();
+    // A hang that never ends is waited out in real time, the app's clock running as a phone's does.
+    if (forever) await page.clock.resume();
 
     const since = await watch.pageNow().catch(() => 0);
     const faultId = await base.sim.fault(faultSettings(fault, op, op.path(cell)));
     const call = callEnds(page, op.method, op.urlPath);
     await op.trigger(cell);
-    if (fault === 'hang 30 s') {
-      // Wait for the stand-in to hold the call, then let 30 s pass on the page clock.
+    if (fault === 'hang 15 s' || forever) {
+      // Wait for the stand-in to hold the call.
       const deadline = Date.now() + UI_TIMEOUT_MS;
       while (Date.now() < deadline && !(await base.sim.faults()).every((f) => f.id !== faultId || f.hits > 0)) {
         await new Promise((r) => setTimeout(r, 20));
@@ -620,10 +660,17 @@ async function runOperationCell(op: Operation, fault: FaultKind, base: MatrixBas
         // Taps all over the screen while the call is out: the overlay must take every one.
         for (const [x, y] of TAPS) await page.mouse.click(x, y);
       }
-      await page.clock.runFor(HANG_CLOCK_MS).catch(() => undefined);
+      if (!forever) await page.clock.runFor(HANG_CLOCK_MS).catch(() => undefined);
     }
-    await Promise.race([call.ended, new Promise((_, reject) => setTimeout(() => reject(new Error('the call never ended')), 20_000))]);
-    if (fault === 'hang 30 s' && op.busy) {
+    const waitMs = forever ? base.limitMs + LIMIT_SLACK_MS + UI_TIMEOUT_MS : 20_000;
+    await Promise.race([call.ended, new Promise((_, reject) => setTimeout(() => reject(new Error('the call never ended')), waitMs))]);
+    if (forever) {
+      const startedAt = call.startedAt() ?? Date.now();
+      const goneAt = (await busyGoneAt(page, LIMIT_SLACK_MS + UI_TIMEOUT_MS)) ?? Date.now();
+      heldMs = Math.max(call.endedAt() ?? goneAt, goneAt) - startedAt;
+      if (heldMs > base.limitMs + LIMIT_SLACK_MS) problems.push(`held ${heldMs} ms, past the ${base.limitMs} ms limit`);
+    }
+    if ((fault === 'hang 15 s' || forever) && op.busy) {
       const calls = (await base.sim.log()).filter((e) => e.method === op.method && op.urlPath.test(e.path)).length;
       if (calls !== 1) problems.push(`${calls} calls went out while the first was in flight`);
     }
@@ -656,16 +703,16 @@ async function runOperationCell(op: Operation, fault: FaultKind, base: MatrixBas
   await page.clock.resume().catch(() => undefined);
   await page.close().catch(() => undefined);
   if (op.freshContext) await context.close().catch(() => undefined);
-  return { op: op.name, fault, held: problems.length === 0, problems };
+  return { op: op.name, fault, held: problems.length === 0, problems, heldMs };
 }
 
-export async function faultMatrix(browser: Browser, sim: SimClient, baseURL: string, only?: string[]): Promise<CellResult[]> {
-  const base = await matrixBase(browser, sim, baseURL);
+/** Each operation under each of `faults`, on one signed-in phone. */
+async function runCells(base: MatrixBase, faults: readonly FaultKind[], only?: string[]): Promise<CellResult[]> {
   const results: CellResult[] = [];
   try {
     for (const op of OPERATIONS) {
       if (only && only.length > 0 && !only.includes(op.name)) continue;
-      for (const fault of FAULT_KINDS) {
+      for (const fault of faults) {
         const result = await runOperationCell(op, fault, base);
         results.push(result);
         if (process.env.RELIABILITY_VERBOSE === '1') console.log(`${op.name} / ${fault}: ${result.held ? 'held' : result.problems.join(' | ')}`);
@@ -673,9 +720,18 @@ export async function faultMatrix(browser: Browser, sim: SimClient, baseURL: str
     }
   } finally {
     await base.context.close();
-    await sim.clearFaults();
+    await base.sim.clearFaults();
   }
   return results;
+}
+
+export async function faultMatrix(browser: Browser, sim: SimClient, baseURL: string, only?: string[]): Promise<CellResult[]> {
+  return runCells(await matrixBase(browser, sim, baseURL), FAULT_KINDS, only);
+}
+
+/** Every operation under a hang that never ends, on an app built with a time limit of `limitMs`. */
+export async function hangsForever(browser: Browser, sim: SimClient, baseURL: string, limitMs: number, only?: string[]): Promise<CellResult[]> {
+  return runCells(await matrixBase(browser, sim, baseURL, limitMs), ['hang forever'], only);
 }
 
 /** The matrix as text: one row per operation, one column per fault. */
@@ -695,12 +751,35 @@ export function formatMatrix(results: CellResult[]): string {
   lines.push(
     '',
     'not JSON / wrong shape: a 200 answer whose body is not JSON / not the object the call expects; dropped: the connection is cut',
-    `before an answer; hang 30 s: the stand-in holds the answer (${HANG_REAL_MS} ms real) while the page clock runs ${HANG_CLOCK_MS / 1000} s;`,
+    `before an answer; hang 15 s: the stand-in holds the answer (${HANG_REAL_MS} ms real) while the page clock runs ${HANG_CLOCK_MS / 1000} s,`,
+    `inside the app's ${PRODUCT_LIMIT_MS / 1000} s limit, so the late answer is taken (a hang past the limit is the hangs check's);`,
     '201: the answer the call would normally get, under status 201; the backend has done the work, so a trip step it pushes shows.',
     'A cell holds when the page threw nothing, no spinner outlived the call, the message was the operation\'s own (or none), and the state held.',
     '',
     `${held} of ${results.length} cells held (${ops.length} operations x ${FAULT_KINDS.length} faults)`,
   );
   for (const r of results.filter((x) => !x.held)) lines.push(`  FAILED ${r.op} / ${r.fault}: ${r.problems.join(' | ')}`);
+  return lines.join('\n');
+}
+
+/** The hangs as text: one row per operation with how long the screen was held. */
+export function formatHangs(results: CellResult[], limitMs: number): string {
+  const width = Math.max(...results.map((r) => r.op.length), 9);
+  const head = `${'operation'.padEnd(width)} | result | held for`;
+  const lines = [head, '-'.repeat(head.length)];
+  const seconds = (ms: number | undefined) => (ms === undefined ? '-' : `${(ms / 1000).toFixed(1)} s`);
+  for (const r of results) lines.push(`${r.op.padEnd(width)} | ${(r.held ? 'held' : 'FAILED').padEnd(6)} | ${seconds(r.heldMs)}`);
+  const held = results.filter((r) => r.held).length;
+  const longest = Math.max(...results.map((r) => r.heldMs ?? 0));
+  lines.push(
+    '',
+    `The stand-in holds the call (${FOREVER_MS / 60_000} minutes, dropped once the app gives up) while real time runs; the app is built`,
+    `with a ${limitMs / 1000} s limit for this check (the product's is ${PRODUCT_LIMIT_MS / 1000} s). Held for: from the call going out until it had ended`,
+    `and no busy layer or spinner was left. A row holds when that is within the limit (+${LIMIT_SLACK_MS / 1000} s), the page threw nothing,`,
+    "the message was the operation's own for an unanswered call, and the state held.",
+    '',
+    `${held} of ${results.length} operations held; longest held ${seconds(longest)} against a ${limitMs / 1000} s limit`,
+  );
+  for (const r of results.filter((x) => !x.held)) lines.push(`  FAILED ${r.op}: ${r.problems.join(' | ')}`);
   return lines.join('\n');
 }

@@ -1,7 +1,8 @@
 // npm run reliability: the app against the stand-in's faults, in Chromium, with the figures printed.
 // Sections can be picked by name: npm run reliability -- matrix chaos
-import { buildApp, launchBrowser, startSim, startWithSeparateMapHost } from './lib/app';
-import { faultMatrix, formatMatrix } from './fault_matrix';
+import { buildApp, launchBrowser, SHORT_LIMIT_MS, startSim, startWithSeparateMapHost, startWithTimeLimit } from './lib/app';
+import { faultMatrix, formatHangs, formatMatrix, hangsForever } from './fault_matrix';
+import { formatMapFaults, mapHostFaults } from './map_faults';
 import { formatChaos, realtimeChaos } from './realtime_chaos';
 import { formatMalformed, malformedRecords } from './malformed_records';
 import { formatFindings, outsideAddresses, tokenSafety } from './token_safety';
@@ -27,6 +28,23 @@ async function main(): Promise<void> {
       const results = await faultMatrix(browser, sim, server.url, only);
       console.log(`\n== Fault matrix ==\n${formatMatrix(results)}`);
       failures += results.filter((r) => !r.held).length;
+    }
+    if (wanted('hangs') || wanted('map')) {
+      const limited = await startWithTimeLimit(SHORT_LIMIT_MS);
+      try {
+        if (wanted('hangs')) {
+          const results = await hangsForever(browser, limited.sim, limited.server.url, SHORT_LIMIT_MS, only);
+          console.log(`\n== Hangs that never end ==\n${formatHangs(results, SHORT_LIMIT_MS)}`);
+          failures += results.filter((r) => !r.held).length;
+        }
+        if (wanted('map')) {
+          const results = await mapHostFaults(browser, limited.sim, limited.server.url, SHORT_LIMIT_MS);
+          console.log(`\n== Map host faults ==\n${formatMapFaults(results)}`);
+          failures += results.filter((r) => !r.held).length;
+        }
+      } finally {
+        await limited.close();
+      }
     }
     if (wanted('lost')) {
       const findings = await nothingLost(browser, sim, server.url);

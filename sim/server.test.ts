@@ -357,6 +357,21 @@ describe('faults', () => {
     expect(order).toEqual(['commission 200', 'stats 200']);
   });
 
+  it('carries out nothing for a delayed call whose client gave up waiting', async () => {
+    const { key } = await request();
+    await kit.control('faults', { path: '/v2/trips/*/accept', delay_ms: 300 });
+    await expect(
+      fetch(`${kit.sim.url}/v2/trips/${key}/accept?driver_id=7`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(50),
+      }),
+    ).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const trip = JSON.parse((await kit.call('GET', `/v2/trips/${key}`, { token })).body) as { status: string };
+    expect(trip.status).toBe('requested');
+  });
+
   it('refuses the realtime handshake', async () => {
     await kit.control('faults', { path: '/v2/ws', status: 503 });
     const url = `${kit.sim.url.replace('http', 'ws')}/v2/ws?token=${token}`;

@@ -62,6 +62,26 @@ function sleep(ms: number): Promise<void> {
   return ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve();
 }
 
+/**
+ * Holds a call for `ms`, ending early when its client gives up; answers whether the client is
+ * still there. A call nobody waits for any more is never carried out, so a long hang leaves
+ * neither a change to the world nor a timer behind.
+ */
+function hold(ms: number, res: ServerResponse): Promise<boolean> {
+  if (ms <= 0) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const gone = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    const timer = setTimeout(() => {
+      res.off('close', gone);
+      resolve(true);
+    }, ms);
+    res.once('close', gone);
+  });
+}
+
 export function createSimServer(options: SimOptions = {}): Promise<SimServer> {
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
@@ -110,7 +130,7 @@ export function createSimServer(options: SimOptions = {}): Promise<SimServer> {
 
   async function applyFault(fault: Fault | null, res: ServerResponse, cors: Record<string, string>): Promise<boolean> {
     if (!fault) return false;
-    await sleep(fault.delayMs);
+    if (!(await hold(fault.delayMs, res))) return true;
     if (fault.drop) {
       res.socket?.destroy();
       return true;

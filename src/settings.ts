@@ -16,6 +16,12 @@ export const callCenterNumber: string = text(env.VITE_CALL_CENTER_NUMBER, '');
  */
 export const mapProbeBuilt: boolean = import.meta.env.VITE_MAP_PROBE === '1';
 
+/** A time limit for each backend and Directions request other than the client's own, or null. */
+export const requestTimeoutMs: number | null = (() => {
+  const ms = Number(text(env.VITE_REQUEST_TIMEOUT_MS, ''));
+  return Number.isInteger(ms) && ms > 0 ? ms : null;
+})();
+
 /** The map provider's origin: a bare host means https; an explicit origin is kept (local stand-in). */
 export function mapApiOrigin(host: string = mapApiHost): string {
   return originOfMapHost(host);

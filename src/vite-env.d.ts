@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_ACCESS_TOKEN?: string;
   readonly VITE_MAP_API_HOST?: string;
   readonly VITE_CALL_CENTER_NUMBER?: string;
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_APP_ID?: string;

@@ -46,11 +46,11 @@ export async function buildApp(): Promise<{ dist: string; port: number }> {
   return { dist, port };
 }
 
-function viteBuild(dist: string, serverOrigin: string, mapHost: string): void {
+function viteBuild(dist: string, serverOrigin: string, mapHost: string, settings: Record<string, string> = {}): void {
   execFileSync(process.execPath, [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: repoRoot,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, VITE_SERVER_ORIGIN: serverOrigin, VITE_MAP_API_HOST: mapHost, VITE_MAP_ACCESS_TOKEN: MAP_TOKEN },
+    env: { ...process.env, VITE_SERVER_ORIGIN: serverOrigin, VITE_MAP_API_HOST: mapHost, VITE_MAP_ACCESS_TOKEN: MAP_TOKEN, ...settings },
   });
 }
 
@@ -93,6 +93,28 @@ export async function startWithSeparateMapHost(): Promise<SeparateMapHost> {
       await Promise.all([server.close(), mapHost.close()]);
     },
   };
+}
+
+/** The request time limit of the build that hangs are waited out on. */
+export const SHORT_LIMIT_MS = 5000;
+
+export interface OwnApp {
+  server: SimServer;
+  sim: SimClient;
+  close: () => Promise<void>;
+}
+
+/**
+ * The app built with a shorter time limit on its requests, on a stand-in and port of its own. A
+ * hang that never ends is waited out in real time, and the product's 20 s for each would make
+ * the run long; the limit is one setting, so a shorter one checks the same code.
+ */
+export async function startWithTimeLimit(limitMs = SHORT_LIMIT_MS): Promise<OwnApp> {
+  const dist = join(outDir, 'time_limit');
+  const origin = `http://127.0.0.1:${await freePort()}`;
+  viteBuild(dist, origin, origin, { VITE_REQUEST_TIMEOUT_MS: String(limitMs) });
+  const { server, sim } = await startSim(Number(new URL(origin).port), dist);
+  return { server, sim, close: () => server.close() };
 }
 
 export function launchBrowser(): Promise<Browser> {

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { mapAccessToken, serverOrigin } from '../settings';
-import { ApiException, ApiService } from './api_service';
+import { ApiException, ApiService, REQUEST_TIMEOUT_MS } from './api_service';
 import { LoopbackServer } from './testing/loopback_server';
 import { sessionWithToken } from './testing/session';
 
@@ -623,5 +623,151 @@ describe('getRoute', () => {
   ])('throws for %s', async (_name, body) => {
     server.respond = () => ({ status: 200, body });
     await expect(ApiService.getRoute(9, 38, 9.1, 38.1)).rejects.toThrow();
+  });
+});
+
+describe('time limit', () => {
+  // Every call the app makes, the profile lookup both ways and the road route included.
+  const CALLS: { name: string; call: () => Promise<unknown> }[] = [
+    { name: 'sendOtp', call: () => ApiService.sendOtp('+251911223344') },
+    { name: 'verifyOtp', call: () => ApiService.verifyOtp('+251911223344', '1234') },
+    { name: 'getDriverProfile', call: () => ApiService.getDriverProfile('1') },
+    { name: 'lookUpDriverProfile', call: () => ApiService.lookUpDriverProfile('1') },
+    { name: 'getDriverStats', call: () => ApiService.getDriverStats('1') },
+    { name: 'getCommission', call: () => ApiService.getCommission('1') },
+    { name: 'getRequests', call: () => ApiService.getRequests('1') },
+    { name: 'getActiveTrip', call: () => ApiService.getActiveTrip('1') },
+    { name: 'getTrip', call: () => ApiService.getTrip('1') },
+    { name: 'holdTripOffer', call: () => ApiService.holdTripOffer('1', true, '2') },
+    { name: 'acceptTrip', call: () => ApiService.acceptTrip('2', '1') },
+    { name: 'markArrived', call: () => ApiService.markArrived('2', '1') },
+    { name: 'startTrip', call: () => ApiService.startTrip('2', '1') },
+    { name: 'completeTrip', call: () => ApiService.completeTrip('2', { distanceKm: 3.2 }) },
+    { name: 'driverCancelTrip', call: () => ApiService.driverCancelTrip('2', '1') },
+    { name: 'rateTrip', call: () => ApiService.rateTrip('2', 4) },
+    { name: 'updateLocation', call: () => ApiService.updateLocation('1', 9, 38) },
+    { name: 'registerDevice', call: () => ApiService.registerDevice('t', '1') },
+    { name: 'createTelebirrCommissionCheckout', call: () => ApiService.createTelebirrCommissionCheckout('1', 150) },
+    { name: 'getTelebirrStatus', call: () => ApiService.getTelebirrStatus('tx') },
+    { name: 'getRoute', call: () => ApiService.getRoute(9, 38, 9.1, 38.1) },
+  ];
+  // A body every call reads as success, so a held answer released in time shows it was taken.
+  const ANSWER = JSON.stringify({
+    token: 'tok-1',
+    verified: true,
+    id: 7,
+    trip: { id: 2 },
+    trips: [],
+    tx_ref: 'tx',
+    checkout_url: 'https://pay.example/tx',
+    routes: [{ duration: 60, geometry: { coordinates: [[38, 9]] } }],
+  });
+
+  interface Watched {
+    /** Null while the call is still out. */
+    ended: () => { value: unknown } | { raised: unknown } | null;
+    done: Promise<unknown>;
+  }
+
+  function watch(call: () => Promise<unknown>): Watched {
+    let ended: { value: unknown } | { raised: unknown } | null = null;
+    const done = call().then(
+      (value) => (ended = { value }),
+      (raised: unknown) => (ended = { raised }),
+    );
+    return { ended: () => ended, done };
+  }
+
+  /** Lets the network and the server run without moving the fake clock. */
+  async function turn(times = 20): Promise<void> {
+    for (let i = 0; i < times; i++) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  async function arrived(): Promise<void> {
+    for (let i = 0; i < 1000 && server.requests.length === 0; i++) await turn(1);
+    expect(server.requests).toHaveLength(1);
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives each call 20 s in a build that sets no limit of its own', () => {
+    expect(ApiService.timeoutMs).toBe(20_000);
+  });
+
+  describe.each([
+    { stall: 'no answer at all', hold: 'answer' as const },
+    { stall: 'a body that stops after the headers', hold: 'body' as const },
+  ])('under $stall', ({ hold }) => {
+    it.each(CALLS)('$name fails as a dropped connection does once the limit has passed, and not before', async ({ call }) => {
+      server.respond = () => ({ drop: true });
+      const dropped = watch(call);
+      await dropped.done;
+      const droppedError = (dropped.ended() as { raised: unknown }).raised;
+      expect(droppedError).toBeInstanceOf(TypeError);
+      server.reset();
+
+      server.respond = () => ({ status: 200, body: ANSWER, hold });
+      const hung = watch(call);
+      await arrived();
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      await turn();
+      expect(hung.ended()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await hung.done;
+      const ended = hung.ended() as { raised: unknown };
+      expect(ended.raised).toBeInstanceOf((droppedError as object).constructor);
+      expect(ended.raised).not.toBeInstanceOf(ApiException);
+    });
+
+    it.each(CALLS)('$name takes an answer that completes just inside the limit', async ({ call }) => {
+      server.respond = () => ({ status: 200, body: ANSWER, hold });
+      const slow = watch(call);
+      await arrived();
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      server.release();
+      await slow.done;
+      expect(slow.ended()).toHaveProperty('value');
+    });
+  });
+
+  it.each([
+    { name: 'answered', fetch: () => Promise.resolve(new Response(ANSWER, { status: 200 })) },
+    { name: 'refused', fetch: () => Promise.resolve(new Response('{}', { status: 500 })) },
+    { name: 'dropped', fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
+  ])('a call $name leaves no timer running', async ({ fetch }) => {
+    // A timer per finished request would keep piling up over a shift online.
+    const saved = ApiService.fetchImpl;
+    ApiService.fetchImpl = fetch;
+    try {
+      await ApiService.markArrived('2', '1').catch(() => null);
+      await ApiService.getRoute(9, 38, 9.1, 38.1).catch(() => null);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      ApiService.fetchImpl = saved;
+    }
+  });
+
+  it('follows a limit set on the client', async () => {
+    const saved = ApiService.timeoutMs;
+    ApiService.timeoutMs = 500;
+    try {
+      server.respond = () => ({ hold: 'answer' });
+      const hung = watch(() => ApiService.markArrived('2', '1'));
+      await arrived();
+      await vi.advanceTimersByTimeAsync(499);
+      await turn();
+      expect(hung.ended()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await hung.done;
+      expect((hung.ended() as { raised: unknown }).raised).toBeInstanceOf(TypeError);
+    } finally {
+      ApiService.timeoutMs = saved;
+    }
   });
 });

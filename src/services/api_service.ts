@@ -1,12 +1,12 @@
 // The app's one way to the backend's REST interface, plus the road route lookup.
 // Success is status 200 only; other statuses give the failure result. Transport, decoding and
-// shape errors are not caught here: they reach the caller.
+// shape errors are not caught here: they reach the caller. Every request has a time limit.
 import { jsonText, real, realText } from '../lib/json_text';
 import { openBrowserPreferences } from '../platform/preferences';
 import { appSecureStore } from '../platform/secure_store';
 import { tabChannel } from '../platform/tab_channel';
 import { Session } from './session';
-import { apiBaseUrl, mapAccessToken, mapApiOrigin, serverOrigin } from '../settings';
+import { apiBaseUrl, mapAccessToken, mapApiOrigin, requestTimeoutMs, serverOrigin } from '../settings';
 import { isJsonObject, textForm, type JsonObject, type TripRecord } from './trip_record';
 
 export type { JsonObject, TripRecord } from './trip_record';
@@ -56,6 +56,12 @@ export class ApiException extends Error {
 
 const CHECKOUT_FAILED = 'Could not start Telebirr checkout.';
 
+/**
+ * How long one request may take, answer body included. On a phone's network a request can hang
+ * with no error at all, and callers hold their busy layer or drawing state until it ends.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
 type HeaderSet = 'json' | 'none';
 
 interface RawResponse {
@@ -99,6 +105,8 @@ export class ApiService {
   static mapOrigin: string = mapApiOrigin();
   /** The HTTP client; tests may swap it. Wrapped so a browser's fetch keeps its `this`. */
   static fetchImpl: typeof fetch = (input, init) => fetch(input, init);
+  /** The time limit of each request; a build or a test may set a shorter one. */
+  static timeoutMs: number = requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
 
   static get mapboxToken(): string {
     return mapAccessToken;
@@ -131,8 +139,33 @@ export class ApiService {
     const init: RequestInit = { method };
     if ((options.headers ?? 'json') === 'json') init.headers = ApiService.jsonHeaders;
     if (options.body !== undefined) init.body = jsonText(options.body);
-    const response = await ApiService.fetchImpl(url, init);
-    return { status: response.status, body: await response.text() };
+    return ApiService._exchange(url, init);
+  }
+
+  /**
+   * One request and its whole body within the time limit. Past the limit it fails as a dropped
+   * connection does (a TypeError), so each caller's own failure path runs. The race, not the
+   * abort alone, ends it: a client that ignores the signal still cannot hold the caller.
+   */
+  private static async _exchange(url: string, init: RequestInit): Promise<RawResponse> {
+    const limit = ApiService.timeoutMs;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new TypeError(`No answer within ${limit / 1000} s`));
+      }, limit);
+    });
+    const exchange = async (): Promise<RawResponse> => {
+      const response = await ApiService.fetchImpl(url, { ...init, signal: controller.signal });
+      return { status: response.status, body: await response.text() };
+    };
+    try {
+      return await Promise.race([exchange(), expired]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private static async requestObject(
@@ -305,10 +338,9 @@ export class ApiService {
       ['alternatives', 'true'],
     ]);
     const url = `${ApiService.mapOrigin}/directions/v5/mapbox/driving/${coordinates}?${query.toString()}`;
-    const response = await ApiService.fetchImpl(url, { method: 'GET' });
-    const body = await response.text();
+    const response = await ApiService._exchange(url, { method: 'GET' });
     if (response.status !== 200) return null;
-    return readRoute(decodeObject(body));
+    return readRoute(decodeObject(response.body));
   }
 }
 

@@ -16,6 +16,13 @@ export interface Reply {
   status?: number;
   body?: string;
   contentType?: string;
+  /**
+   * Held until `release()`: the whole answer, or the body after its first half (the headers and
+   * that half are sent at once).
+   */
+  hold?: 'answer' | 'body';
+  /** The connection is cut without an answer. */
+  drop?: boolean;
 }
 
 export type Responder = (request: RecordedRequest) => Reply;
@@ -24,6 +31,7 @@ export class LoopbackServer {
   readonly requests: RecordedRequest[] = [];
   /** Answers every request; replace it per test. */
   respond: Responder = () => ({ status: 200, body: '{}' });
+  private held: { finish: () => void; abandon: () => void }[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -47,8 +55,30 @@ export class LoopbackServer {
         };
         instance!.requests.push(recorded);
         const reply = instance!.respond(recorded);
-        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
-        res.end(reply.body ?? '');
+        if (reply.drop) {
+          req.socket.destroy();
+          return;
+        }
+        const body = reply.body ?? '';
+        const head = () => res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
+        const abandon = () => res.destroy();
+        if (reply.hold === 'answer') {
+          instance!.held.push({
+            finish: () => {
+              head();
+              res.end(body);
+            },
+            abandon,
+          });
+        } else if (reply.hold === 'body') {
+          const half = Math.floor(body.length / 2);
+          head();
+          res.write(body.slice(0, half));
+          instance!.held.push({ finish: () => res.end(body.slice(half)), abandon });
+        } else {
+          head();
+          res.end(body);
+        }
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -64,7 +94,13 @@ export class LoopbackServer {
     return request;
   }
 
+  /** Sends the rest of every held answer. */
+  release(): void {
+    for (const { finish } of this.held.splice(0)) finish();
+  }
+
   reset(): void {
+    for (const { abandon } of this.held.splice(0)) abandon();
     this.requests.length = 0;
     this.respond = () => ({ status: 200, body: '{}' });
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ApiService } from '../../../services/api_service';
 import type { TripRecord } from '../../../services/trip_record';
-import type { HomeHarness, LoopbackBackend } from './test_kit';
-import { DRIVER_ID, request, setUpHomeHarness } from './test_kit';
+import type { HomeHarness, LoopbackBackend, Reply } from './test_kit';
+import { DRIVER_ID, request, setUpHomeHarness, standardBackend } from './test_kit';
 
 let backend: LoopbackBackend;
 let h: HomeHarness;
@@ -126,6 +127,28 @@ describe('request intake', () => {
     await h.advance(4000);
     expect(h.home.snapshot.requests).toHaveLength(1);
     expect(h.messages).toEqual([]);
+    expect(unhandled).toEqual([]);
+  });
+
+  it.each<[string, Reply]>([
+    ['never answers', 'hang'],
+    ['answers a page that is not JSON', { text: '<html>gateway</html>' }],
+    ['is dropped', 'drop'],
+  ])('a request whose road route %s: polling and location pushes still start, and the next poll draws it', async (_name, reply) => {
+    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    backend.on('GET', /^\/directions\//, reply);
+    await h.start();
+    await h.attachMap();
+    const going = h.home.setOnline(true);
+    await h.settle();
+    await h.advance(ApiService.timeoutMs);
+    await going;
+    expect(h.home.intake.polling).toBe(true);
+    expect(h.home.location.pushing).toBe(true);
+    standardBackend(backend);
+    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    await h.advance(4000);
+    expect(h.map.log.lines.map((line) => line.points.length)).toEqual([3]);
     expect(unhandled).toEqual([]);
   });
 

@@ -96,8 +96,10 @@ export class RequestIntake {
       if (id !== this.#routedRequestId) {
         this.#routedRequestId = id;
         // The cards stand whatever the route does: a record the map cannot read, or a lookup
-        // that fails, must not keep going online from starting the poll.
-        await ctx.map.drawTripRoute(first).catch(ignore);
+        // that fails, must not keep going online from starting the poll; the next poll asks again.
+        await ctx.map.drawTripRoute(first).catch(() => {
+          if (this.#routedRequestId === id) this.#routedRequestId = null;
+        });
       }
     } else if (hadRequests) {
       this.#routedRequestId = null;
