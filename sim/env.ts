@@ -1,4 +1,5 @@
 // The stand-in's settings (environment first, then the app's .env files) and console texts.
+import { connectOriginsOf } from '../src/content_policy';
 import { appEnv, portFrom, REPO_ROOT, servedAppSettings } from './app_env';
 import { DEMO } from './demo_accounts';
 
@@ -20,9 +21,7 @@ export function simSettings(env: NodeJS.ProcessEnv = process.env, root = REPO_RO
   const port = portFrom(env.PORT);
   // The app served here is built for this port (see servedAppSettings), so its policy is too.
   const served = servedAppSettings(port, env, root);
-  const origins = [served.VITE_SERVER_ORIGIN, served.VITE_MAP_API_HOST]
-    .filter((o) => o !== '')
-    .map((o) => (/^https?:\/\//i.test(o) ? o : `https://${o}`).replace(/\/+$/, ''));
+  const origins = connectOriginsOf(served).withSockets;
   return {
     port,
     mapAccessToken: (env.MAP_ACCESS_TOKEN ?? '').trim() || pick('VITE_MAP_ACCESS_TOKEN') || DEFAULT_MAP_TOKEN,

@@ -2,7 +2,7 @@
 // cannot reach the backend is asked again, while a refusal still means "no trip".
 import { describe, expect, it, vi } from 'vitest';
 import { sessionWithToken } from '../../../services/testing/session';
-import { ACTIVE_TRIP_RETRY_MS } from './bootstrap';
+import { ACTIVE_TRIP_RETRY_MS } from './trip_session';
 import type { LoopbackBackend } from './test_kit';
 import { DRIVER_ID, HomeHarness, request, type Reply, setUpLoopbackBackend } from './test_kit';
 

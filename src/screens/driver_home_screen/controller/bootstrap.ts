@@ -4,7 +4,6 @@ import type { ProfileLookup } from '../../../services/api_service';
 import type { HomeContext } from './home_context';
 import { ignore } from './quiet';
 
-export { ACTIVE_TRIP_RETRY_MS, TRIP_REFRESH_MS } from './trip_session';
 /** Wait before asking for the profile again when the backend could not be reached. */
 export const PROFILE_RETRY_MS = 5_000;
 

@@ -4,7 +4,7 @@
 // lets it.
 import { describe, expect, it } from 'vitest';
 import type { TripRecord } from '../../../services/trip_record';
-import { ACTIVE_TRIP_RETRY_MS, TRIP_REFRESH_MS } from './bootstrap';
+import { ACTIVE_TRIP_RETRY_MS, TRIP_REFRESH_MS } from './trip_session';
 import type { FakeDriverApi, OperationName } from './fake_driver_api';
 import type { HomeHarness } from './test_kit';
 import { onTripFromList, request, setUpFakeBackendHarness } from './test_kit';

@@ -4,7 +4,6 @@ import type { HomeContext, Timer } from './home_context';
 import { ignore } from './quiet';
 
 export const REQUEST_POLL_MS = 4000;
-export { LOCATION_PUSH_MS } from './location_tracking';
 
 export class RequestIntake {
   #online = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceKm } from './trip_map';
+import { haversineKm } from '../../../lib/geo';
 import type { HomeHarness, LoopbackBackend } from './test_kit';
 import { DRIVER_FIX, EQUATOR, exactlyNorth, request, setUpHomeHarness, standardBackend } from './test_kit';
 
@@ -194,7 +194,7 @@ describe('the camera', () => {
     h.location.current = EQUATOR;
     await ready();
     const target = exactlyNorth(EQUATOR, km, 'km');
-    expect(distanceKm(0, 38.74, target.latitude, target.longitude)).toBe(km);
+    expect(haversineKm(0, 38.74, target.latitude, target.longitude)).toBe(km);
     await h.home.map.drawTripRoute(request(42, { pickup_lat: target.latitude, pickup_lng: 38.74 }));
     expect(h.home.snapshot.viewport).toEqual({
       latitude: target.latitude / 2,
@@ -207,7 +207,7 @@ describe('the camera', () => {
   it('measures kilometres with the map’s own haversine', async () => {
     await h.start();
     // One degree of longitude on the equator: 12742 × π / 360.
-    expect(distanceKm(0, 0, 0, 1)).toBeCloseTo(111.19492664455873, 10);
+    expect(haversineKm(0, 0, 0, 1)).toBeCloseTo(111.19492664455873, 10);
   });
 
   it('centres on the driver once with initialOnly, and always without it', async () => {

@@ -60,11 +60,6 @@ export function routeKey(destinationLeg: boolean, startLat: number, startLng: nu
   return `${destinationLeg ? 'D' : 'P'}:${fixed(startLat, 3)},${fixed(startLng, 3)}>${fixed(targetLat, 4)},${fixed(targetLng, 4)}`;
 }
 
-/** Kilometres between two points. */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  return haversineKm(lat1, lng1, lat2, lng2);
-}
-
 /** The next leg of a trip as it is drawn: where its route runs and where its markers sit. */
 interface Leg {
   /** The trip and which of its legs: another trip's leg never waits on this one's lookups. */
@@ -201,7 +196,7 @@ export class TripMap {
     await this.#draw(leg);
     if (fitCamera) {
       const [targetLng, targetLat] = leg.target;
-      const d = distanceKm(position.latitude, position.longitude, targetLat, targetLng);
+      const d = haversineKm(position.latitude, position.longitude, targetLat, targetLng);
       this.setViewport((position.latitude + targetLat) / 2, (position.longitude + targetLng) / 2, fitZoom(d));
     } else {
       this.setViewport(position.latitude, position.longitude, FOLLOW_ZOOM);
