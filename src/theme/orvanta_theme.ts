@@ -123,7 +123,9 @@ export interface OrvantaTheme {
 }
 
 export const FONT_FAMILY = 'Manrope';
-export const FONT_STACK = `'${FONT_FAMILY}', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
+/** Draws the Amharic texts; its file is fetched only when Amharic is shown. */
+export const ETHIOPIC_FAMILY = 'Noto Sans Ethiopic';
+export const FONT_STACK = `'${FONT_FAMILY}', '${ETHIOPIC_FAMILY}', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
 
 /** The app's one light theme. */
 export function buildTheme(): OrvantaTheme {
