@@ -16,7 +16,8 @@ let fontAsked = false;
 
 /** The Ethiopic face, asked for once Amharic is shown; until it is here the phone's own face draws. */
 export function loadFont(): void {
-  if (fontAsked) return;
+  // A browser without the font API draws with the phone's own face.
+  if (fontAsked || typeof FontFace !== 'function') return;
   fontAsked = true;
   const face = new FontFace(ETHIOPIC_FAMILY, `url(${ethiopic}) format('woff2')`, {
     weight: '100 900',

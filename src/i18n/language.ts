@@ -40,8 +40,8 @@ export function useLanguage(): Language {
  * cannot be fetched the app stays as it was; a later call tries again.
  */
 export async function showLanguage(next: Language): Promise<void> {
-  if (next == 'am' && !amharic) {
-    amharic = await import('./am');
+  if (next == 'am') {
+    amharic ??= await import('./am');
     amharic.loadFont();
   }
   shown = next;

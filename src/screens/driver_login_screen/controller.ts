@@ -5,7 +5,7 @@ import type { OpenPreferences } from '../../platform/preferences';
 import type { Messenger } from '../../platform/ui/messenger';
 import { ApiService } from '../../services/api_service';
 import type { Session } from '../../services/session';
-import { isJsonObject, textForm, type JsonObject } from '../../services/trip_record';
+import { isJsonObject, textForm, type JsonObject } from '../../services/json_value';
 import { ScreenController } from '../screen_controller';
 import { FocusHandle, limitDigits, TextFieldController } from './fields';
 import { messages } from '../../i18n/messages';
