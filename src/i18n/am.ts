@@ -1,4 +1,4 @@
-// The Amharic catalogue: one chunk, fetched only when Amharic is shown, with the Ethiopic font.
+// The Amharic catalogue, fetched (with the Ethiopic font, ./amharic.ts) only when Amharic is shown.
 // Each part has the type of its English reference, so a missing or misspelt key fails the
 // typecheck. Money reads "ብር" throughout (the English says "ETB"); the digits are the same 0-9.
 //
@@ -6,30 +6,9 @@
 // texts the whole app shares, the home screen's messages.ts for the rest), then its Amharic
 // under the same key here. Write it as a driver in Addis says it, short enough for the English
 // text's box at 360 x 640.
-import ethiopic from '@fontsource-variable/noto-sans-ethiopic/files/noto-sans-ethiopic-ethiopic-wght-normal.woff2';
 import type { HomeMessages } from '../screens/driver_home_screen/messages';
-import { ETHIOPIC_FAMILY } from '../theme/orvanta_theme';
 import type { Messages } from './messages';
 import { countText } from './numbers';
-
-let fontAsked = false;
-
-/** The Ethiopic face, asked for once Amharic is shown; until it is here the phone's own face draws. */
-export function loadFont(): void {
-  // A browser without the font API draws with the phone's own face.
-  if (fontAsked || typeof FontFace !== 'function') return;
-  fontAsked = true;
-  const face = new FontFace(ETHIOPIC_FAMILY, `url(${ethiopic}) format('woff2')`, {
-    weight: '100 900',
-    // The Ethiopic script only: Latin letters and digits stay in the app's own face.
-    unicodeRange: 'U+030E, U+1200-1399, U+2D80-2DDE, U+AB01-AB2E, U+1E7E0-1E7FE',
-  });
-  face.load().then(
-    () => document.fonts.add(face),
-    // Without the file the phone's own Ethiopic face (when it has one) draws the texts.
-    () => undefined,
-  );
-}
 
 export const app: Messages = {
   pleaseWait: 'እባክዎ ይጠብቁ',
@@ -65,7 +44,7 @@ export const home: HomeMessages = {
   working: 'በሂደት ላይ…',
   currentTrip: 'የአሁኑ ጉዞ',
   driverMode: 'የስራ ሁኔታ',
-  tripInProgress: 'ጉዞ ላይ ነዎት',
+  tripInProgress: 'ጉዞው እየተካሄደ ነው',
   onlineReceiving: 'ኦንላይን ነዎት፤ ጥያቄዎች ይደርስዎታል',
   offline: 'ኦፍላይን',
   online: 'ኦንላይን',
@@ -79,7 +58,7 @@ export const home: HomeMessages = {
   newRequestCaps: 'አዲስ የጉዞ ጥያቄ',
   secondsLeft: (seconds) => `${countText('am', seconds)} ሰከንድ ቀርቷል`,
   playPickupNote: 'የድምፅ መልእክቱን አጫውት',
-  pickupNote: 'የድምፅ መልእክት',
+  pickupNote: 'መልእክት',
   accept: 'ተቀበል',
   pickupCaption: 'መሳፈሪያ',
   dropoffCaption: 'መድረሻ',
@@ -114,6 +93,8 @@ export const home: HomeMessages = {
   cancelQuestion: 'ይህን ጉዞ መሰረዝ ይፈልጋሉ?',
   cancelWarning: 'ተሳፋሪው ይነገረዋል፤ ይህም የስረዛ መጠንዎን ሊነካ ይችላል።',
   keepTrip: 'ጉዞውን ቀጥል',
+  greeting: (firstName) => `ሰላም፣ ${firstName}`,
+  onATrip: 'ጉዞ ላይ ነዎት',
   openMenu: 'ምናሌ ክፈት',
   centerMap: 'ካርታውን ወደ እኔ ቦታ አምጣ',
   reconnecting: 'ግንኙነት የለም — እንደገና በመገናኘት ላይ…',

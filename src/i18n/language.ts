@@ -2,7 +2,7 @@
 // Amharic texts are one chunk, fetched only once Amharic is to be shown (the sign-in screen's
 // script has no room to carry them).
 import { useSyncExternalStore } from 'react';
-import type * as Amharic from './am';
+import type * as Amharic from './amharic';
 
 export type Language = 'en' | 'am';
 
@@ -41,7 +41,7 @@ export function useLanguage(): Language {
  */
 export async function showLanguage(next: Language): Promise<void> {
   if (next == 'am') {
-    amharic ??= await import('./am');
+    amharic ??= await import('./amharic');
     amharic.loadFont();
   }
   shown = next;

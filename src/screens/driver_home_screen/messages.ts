@@ -69,6 +69,8 @@ export const homeEn = {
   cancelWarning: 'The rider will be notified and this may affect your cancellation rate.',
   keepTrip: 'Keep trip',
   // The top bar and the drawer
+  greeting: (firstName: string) => `Hi, ${firstName}`,
+  onATrip: 'On a trip',
   openMenu: 'Open menu',
   centerMap: 'Center map on my location',
   reconnecting: 'No connection — reconnecting…',

@@ -66,7 +66,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
             data-testid="greeting"
             style={{ ...oneLine, fontSize: textSize(13), color: themeColor.textSecondary }}
           >
-            Hi, {props.firstName}
+            {t.greeting(props.firstName)}
           </span>
         </div>
         <IconButton
@@ -119,7 +119,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
           }}
         >
           <span style={{ width: 7, height: 7, borderRadius: 4, background: themeColor.brandBright }} />
-          On a trip
+          {t.onATrip}
         </div>
       )}
     </div>
