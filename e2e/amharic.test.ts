@@ -4,6 +4,7 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
 import { home as am, app as amApp } from '../src/i18n/am';
+import { homeEn } from '../src/screens/driver_home_screen/messages';
 import { ADDIS, createRequest, expectSheetState, resetWorld, shot, sim } from './support/home';
 
 const PHONE = { width: 360, height: 640 };
@@ -221,9 +222,22 @@ test.describe('in English', () => {
     expect(fonts.filter((url) => ETHIOPIC_FONT.test(url))).toEqual([]);
     await shot(page, 'en_drawer_360');
 
+    // Amharic that cannot be fetched: said so, and English stays, unstored.
+    await page.route(/\/assets\/amharic-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('language-am').click();
+    await expect(page.getByText(homeEn.languageFailed)).toBeVisible();
+    await expect(page.getByTestId('language-en')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('drawer-logout')).toHaveText('Log out');
+    expect(await page.evaluate(() => localStorage.getItem('language'))).toBeNull();
+    await page.unroute(/\/assets\/amharic-[^/]*\.js$/);
+
+    await page.reload();
+    await expect(page.getByTestId('sheet-title')).toHaveText('Driver mode');
+    await page.getByTestId('open-menu').click();
     await page.getByTestId('language-am').click();
     await expect(page.getByTestId('drawer-logout')).toHaveText(am.logOut);
     await expect(page.getByTestId('sheet-title')).toHaveText(am.driverMode);
+    expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('am');
     await expect.poll(() => fonts.filter((url) => ETHIOPIC_FONT.test(url)).length).toBe(1);
   });
 });

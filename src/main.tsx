@@ -193,7 +193,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
   const lang = useLanguage();
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = lang == 'am' ? 'am-ET' : 'en-US';
+    document.documentElement.lang = lang === 'am' ? 'am-ET' : 'en-US';
   }, [lang]);
 
   return (
@@ -267,7 +267,7 @@ function LaunchHandoff(props: { container: HTMLElement; children: ReactNode }): 
 async function startLanguage(): Promise<void> {
   try {
     const stored = (await openBrowserPreferences()).getString('language');
-    if (pickLanguage(stored, navigator.languages) == 'am') await showLanguage('am');
+    if (pickLanguage(stored, navigator.languages) === 'am') await showLanguage('am');
   } catch {
     // English, which every screen carries.
   }
@@ -295,6 +295,6 @@ export async function main(): Promise<void> {
   );
   // The picture is the sign-in screen's own markup in English: attaching to it spares building
   // it anew. In Amharic the screen is drawn afresh over it.
-  if (route === '/login' && language() == 'en' && container.hasAttribute('data-launch-view')) hydrateRoot(container, app);
+  if (route === '/login' && language() === 'en' && container.hasAttribute('data-launch-view')) hydrateRoot(container, app);
   else createRoot(container).render(app);
 }

@@ -108,6 +108,7 @@ export const home: HomeMessages = {
   recenterMap: 'ካርታውን መሃል አድርግ',
   logOut: 'ውጣ',
   language: 'ቋንቋ',
+  languageFailed: 'አማርኛን መጫን አልተቻለም። ግንኙነትዎን አረጋግጠው መተግበሪያውን እንደገና ይክፈቱ።',
   back: 'ተመለስ',
   settleHint: 'የኮሚሽን ቀሪ ሂሳብዎን በቴሌብር ወዲያውኑ ይክፈሉ።',
   balanceOwed: 'ያለብዎት ቀሪ ሂሳብ',

@@ -64,6 +64,14 @@ describe('showLanguage', () => {
     vi.unstubAllGlobals();
   });
 
+  it('lets the latest choice win when an earlier one is still fetching', async () => {
+    const amharic = showLanguage('am');
+    const english = showLanguage('en');
+    await Promise.all([amharic, english]);
+    expect(language()).toBe('en');
+    expect(messages()).toBe(en);
+  });
+
   it('falls back to English texts while the Amharic ones are not there', () => {
     expect(texts('english', () => 'amharic')).toBe('english');
   });

@@ -7,6 +7,8 @@ import type * as Amharic from './amharic';
 export type Language = 'en' | 'am';
 
 let shown: Language = 'en';
+/** Counts the calls of showLanguage: only the latest one may change the language. */
+let asked = 0;
 let amharic: typeof Amharic | null = null;
 const listeners = new Set<() => void>();
 
@@ -22,7 +24,7 @@ export function language(): Language {
 
 /** The catalogue of the language shown: `en` as given, or its Amharic twin picked from the chunk. */
 export function texts<T>(en: T, pick: (am: typeof Amharic) => T): T {
-  return amharic && shown == 'am' ? pick(amharic) : en;
+  return amharic && shown === 'am' ? pick(amharic) : en;
 }
 
 const subscribe = (listener: () => void) => {
@@ -37,13 +39,16 @@ export function useLanguage(): Language {
 
 /**
  * Shows `next` everywhere at once, fetching the Amharic texts (and their font) first. When they
- * cannot be fetched the app stays as it was; a later call tries again.
+ * cannot be fetched the app stays as it was (the promise rejects); a later call tries again.
+ * A call overtaken by a later one while the texts were on their way changes nothing.
  */
 export async function showLanguage(next: Language): Promise<void> {
-  if (next == 'am') {
+  const ask = ++asked;
+  if (next === 'am') {
     amharic ??= await import('./amharic');
     amharic.loadFont();
   }
+  if (ask !== asked) return;
   shown = next;
   listeners.forEach((listener) => listener());
 }

@@ -84,6 +84,9 @@ export const homeEn = {
   recenterMap: 'Recenter map',
   logOut: 'Log out',
   language: 'Language',
+  // Shown in English: it says Amharic could not be fetched. The browser keeps a failed fetch of
+  // a script for the page's life, so only a reload tries again.
+  languageFailed: 'Could not load Amharic (አማርኛ). Check your connection, then reload the app.',
   // The commission page
   back: 'Back',
   settleHint: 'Settle your commission balance instantly via telebirr.',

@@ -183,12 +183,18 @@ const LANGUAGE_NAMES: readonly { language: Language; name: string; lang: string 
  * for the next start. Amharic whose texts cannot be fetched leaves English shown and unstored.
  */
 export function LanguageChoice(props: { caption: string }): ReactNode {
-  // The app's store; a drawer drawn on its own (a test) keeps the choice in the browser's.
-  const openPreferences = useContext(AppServicesContext)?.openPreferences ?? openBrowserPreferences;
+  // The app's services; a drawer drawn on its own (a test) keeps the choice in the browser's store.
+  const services = useContext(AppServicesContext);
   const shown = useLanguage();
   const choose = async (next: Language) => {
-    await showLanguage(next);
-    await (await openPreferences()).setString('language', next);
+    try {
+      await showLanguage(next);
+    } catch {
+      // Only Amharic is fetched, so the driver reads English here.
+      services?.messenger.show(homeEn.languageFailed);
+      return;
+    }
+    await (await (services?.openPreferences ?? openBrowserPreferences)()).setString('language', next);
   };
   return (
     <div data-testid="drawer-language" role="group" aria-label={props.caption} style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '8px 12px' }}>
