@@ -275,15 +275,18 @@ async function startLanguage(): Promise<void> {
 
 export async function main(): Promise<void> {
   void preloadMapForStoredSignIn();
-  const [{ route, started }] = await Promise.all([firstRoute({
-    setMapToken: setMapAccessToken,
-    theme: ThemeController.instance,
-    push: pushMessaging(),
-    disablePush: () => setPushMessaging(new DisabledPushMessaging()),
-    openPreferences: openBrowserPreferences,
-    session: ApiService.session,
-    registerForPushNotifications: (userId) => NotificationService.registerForPushNotifications(userId),
-  }), startLanguage()]);
+  const [{ route, started }] = await Promise.all([
+    firstRoute({
+      setMapToken: setMapAccessToken,
+      theme: ThemeController.instance,
+      push: pushMessaging(),
+      disablePush: () => setPushMessaging(new DisabledPushMessaging()),
+      openPreferences: openBrowserPreferences,
+      session: ApiService.session,
+      registerForPushNotifications: (userId) => NotificationService.registerForPushNotifications(userId),
+    }),
+    startLanguage(),
+  ]);
   // Fetched beside start-up; waiting for it here spares the first render a suspension.
   if (route === '/home') await loadHomeScreen(true).catch(() => undefined);
   const container = document.getElementById('root');

@@ -39,7 +39,8 @@ export function useLanguage(): Language {
 
 /**
  * Shows `next` everywhere at once, fetching the Amharic texts (and their font) first. When they
- * cannot be fetched the app stays as it was (the promise rejects); a later call tries again.
+ * cannot be fetched the app stays as it was and the promise rejects; the browser keeps that
+ * failed fetch for the page's life, so only a reload tries again.
  * A call overtaken by a later one while the texts were on their way changes nothing.
  */
 export async function showLanguage(next: Language): Promise<void> {

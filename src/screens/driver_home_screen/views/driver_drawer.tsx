@@ -1,4 +1,5 @@
-// The home screen's side drawer: who is signed in, the all-time statistics and three actions.
+// The home screen's side drawer: who is signed in, the all-time statistics, three actions and
+// the choice of language.
 import { useContext, useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
 import { Languages, LocateFixed, LogOut, Wallet } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
