@@ -1,6 +1,7 @@
 // The app in Amharic on a small phone: every screen a driver meets reads Amharic and fits the
 // 360 x 640 screen, the Ethiopic font comes only with Amharic, and the drawer switches language
 // at once without losing the trip.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
 import { home as am, app as amApp } from '../src/i18n/am';
@@ -52,6 +53,13 @@ async function expectOnScreen(control: Locator): Promise<void> {
   expect(box!.y + box!.height).toBeLessThanOrEqual(PHONE.height + 0.5);
 }
 
+/** What assistive technology finds wrong with the page (the product's own palette aside). */
+async function accessibilityFaults(page: Page, where: string): Promise<string[]> {
+  const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];
+  const result = await new AxeBuilder({ page: axePage }).disableRules(['color-contrast']).analyze();
+  return result.violations.map((v) => `${where}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
 async function signInByTestIds(page: Page, context: BrowserContext, request: APIRequestContext): Promise<void> {
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation(ADDIS);
@@ -85,6 +93,7 @@ test.describe('in Amharic', () => {
     await expect.poll(() => fonts.some((url) => ETHIOPIC_FONT.test(url))).toBe(true);
     await expect.poll(() => page.evaluate(() => document.fonts.check('16px "Noto Sans Ethiopic"', 'ሰላም'))).toBe(true);
     await shot(page, 'am_login');
+    expect(await accessibilityFaults(page, 'sign-in')).toEqual([]);
 
     // A message from the controller, in Amharic too.
     await page.getByRole('button', { name: amApp.next }).click();
@@ -162,6 +171,7 @@ test.describe('in Amharic', () => {
     await expectFits(drawer);
     await expectOnScreen(drawer.getByTestId('drawer-logout'));
     await shot(page, 'am_drawer');
+    expect(await accessibilityFaults(page, 'drawer')).toEqual([]);
 
     // The commission page.
     await drawer.getByTestId('drawer-pay').click();
