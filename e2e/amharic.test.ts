@@ -91,7 +91,7 @@ test.describe('in Amharic', () => {
     await expectFits(login);
     await expectOnScreen(page.getByRole('button', { name: amApp.next }));
     await expect.poll(() => fonts.some((url) => ETHIOPIC_FONT.test(url))).toBe(true);
-    await expect.poll(() => page.evaluate(() => document.fonts.check('16px "Noto Sans Ethiopic"', 'ሰላም'))).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px "Orvanta Ethiopic"', 'ሰላም'))).toBe(true);
     await shot(page, 'am_login');
     expect(await accessibilityFaults(page, 'sign-in')).toEqual([]);
 

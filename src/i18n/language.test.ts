@@ -60,7 +60,7 @@ describe('showLanguage', () => {
     await showLanguage('en');
     await showLanguage('am');
     expect(load).toHaveBeenCalledTimes(1);
-    expect(faces[0]).toMatch(/^Noto Sans Ethiopic url\(.*ethiopic.*\.woff2\)/);
+    expect(faces[0]).toMatch(/^Orvanta Ethiopic url\(.*noto-sans-ethiopic-ethiopic-.*\.woff2\)/);
     vi.unstubAllGlobals();
   });
 
