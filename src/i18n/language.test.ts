@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { homeEn, homeText } from '../screens/driver_home_screen/messages';
 import { elapsedLabel } from '../screens/driver_home_screen/views/labels';
+import { PermissionScreenController } from '../screens/permission_screen/controller';
 import { app, home } from './am';
 import { language, pickLanguage, showLanguage, texts } from './language';
 import { en, messages } from './messages';
@@ -62,6 +63,14 @@ describe('showLanguage', () => {
     expect(load).toHaveBeenCalledTimes(1);
     expect(faces[0]).toMatch(/^Orvanta Ethiopic url\(.*noto-sans-ethiopic-ethiopic-.*\.woff2\)/);
     vi.unstubAllGlobals();
+  });
+
+  it('gives the texts that controllers hold (a permission screen, a countdown) in the language shown', async () => {
+    const screen = new PermissionScreenController({ kind: 'notifications', onAllow: () => Promise.resolve(), close: () => undefined });
+    expect(screen.copy.title).toBe(homeEn.notificationsTitle);
+    await showLanguage('am');
+    expect(screen.copy).toMatchObject({ icon: 'bell', title: home.notificationsTitle, primary: home.notificationsAllow });
+    expect(messages().resendIn('00:45')).toBe('ኮድ እንደገና ላክ (00:45)');
   });
 
   it('lets the latest choice win when an earlier one is still fetching', async () => {
