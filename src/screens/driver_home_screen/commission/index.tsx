@@ -1,4 +1,5 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
+import { useHomeText } from '../messages';
 import { ChevronLeft, CircleAlert, CircleCheck } from 'lucide-react';
 import { fixed } from '../../../lib/format';
 import type { UrlLauncher } from '../../../platform/url_launcher';
@@ -27,6 +28,7 @@ export interface CommissionPaymentPageProps extends CommissionSheetProps {
 /** The full page pushed over the home screen: a top bar with a back control, and the sheet. */
 export function CommissionPaymentPage(props: CommissionPaymentPageProps): ReactNode {
   const { onBack, ...sheet } = props;
+  const t = useHomeText();
   return (
     <div
       data-testid="commission-page"
@@ -46,7 +48,7 @@ export function CommissionPaymentPage(props: CommissionPaymentPageProps): ReactN
         }}
       >
         <IconButton
-          label="Back"
+          label={t.back}
           variant="text"
           tone="plain"
           size={48}
@@ -54,7 +56,7 @@ export function CommissionPaymentPage(props: CommissionPaymentPageProps): ReactN
           icon={<ChevronLeft size={18} aria-hidden="true" />}
           onClick={onBack}
         />
-        <h1 style={{ margin: 0, fontSize: textSize(18), fontWeight: 800, color: themeColor.textPrimary }}>Pay commission</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(18), fontWeight: 800, color: themeColor.textPrimary }}>{t.payCommission}</h1>
       </header>
       <main
         style={{
@@ -87,10 +89,11 @@ export function CommissionSheet(props: CommissionSheetProps): ReactNode {
 /** Draws the sheet from its state. */
 export function CommissionSheetView(props: { sheet: CommissionSheetController }): ReactNode {
   const { sheet } = props;
+  const t = useHomeText();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 18 }}>
       <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: textSize(13.5), lineHeight: 1.4 }}>
-        Settle your commission balance instantly via telebirr.
+        {t.settleHint}
       </p>
       <div
         data-testid="balance-box"
@@ -104,10 +107,10 @@ export function CommissionSheetView(props: { sheet: CommissionSheetController })
           background: themeColor.surfaceMuted,
         }}
       >
-        <span style={{ color: themeColor.textSecondary, fontSize: textSize(13), fontWeight: 600 }}>Balance owed</span>
+        <span style={{ color: themeColor.textSecondary, fontSize: textSize(13), fontWeight: 600 }}>{t.balanceOwed}</span>
         <span data-testid="balance-owed" style={{ color: themeColor.warning, fontSize: textSize(20), fontWeight: 800 }}>
           {/* Written as the amount field is: a rounded figure would read as more or less than the prefilled payment. */}
-          {`${amountText(sheet.owedBalance)} ETB`}
+          {t.money(amountText(sheet.owedBalance))}
         </span>
       </div>
       {sheet.phase === 'form' && <PayForm sheet={sheet} />}
@@ -126,6 +129,7 @@ const centred: CSSProperties = { margin: 0, textAlign: 'center' };
 
 function PayForm({ sheet }: PhaseProps): ReactNode {
   const fieldId = useId();
+  const t = useHomeText();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ position: 'relative', marginTop: 6 }}>
@@ -142,7 +146,7 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
             lineHeight: '18px',
           }}
         >
-          Amount (ETB)
+          {t.amountEtb}
         </label>
         <input
           id={fieldId}
@@ -167,7 +171,7 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
         />
       </div>
       <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: textSize(12) }}>
-        You will be redirected to Telebirr secure checkout to confirm payment.
+        {t.redirectHint}
       </p>
       {sheet.notice !== null && (
         <p role="alert" style={{ margin: 0, color: themeColor.danger, fontWeight: 700, fontSize: textSize(14) }}>
@@ -175,7 +179,7 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
         </p>
       )}
       <Button
-        label={`Pay ${sheet.amountLabel} with telebirr`}
+        label={t.payWithTelebirr(sheet.amountLabel)}
         variant="primary"
         size="pay"
         feedback="none"
@@ -187,15 +191,16 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
 }
 
 function Waiting({ sheet }: PhaseProps): ReactNode {
+  const t = useHomeText();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
-      <Spinner track label="Waiting for payment" />
-      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>Telebirr Checkout</h2>
+      <Spinner track label={t.waitingPayment} />
+      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>{t.checkout}</h2>
       <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14), lineHeight: 1.4 }}>
-        Complete payment in Telebirr. Orvanta will confirm automatically.
+        {t.completeInTelebirr}
       </p>
       <Button
-        label="Check payment status now"
+        label={t.checkNow}
         variant="outline"
         size="pageSecondary"
         feedback="none"
@@ -204,7 +209,7 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
       />
       {sheet.checkoutLink !== null && (
         <Button
-          label="Reopen Telebirr page"
+          label={t.reopenTelebirr}
           variant="text"
           size="link"
           feedback="none"
@@ -217,18 +222,20 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
 }
 
 function DoneView({ sheet }: PhaseProps): ReactNode {
+  const t = useHomeText();
   return (
     <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, paddingTop: 8 }}>
       <CircleCheck size={56} color={themeColor.brand} aria-hidden="true" />
-      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>Payment received</h2>
+      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>{t.paymentReceived}</h2>
       <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14) }}>
-        {`Balance now ${fixed(sheet.balanceAfter ?? 0, 2)} ETB`}
+        {t.balanceNow(fixed(sheet.balanceAfter ?? 0, 2))}
       </p>
     </div>
   );
 }
 
 function FailedView({ sheet }: PhaseProps): ReactNode {
+  const t = useHomeText();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
       <CircleAlert size={52} color={themeColor.danger} aria-hidden="true" />
@@ -236,7 +243,7 @@ function FailedView({ sheet }: PhaseProps): ReactNode {
         {sheet.notice}
       </p>
       <Button
-        label="Try again"
+        label={t.tryAgain}
         variant="primary"
         size="pay"
         feedback="none"

@@ -15,6 +15,7 @@ import {
 import { COUNTDOWN_SECONDS, RING_STROKE, ringGeometry, ringProgress } from './geometry';
 import { NoteText, TripRouteLine } from './active_trip_view';
 import { FilledPlayCircle, cardBox } from './ui';
+import { useHomeText } from '../messages';
 
 export const RING_SIZE = 38;
 
@@ -51,11 +52,12 @@ function paintRing(props: RingPainterProps): ReactNode {
 export const RingPainter = memo(paintRing, (before, after) => before.progress === after.progress);
 
 export function CountdownRing(props: { secondsLeft: number }): ReactNode {
+  const t = useHomeText();
   return (
     <div
       data-testid="countdown"
       role="timer"
-      aria-label={`${props.secondsLeft} seconds left`}
+      aria-label={t.secondsLeft(props.secondsLeft)}
       style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flex: 'none' }}
     >
       <RingPainter
@@ -103,12 +105,13 @@ export function RequestCard(props: RequestCardProps): ReactNode {
   }, []);
 
   const { trip } = props;
+  const t = useHomeText();
   const rating = riderRating(trip);
   const voice = hasVoiceNote(trip);
   const note = pickupNoteText(trip);
 
   return (
-    <article data-testid="request-card" aria-label="New ride request" style={cardBox}>
+    <article data-testid="request-card" aria-label={t.newRequest} style={cardBox}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span
           style={{
@@ -119,7 +122,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
             color: themeColor.textSecondary,
           }}
         >
-          NEW RIDE REQUEST
+          {t.newRequestCaps}
         </span>
         <CountdownRing secondsLeft={secondsLeft} />
       </div>
@@ -128,7 +131,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
           data-testid="request-fare"
           style={{ fontSize: textSize(30), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary, lineHeight: 1.1 }}
         >
-          {fixed(estimatedFare(trip), 0)} ETB
+          {t.money(fixed(estimatedFare(trip), 0))}
         </span>
         {rating !== null && (
           <span
@@ -149,7 +152,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
         <span style={{ flex: 1 }} />
         {voice && (
           <IconButton
-            label="Play pickup note"
+            label={t.playPickupNote}
             testId="request-play-icon"
             variant="text"
             size={44}
@@ -164,7 +167,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
         {voice && (
           <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
             <Button
-              label="Pickup note"
+              label={t.pickupNote}
               variant="outline"
               size="cardSecondary"
               icon={<AudioLines size={18} aria-hidden />}
@@ -174,7 +177,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
         )}
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
           <Button
-            label="Accept"
+            label={t.accept}
             testId="accept"
             variant="primary"
             size="card"
