@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, CHROMIUM_IGNORED_DEFAULT_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { MAP_PROBE_ON } from '../sim/app_env';
 import { appCsp } from '../src/content_policy';
 import { acceptsGzip, serveApp } from '../sim/static';
@@ -16,6 +16,7 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
+    ignoreDefaultArgs: CHROMIUM_IGNORED_DEFAULT_ARGS,
   });
 }
 

@@ -194,6 +194,11 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
       <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14), lineHeight: 1.4 }}>
         Complete payment in Telebirr. Orvanta will confirm automatically.
       </p>
+      {sheet.notice !== null && (
+        <p role="alert" style={{ ...centred, color: themeColor.danger, fontWeight: 700, fontSize: textSize(14), lineHeight: 1.4 }}>
+          {sheet.notice}
+        </p>
+      )}
       <Button
         label="Check payment status now"
         variant="outline"
