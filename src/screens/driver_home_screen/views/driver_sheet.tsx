@@ -11,6 +11,7 @@ import { ActiveTripView } from './active_trip_view';
 import { RADAR_PERIOD_MS, radarDotOpacity } from './geometry';
 import type { RateTrip } from './rate_rider';
 import { RequestCard } from './request_card';
+import { STATUS_TEXT } from './labels';
 import { TripSummaryCard } from './trip_summary_card';
 
 export const SHEET_MAX_HEIGHT = '68dvh';
@@ -303,6 +304,8 @@ export interface DriverSheetProps {
   trip: TripRecord | null;
   completedTrip: TripRecord | null;
   now: Date;
+  /** Online, but no fresh position has reached the backend lately. */
+  waitingForLocation?: boolean;
   onOnlineChanged: (value: boolean) => void;
   onRefresh: () => Promise<void>;
   onAccept: (trip: TripRecord) => void;
@@ -335,7 +338,13 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
   const state = sheetState(props);
   const title = state === 'trip' ? 'Current trip' : 'Driver mode';
   const subtitle =
-    state === 'trip' ? 'Active trip in progress' : props.online ? 'Online and receiving requests' : 'Offline';
+    state === 'trip'
+      ? 'Active trip in progress'
+      : props.online
+        ? props.waitingForLocation
+          ? STATUS_TEXT.waitingForLocation
+          : STATUS_TEXT.receiving
+        : 'Offline';
 
   let body: ReactNode;
   switch (state) {

@@ -1,10 +1,11 @@
 // The floating layers of the home screen above the map: the top area and the drawer's edge.
 import { useRef, type PointerEvent, type ReactNode } from 'react';
-import { LocateFixed, Menu } from 'lucide-react';
+import { LocateFixed, Menu, WifiOff } from 'lucide-react';
 import { FONT_WEIGHT, themeColor, WHITE } from '../../../theme/orvanta_theme';
 import { IconButton } from '../../../platform/ui/button';
 import { Spinner } from '../../../platform/ui/progress';
 import { textSize } from '../../../platform/ui/text_scale';
+import { STATUS_TEXT } from './labels';
 import { oneLine } from './ui';
 
 const TRIP_PILL_FILL = '#0f1512';
@@ -13,6 +14,8 @@ export interface TopAreaProps {
   firstName: string;
   /** Online with the realtime channel down. */
   showConnectionBanner: boolean;
+  /** The device has no network; this banner stands in for the channel's. */
+  noInternet?: boolean;
   onTrip: boolean;
   onMenu: () => void;
   onMyLocation: () => void;
@@ -76,7 +79,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
           onClick={props.onMyLocation}
         />
       </header>
-      {props.showConnectionBanner && (
+      {(props.noInternet || props.showConnectionBanner) && (
         <div
           role="status"
           data-testid="connection-banner"
@@ -94,8 +97,8 @@ export function TopArea(props: TopAreaProps): ReactNode {
             fontWeight: FONT_WEIGHT.bold,
           }}
         >
-          <Spinner color={WHITE} size={16} stroke={2} />
-          <span>No connection — reconnecting…</span>
+          {props.noInternet ? <WifiOff size={16} aria-hidden /> : <Spinner color={WHITE} size={16} stroke={2} />}
+          <span>{props.noInternet ? STATUS_TEXT.noInternet : STATUS_TEXT.reconnecting}</span>
         </div>
       )}
       {props.onTrip && (

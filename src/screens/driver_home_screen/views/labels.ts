@@ -1,5 +1,17 @@
 import { parseUtcDateTime } from '../../../services/trip_record';
 
+/** The texts of the network and location status, together for the translation catalogue. */
+export const STATUS_TEXT = {
+  /** The banner while the device has no network. */
+  noInternet: 'No internet connection',
+  /** The banner while the realtime channel is down but the network is there. */
+  reconnecting: 'No connection — reconnecting…',
+  /** The sheet's status line, online with positions reaching the backend. */
+  receiving: 'Online and receiving requests',
+  /** The sheet's status line, online with no fresh position sent in the last 30 s. */
+  waitingForLocation: 'Online, waiting for your location',
+} as const;
+
 /** A short label for a place name: the part before its first comma, or null for a blank name. */
 export function placeLabel(name: string | null): string | null {
   const whole = name?.trim() ?? '';
