@@ -150,8 +150,9 @@ test('a tel: checkout address and a note path leaving the backend open and fetch
   await openCommissionPage(page);
   await payButton(page).click();
   await expect(page.getByText('Could not start Telebirr payment. Try again.')).toBeVisible();
-  expect((await watch.record()).opened).toEqual([]);
-  expect(context.pages()).toHaveLength(1);
+  // The window opened empty at the tap is closed again, having gone nowhere.
+  expect((await watch.record()).opened.filter((u) => u !== 'about:blank')).toEqual([]);
+  await expect.poll(() => context.pages().length).toBe(1);
   expect(await watch.errors()).toEqual([]);
   await context.close();
 });
