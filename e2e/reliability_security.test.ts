@@ -38,7 +38,10 @@ test('the built page carries the same policy itself, and from a host that sends 
   expect(header.get('frame-ancestors')).toEqual(["'none'"]);
   expect(served.headers()['x-content-type-options']).toBe('nosniff');
 
-  const shift = await shiftWithoutPolicyHeader(browser, new SimClient(baseURL ?? ''), dist);
+  // A world of its own: a fault or a position another test left behind must not decide this shift.
+  const sim = new SimClient(baseURL ?? '');
+  await sim.reset();
+  const shift = await shiftWithoutPolicyHeader(browser, sim, dist);
   expect(shift.policyHeaders.length).toBeGreaterThan(0);
   expect(shift.policyHeaders.filter((h) => h !== '')).toEqual([]);
   expect(shift.refusals).toEqual([]);
