@@ -28,6 +28,7 @@ const restrictedProperties = [
   { object: 'window', property: 'history', message: 'Only the navigator in src/platform touches the history.' },
   { object: 'window', property: 'matchMedia', message: 'Ask src/platform for the system preference.' },
   { object: 'navigator', property: 'onLine', message: 'Use connectivity in src/platform.' },
+  { object: 'navigator', property: 'wakeLock', message: 'Use the screen wake lock in src/platform.' },
   { object: 'window', property: 'ononline', message: 'Use connectivity in src/platform.' },
   { object: 'window', property: 'onoffline', message: 'Use connectivity in src/platform.' },
   { object: 'window', property: 'BroadcastChannel', message: 'Use the tab channel in src/platform.' },

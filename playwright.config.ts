@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './e2e/support/chromium';
+import { CHROMIUM_ARGS, CHROMIUM_IGNORED_DEFAULT_ARGS, chromiumPath } from './e2e/support/chromium';
 import { E2E_ORIGIN, E2E_PORT } from './e2e/support/origin';
 import { MAP_PROBE_ON } from './sim/app_env';
 
@@ -24,6 +24,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
+      ignoreDefaultArgs: CHROMIUM_IGNORED_DEFAULT_ARGS,
     },
     trace: 'off',
     screenshot: 'only-on-failure',

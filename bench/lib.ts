@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, CHROMIUM_IGNORED_DEFAULT_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { MAP_PROBE_ON } from '../sim/app_env';
 import { appCsp } from '../src/content_policy';
 import { acceptsGzip, serveApp } from '../sim/static';
@@ -16,6 +16,7 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
+    ignoreDefaultArgs: CHROMIUM_IGNORED_DEFAULT_ARGS,
   });
 }
 
@@ -100,7 +101,7 @@ export interface Row {
 }
 
 /** Every row, in the order a full run measures and the README lists them. */
-export const ROW_IDS = ['B1', 'B2', 'B2i', 'B3', 'B4', 'B5', 'B6'] as const;
+export const ROW_IDS = ['B1', 'B2', 'B2i', 'B3', 'B4', 'B5', 'B6', 'B8'] as const;
 
 /** A Markdown table, printed as it is and written into the README the same. */
 /** A row of two medians in milliseconds whose ratio has a ceiling. */

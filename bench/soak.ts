@@ -72,7 +72,7 @@ async function advanceUntil(page: Page, condition: () => Promise<boolean>): Prom
   throw new Error('condition not reached');
 }
 
-async function oneRide(page: Page, base: string, n: number): Promise<void> {
+export async function oneRide(page: Page, base: string, n: number): Promise<void> {
   await sim(base, 'requests', {
     driver_id: DEMO_DRIVER.driverId,
     trip: sampleTrip({ estimated_fare: 150.0 + n, rider_rating: 4.5, rider_rating_count: 10, pickup_note_text: `Ride ${n}` }),

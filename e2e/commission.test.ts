@@ -47,6 +47,17 @@ async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(pageNow + 1000);
 }
 
+/** The checkout's window: it opens empty at the tap and goes to the checkout once the backend answers. */
+async function checkoutPage(opened: Promise<Page>): Promise<Page> {
+  const checkout = await opened;
+  await checkout.waitForURL(/\/checkout\//);
+  await checkout.waitForLoadState();
+  return checkout;
+}
+
+/** Pages of the checkout left open: a window opened at the tap is closed again when nothing is to be paid. */
+const stillOpen = (popups: Page[]) => popups.filter((p) => !p.isClosed()).map((p) => p.url());
+
 const amountField = (page: Page) => page.getByLabel('Amount (ETB)');
 const payButton = (page: Page) => page.getByRole('button', { name: /^Pay .*with telebirr$/ });
 
@@ -106,8 +117,7 @@ test('a payment confirmed on the checkout page closes the page and refreshes the
   await amountField(page).fill('52.5');
   const opened = context.waitForEvent('page');
   await payButton(page).click();
-  const checkout = await opened;
-  await checkout.waitForLoadState();
+  const checkout = await checkoutPage(opened);
   // Opened outside the app: no way back to it from the checkout page.
   expect(await checkout.evaluate(() => window.opener)).toBeNull();
   await expect(checkout.getByText('52.50 ETB')).toBeVisible();
@@ -162,7 +172,7 @@ test('a payment refused on the checkout page, then "Try again" with the amount k
   await amountField(page).fill('40');
   const opened = context.waitForEvent('page');
   await payButton(page).click();
-  const checkout = await opened;
+  const checkout = await checkoutPage(opened);
   await checkout.getByRole('button', { name: 'Cancel' }).click();
   await expect(checkout.getByText('Payment not completed')).toBeVisible();
   await checkout.close();
@@ -209,14 +219,14 @@ test('an amount the stand-in refuses shows its reason, and the page still pays w
     await expect(amountField(page)).toHaveValue(typed);
     await expect(page.getByRole('alert')).toHaveCount(0);
   }
-  expect(popups).toEqual([]);
+  await expect.poll(() => stillOpen(popups)).toEqual([]);
   expect(checkouts(await log(request))).toHaveLength(3);
 
   await amountField(page).fill('152.50');
   const opened = context.waitForEvent('page');
   await payButton(page).click();
   await expect(page.getByText('Telebirr Checkout')).toBeVisible();
-  const checkout = await opened;
+  const checkout = await checkoutPage(opened);
   await expect(checkout.getByText('152.50 ETB')).toBeVisible();
   expect(JSON.parse(checkouts(await log(request))[3]?.body ?? '{}')).toEqual({ driver_id: String(DEMO_DRIVER.driverId), amount: 152.5 });
 });
@@ -239,7 +249,9 @@ test('a checkout address that is not a web page is never opened', async ({ page,
   await openCommissionPage(page);
   await payButton(page).click();
   await expect(page.getByRole('alert')).toHaveText(START_FAILED);
-  expect(popups).toEqual([]);
+  await expect.poll(() => stillOpen(popups)).toEqual([]);
+  // The window opened at the tap never went anywhere before it was closed.
+  expect(popups.map((p) => p.url())).toEqual(['about:blank']);
   expect(dialogs).toBe(0);
 });
 
@@ -276,4 +288,36 @@ test('a payment that stays undecided gives up after 40 checks, sooner with manua
     await expect(page.getByTestId('commission-page')).toHaveCount(0);
     await page.clock.resume();
   }
+});
+
+test('a checkout answered after 8 s still opens its page, cut off from the app', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  await sim(request, 'faults', { method: 'POST', path: '/v2/telebirr/commission/create-checkout', delay_ms: 8000 });
+  await openCommissionPage(page);
+  const opened = context.waitForEvent('page');
+  await payButton(page).click();
+  // The page comes at the tap; the backend's answer sends it to the checkout seconds later.
+  const checkout = await checkoutPage(opened);
+  await expect(checkout.getByText('152.50 ETB')).toBeVisible();
+  expect(await checkout.evaluate(() => [window.opener, document.referrer])).toEqual([null, '']);
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test('a checkout page the browser will not open is reported and can be opened again', async ({ page, context, request }) => {
+  // A browser that opens no window at all, as some in-app browsers do.
+  await context.addInitScript(() => {
+    window.open = () => null;
+  });
+  await signIn(page, context, request);
+  const popups: Page[] = [];
+  context.on('page', (p) => popups.push(p));
+  await openCommissionPage(page);
+  await payButton(page).click();
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText('The Telebirr page did not open. Tap “Reopen Telebirr page” to open it.');
+  await expect(page.getByRole('button', { name: 'Reopen Telebirr page' })).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/commission_not_opened.png' });
+  expect(popups).toEqual([]);
+  await expect.poll(async () => statusChecks(await log(request)).length, { timeout: 10_000 }).toBeGreaterThan(0);
 });

@@ -38,7 +38,10 @@ test('the built page carries the same policy itself, and from a host that sends 
   expect(header.get('frame-ancestors')).toEqual(["'none'"]);
   expect(served.headers()['x-content-type-options']).toBe('nosniff');
 
-  const shift = await shiftWithoutPolicyHeader(browser, new SimClient(baseURL ?? ''), dist);
+  // A world of its own: a fault or a position another test left behind must not decide this shift.
+  const sim = new SimClient(baseURL ?? '');
+  await sim.reset();
+  const shift = await shiftWithoutPolicyHeader(browser, sim, dist);
   expect(shift.policyHeaders.length).toBeGreaterThan(0);
   expect(shift.policyHeaders.filter((h) => h !== '')).toEqual([]);
   expect(shift.refusals).toEqual([]);
@@ -150,8 +153,9 @@ test('a tel: checkout address and a note path leaving the backend open and fetch
   await openCommissionPage(page);
   await payButton(page).click();
   await expect(page.getByText('Could not start Telebirr payment. Try again.')).toBeVisible();
-  expect((await watch.record()).opened).toEqual([]);
-  expect(context.pages()).toHaveLength(1);
+  // The window opened empty at the tap is closed again, having gone nowhere.
+  expect((await watch.record()).opened.filter((u) => u !== 'about:blank')).toEqual([]);
+  await expect.poll(() => context.pages().length).toBe(1);
   expect(await watch.errors()).toEqual([]);
   await context.close();
 });

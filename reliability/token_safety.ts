@@ -328,8 +328,12 @@ export async function outsideAddresses(browser: Browser, sim: SimClient, baseURL
     const reopen = page.getByRole('button', { name: 'Reopen Telebirr page' });
     if ((await reopen.count()) > 0) await reopen.click();
     await page.waitForTimeout(300);
-    const opened = (await watch.record()).opened.slice(before);
-    const pages = context.pages().length - pagesBefore;
+    // The app opens the checkout's window empty at the tap and sends it on once the address is
+    // known, so what counts is where each new window went, not the empty one it asked for.
+    const extras = context.pages().filter((p) => p !== page && !p.isClosed());
+    const went = extras.map((p) => p.url()).filter((u) => u !== 'about:blank');
+    const opened = [...(await watch.record()).opened.slice(before).filter((u) => u !== 'about:blank'), ...went];
+    const pages = Math.min(went.length, context.pages().length - pagesBefore);
     for (const extra of context.pages()) if (extra !== page) await extra.close();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('commission-page')).toHaveCount(0, { timeout: UI_TIMEOUT_MS });

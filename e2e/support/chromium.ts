@@ -24,3 +24,9 @@ export const CHROMIUM_ARGS = [
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
 ];
+
+/**
+ * Playwright's own launch switches include one that lets every page open windows freely; a
+ * driver's browser blocks a window opened long after a tap, so every run keeps the blocker on.
+ */
+export const CHROMIUM_IGNORED_DEFAULT_ARGS = ['--disable-popup-blocking'];

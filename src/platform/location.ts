@@ -25,3 +25,24 @@ export interface LocationService {
     onError?: (error: unknown) => void,
   ): Subscription;
 }
+
+/**
+ * Why a fix could not be had: refused to this site, unavailable (the device's location is
+ * switched off, or it has none), no fix in time, or anything else.
+ */
+export type PositionErrorKind = 'permissionDenied' | 'unavailable' | 'timeout' | 'other';
+
+/** The error a fix request rejects with when the location service names its reason. */
+export class PositionError extends Error {
+  constructor(
+    readonly kind: PositionErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PositionError';
+  }
+}
+
+export function positionErrorKind(error: unknown): PositionErrorKind {
+  return error instanceof PositionError ? error.kind : 'other';
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserLocationService, type GeoHost } from './location_browser';
+import { positionErrorKind } from './location';
 
 type Success = (position: GeolocationPosition) => void;
 type Failure = (error: GeolocationPositionError) => void;
@@ -126,6 +127,18 @@ describe('service and current position', () => {
     const fix = location.getCurrentPosition();
     geolocation!.answer(positionError(code));
     await expect(fix).rejects.toThrow('Unavailable');
+  });
+
+  it.each([
+    [1, 'permissionDenied'],
+    [2, 'unavailable'],
+    [3, 'timeout'],
+  ] as const)('names the reason of a failed fix: code %s is %s', async (code, kind) => {
+    const { location, geolocation } = service('granted');
+    const fix = location.getCurrentPosition();
+    geolocation!.answer(positionError(code));
+    const error: unknown = await fix.catch((e: unknown) => e);
+    expect(positionErrorKind(error)).toBe(kind);
   });
 
   it('answers the last known fix when a fresh one does not come in time', async () => {

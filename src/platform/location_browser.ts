@@ -1,6 +1,6 @@
 // Location services over the browser's Geolocation and Permissions APIs.
 import { distanceBetweenMeters } from '../lib/geo';
-import type { Fix, LocationPermission, LocationService, Subscription } from './location';
+import { PositionError, type Fix, type LocationPermission, type LocationService, type PositionErrorKind, type Subscription } from './location';
 
 /** The parts of `navigator` this service uses; tests hand in a fake. */
 export interface GeoHost {
@@ -9,6 +9,14 @@ export interface GeoHost {
 }
 
 const PERMISSION_DENIED = 1;
+const POSITION_UNAVAILABLE = 2;
+const POSITION_TIMEOUT = 3;
+
+function errorKind(code: number): PositionErrorKind {
+  if (code === PERMISSION_DENIED) return 'permissionDenied';
+  if (code === POSITION_UNAVAILABLE) return 'unavailable';
+  return code === POSITION_TIMEOUT ? 'timeout' : 'other';
+}
 
 function toFix(position: GeolocationPosition): Fix {
   return {
@@ -37,7 +45,6 @@ function browserHost(): GeoHost {
 /** How long a fresh fix may take before the last one known is answered instead. */
 export const CURRENT_POSITION_TIMEOUT_MS = 10_000;
 
-const POSITION_TIMEOUT = 3;
 
 export class BrowserLocationService implements LocationService {
   /** The latest fix the browser gave, filtered or not, and how many watches are running. */
@@ -85,7 +92,7 @@ export class BrowserLocationService implements LocationService {
    */
   getCurrentPosition(): Promise<Fix> {
     const geolocation = this.host.geolocation;
-    if (!geolocation) return Promise.reject(new Error('Geolocation is not available'));
+    if (!geolocation) return Promise.reject(new PositionError('unavailable', 'Geolocation is not available'));
     if (this.watches > 0 && this.lastRaw) return Promise.resolve(this.lastRaw);
     return new Promise<Fix>((resolve, reject) => {
       geolocation.getCurrentPosition(
@@ -95,7 +102,7 @@ export class BrowserLocationService implements LocationService {
         },
         (error) => {
           if (error.code === POSITION_TIMEOUT && this.lastRaw) resolve(this.lastRaw);
-          else reject(new Error(error.message || `Geolocation error ${error.code}`));
+          else reject(new PositionError(errorKind(error.code), error.message || `Geolocation error ${error.code}`));
         },
         { enableHighAccuracy: true, maximumAge: 0, timeout: CURRENT_POSITION_TIMEOUT_MS },
       );

@@ -153,7 +153,7 @@ const CASES: { name: string; method: string; path: string | RegExp; begin: () =>
         driverId: DRIVER_ID,
         owedBalance: 152.5,
         onPaid: () => undefined,
-        launcher: { canLaunch: () => Promise.resolve(true), launch: () => Promise.resolve(true) },
+        launcher: { canLaunch: () => Promise.resolve(true), launch: () => Promise.resolve(true), openPending: () => null },
       });
       sheet.start();
       disposers.push(() => sheet.dispose());

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { mapAccessToken, serverOrigin } from '../settings';
 import { ApiException, ApiService, REQUEST_TIMEOUT_MS } from './api_service';
+import { backendReachability } from './reachability';
 import { LoopbackServer } from './testing/loopback_server';
 import { sessionWithToken } from './testing/session';
 
@@ -769,5 +770,28 @@ describe('time limit', () => {
     } finally {
       ApiService.timeoutMs = saved;
     }
+  });
+});
+
+describe('what each backend call tells of the network', () => {
+  it.each<[string, () => { status?: number; body?: string; drop?: boolean }, ('answered' | 'unreached')[]]>([
+    ['an answer', () => ({ status: 200, body: '{}' }), ['answered']],
+    // A refusal or a server fault came over the network: the device is online.
+    ['a 404', () => ({ status: 404, body: '' }), ['answered']],
+    ['a 500', () => ({ status: 500, body: 'boom' }), ['answered']],
+    ['an unreadable answer', () => ({ status: 200, body: '<html>' }), ['answered']],
+    ['a dropped connection', () => ({ drop: true }), ['unreached']],
+  ])('%s', async (_name, reply, want) => {
+    server.respond = reply;
+    const seen: string[] = [];
+    const stop = backendReachability.subscribe((outcome) => seen.push(outcome));
+    try {
+      await ApiService.getDriverStats('7').catch(() => null);
+      // The map host's faults say nothing of the backend.
+      await ApiService.getRoute(9, 38, 9.1, 38.1).catch(() => null);
+    } finally {
+      stop();
+    }
+    expect(seen).toEqual(want);
   });
 });

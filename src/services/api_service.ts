@@ -6,6 +6,7 @@ import { openBrowserPreferences } from '../platform/preferences';
 import { appSecureStore } from '../platform/secure_store';
 import { tabChannel } from '../platform/tab_channel';
 import { Session } from './session';
+import { backendReachability } from './reachability';
 import { apiBaseUrl, mapAccessToken, mapApiOrigin, requestTimeoutMs, serverOrigin } from '../settings';
 import { isJsonObject, textForm, type JsonObject } from './json_value';
 import type { TripRecord } from './trip_record';
@@ -140,7 +141,15 @@ export class ApiService {
     const init: RequestInit = { method };
     if ((options.headers ?? 'json') === 'json') init.headers = ApiService.jsonHeaders;
     if (options.body !== undefined) init.body = jsonText(options.body);
-    return ApiService._exchange(url, init);
+    let response: RawResponse;
+    try {
+      response = await ApiService._exchange(url, init);
+    } catch (error) {
+      backendReachability.report('unreached');
+      throw error;
+    }
+    backendReachability.report('answered');
+    return response;
   }
 
   /**

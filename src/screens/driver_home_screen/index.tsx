@@ -69,6 +69,7 @@ function TickingTopArea(props: { home: DriverHomeController; actions: HomeAction
     <MemoTopArea
       firstName={snapshot.firstName}
       showConnectionBanner={showConnectionBanner}
+      noInternet={snapshot.noInternet}
       onTrip={snapshot.trip !== null}
       onMenu={actions.openDrawer}
       onMyLocation={actions.recenter}
@@ -81,9 +82,12 @@ function TickingSheet(props: { home: DriverHomeController; actions: HomeActions 
   const snapshot = home.snapshot;
   // The trip's elapsed minutes are all the sheet shows of the clock.
   useControllerTick(home, () => (snapshot.trip === null ? null : elapsedLabel(snapshot.trip['created_at'], home.now)));
+  // Thirty seconds without a position sent turn the status line, with no other change to redraw it.
+  const waitingForLocation = useControllerTick(home, () => home.waitingForLocation);
   return (
     <MemoDriverSheet
       online={snapshot.online}
+      waitingForLocation={waitingForLocation}
       requests={snapshot.requests}
       trip={snapshot.trip}
       completedTrip={snapshot.completedTrip}

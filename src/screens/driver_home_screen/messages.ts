@@ -18,6 +18,8 @@ export const homeEn = {
   driverMode: 'Driver mode',
   tripInProgress: 'Active trip in progress',
   onlineReceiving: 'Online and receiving requests',
+  // Online, with no fresh position reaching the backend in the last 30 s.
+  waitingForLocation: 'Online, waiting for your location',
   offline: 'Offline',
   online: 'Online',
   onTrip: 'On trip',
@@ -74,6 +76,7 @@ export const homeEn = {
   openMenu: 'Open menu',
   centerMap: 'Center map on my location',
   reconnecting: 'No connection — reconnecting…',
+  noInternet: 'No internet connection',
   driverMenu: 'Driver menu',
   allTime: 'ALL TIME',
   totalTrips: 'Total trips',
@@ -105,6 +108,10 @@ export const homeEn = {
   enterAmount: 'Enter an amount.',
   startFailed: 'Could not start Telebirr payment. Try again.',
   notCompleted: 'The payment was not completed. No money was taken — try again.',
+  noConfirmation: "We didn't get a confirmation yet. If money left your telebirr, it will clear shortly.",
+  checkoutNotOpened: 'The Telebirr page did not open. Tap “Reopen Telebirr page” to open it.',
+  // Shown in the checkout's own window while its address is on its way.
+  checkoutOpening: 'Opening Telebirr checkout…',
   // Permission screens
   locationTitle: 'Allow location access',
   locationBody:

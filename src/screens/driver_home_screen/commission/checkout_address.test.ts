@@ -7,10 +7,12 @@ import { CommissionSheetController, isCheckoutPage, START_FAILED, type Commissio
 
 function sheetWith(checkoutUrl: string) {
   const opened: string[] = [];
-  const launcher = new BrowserUrlLauncher((url) => {
-    opened.push(url);
-    return null;
-  });
+  // Windows as the browser hands them back; where each one was sent is what counts.
+  const launcher = new BrowserUrlLauncher(() => ({
+    opener: null,
+    location: { replace: (url: string) => void opened.push(url) },
+    close: () => undefined,
+  }));
   const api: CommissionApi = {
     createTelebirrCommissionCheckout: async (): Promise<PaymentStart> => ({ tx_ref: 'tx-1', checkout_url: checkoutUrl }),
     getTelebirrStatus: async () => ({ status: 'pending' }),

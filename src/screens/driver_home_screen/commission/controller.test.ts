@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UrlLauncher } from '../../../platform/url_launcher';
+import type { PendingPage, UrlLauncher } from '../../../platform/url_launcher';
 import { BrowserUrlLauncher } from '../../../platform/url_launcher_browser';
 import { ApiException, type PaymentStart, type PaymentStatus } from '../../../services/api_service';
 import {
+  CHECKOUT_NOT_OPENED,
   CommissionSheetController,
   ENTER_AMOUNT,
   NO_CONFIRMATION,
@@ -41,17 +42,43 @@ class FakeApi implements CommissionApi {
   }
 }
 
+/**
+ * A browser's launcher: `opened` lists where pages went, `ahead` the pages opened before their
+ * address was known and `closedUnused` those closed again; `blocked` makes every window fail.
+ */
 class FakeLauncher implements UrlLauncher {
   private readonly real = new BrowserUrlLauncher(() => null);
   asked: string[] = [];
   opened: string[] = [];
+  ahead = 0;
+  closedUnused = 0;
+  blocked = false;
   canLaunch(url: string): Promise<boolean> {
     this.asked.push(url);
     return this.real.canLaunch(url);
   }
   async launch(url: string): Promise<boolean> {
+    if (this.blocked) return false;
     this.opened.push(url);
     return true;
+  }
+  openPending(): PendingPage | null {
+    if (this.blocked) return null;
+    this.ahead += 1;
+    let settled = false;
+    return {
+      open: (url) => {
+        if (settled) return false;
+        settled = true;
+        this.opened.push(url);
+        return true;
+      },
+      close: () => {
+        if (settled) return;
+        settled = true;
+        this.closedUnused += 1;
+      },
+    };
   }
 }
 
@@ -184,6 +211,7 @@ describe('starting a payment', () => {
 
   it('an error while opening the page fails the start', async () => {
     const launcher = new FakeLauncher();
+    launcher.openPending = () => null;
     launcher.launch = () => Promise.reject(new Error('blocked'));
     const { controller } = sheet(350, new FakeApi(), launcher);
     await controller.startPayment();
@@ -231,6 +259,52 @@ describe('starting a payment', () => {
     expect(api.statusCalls).toEqual([]);
     expect(controller.statusChecks).toBe(0);
     expect(controller.phase).toBe('waiting');
+  });
+
+  it('a slow checkout answer still opens its page: one opened at the tap, sent there when the answer comes', async () => {
+    const { controller, api, launcher } = sheet();
+    const answer = deferred<PaymentStart>();
+    api.checkoutAnswer = () => answer.promise;
+    const started = controller.startPayment();
+    // Opened during the tap, before any wait: later, the browser would block it.
+    expect(launcher.ahead).toBe(1);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(launcher.opened).toEqual([]);
+    answer.resolve({ tx_ref: 'tx-1', checkout_url: 'https://pay.test/c/tx-1' });
+    await started;
+    expect(launcher.opened).toEqual(['https://pay.test/c/tx-1']);
+    expect(launcher.closedUnused).toBe(0);
+    expect(controller.notice).toBeNull();
+  });
+
+  it.each([
+    ['a failed checkout', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a refused checkout', () => Promise.reject(new ApiException('No.'))],
+    ['an address that is not a web page', async () => ({ tx_ref: 'tx-1', checkout_url: 'javascript:alert(1)' })],
+    ['no address', async () => ({ tx_ref: 'tx-1' })],
+  ])('the page opened at the tap is closed again after %s', async (_name, answer) => {
+    const { controller, api, launcher } = sheet();
+    api.checkoutAnswer = answer as () => Promise<PaymentStart>;
+    await controller.startPayment();
+    expect(launcher.ahead).toBe(1);
+    expect(launcher.closedUnused).toBe(1);
+    expect(launcher.opened).toEqual([]);
+  });
+
+  it('a page the browser would not open is reported, polling goes on, and "Reopen" opens it', async () => {
+    const { controller, api, launcher } = sheet();
+    launcher.blocked = true;
+    await controller.startPayment();
+    expect(controller.phase).toBe('waiting');
+    expect(controller.notice).toBe(CHECKOUT_NOT_OPENED);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.statusCalls).toEqual(['tx-1']);
+    await controller.reopenCheckout();
+    expect(controller.notice).toBe(CHECKOUT_NOT_OPENED);
+    launcher.blocked = false;
+    await controller.reopenCheckout();
+    expect(launcher.opened).toEqual(['https://pay.test/c/tx-1']);
+    expect(controller.notice).toBeNull();
   });
 
   it('"Reopen Telebirr page" opens the same checkout page again', async () => {

@@ -16,7 +16,9 @@ export const PAID_CLOSE_DELAY_MS = 1400;
 export const ENTER_AMOUNT = homeEn.enterAmount;
 export const START_FAILED = homeEn.startFailed;
 export const NOT_COMPLETED = homeEn.notCompleted;
-export const NO_CONFIRMATION = "We didn't get a confirmation yet. If money left your telebirr, it will clear shortly.";
+export const NO_CONFIRMATION = homeEn.noConfirmation;
+/** The browser opened no checkout page (a blocked window): the driver is told and can open it again. */
+export const CHECKOUT_NOT_OPENED = homeEn.checkoutNotOpened;
 
 /** The two backend operations the sheet uses. */
 export interface CommissionApi {
@@ -159,27 +161,41 @@ export class CommissionSheetController extends ScreenController {
       this.#notice = null;
       this.#phase = 'waiting';
     });
+    // The checkout's window is opened now, during the tap: once the answer comes, seconds later
+    // on a slow network, the browser would block it. It is closed again if nothing is to be opened.
+    const pending = this.launcher.openPending(homeText().checkoutOpening);
     try {
       const start = await this.api.createTelebirrCommissionCheckout(this.driverId, amount);
-      if (!this.mounted) return;
+      if (!this.mounted) {
+        pending?.close();
+        return;
+      }
       this.#paymentRef = text(start, 'tx_ref');
       this.#checkoutLink = text(start, 'checkout_url');
       const link = this.#checkoutLink;
       if (link !== null && link !== '') {
         const url = parseLink(link);
         if (!(await this.launcher.canLaunch(url)) || !isCheckoutPage(url)) {
+          pending?.close();
           // A page the launcher refuses (an unsafe scheme, a bare path) would leave the driver
           // waiting on a payment that cannot be made.
           if (this.mounted) this.fail(homeText().startFailed);
           return;
         }
+        if (!this.mounted) {
+          pending?.close();
+          return;
+        }
+        const opened = pending ? pending.open(url) : await this.launcher.launch(url);
         if (!this.mounted) return;
-        await this.launcher.launch(url);
-        if (!this.mounted) return;
+        this.#notice = opened ? null : homeText().checkoutNotOpened;
+      } else {
+        pending?.close();
       }
       this.beginPolling();
       this.redraw();
     } catch (error) {
+      pending?.close();
       if (!this.mounted) return;
       this.fail(error instanceof ApiException ? error.detail : homeText().startFailed);
     }
@@ -215,7 +231,7 @@ export class CommissionSheetController extends ScreenController {
     if (status === 'failed') {
       this.fail(homeText().notCompleted);
     } else if (this.#statusChecks >= MAX_UNDECIDED_CHECKS) {
-      this.fail(NO_CONFIRMATION);
+      this.fail(homeText().noConfirmation);
     }
   }
 
@@ -225,7 +241,13 @@ export class CommissionSheetController extends ScreenController {
     if (link === null) return;
     try {
       const url = parseLink(link);
-      if ((await this.launcher.canLaunch(url)) && isCheckoutPage(url)) await this.launcher.launch(url);
+      if (!(await this.launcher.canLaunch(url)) || !isCheckoutPage(url)) return;
+      const opened = await this.launcher.launch(url);
+      if (this.mounted && this.#phase === 'waiting') {
+        this.redraw(() => {
+          this.#notice = opened ? null : homeText().checkoutNotOpened;
+        });
+      }
     } catch {
       // The driver can still check the status or leave; there is nothing better to offer.
     }

@@ -199,6 +199,11 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
       <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14), lineHeight: 1.4 }}>
         {t.completeInTelebirr}
       </p>
+      {sheet.notice !== null && (
+        <p role="alert" style={{ ...centred, color: themeColor.danger, fontWeight: 700, fontSize: textSize(14), lineHeight: 1.4 }}>
+          {sheet.notice}
+        </p>
+      )}
       <Button
         label={t.checkNow}
         variant="outline"

@@ -15,7 +15,8 @@ function sheet(owedBalance: number, answers: Answers = {}) {
     driverId: 'd-7',
     owedBalance,
     onPaid: () => undefined,
-    launcher: new BrowserUrlLauncher(() => null),
+    // A browser that opens the checkout page, which then leaves the sheet waiting.
+    launcher: new BrowserUrlLauncher(() => ({ opener: null, location: { replace: () => undefined }, close: () => undefined })),
     api: {
       createTelebirrCommissionCheckout: () =>
         answers.checkout ? Promise.resolve(answers.checkout) : Promise.reject(new Error('not in this test')),

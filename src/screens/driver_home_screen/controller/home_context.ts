@@ -1,6 +1,8 @@
 // What the home screen's owners share: the collaborators, the screen's lifetime, and each other.
 import type { AudioPlayer } from '../../../platform/audio_player';
 import type { Clock } from '../../../platform/clock';
+import type { ScreenWakeLock } from '../../../platform/wake_lock';
+import type { Reachability } from '../../../services/reachability';
 import type { Connectivity } from '../../../platform/connectivity';
 import type { LocationService } from '../../../platform/location';
 import type { AppNavigator } from '../../../platform/navigator';
@@ -11,6 +13,7 @@ import type { Session } from '../../../services/session';
 import type { WebSocketService } from '../../../services/websocket_service';
 import type { HomePages } from '../home_pages';
 import type { DriverAccount } from './bootstrap';
+import type { ConnectionStatus, StatusEvent } from './connection_status';
 import type { DriverApi } from './driver_api';
 import type { LocationTracking } from './location_tracking';
 import type { RequestIntake } from './requests';
@@ -44,6 +47,10 @@ export interface HomeControllerDeps {
   connectivity?: Connectivity;
   /** The app's other tabs, told of the driver's trip changes here and telling of theirs. */
   tabs?: TabChannel;
+  /** The backend calls' outcomes; the app's client's unless a test hands in another. */
+  reachability?: Reachability;
+  /** The screen kept on while the driver works; the browser's unless a test hands in another. */
+  wakeLock?: ScreenWakeLock;
 }
 
 export type Timer = ReturnType<typeof setInterval>;
@@ -64,10 +71,14 @@ export interface HomeContext {
   readonly location: LocationTracking;
   readonly map: TripMap;
   readonly notes: PickupNotes;
+  /** What may truthfully be said of the network and of the position pushes. */
+  readonly status: ConnectionStatus;
   /** Whether the screen is still shown; every operation checks it after each wait. */
   readonly mounted: boolean;
   /** An owner's state changed: the screen is drawn again. */
   changed(): void;
+  /** A network or position fact for `status`; the screen is drawn again when what it shows changed. */
+  noteStatus(event: StatusEvent): void;
   /** One short floating message, while the screen is shown. */
   message(text: string): void;
   /**

@@ -4,12 +4,15 @@ import { deviceClock, type Clock } from '../../../platform/clock';
 import { browserConnectivity, type ConnectivitySubscription } from '../../../platform/connectivity';
 import type { Fix } from '../../../platform/location';
 import type { MapController, Viewport } from '../../../platform/map/map_types';
+import { BrowserScreenWakeLock, type ScreenWakeLock } from '../../../platform/wake_lock';
+import { backendReachability } from '../../../services/reachability';
 import { ApiService } from '../../../services/api_service';
 import { NotificationService } from '../../../services/notification_service';
 import type { TripRecord } from '../../../services/trip_record';
 import { WebSocketService } from '../../../services/websocket_service';
 import { ScreenController } from '../../screen_controller';
 import { DriverAccount, type DriverStats } from './bootstrap';
+import { ConnectionStatus, type StatusEvent } from './connection_status';
 import type { DriverApi } from './driver_api';
 import type { HomeContext, HomeControllerDeps, HomeNotifications } from './home_context';
 import { LocationTracking } from './location_tracking';
@@ -36,6 +39,8 @@ export interface HomeSnapshot {
   readonly position: Fix | null;
   readonly viewport: Viewport | null;
   readonly stats: DriverStats;
+  /** No network: the browser said so, or the last backend call could not get through. */
+  readonly noInternet: boolean;
 }
 
 export function homePhase(s: Pick<HomeSnapshot, 'trip' | 'completedTrip' | 'online' | 'requests'>): HomePhase {
@@ -56,10 +61,12 @@ export class DriverHomeController extends ScreenController implements HomeContex
   readonly location: LocationTracking;
   readonly map: TripMap;
   readonly notes: PickupNotes;
+  readonly status: ConnectionStatus;
+  readonly #wakeLock: ScreenWakeLock;
   #now = new Date();
   #clock: ReturnType<typeof setInterval> | null = null;
   #snapshot: HomeSnapshot | null = null;
-  #online: ConnectivitySubscription | null = null;
+  #network: ConnectivitySubscription[] = [];
   #unsubscribes: (() => void)[] = [];
 
   constructor(deps: HomeControllerDeps) {
@@ -74,6 +81,9 @@ export class DriverHomeController extends ScreenController implements HomeContex
     this.trips = new TripSession(this);
     this.intake = new RequestIntake(this);
     this.notes = new PickupNotes(this);
+    const connectivity = deps.connectivity ?? browserConnectivity;
+    this.status = new ConnectionStatus(() => this.clock.monotonicMs(), !connectivity.isOnline());
+    this.#wakeLock = deps.wakeLock ?? new BrowserScreenWakeLock();
   }
 
   get notifications(): HomeNotifications {
@@ -88,6 +98,14 @@ export class DriverHomeController extends ScreenController implements HomeContex
   /** The realtime channel is down while the driver is online: the banner says so. */
   get connectionDown(): boolean {
     return this.intake.online && !this.socket.channel;
+  }
+
+  /**
+   * Online with no fresh position sent in the last 30 s: the backend cannot offer requests,
+   * so the sheet must not say it is receiving them. Follows the clock.
+   */
+  get waitingForLocation(): boolean {
+    return this.status.waitingForLocation(this.intake.online && !this.trips.trip);
   }
 
   get snapshot(): HomeSnapshot {
@@ -107,6 +125,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
       position: this.location.position,
       viewport: this.map.viewport,
       stats: this.account.stats,
+      noInternet: this.status.noInternet,
     };
     return this.#snapshot;
   }
@@ -115,7 +134,14 @@ export class DriverHomeController extends ScreenController implements HomeContex
     // A removed screen is never drawn again.
     if (!this.mounted) return;
     this.#snapshot = null;
+    // The screen stays on while the driver can be offered rides or drives one.
+    this.#wakeLock.setHeld(this.intake.online || this.trips.trip !== null);
     this.redraw();
+  }
+
+  /** A network or position fact; the screen is drawn again when what it shows changed. */
+  noteStatus(event: StatusEvent): void {
+    if (this.mounted && this.status.note(event)) this.changed();
   }
 
   message(text: string): void {
@@ -139,10 +165,21 @@ export class DriverHomeController extends ScreenController implements HomeContex
         this.#now = new Date();
       });
     }, CLOCK_MS);
-    // Back online, what the channel may have missed is asked for, whether or not it noticed.
-    this.#online = (this.deps.connectivity ?? browserConnectivity).onOnline(() => void this.trips.catchUp().catch(ignore));
+    const connectivity = this.deps.connectivity ?? browserConnectivity;
+    this.#network = [
+      // Back online, what the channel may have missed is asked for, whether or not it noticed.
+      connectivity.onOnline(() => {
+        this.noteStatus({ kind: 'online' });
+        void this.trips.catchUp().catch(ignore);
+      }),
+      connectivity.onOffline(() => this.noteStatus({ kind: 'offline' })),
+    ];
+    const reachability = this.deps.reachability ?? backendReachability;
+    this.#unsubscribes.push(
+      reachability.subscribe((outcome) => this.noteStatus({ kind: outcome === 'answered' ? 'callAnswered' : 'callFailed' })),
+    );
     // Tabs share the sign-in and the driver's trip: what another tab did there holds here too.
-    this.#unsubscribes = [this.deps.session.onEndedElsewhere(() => this.signedOut())];
+    this.#unsubscribes.push(this.deps.session.onEndedElsewhere(() => this.signedOut()));
     const tabs = this.deps.tabs;
     if (tabs) {
       this.#unsubscribes.push(
@@ -160,8 +197,8 @@ export class DriverHomeController extends ScreenController implements HomeContex
     for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
     if (this.#clock !== null) clearInterval(this.#clock);
     this.#clock = null;
-    this.#online?.cancel();
-    this.#online = null;
+    for (const subscription of this.#network.splice(0)) subscription.cancel();
+    this.#wakeLock.setHeld(false);
     this.intake.dispose();
     this.location.stopPushes();
     this.trips.dispose();

@@ -1,6 +1,7 @@
 // The device's position: the first fix and the 8-second push to the backend.
 import { homeText } from '../messages';
-import type { Fix } from '../../../platform/location';
+import { positionErrorKind, type Fix, type LocationPermission } from '../../../platform/location';
+import { locationOffBy } from './connection_status';
 import type { HomeContext, Timer } from './home_context';
 import { ignore } from './quiet';
 
@@ -36,17 +37,23 @@ export class LocationTracking {
     const ctx = this.ctx;
     const location = ctx.deps.location;
     let fix: Fix;
+    let permission: LocationPermission | null = null;
     try {
       if (!(await location.isLocationServiceEnabled())) {
         ctx.message(homeText().turnOnLocation);
         return;
       }
-      let permission = await location.checkPermission();
+      permission = await location.checkPermission();
       if (permission === 'denied') permission = await location.requestPermission();
       if (permission === 'denied' || permission === 'deniedForever') return;
       fix = await location.getCurrentPosition();
-    } catch {
-      // No fix to be had: whoever asked goes on without a position.
+    } catch (error) {
+      // No fix to be had: whoever asked goes on without a position. A browser learns that the
+      // device's location is off only here, from the failed fix.
+      if (!ctx.mounted) return;
+      const kind = positionErrorKind(error);
+      ctx.noteStatus({ kind: 'positionFailed', error: kind, permission });
+      if (locationOffBy(kind, permission)) ctx.message(homeText().turnOnLocation);
       return;
     }
     if (!ctx.mounted) return;
@@ -61,11 +68,19 @@ export class LocationTracking {
     const driverId = ctx.account.driverId;
     if (driverId === null) return;
     try {
-      const fix = await ctx.deps.location.getCurrentPosition();
+      let fix: Fix;
+      try {
+        fix = await ctx.deps.location.getCurrentPosition();
+      } catch (error) {
+        await this.fixFailed(error);
+        throw error;
+      }
       if (!ctx.mounted) return;
       this.take(fix);
       ctx.trips.countFix(fix);
-      await ctx.api.updateLocation(driverId, fix.latitude, fix.longitude);
+      // Only a fresh position that the backend took counts: the last known one sent again below
+      // is no sign that requests can find the driver where they are.
+      if (await ctx.api.updateLocation(driverId, fix.latitude, fix.longitude)) ctx.noteStatus({ kind: 'positionSent' });
       const trip = ctx.trips.trip;
       if (trip) await ctx.map.drawTripRoute(trip, { fitCamera: false });
     } catch {
@@ -74,6 +89,17 @@ export class LocationTracking {
       if (!ctx.mounted || !last) return;
       await ctx.api.updateLocation(driverId, last.latitude, last.longitude).catch(ignore);
     }
+  }
+
+  /** A push found no fix: a location that has just been switched off is said once, not every 8 s. */
+  private async fixFailed(error: unknown): Promise<void> {
+    const ctx = this.ctx;
+    const kind = positionErrorKind(error);
+    const permission = await ctx.deps.location.checkPermission().catch(() => null);
+    if (!ctx.mounted) return;
+    const wasOff = ctx.status.locationOff;
+    ctx.noteStatus({ kind: 'positionFailed', error: kind, permission });
+    if (!wasOff && ctx.status.locationOff) ctx.message(homeText().turnOnLocation);
   }
 
   startPushes(): void {

@@ -6,6 +6,8 @@ import { distanceBetweenMeters, haversineKm } from '../../../lib/geo';
 import type { AudioPlayer, PlayerState, PlayerSubscription } from '../../../platform/audio_player';
 import type { Clock } from '../../../platform/clock';
 import type { Connectivity, ConnectivitySubscription } from '../../../platform/connectivity';
+import type { ScreenWakeLock } from '../../../platform/wake_lock';
+import { Reachability } from '../../../services/reachability';
 import type { Fix, LocationPermission, LocationService, Subscription } from '../../../platform/location';
 import type {
   CircleAnnotationManager,
@@ -423,6 +425,9 @@ export class FakeSocketService extends WebSocketService {
 /** The device's network, which the test takes away and gives back. */
 export class FakeConnectivity implements Connectivity {
   readonly #listeners = new Set<() => void>();
+  readonly #offlineListeners = new Set<() => void>();
+  /** What `navigator.onLine` says when the screen starts. */
+  online = true;
 
   onOnline(listener: () => void): ConnectivitySubscription {
     const own = () => listener();
@@ -430,13 +435,41 @@ export class FakeConnectivity implements Connectivity {
     return { cancel: () => this.#listeners.delete(own) };
   }
 
+  onOffline(listener: () => void): ConnectivitySubscription {
+    const own = () => listener();
+    this.#offlineListeners.add(own);
+    return { cancel: () => this.#offlineListeners.delete(own) };
+  }
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
   /** The browser's `online` event. */
   goOnline(): void {
+    this.online = true;
     for (const listener of [...this.#listeners]) listener();
   }
 
+  /** The browser's `offline` event. */
+  goOffline(): void {
+    this.online = false;
+    for (const listener of [...this.#offlineListeners]) listener();
+  }
+
+  /** `online` listeners; the `offline` ones come and go with them. */
   get listeners(): number {
     return this.#listeners.size;
+  }
+}
+
+/** A wake lock that records what the screen asked of it. */
+export class FakeWakeLock implements ScreenWakeLock {
+  held = false;
+  readonly wishes: boolean[] = [];
+  setHeld(held: boolean): void {
+    this.wishes.push(held);
+    this.held = held;
   }
 }
 
@@ -514,6 +547,9 @@ export class HomeHarness {
   readonly notifications = new FakeNotifications();
   readonly map = new FakeMap();
   readonly connectivity = new FakeConnectivity();
+  readonly wakeLock = new FakeWakeLock();
+  /** The backend calls' outcomes, this harness's own so parallel harnesses do not hear each other. */
+  readonly reachability = new Reachability();
   readonly clock = new HarnessClock();
   confirm: () => Promise<boolean>;
   readonly home: DriverHomeController;
@@ -543,6 +579,8 @@ export class HomeHarness {
       clock: this.clock,
       connectivity: this.connectivity,
       tabs: options.tabs,
+      wakeLock: this.wakeLock,
+      reachability: this.reachability,
     });
   }
 

@@ -307,6 +307,8 @@ export interface DriverSheetProps {
   trip: TripRecord | null;
   completedTrip: TripRecord | null;
   now: Date;
+  /** Online, but no fresh position has reached the backend lately. */
+  waitingForLocation?: boolean;
   onOnlineChanged: (value: boolean) => void;
   onRefresh: () => Promise<void>;
   onAccept: (trip: TripRecord) => void;
@@ -340,7 +342,13 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
   const t = useHomeText();
   const title = state === 'trip' ? t.currentTrip : t.driverMode;
   const subtitle =
-    state === 'trip' ? t.tripInProgress : props.online ? t.onlineReceiving : t.offline;
+    state === 'trip'
+      ? t.tripInProgress
+      : props.online
+        ? props.waitingForLocation
+          ? t.waitingForLocation
+          : t.onlineReceiving
+        : t.offline;
 
   let body: ReactNode;
   switch (state) {

@@ -1,7 +1,7 @@
 // The floating layers of the home screen above the map: the top area and the drawer's edge.
 import { useHomeText } from '../messages';
 import { useRef, type PointerEvent, type ReactNode } from 'react';
-import { LocateFixed, Menu } from 'lucide-react';
+import { LocateFixed, Menu, WifiOff } from 'lucide-react';
 import { FONT_WEIGHT, themeColor, WHITE } from '../../../theme/orvanta_theme';
 import { IconButton } from '../../../platform/ui/button';
 import { Spinner } from '../../../platform/ui/progress';
@@ -14,6 +14,8 @@ export interface TopAreaProps {
   firstName: string;
   /** Online with the realtime channel down. */
   showConnectionBanner: boolean;
+  /** The device has no network; this banner stands in for the channel's. */
+  noInternet?: boolean;
   onTrip: boolean;
   onMenu: () => void;
   onMyLocation: () => void;
@@ -78,7 +80,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
           onClick={props.onMyLocation}
         />
       </header>
-      {props.showConnectionBanner && (
+      {(props.noInternet || props.showConnectionBanner) && (
         <div
           role="status"
           data-testid="connection-banner"
@@ -96,8 +98,8 @@ export function TopArea(props: TopAreaProps): ReactNode {
             fontWeight: FONT_WEIGHT.bold,
           }}
         >
-          <Spinner color={WHITE} size={16} stroke={2} />
-          <span>{t.reconnecting}</span>
+          {props.noInternet ? <WifiOff size={16} aria-hidden /> : <Spinner color={WHITE} size={16} stroke={2} />}
+          <span>{props.noInternet ? t.noInternet : t.reconnecting}</span>
         </div>
       )}
       {props.onTrip && (

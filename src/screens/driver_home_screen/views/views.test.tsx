@@ -70,6 +70,11 @@ describe('DriverSheet', () => {
     [{ completedTrip: done }, 'Driver mode', 'Offline'],
     [{ online: true }, 'Driver mode', 'Online and receiving requests'],
     [{}, 'Driver mode', 'Offline'],
+    // No position reaches the backend: saying "receiving requests" would be untrue.
+    [{ online: true, waitingForLocation: true }, 'Driver mode', 'Online, waiting for your location'],
+    [{ online: true, waitingForLocation: true, requests: [request] }, 'Driver mode', 'Online, waiting for your location'],
+    [{ waitingForLocation: true }, 'Driver mode', 'Offline'],
+    [{ trip, waitingForLocation: true }, 'Current trip', 'Active trip in progress'],
   ])('%j is titled %s / %s', (state, title, subtitle) => {
     const { text } = sheet(state);
     expect(text.startsWith(`${title} ${subtitle}`)).toBe(true);
