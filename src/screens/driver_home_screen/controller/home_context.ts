@@ -5,6 +5,7 @@ import type { Connectivity } from '../../../platform/connectivity';
 import type { LocationService } from '../../../platform/location';
 import type { AppNavigator } from '../../../platform/navigator';
 import type { OpenPreferences } from '../../../platform/preferences';
+import type { RequestAlert } from '../../../platform/request_alert';
 import type { TabChannel } from '../../../platform/tab_channel';
 import type { Messenger } from '../../../platform/ui/messenger';
 import type { Session } from '../../../services/session';
@@ -17,6 +18,7 @@ import type { RequestIntake } from './requests';
 import type { TripMap } from './trip_map';
 import type { TripSession } from './trip_session';
 import type { PickupNotes } from './voice_note';
+import type { RequestAlerts } from './request_alerts';
 
 /** Push-permission questions, as the notification service answers them. */
 export interface HomeNotifications {
@@ -44,6 +46,8 @@ export interface HomeControllerDeps {
   connectivity?: Connectivity;
   /** The app's other tabs, told of the driver's trip changes here and telling of theirs. */
   tabs?: TabChannel;
+  /** Sound, vibration and notification for a new request; absent: none. */
+  requestAlert?: RequestAlert;
 }
 
 export type Timer = ReturnType<typeof setInterval>;
@@ -64,6 +68,7 @@ export interface HomeContext {
   readonly location: LocationTracking;
   readonly map: TripMap;
   readonly notes: PickupNotes;
+  readonly alerts: RequestAlerts;
   /** Whether the screen is still shown; every operation checks it after each wait. */
   readonly mounted: boolean;
   /** An owner's state changed: the screen is drawn again. */

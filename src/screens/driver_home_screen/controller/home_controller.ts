@@ -14,6 +14,7 @@ import type { DriverApi } from './driver_api';
 import type { HomeContext, HomeControllerDeps, HomeNotifications } from './home_context';
 import { LocationTracking } from './location_tracking';
 import { ignore } from './quiet';
+import { RequestAlerts } from './request_alerts';
 import { RequestIntake } from './requests';
 import { TripMap } from './trip_map';
 import { TripSession } from './trip_session';
@@ -36,6 +37,8 @@ export interface HomeSnapshot {
   readonly position: Fix | null;
   readonly viewport: Viewport | null;
   readonly stats: DriverStats;
+  /** The driver has silenced the new-request alert. */
+  readonly alertsMuted: boolean;
 }
 
 export function homePhase(s: Pick<HomeSnapshot, 'trip' | 'completedTrip' | 'online' | 'requests'>): HomePhase {
@@ -56,6 +59,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
   readonly location: LocationTracking;
   readonly map: TripMap;
   readonly notes: PickupNotes;
+  readonly alerts: RequestAlerts;
   #now = new Date();
   #clock: ReturnType<typeof setInterval> | null = null;
   #snapshot: HomeSnapshot | null = null;
@@ -74,6 +78,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
     this.trips = new TripSession(this);
     this.intake = new RequestIntake(this);
     this.notes = new PickupNotes(this);
+    this.alerts = new RequestAlerts(this, deps.requestAlert ?? null);
   }
 
   get notifications(): HomeNotifications {
@@ -107,6 +112,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
       position: this.location.position,
       viewport: this.map.viewport,
       stats: this.account.stats,
+      alertsMuted: this.alerts.muted,
     };
     return this.#snapshot;
   }
@@ -151,6 +157,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
         }),
       );
     }
+    void this.alerts.load().catch(ignore);
     void this.account.bootstrap().catch(ignore);
   }
 
@@ -168,12 +175,16 @@ export class DriverHomeController extends ScreenController implements HomeContex
     this.map.dispose();
     this.account.dispose();
     this.notes.dispose();
+    this.alerts.dispose();
     this.socket.disconnect();
   }
 
   // The operations the views call. None rejects: a failure to reach the backend leaves the
   // state as it was (the trip actions say so with their own message).
 
+  setAlertsMuted(muted: boolean): Promise<void> {
+    return this.alerts.setMuted(muted).catch(ignore);
+  }
   setOnline(value: boolean): Promise<void> {
     return this.intake.setOnline(value).catch(ignore);
   }

@@ -18,6 +18,7 @@ import type {
 } from '../../../platform/map/map_types';
 import type { AppNavigator, RouteName } from '../../../platform/navigator';
 import { MemoryPreferences } from '../../../platform/preferences';
+import type { RequestAlert, RequestAlertNotice } from '../../../platform/request_alert';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import type { TabChannel } from '../../../platform/tab_channel';
 import { RecordingMessenger } from '../../../platform/ui/messenger';
@@ -502,6 +503,19 @@ export interface HomeOptions {
   tabs?: TabChannel;
 }
 
+/** Records each alert it is asked for. */
+export class FakeRequestAlert implements RequestAlert {
+  readonly notices: RequestAlertNotice[] = [];
+  disposed = false;
+  alert(notice: RequestAlertNotice): Promise<void> {
+    this.notices.push(notice);
+    return Promise.resolve();
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
 export class HomeHarness {
   readonly prefs: MemoryPreferences;
   readonly secure: MemorySecureStore;
@@ -515,6 +529,7 @@ export class HomeHarness {
   readonly map = new FakeMap();
   readonly connectivity = new FakeConnectivity();
   readonly clock = new HarnessClock();
+  readonly alerts = new FakeRequestAlert();
   confirm: () => Promise<boolean>;
   readonly home: DriverHomeController;
   readonly session: Session;
@@ -543,6 +558,7 @@ export class HomeHarness {
       clock: this.clock,
       connectivity: this.connectivity,
       tabs: options.tabs,
+      requestAlert: this.alerts,
     });
   }
 

@@ -8,6 +8,7 @@ import { textSize } from '../../../platform/ui/text_scale';
 import { fixed, NOT_LOADED } from '../../../lib/format';
 import { useBackEntry, useFocusTrap } from './modal';
 import { oneLine } from './ui';
+import { RequestAlertSwitch } from './request_alert_switch';
 
 export const LOGO_URL = '/assets/branding/orvanta_logo_white.png';
 
@@ -46,6 +47,8 @@ export interface DriverDrawerProps {
   onRecenter: () => void;
   onPayCommission: () => void;
   onLogout: () => void;
+  alertsMuted: boolean;
+  onAlertsMutedChange: (muted: boolean) => void;
 }
 
 /** The drawer's content; the panel around it is `DrawerPanel`. */
@@ -153,6 +156,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
           onTap={props.onRecenter}
           destructive={false}
         />
+        <RequestAlertSwitch muted={props.alertsMuted} onMutedChange={props.onAlertsMutedChange} />
       </div>
       <div style={{ flex: 1, minHeight: 12 }} />
       <DrawerButton
