@@ -100,7 +100,7 @@ export interface Row {
 }
 
 /** Every row, in the order a full run measures and the README lists them. */
-export const ROW_IDS = ['B1', 'B2', 'B2i', 'B3', 'B4', 'B5', 'B6'] as const;
+export const ROW_IDS = ['B1', 'B2', 'B2i', 'B3', 'B4', 'B5', 'B6', 'B7'] as const;
 
 /** A Markdown table, printed as it is and written into the README the same. */
 /** A row of two medians in milliseconds whose ratio has a ceiling. */
