@@ -19,8 +19,9 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', hasTouch: true });
+/** `serviceWorkers: 'block'` keeps the app's worker out, for a row that measures a load from the network. */
+export function newPhoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', hasTouch: true, serviceWorkers });
 }
 
 /**
