@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { createServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import type { renderLaunchView as RenderLaunchView } from './src/launch_view';
 import { BUILD_SETTINGS_FILE, SERVED_SETTINGS } from './sim/app_env.ts';
 import { appCsp, connectOriginsOf, withPolicyMeta } from './src/content_policy.ts';
@@ -95,8 +96,30 @@ function contentPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * The service worker (src/service_worker/sw.ts) with the build's files listed in it by their
+ * revisions. The page registers it itself, from a chunk of its own, so the sign-in screen's
+ * script stays as it is; the web app manifest is public/manifest.webmanifest.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/service_worker',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{html,js,css,svg,png,woff2,webmanifest}'],
+      // What the stand-in's start reads, not the app.
+      globIgnores: ['build-settings.json'],
+      // The map engine is the largest file and the home screen cannot draw without it.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly()],
+  plugins: [react(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly(), serviceWorker()],
   build: { outDir: 'dist', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
   test: {

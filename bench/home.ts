@@ -12,9 +12,14 @@ export function sim(base: string, path: string, body: unknown = {}): Promise<unk
 }
 
 /** A phone context with the demo driver signed in through the sign-in screen. */
-export async function signedInContext(browser: Browser, base: string, clock = false): Promise<{ context: BrowserContext; page: Page }> {
+export async function signedInContext(
+  browser: Browser,
+  base: string,
+  clock = false,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<{ context: BrowserContext; page: Page }> {
   await sim(base, 'reset');
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, serviceWorkers);
   await context.grantPermissions(['geolocation', 'notifications'], { origin: base });
   await context.setGeolocation(START);
   const page = await context.newPage();
@@ -76,7 +81,9 @@ async function bareMapReady(page: Page, url: string): Promise<HomeLoad> {
 }
 
 export async function b3(browser: Browser, base: string, mapBaselineUrl: string, token: string, runs = 5): Promise<Row> {
-  const { context, page } = await signedInContext(browser, base);
+  // Each sample loads from the network with the cache cleared; the worker's copies would skip
+  // that (a repeat start with it installed is B7).
+  const { context, page } = await signedInContext(browser, base, false, 'block');
   const baseContext = await newPhoneContext(browser);
   const basePage = await baseContext.newPage();
   const url = `${mapBaselineUrl}/?api=${encodeURIComponent(base)}&token=${encodeURIComponent(token)}`;

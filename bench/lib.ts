@@ -20,8 +20,9 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', hasTouch: true });
+/** `serviceWorkers: 'block'` keeps the app's worker out, for a row that measures a load from the network. */
+export function newPhoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', hasTouch: true, serviceWorkers });
 }
 
 /**
@@ -101,7 +102,7 @@ export interface Row {
 }
 
 /** Every row, in the order a full run measures and the README lists them. */
-export const ROW_IDS = ['B1', 'B2', 'B2i', 'B3', 'B4', 'B5', 'B6', 'B8'] as const;
+export const ROW_IDS = ['B1', 'B2', 'B2i', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8'] as const;
 
 /** A Markdown table, printed as it is and written into the README the same. */
 /** A row of two medians in milliseconds whose ratio has a ceiling. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { b1, b2, b2i } from './loading';
 import { b3, b4, b6 } from './home';
 import { b5 } from './soak';
+import { b7 } from './restart';
 import { b8 } from './data';
 import { ensureBuilt, launchBrowser, printTable, repoRoot, ROW_IDS, serveBaseline, startSim, type Row } from './lib';
 import { updateReadme } from './readme';
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     if (wanted('B4')) rows.push(await b4(browser, sim.url));
     if (wanted('B5')) rows.push(await b5(browser, sim.url));
     if (wanted('B6')) rows.push(await b6(browser, sim.url));
+    if (wanted('B7')) rows.push(await b7(browser, sim.url, mapBaseline.url, token));
     if (wanted('B8')) rows.push(await b8(browser, sim.url));
   } finally {
     await browser.close();

@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const only = args.filter((a) => a.startsWith('only=')).flatMap((a) => a.slice(5).split(','));
   const wanted = (name: string) => sections.length === 0 || sections.includes(name);
   // A misspelt section would otherwise run nothing and report that all checks held.
-  const known = ['matrix', 'lost', 'chaos', 'records', 'malformed', 'tokens', 'addresses', 'a11y'];
+  const known = ['matrix', 'hangs', 'map', 'lost', 'chaos', 'records', 'malformed', 'tokens', 'addresses', 'a11y'];
   const unknown = sections.filter((name) => !known.includes(name));
   if (unknown.length > 0) throw new Error(`no such section: ${unknown.join(', ')} (sections: ${known.join(' ')})`);
   const started = Date.now();

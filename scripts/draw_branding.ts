@@ -1,9 +1,9 @@
 // Draws the two branding pictures of the sign-in screen from hand-written SVG (the sign-in
 // screen is the first thing a driver downloads, often on a slow link). Both ship as SVG: a
 // fraction of a picture's bytes, and sharp at any pixel density. A picture cannot load a font,
-// so the logo's lettering is written as Manrope's own glyph outlines. The app's icon stays a
-// PNG, rendered by headless Chromium and written as a palette PNG. Run with
-// `npx tsx scripts/draw_branding.ts`; not part of the app bundle.
+// so the logo's lettering is written as Manrope's own glyph outlines. The drawer's logo and the
+// home-screen icons stay PNG, rendered by headless Chromium and written as palette PNGs. Run
+// with `npx tsx scripts/draw_branding.ts`; not part of the app bundle.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
@@ -72,6 +72,20 @@ function logoSvg(size: number, asOutlines: boolean): string {
         stroke-linejoin="round"/>
   ${lettering({ text: 'ORVANTA', weight: 800, x: 264, y: 418, size: 76, spacing: 7 }, asOutlines)}
   ${lettering({ text: 'DRIVER', weight: 700, x: 264, y: 470, size: 30, spacing: 14, opacity: 0.82 }, asOutlines)}
+</svg>`;
+}
+
+/**
+ * The app's icon for the phone's home screen: the mark alone on a full brand tile. The mark stays
+ * inside the middle 80 % circle, so a launcher's round or squircle mask never cuts it.
+ */
+function iconSvg(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 528 528">
+  <rect width="528" height="528" fill="${BRAND}"/>
+  <circle cx="264" cy="264" r="170" fill="${BRAND_BRIGHT}"/>
+  <circle cx="264" cy="264" r="128" fill="none" stroke="#ffffff" stroke-width="38"/>
+  <path d="M 190 328 L 334 197 L 290 359 L 254 300 Z" fill="#ffffff" stroke="#ffffff" stroke-width="15"
+        stroke-linejoin="round"/>
 </svg>`;
 }
 
@@ -314,6 +328,8 @@ async function main(): Promise<void> {
     const fonts = [700, 800].map(fontFace).join('');
     const shots: { file: string; svg: string; width: number; height: number }[] = [
       { file: 'orvanta_logo_white.png', svg: logoSvg(396, false), width: 396, height: 396 },
+      { file: 'icon_192.png', svg: iconSvg(192), width: 192, height: 192 },
+      { file: 'icon_512.png', svg: iconSvg(512), width: 512, height: 512 },
     ];
     for (const shot of shots) {
       const page = await browser.newPage({ viewport: { width: shot.width, height: shot.height }, deviceScaleFactor: 1 });

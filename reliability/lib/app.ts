@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_IGNORED_DEFAULT_ARGS, chromiumPath } from '../../e2e/support/chromium';
+import { MAP_PROBE_ON } from '../../sim/app_env';
 import { createSimServer, type SimServer } from '../../sim/server';
 import { instrument } from './instrument';
 import { DEMO_DRIVER } from '../../sim/demo_accounts';
@@ -50,7 +51,8 @@ function viteBuild(dist: string, serverOrigin: string, mapHost: string, settings
   execFileSync(process.execPath, [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: repoRoot,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, VITE_SERVER_ORIGIN: serverOrigin, VITE_MAP_API_HOST: mapHost, VITE_MAP_ACCESS_TOKEN: MAP_TOKEN, ...settings },
+    // The checks read the map through its probe, which only a build asked for carries.
+    env: { ...process.env, VITE_SERVER_ORIGIN: serverOrigin, VITE_MAP_API_HOST: mapHost, VITE_MAP_ACCESS_TOKEN: MAP_TOKEN, ...MAP_PROBE_ON, ...settings },
   });
 }
 

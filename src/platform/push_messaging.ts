@@ -1,4 +1,5 @@
 import { firebaseConfig, type FirebaseWebConfig } from '../settings';
+import type { FirebaseSession, RegistrationSource } from './push_messaging_firebase';
 
 export type PushAuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
 
@@ -63,20 +64,16 @@ export class LocalPushMessaging implements PushMessaging {
 
 /** Firebase Cloud Messaging through the web SDK, loaded only when configured. */
 export class FirebasePushMessaging implements PushMessaging {
-  private messaging: unknown = null;
+  private session: FirebaseSession | null = null;
 
-  constructor(private readonly config: FirebaseWebConfig) {}
+  constructor(
+    private readonly config: FirebaseWebConfig,
+    private readonly registration?: RegistrationSource,
+  ) {}
 
   async initialize(): Promise<void> {
-    const { initializeApp } = await import('firebase/app');
-    const { getMessaging } = await import('firebase/messaging');
-    const app = initializeApp({
-      apiKey: this.config.apiKey,
-      projectId: this.config.projectId,
-      appId: this.config.appId,
-      messagingSenderId: this.config.messagingSenderId,
-    });
-    this.messaging = getMessaging(app);
+    const { startFirebaseMessaging } = await import('./push_messaging_firebase');
+    this.session = await startFirebaseMessaging(this.config, this.registration);
   }
 
   getAuthorizationStatus(): Promise<PushAuthorizationStatus> {
@@ -87,13 +84,8 @@ export class FirebasePushMessaging implements PushMessaging {
     return browserRequest();
   }
 
-  async getToken(): Promise<string | null> {
-    if (!this.messaging) return null;
-    const { getToken } = await import('firebase/messaging');
-    const token = await getToken(this.messaging as Parameters<typeof getToken>[0], {
-      vapidKey: this.config.vapidKey || undefined,
-    });
-    return token || null;
+  getToken(): Promise<string | null> {
+    return this.session ? this.session.getToken() : Promise.resolve(null);
   }
 }
 

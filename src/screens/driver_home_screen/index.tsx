@@ -1,7 +1,9 @@
-import { memo, useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useHomeText } from './messages';
 import { useAppServices } from '../../app_services';
 import { BrowserAudioPlayer } from '../../platform/audio_player_browser';
+import { BrowserRequestAlert } from '../../platform/request_alert_browser';
+import { serviceWorkerRegistration } from '../../platform/service_worker';
 import { BrowserLocationService } from '../../platform/location_browser';
 import { DriverMapView } from '../../platform/map/driver_map_view';
 import { DARK_STYLE, STREETS_STYLE, type DriverMapViewProps, type MapController } from '../../platform/map/map_types';
@@ -128,12 +130,16 @@ export function DriverHomeScreen(): ReactNode {
         },
         createSocket: () => new WebSocketService(),
         tabs: services.tabs,
+        requestAlert: new BrowserRequestAlert(),
       }),
   );
   const [styleUrl] = useState(() => (ThemeController.instance.mode === 'dark' ? DARK_STYLE : STREETS_STYLE));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const onMapCreated = useCallback((controller: MapController) => void home.onMapCreated(controller), [home]);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // The worker keeps the app on the phone for the next start and shows pushes; it installs once
+  // the driver is in, after the home screen is drawn.
+  useEffect(() => void serviceWorkerRegistration(), []);
 
   // Handlers made once, so the memoised layers are not redrawn by the clock's ticks.
   const [actions] = useState(() => homeActions(home, () => setDrawerOpen(true)));
@@ -170,6 +176,8 @@ export function DriverHomeScreen(): ReactNode {
               onRecenter={() => void close().then(recenter)}
               onPayCommission={() => void close().then(() => home.openCommissionSheet())}
               onLogout={() => void close().then(() => home.logout())}
+              alertsMuted={snapshot.alertsMuted}
+              onAlertsMutedChange={(muted) => void home.setAlertsMuted(muted)}
             />
           )}
         </DrawerPanel>

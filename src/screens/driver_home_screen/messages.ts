@@ -86,6 +86,9 @@ export const homeEn = {
   payCommissionDue: (amount: string) => `Pay commission · ${amount} ETB`,
   recenterMap: 'Recenter map',
   logOut: 'Log out',
+  requestAlerts: 'New request alerts',
+  alertsOn: 'Sound and vibration on',
+  alertsMuted: 'Muted',
   language: 'Language',
   // Shown in English: it says Amharic could not be fetched. The browser keeps a failed fetch of
   // a script for the page's life, so only a reload tries again.

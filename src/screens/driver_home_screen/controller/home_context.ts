@@ -7,6 +7,7 @@ import type { Connectivity } from '../../../platform/connectivity';
 import type { LocationService } from '../../../platform/location';
 import type { AppNavigator } from '../../../platform/navigator';
 import type { OpenPreferences } from '../../../platform/preferences';
+import type { RequestAlert } from '../../../platform/request_alert';
 import type { TabChannel } from '../../../platform/tab_channel';
 import type { Messenger } from '../../../platform/ui/messenger';
 import type { Session } from '../../../services/session';
@@ -20,6 +21,7 @@ import type { RequestIntake } from './requests';
 import type { TripMap } from './trip_map';
 import type { TripSession } from './trip_session';
 import type { PickupNotes } from './voice_note';
+import type { RequestAlerts } from './request_alerts';
 
 /** Push-permission questions, as the notification service answers them. */
 export interface HomeNotifications {
@@ -51,6 +53,8 @@ export interface HomeControllerDeps {
   reachability?: Reachability;
   /** The screen kept on while the driver works; the browser's unless a test hands in another. */
   wakeLock?: ScreenWakeLock;
+  /** Sound, vibration and notification for a new request; absent: none. */
+  requestAlert?: RequestAlert;
 }
 
 export type Timer = ReturnType<typeof setInterval>;
@@ -73,6 +77,7 @@ export interface HomeContext {
   readonly notes: PickupNotes;
   /** What may truthfully be said of the network and of the position pushes. */
   readonly status: ConnectionStatus;
+  readonly alerts: RequestAlerts;
   /** Whether the screen is still shown; every operation checks it after each wait. */
   readonly mounted: boolean;
   /** An owner's state changed: the screen is drawn again. */

@@ -17,6 +17,7 @@ import type { DriverApi } from './driver_api';
 import type { HomeContext, HomeControllerDeps, HomeNotifications } from './home_context';
 import { LocationTracking } from './location_tracking';
 import { ignore } from './quiet';
+import { RequestAlerts } from './request_alerts';
 import { RequestIntake } from './requests';
 import { TripMap } from './trip_map';
 import { TripSession } from './trip_session';
@@ -41,6 +42,8 @@ export interface HomeSnapshot {
   readonly stats: DriverStats;
   /** No network: the browser said so, or the last backend call could not get through. */
   readonly noInternet: boolean;
+  /** The driver has silenced the new-request alert. */
+  readonly alertsMuted: boolean;
 }
 
 export function homePhase(s: Pick<HomeSnapshot, 'trip' | 'completedTrip' | 'online' | 'requests'>): HomePhase {
@@ -63,6 +66,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
   readonly notes: PickupNotes;
   readonly status: ConnectionStatus;
   readonly #wakeLock: ScreenWakeLock;
+  readonly alerts: RequestAlerts;
   #now = new Date();
   #clock: ReturnType<typeof setInterval> | null = null;
   #snapshot: HomeSnapshot | null = null;
@@ -84,6 +88,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
     const connectivity = deps.connectivity ?? browserConnectivity;
     this.status = new ConnectionStatus(() => this.clock.monotonicMs(), !connectivity.isOnline());
     this.#wakeLock = deps.wakeLock ?? new BrowserScreenWakeLock();
+    this.alerts = new RequestAlerts(this, deps.requestAlert ?? null);
   }
 
   get notifications(): HomeNotifications {
@@ -126,6 +131,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
       viewport: this.map.viewport,
       stats: this.account.stats,
       noInternet: this.status.noInternet,
+      alertsMuted: this.alerts.muted,
     };
     return this.#snapshot;
   }
@@ -188,6 +194,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
         }),
       );
     }
+    void this.alerts.load().catch(ignore);
     void this.account.bootstrap().catch(ignore);
   }
 
@@ -205,12 +212,16 @@ export class DriverHomeController extends ScreenController implements HomeContex
     this.map.dispose();
     this.account.dispose();
     this.notes.dispose();
+    this.alerts.dispose();
     this.socket.disconnect();
   }
 
   // The operations the views call. None rejects: a failure to reach the backend leaves the
   // state as it was (the trip actions say so with their own message).
 
+  setAlertsMuted(muted: boolean): Promise<void> {
+    return this.alerts.setMuted(muted).catch(ignore);
+  }
   setOnline(value: boolean): Promise<void> {
     return this.intake.setOnline(value).catch(ignore);
   }

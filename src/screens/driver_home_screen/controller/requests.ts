@@ -89,6 +89,7 @@ export class RequestIntake {
     const hadRequests = this.#requests.length > 0;
     this.#requests = list;
     ctx.changed();
+    ctx.alerts.shown(list);
     if (list.length > 0) ctx.trips.dismissSummary();
     const first = list[0];
     if (first) {

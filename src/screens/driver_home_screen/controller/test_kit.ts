@@ -20,6 +20,7 @@ import type {
 } from '../../../platform/map/map_types';
 import type { AppNavigator, RouteName } from '../../../platform/navigator';
 import { MemoryPreferences } from '../../../platform/preferences';
+import type { RequestAlert, RequestAlertNotice } from '../../../platform/request_alert';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import type { TabChannel } from '../../../platform/tab_channel';
 import { RecordingMessenger } from '../../../platform/ui/messenger';
@@ -535,6 +536,19 @@ export interface HomeOptions {
   tabs?: TabChannel;
 }
 
+/** Records each alert it is asked for. */
+export class FakeRequestAlert implements RequestAlert {
+  readonly notices: RequestAlertNotice[] = [];
+  disposed = false;
+  alert(notice: RequestAlertNotice): Promise<void> {
+    this.notices.push(notice);
+    return Promise.resolve();
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
 export class HomeHarness {
   readonly prefs: MemoryPreferences;
   readonly secure: MemorySecureStore;
@@ -551,6 +565,7 @@ export class HomeHarness {
   /** The backend calls' outcomes, this harness's own so parallel harnesses do not hear each other. */
   readonly reachability = new Reachability();
   readonly clock = new HarnessClock();
+  readonly alerts = new FakeRequestAlert();
   confirm: () => Promise<boolean>;
   readonly home: DriverHomeController;
   readonly session: Session;
@@ -581,6 +596,7 @@ export class HomeHarness {
       tabs: options.tabs,
       wakeLock: this.wakeLock,
       reachability: this.reachability,
+      requestAlert: this.alerts,
     });
   }
 

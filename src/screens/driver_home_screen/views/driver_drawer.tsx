@@ -13,6 +13,7 @@ import { fixed, NOT_LOADED } from '../../../lib/format';
 import { useBackEntry, useFocusTrap } from './modal';
 import { oneLine } from './ui';
 import { homeEn, useHomeText, type HomeMessages } from '../messages';
+import { RequestAlertSwitch } from './request_alert_switch';
 
 export const LOGO_URL = '/assets/branding/orvanta_logo_white.png';
 
@@ -51,6 +52,8 @@ export interface DriverDrawerProps {
   onRecenter: () => void;
   onPayCommission: () => void;
   onLogout: () => void;
+  alertsMuted: boolean;
+  onAlertsMutedChange: (muted: boolean) => void;
 }
 
 /** The drawer's content; the panel around it is `DrawerPanel`. */
@@ -159,6 +162,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
           onTap={props.onRecenter}
           destructive={false}
         />
+        <RequestAlertSwitch muted={props.alertsMuted} onMutedChange={props.onAlertsMutedChange} />
       </div>
       <LanguageChoice caption={t.language} />
       <div style={{ flex: 1, minHeight: 12 }} />

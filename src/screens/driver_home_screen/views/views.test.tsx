@@ -255,6 +255,8 @@ describe('DriverDrawer', () => {
         onRecenter={noop}
         onPayCommission={noop}
         onLogout={noop}
+        alertsMuted={false}
+        onAlertsMutedChange={noop}
         {...overrides}
       />,
     );

@@ -1,0 +1,155 @@
+// The service worker (a start from the phone with no network, pushes as notifications) and the
+// new-request alert, against the stand-in.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { createRequest, goOnline, pauseClock, resetWorld, shot, signIn } from './support/home';
+
+test.beforeEach(async ({ request }) => {
+  await resetWorld(request);
+});
+
+/** Waits until the app's worker is active and controls the page. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toMatch(/\/sw\.js$/);
+}
+
+function notifications(page: Page): Promise<{ title: string; body: string; tag: string }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+}
+
+/**
+ * Counts the tone's oscillator starts and the vibrations at the page, and lets the test hide
+ * the page as the screen turning off or another app coming in front does.
+ */
+async function spyOnAlerts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __alerts: { tones: number; vibrations: unknown[] }; __hidden: boolean };
+    w.__alerts = { tones: 0, vibrations: [] };
+    w.__hidden = false;
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: Parameters<OscillatorNode['start']>) {
+      w.__alerts.tones += 1;
+      return start.apply(this, args);
+    };
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: (pattern: unknown) => {
+        w.__alerts.vibrations.push(pattern);
+        return true;
+      },
+    });
+    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (w.__hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => w.__hidden });
+  });
+}
+
+const alertsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __alerts: { tones: number; vibrations: unknown[] } }).__alerts);
+
+async function hidePage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __hidden: boolean }).__hidden = true;
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+test('the worker installs with the home screen, and a second start with the network off shows the app', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page, context, request);
+  await workerInControl(page);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');
+  await expect(page.getByTestId('driver-sheet')).toBeVisible();
+  // Nothing of the app came from the network: the page and its scripts are the phone's copies.
+  await expect(page.getByTestId('load-failure')).toHaveCount(0);
+  await shot(page, 'offline-start-360');
+  // A page of the origin that is not the app's own (the checkout) is never answered with the app.
+  await context.setOffline(false);
+  const checkout = await page.goto('/checkout/none');
+  expect(checkout?.status()).toBe(404);
+  expect(await page.content()).not.toContain('id="root"');
+});
+
+test('a push delivered to the worker shows a system notification', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  await workerInControl(page);
+  const cdp = await context.newCDPSession(page);
+  const registrations = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+      const ours = list.find((r) => !r.isDeleted && new URL(r.scopeURL).pathname === '/');
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registrations;
+  const origin = new URL(page.url()).origin;
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    data: JSON.stringify({ notification: { title: 'Trip update', body: 'Your rider is waiting at Meskel Square' }, data: { trip_id: '77' } }),
+  });
+  await expect.poll(() => notifications(page)).toEqual([{ title: 'Trip update', body: 'Your rider is waiting at Meskel Square', tag: '77' }]);
+});
+
+test('a new request sounds and vibrates once, however many polls repeat it, and notifies while the page is hidden', async ({
+  page,
+  context,
+  request,
+}) => {
+  await spyOnAlerts(context);
+  await signIn(page, context, request);
+  await workerInControl(page);
+  await pauseClock(page);
+  await createRequest(request);
+  await goOnline(page);
+  await expect(page.getByTestId('request-card')).toHaveCount(1);
+  await expect.poll(() => alertsSeen(page)).toEqual({ tones: 1, vibrations: [[400, 150, 400, 150, 400]] });
+
+  // Three more polls find the same request: nothing more.
+  await page.clock.runFor(12_000);
+  await expect(page.getByTestId('request-card')).toHaveCount(1);
+  expect((await alertsSeen(page)).tones).toBe(1);
+  // The page in front shows the card: no notification.
+  expect(await notifications(page)).toEqual([]);
+
+  await hidePage(page);
+  const second = await createRequest(request, { estimated_fare: 240.0, pickup_name: 'Piassa, Addis Ababa' });
+  await page.clock.runFor(4000);
+  await expect(page.getByTestId('request-card')).toHaveCount(2);
+  await expect.poll(() => notifications(page)).toEqual([{ title: 'New ride request', body: '240 ETB · Piassa', tag: `request-${second.trip.id}` }]);
+  const seen = await alertsSeen(page);
+  expect(seen.tones).toBe(2);
+  expect(seen.vibrations).toHaveLength(2);
+});
+
+test('the drawer mutes the alert, and the choice holds over a restart', async ({ page, context, request }) => {
+  await spyOnAlerts(context);
+  await signIn(page, context, request);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const alerts = page.getByRole('switch', { name: 'New request alerts' });
+  await expect(alerts).toHaveAttribute('aria-checked', 'true');
+  await alerts.click();
+  await expect(alerts).toHaveAttribute('aria-checked', 'false');
+  await shot(page, 'drawer-alerts-muted-360');
+  await page.keyboard.press('Escape');
+
+  await page.reload();
+  await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');
+  await pauseClock(page);
+  await createRequest(request);
+  await goOnline(page);
+  await expect(page.getByTestId('request-card')).toHaveCount(1);
+  await page.clock.runFor(4000);
+  expect(await alertsSeen(page)).toEqual({ tones: 0, vibrations: [] });
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.getByRole('switch', { name: 'New request alerts' })).toHaveAttribute('aria-checked', 'false');
+});

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { HomeHarness, LoopbackBackend, Reply } from './test_kit';
+import { DRIVER_ID, request, setUpHomeHarness } from './test_kit';
+
+let backend: LoopbackBackend;
+let h: HomeHarness;
+setUpHomeHarness((b, harness) => {
+  backend = b;
+  h = harness;
+});
+
+const requestsPath = `/drivers/${DRIVER_ID}/requests`;
+const meskel = { pickup_name: 'Meskel Square, Addis Ababa', estimated_fare: 185.5 };
+
+async function online(): Promise<void> {
+  await h.start();
+  await h.attachMap();
+  await h.home.setOnline(true);
+  await h.settle();
+}
+
+/** The next poll answers `reply`. */
+async function poll(reply: Reply): Promise<void> {
+  backend.on('GET', requestsPath, reply);
+  await h.advance(4000);
+}
+
+const announced = () => h.alerts.notices.map((n) => n.id);
+
+describe('new-request alert', () => {
+  it('alerts once for each request the driver has not been shown, however often polls repeat it', async () => {
+    backend.on('GET', requestsPath, { json: { trips: [request(42, meskel)] } });
+    await online();
+    expect(h.alerts.notices).toEqual([{ id: '42', title: 'New ride request', body: '186 ETB · Meskel Square' }]);
+
+    // The same request again, once by its number and once by its digits, is not new.
+    await poll({ json: { trips: [request(42, meskel)] } });
+    await poll({ json: { trips: [request('42', meskel), request(43)] } });
+    expect(announced()).toEqual(['42', '43']);
+    expect(h.alerts.notices[1]!.body).toBe('150 ETB · Pickup point');
+
+    // A failed poll empties the list for a moment; the request coming back is not new either.
+    await poll({ status: 500, json: {} });
+    expect(h.home.snapshot.requests).toHaveLength(0);
+    await poll({ json: { trips: [request(42, meskel), request(43)] } });
+    expect(announced()).toEqual(['42', '43']);
+
+    await poll({ json: { trips: [request(44)] } });
+    expect(announced()).toEqual(['42', '43', '44']);
+  });
+
+  it('stays silent while muted, keeps the choice in preferences, and does not replay what came meanwhile', async () => {
+    backend.on('GET', requestsPath, { json: { trips: [] } });
+    await online();
+    await h.home.setAlertsMuted(true);
+    expect(h.home.snapshot.alertsMuted).toBe(true);
+    expect(h.prefs.getString('request_alerts')).toBe('muted');
+
+    await poll({ json: { trips: [request(42)] } });
+    expect(h.alerts.notices).toHaveLength(0);
+
+    await h.home.setAlertsMuted(false);
+    expect(h.prefs.getString('request_alerts')).toBeNull();
+    await poll({ json: { trips: [request(42), request(43)] } });
+    expect(announced()).toEqual(['43']);
+  });
+
+  it.each([
+    ['muted', true],
+    ['on', false],
+    ['MUTED', false],
+  ])('reads a stored "%s" as muted: %s', async (stored, muted) => {
+    await h.prefs.setString('request_alerts', stored);
+    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    await online();
+    expect(h.home.snapshot.alertsMuted).toBe(muted);
+    expect(h.alerts.notices).toHaveLength(muted ? 0 : 1);
+  });
+
+  it('lets go of the alert with the screen', async () => {
+    await online();
+    h.home.dispose();
+    expect(h.alerts.disposed).toBe(true);
+  });
+});

@@ -1,0 +1,34 @@
+// What a push shows: pure, so the worker's reading of a message is tested apart from the worker.
+
+export const APP_TITLE = 'Orvanta Driver';
+export const NOTIFICATION_ICON = '/assets/branding/icon_192.png';
+/** A tap on a notification with no app window open starts the app on the home screen. */
+export const OPEN_ON_TAP = '/home';
+/** The navigations the worker answers from the phone: the app's own routes. */
+export const APP_NAVIGATIONS: RegExp[] = [/^\/(login|home)?\/?$/, /^\/index\.html$/];
+
+export interface PushNotice {
+  title: string;
+  body: string;
+  tag?: string;
+  icon: string;
+  data: Record<string, unknown>;
+}
+
+const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+const objectOf = (value: unknown): Record<string, unknown> | null =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+
+/**
+ * A push as Cloud Messaging shapes it ({notification: {title, body}, data}), a bare
+ * {title, body}, or plain text. Whatever arrives, the driver sees a notification of the app.
+ */
+export function notificationOfPush(payload: unknown): PushNotice {
+  const message = objectOf(payload);
+  const notification = objectOf(message?.['notification']) ?? message;
+  const data = objectOf(message?.['data']) ?? {};
+  const title = text(notification?.['title']) ?? text(data['title']) ?? APP_TITLE;
+  const body = text(notification?.['body']) ?? text(data['body']) ?? (typeof payload === 'string' ? payload.trim() : '');
+  const tag = text(notification?.['tag']) ?? text(data['tag']) ?? text(data['trip_id']) ?? undefined;
+  return { title, body, icon: NOTIFICATION_ICON, data, ...(tag === undefined ? {} : { tag }) };
+}
