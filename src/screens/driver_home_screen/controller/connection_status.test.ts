@@ -22,7 +22,9 @@ describe('the status rules', () => {
     ['a call that could not get through', [{ kind: 'positionSent' }, { kind: 'callFailed' }], { noInternet: true, waiting: false, locationOff: false }],
     ['offline, then the online event', [{ kind: 'offline' }, { kind: 'online' }, { kind: 'positionSent' }], { noInternet: false, waiting: false, locationOff: false }],
     ['a failed call, then an answered one', [{ kind: 'callFailed' }, { kind: 'callAnswered' }, { kind: 'positionSent' }], { noInternet: false, waiting: false, locationOff: false }],
-    ['the offline event, then an answered call', [{ kind: 'offline' }, { kind: 'callAnswered' }, { kind: 'positionSent' }], { noInternet: false, waiting: false, locationOff: false }],
+    // An answer on its way when the network went does not take the browser's word back.
+    ['the offline event, then an answered call', [{ kind: 'offline' }, { kind: 'callAnswered' }, { kind: 'positionSent' }], { noInternet: true, waiting: false, locationOff: false }],
+    ['the offline event, an answered call, then the online event', [{ kind: 'offline' }, { kind: 'callAnswered' }, { kind: 'online' }, { kind: 'positionSent' }], { noInternet: false, waiting: false, locationOff: false }],
     ['an unavailable position: the location is off', [off('unavailable')], { noInternet: false, waiting: true, locationOff: true }],
     ['a refusal while the site may use the location: the device refuses', [off('permissionDenied', 'whileInUse')], { noInternet: false, waiting: true, locationOff: true }],
     ['a refusal by the driver', [off('permissionDenied', 'deniedForever')], { noInternet: false, waiting: true, locationOff: false }],

@@ -28,6 +28,8 @@ export function locationOffBy(error: PositionErrorKind, permission: LocationPerm
  */
 export class ConnectionStatus {
   #noInternet: boolean;
+  /** The browser's own word, from its offline and online events. */
+  #browserOffline: boolean;
   #lastSentAt: number | null = null;
   #locationOff = false;
 
@@ -36,6 +38,7 @@ export class ConnectionStatus {
     startsOffline = false,
   ) {
     this.#noInternet = startsOffline;
+    this.#browserOffline = startsOffline;
   }
 
   /** The device has no network: the browser said so, or the last backend call could not get through. */
@@ -59,12 +62,19 @@ export class ConnectionStatus {
     const before = [this.#noInternet, this.#locationOff, this.waitingForLocation(true)];
     switch (event.kind) {
       case 'offline':
+        this.#browserOffline = true;
+        this.#noInternet = true;
+        break;
       case 'callFailed':
         this.#noInternet = true;
         break;
       case 'online':
-      case 'callAnswered':
+        this.#browserOffline = false;
         this.#noInternet = false;
+        break;
+      case 'callAnswered':
+        // An answer that was on its way when the network went says nothing of the network now.
+        this.#noInternet = this.#browserOffline;
         break;
       case 'positionSent':
         this.#lastSentAt = this.now();
