@@ -110,8 +110,9 @@ function serviceWorker(): Plugin[] {
     manifest: false,
     injectManifest: {
       globPatterns: ['**/*.{html,js,css,svg,png,woff2,webmanifest}'],
-      // What the stand-in's start reads, not the app.
-      globIgnores: ['build-settings.json'],
+      // What the stand-in's start reads, not the app; and Amharic's texts and font, which the
+      // worker keeps once a driver who reads Amharic has fetched them (LANGUAGE_FILES).
+      globIgnores: ['build-settings.json', 'assets/amharic-*.js', 'assets/noto-sans-ethiopic-*.woff2'],
       // The map engine is the largest file and the home screen cannot draw without it.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     },

@@ -233,13 +233,14 @@ test.describe('in English', () => {
     await shot(page, 'en_drawer_360');
 
     // Amharic that cannot be fetched: said so, and English stays, unstored.
-    await page.route(/\/assets\/amharic-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    // The context's route, so the fetch fails whether the page or the app's worker makes it.
+    await context.route(/\/assets\/amharic-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     await page.getByTestId('language-am').click();
     await expect(page.getByText(homeEn.languageFailed)).toBeVisible();
     await expect(page.getByTestId('language-en')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByTestId('drawer-logout')).toHaveText('Log out');
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBeNull();
-    await page.unroute(/\/assets\/amharic-[^/]*\.js$/);
+    await context.unroute(/\/assets\/amharic-[^/]*\.js$/);
 
     await page.reload();
     await expect(page.getByTestId('sheet-title')).toHaveText('Driver mode');

@@ -1,6 +1,7 @@
 // The service worker (a start from the phone with no network, pushes as notifications) and the
 // new-request alert, against the stand-in.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { home as am } from '../src/i18n/am';
 import { createRequest, goOnline, pauseClock, resetWorld, shot, signIn } from './support/home';
 
 test.beforeEach(async ({ request }) => {
@@ -76,6 +77,42 @@ test('the worker installs with the home screen, and a second start with the netw
   const checkout = await page.goto('/checkout/none');
   expect(checkout?.status()).toBe(404);
   expect(await page.content()).not.toContain('id="root"');
+});
+
+/** The paths of every file the app's worker keeps, whichever cache holds it. */
+function keptFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+const AMHARIC_FILE = /\/assets\/(amharic-|noto-sans-ethiopic-)/;
+
+test("an English install keeps none of Amharic's files; once chosen, Amharic starts with the network off", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page, context, request);
+  await workerInControl(page);
+  const installed = await keptFiles(page);
+  expect(installed.some((path) => /\/assets\/mapbox_engine-/.test(path))).toBe(true);
+  expect(installed.filter((path) => AMHARIC_FILE.test(path))).toEqual([]);
+
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('language-am').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'am-ET');
+  await expect.poll(async () => (await keptFiles(page)).filter((path) => AMHARIC_FILE.test(path)).length).toBe(2);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'am-ET');
+  await expect(page.getByTestId('sheet-title')).toHaveText(am.driverMode);
+  await expect(page.getByTestId('load-failure')).toHaveCount(0);
 });
 
 test('a push delivered to the worker shows a system notification', async ({ page, context, request }) => {

@@ -4,6 +4,11 @@ export const APP_TITLE = 'Orvanta Driver';
 export const NOTIFICATION_ICON = '/assets/branding/icon_192.png';
 /** A tap on a notification with no app window open starts the app on the home screen. */
 export const OPEN_ON_TAP = '/home';
+/**
+ * Amharic's texts and its Ethiopic font: only a driver who reads Amharic downloads them, so they
+ * are left out of the files kept at install and kept on the phone once first fetched instead.
+ */
+export const LANGUAGE_FILES = /^\/assets\/(amharic-[^/]+\.js|noto-sans-ethiopic-[^/]+\.woff2)$/;
 /** The navigations the worker answers from the phone: the app's own routes. */
 export const APP_NAVIGATIONS: RegExp[] = [/^\/(login|home)?\/?$/, /^\/index\.html$/];
 

@@ -3,10 +3,12 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { firebaseConfigOf } from '../settings_env';
-import { APP_NAVIGATIONS, notificationOfPush, OPEN_ON_TAP } from './push_notice';
+import { APP_NAVIGATIONS, LANGUAGE_FILES, notificationOfPush, OPEN_ON_TAP } from './push_notice';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -20,6 +22,11 @@ precacheAndRoute(self.__WB_MANIFEST);
 // Only the app's own routes open from the phone; every other page of the origin (the checkout,
 // the backend, the map host's paths) goes to the network as it would without a worker.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { allowlist: APP_NAVIGATIONS }));
+// Their names carry their content's hash, so a kept copy is never stale; older builds' copies age out.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && LANGUAGE_FILES.test(url.pathname),
+  new CacheFirst({ cacheName: 'orvanta-language', plugins: [new ExpirationPlugin({ maxEntries: 6 })] }),
+);
 
 function show(data: unknown): Promise<void> {
   const notice = notificationOfPush(data);
