@@ -8,6 +8,7 @@ import {
   lerpColor,
   paletteOf,
   paletteProperties,
+  TEXT_USES,
   themeColor,
 } from './orvanta_theme';
 
@@ -64,5 +65,50 @@ describe('the palette as custom properties', () => {
   it('writes every property a view can name', () => {
     const written = Object.keys(properties).map((name) => `var(${name})`);
     for (const [name, reference] of Object.entries(themeColor)) expect(written, name).toContain(reference);
+  });
+});
+
+describe('text colours read in the sun', () => {
+  const colors = defaultOrvantaColors;
+  const channel = (color: number, shift: number) => (color >>> shift) & 0xff;
+  /** The colour seen when `fg` (with its alpha) lies on the opaque `bg`. */
+  const over = (fg: number, bg: number) =>
+    [16, 8, 0].map((shift) => {
+      const a = channel(fg, 24) / 255;
+      return channel(fg, shift) * a + channel(bg, shift) * (1 - a);
+    });
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (fg: number, bg: number) => {
+    const a = luminance(over(fg, bg));
+    const b = luminance(over(bg, bg));
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  };
+  const ON_TRIP_FILL = 0xffe8f8f0;
+
+  it.each([
+    ['captions and hints', TEXT_USES.tertiaryText(colors), colors.surface],
+    ['captions on a muted card', TEXT_USES.tertiaryText(colors), colors.surfaceMuted],
+    ['danger text', TEXT_USES.dangerStrong(), colors.surface],
+    ['danger text on a muted card', TEXT_USES.dangerStrong(), colors.surfaceMuted],
+    ['white on the danger fill', 0xffffffff, TEXT_USES.dangerStrong()],
+    ['brand text on a muted card', TEXT_USES.brandText(), colors.surfaceMuted],
+    ['brand text on the on-trip pill', TEXT_USES.brandText(), ON_TRIP_FILL],
+    ['secondary text on a muted card', colors.textSecondary, colors.surfaceMuted],
+    ['the label on a brand fill', colors.onBrand, colors.brand],
+  ])('%s: at least 4.5:1', (_, fg, bg) => {
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('each text use is written as a custom property', () => {
+    const properties = paletteProperties(colors);
+    expect(properties['--orv-tertiary-text']).toBe('rgba(15, 21, 18, 0.596)');
+    expect(properties['--orv-danger-strong']).toBe('rgb(201, 60, 60)');
+    expect(properties['--orv-brand-text']).toBe('rgb(0, 122, 72)');
   });
 });

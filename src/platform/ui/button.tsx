@@ -61,9 +61,9 @@ export type ButtonTone = 'brand' | 'plain' | 'danger';
 export type ButtonFeedback = 'ripple' | 'press' | 'none';
 
 const TONES: Record<ButtonTone, string> = {
-  brand: themeColor.brand,
+  brand: themeColor.brandText,
   plain: themeColor.textPrimary,
-  danger: themeColor.danger,
+  danger: themeColor.dangerStrong,
 };
 
 function variantLook(variant: ButtonVariant, tone: ButtonTone): CSSProperties {
@@ -71,7 +71,7 @@ function variantLook(variant: ButtonVariant, tone: ButtonTone): CSSProperties {
     case 'primary':
       return { background: themeColor.brand, color: themeColor.onBrand };
     case 'danger':
-      return { background: themeColor.danger, color: WHITE };
+      return { background: themeColor.dangerStrong, color: WHITE };
     case 'muted':
       return { background: themeColor.surfaceMuted, color: themeColor.textPrimary };
     case 'outline':

@@ -49,6 +49,7 @@ function homeActions(home: DriverHomeController, openDrawer: () => void) {
     onOnlineChanged: (value: boolean) => void home.setOnline(value),
     onRefresh: () => home.loadRequests(),
     onAccept: (request: TripRecord) => void home.accept(request),
+    offerMsLeft: (request: TripRecord) => home.offerMsLeft(request),
     onPlayNote: (record: TripRecord) => void home.playPickupNote(record),
     onCancelTrip: () => void home.confirmCancelTrip(),
     onArrived: () => void home.arrived(),
@@ -90,6 +91,7 @@ function TickingSheet(props: { home: DriverHomeController; actions: HomeActions 
       onOnlineChanged={actions.onOnlineChanged}
       onRefresh={actions.onRefresh}
       onAccept={actions.onAccept}
+      offerMsLeft={actions.offerMsLeft}
       onPlayNote={actions.onPlayNote}
       onCancelTrip={actions.onCancelTrip}
       onArrived={actions.onArrived}

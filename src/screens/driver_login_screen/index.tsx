@@ -134,7 +134,7 @@ function otpStep(login: DriverLoginController): ReactNode {
           margin: 0,
           fontSize: textSize(13),
           fontWeight: 700,
-          color: login.secondsLeft > 0 ? themeColor.textTertiary : themeColor.brand,
+          color: login.secondsLeft > 0 ? themeColor.tertiaryText : themeColor.brand,
         }}
       >
         {login.resendLabel}
@@ -210,7 +210,7 @@ function statusStep(login: DriverLoginController): ReactNode {
           </div>
         </div>
         <Gap size={10} />
-        <span style={{ fontSize: textSize(12.5), color: themeColor.textTertiary }}>
+        <span style={{ fontSize: textSize(12.5), color: themeColor.tertiaryText }}>
           Mon–Sat, 8:00–18:00 · Office locations across Addis Ababa
         </span>
       </div>

@@ -74,7 +74,7 @@ describe('the amount field and its label', () => {
   // The prefill is what is owed to the santim: never rounded up past it, nor down below it.
   it.each([
     [350, '350', '350 ETB'],
-    [1000000, '1000000', '1000000 ETB'],
+    [1000000, '1000000', '1,000,000 ETB'],
     [152.5, '152.50', '152.50 ETB'],
     [2.5, '2.50', '2.50 ETB'],
     [0.5, '0.50', '0.50 ETB'],
@@ -109,7 +109,7 @@ describe('the amount field and its label', () => {
     ['100.5', '100.50 ETB'],
     [' 7.25 ', '7.25 ETB'],
     ['.5', '0.50 ETB'],
-    ['1e3', '1000 ETB'],
+    ['1e3', '1,000 ETB'],
     ['0.004', '0 ETB'],
     ['-5', '-5 ETB'],
     ['abc', ''],

@@ -1,4 +1,4 @@
-import { fixed } from '../../../lib/format';
+import { amount, fixed } from '../../../lib/format';
 import type { UrlLauncher } from '../../../platform/url_launcher';
 import { ApiException, ApiService, type PaymentStart, type PaymentStatus } from '../../../services/api_service';
 import { num, text } from '../../../services/trip_record';
@@ -49,6 +49,11 @@ export function parseAmount(textValue: string): number | null {
 export function amountText(value: number): string {
   const santim = fixed(value, 2);
   return santim.endsWith('.00') ? fixed(value, 0) : santim;
+}
+
+/** `amountText` with thousands grouped, for reading rather than typing ("1,530", "1,530.50"). */
+export function shownAmount(value: number): string {
+  return amount(value, fixed(value, 2).endsWith('.00') ? 0 : 2);
 }
 
 /**
@@ -140,7 +145,7 @@ export class CommissionSheetController extends ScreenController {
   /** The amount as the pay control shows it ("100.50 ETB"), or '' when the text is no number. */
   get amountLabel(): string {
     const amount = parseAmount(this.#amount);
-    return amount === null ? '' : `${amountText(amount)} ETB`;
+    return amount === null ? '' : `${shownAmount(amount)} ETB`;
   }
 
   async startPayment(): Promise<void> {

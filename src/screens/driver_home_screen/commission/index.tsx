@@ -1,13 +1,13 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import { ChevronLeft, CircleAlert, CircleCheck } from 'lucide-react';
-import { fixed } from '../../../lib/format';
+import { amount } from '../../../lib/format';
 import type { UrlLauncher } from '../../../platform/url_launcher';
 import { Button, IconButton } from '../../../platform/ui/button';
 import { Spinner } from '../../../platform/ui/progress';
 import { textSize } from '../../../platform/ui/text_scale';
 import { FONT_STACK, themeColor } from '../../../theme/orvanta_theme';
 import { useController } from '../../use_controller';
-import { amountText, CommissionSheetController, type CommissionApi } from './controller';
+import { shownAmount, CommissionSheetController, type CommissionApi } from './controller';
 
 export { CommissionSheetController, type PayPhase } from './controller';
 
@@ -107,7 +107,7 @@ export function CommissionSheetView(props: { sheet: CommissionSheetController })
         <span style={{ color: themeColor.textSecondary, fontSize: textSize(13), fontWeight: 600 }}>Balance owed</span>
         <span data-testid="balance-owed" style={{ color: themeColor.warning, fontSize: textSize(20), fontWeight: 800 }}>
           {/* Written as the amount field is: a rounded figure would read as more or less than the prefilled payment. */}
-          {`${amountText(sheet.owedBalance)} ETB`}
+          {`${shownAmount(sheet.owedBalance)} ETB`}
         </span>
       </div>
       {sheet.phase === 'form' && <PayForm sheet={sheet} />}
@@ -170,7 +170,7 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
         You will be redirected to Telebirr secure checkout to confirm payment.
       </p>
       {sheet.notice !== null && (
-        <p role="alert" style={{ margin: 0, color: themeColor.danger, fontWeight: 700, fontSize: textSize(14) }}>
+        <p role="alert" style={{ margin: 0, color: themeColor.dangerStrong, fontWeight: 700, fontSize: textSize(14) }}>
           {sheet.notice}
         </p>
       )}
@@ -222,7 +222,7 @@ function DoneView({ sheet }: PhaseProps): ReactNode {
       <CircleCheck size={56} color={themeColor.brand} aria-hidden="true" />
       <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>Payment received</h2>
       <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14) }}>
-        {`Balance now ${fixed(sheet.balanceAfter ?? 0, 2)} ETB`}
+        {`Balance now ${amount(sheet.balanceAfter ?? 0, 2)} ETB`}
       </p>
     </div>
   );

@@ -183,6 +183,10 @@ export class DriverHomeController extends ScreenController implements HomeContex
   accept(request: TripRecord): Promise<void> {
     return this.intake.accept(request).catch(ignore);
   }
+  /** A pending request's time left to accept it, in ms. */
+  offerMsLeft(request: TripRecord): number {
+    return this.intake.offerMsLeft(request);
+  }
   playPickupNote(record: TripRecord): Promise<void> {
     return this.notes.play(record).catch(ignore);
   }

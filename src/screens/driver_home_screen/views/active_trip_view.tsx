@@ -4,7 +4,7 @@ import { CheckCheck, CircleDot, MapPin, Navigation, Route, Timer, X, type Lucide
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
 import { textSize } from '../../../platform/ui/text_scale';
-import { fixed } from '../../../lib/format';
+import { amount } from '../../../lib/format';
 import {
   DEFAULT_DEST_NAME,
   DEFAULT_PICKUP_NAME,
@@ -196,7 +196,7 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
             data-testid="trip-fare"
             style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: textSize(14) }}
           >
-            {fixed(estimatedFare(trip), 0)} ETB estimated fare
+            {amount(estimatedFare(trip), 0)} ETB estimated fare
           </span>
         </div>
         <TripRouteLine trip={trip} highlightStop={started ? RouteStop.destination : RouteStop.pickup} />

@@ -5,7 +5,7 @@ import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
 import { prefersReducedMotion } from '../../../platform/ui/motion';
 import { textSize } from '../../../platform/ui/text_scale';
-import { fixed, NOT_LOADED } from '../../../lib/format';
+import { amount, fixed, NOT_LOADED } from '../../../lib/format';
 import { useBackEntry, useFocusTrap } from './modal';
 import { oneLine } from './ui';
 
@@ -33,7 +33,7 @@ export function DrawerButton(props: {
 
 /** The pay row's label: the balance is named only while something is owed. */
 export function payCommissionLabel(commissionDue: number): string {
-  return commissionDue > 0 ? `Pay commission · ${fixed(commissionDue, 0)} ETB` : 'Pay commission';
+  return commissionDue > 0 ? `Pay commission · ${amount(commissionDue, 0)} ETB` : 'Pay commission';
 }
 
 export interface DriverDrawerProps {
@@ -52,7 +52,7 @@ export interface DriverDrawerProps {
 export function DriverDrawer(props: DriverDrawerProps): ReactNode {
   const icon = { size: 22, 'aria-hidden': true } as const;
   const statValue = { fontSize: textSize(18), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary } as const;
-  const statCaption = { fontSize: textSize(11.5), color: themeColor.textTertiary } as const;
+  const statCaption = { fontSize: textSize(11.5), color: themeColor.tertiaryText } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
@@ -115,7 +115,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
           </div>
           <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <span data-testid="drawer-total-income" style={{ ...oneLine, ...statValue }}>
-              {props.statsLoaded ? `${fixed(props.totalIncome, 0)} ETB` : NOT_LOADED}
+              {props.statsLoaded ? `${amount(props.totalIncome, 0)} ETB` : NOT_LOADED}
             </span>
             <span style={statCaption}>Total income</span>
           </div>
@@ -134,7 +134,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
               whiteSpace: 'nowrap',
             }}
           >
-            {fixed(props.commissionDue, 0)} ETB
+            {amount(props.commissionDue, 0)} ETB
           </span>
         </div>
       </div>

@@ -210,7 +210,7 @@ function PullToRefresh(props: { onRefresh: () => Promise<void>; fill: boolean; c
                 padding: '6px 12px',
                 borderRadius: 12,
                 background: themeColor.surfaceMuted,
-                color: themeColor.brand,
+                color: themeColor.brandText,
                 fontSize: textSize(13),
                 fontWeight: FONT_WEIGHT.bold,
               }
@@ -306,6 +306,8 @@ export interface DriverSheetProps {
   onOnlineChanged: (value: boolean) => void;
   onRefresh: () => Promise<void>;
   onAccept: (trip: TripRecord) => void;
+  /** A pending request's time left to accept it, in ms. */
+  offerMsLeft: (trip: TripRecord) => number;
   onPlayNote: (trip: TripRecord) => void;
   onCancelTrip: () => void;
   onArrived: () => void;
@@ -376,8 +378,14 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
         <PullToRefresh onRefresh={props.onRefresh} fill={false}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             {props.requests.map((request, index) => (
-              // Cards are keyed by place: a card's countdown belongs to its position in the list.
-              <RequestCard key={index} trip={request} onAccept={props.onAccept} onPlayNote={props.onPlayNote} />
+              // Keyed by request: a card, and its countdown, follows its request through the list.
+              <RequestCard
+                key={tripId(request) ?? `#${index}`}
+                trip={request}
+                offerMsLeft={props.offerMsLeft}
+                onAccept={props.onAccept}
+                onPlayNote={props.onPlayNote}
+              />
             ))}
           </div>
         </PullToRefresh>
@@ -446,7 +454,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
               padding: '6px 12px',
               borderRadius: 999,
               background: ON_TRIP_FILL,
-              color: themeColor.brand,
+              color: themeColor.brandText,
               fontSize: textSize(13),
               fontWeight: FONT_WEIGHT.black,
             }}

@@ -88,7 +88,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
             gap: 10,
             padding: '10px 14px',
             borderRadius: 12,
-            background: themeColor.danger,
+            background: themeColor.dangerStrong,
             color: WHITE,
             fontSize: textSize(13.5),
             fontWeight: FONT_WEIGHT.bold,

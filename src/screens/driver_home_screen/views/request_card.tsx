@@ -1,10 +1,10 @@
 // One pending ride request in the home sheet, with its own 25-second countdown.
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, type ReactNode } from 'react';
 import { AudioLines, Check } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button, IconButton } from '../../../platform/ui/button';
 import { textSize } from '../../../platform/ui/text_scale';
-import { fixed } from '../../../lib/format';
+import { amount, fixed } from '../../../lib/format';
 import {
   estimatedFare,
   hasVoiceNote,
@@ -13,6 +13,7 @@ import {
   type TripRecord,
 } from '../../../services/trip_record';
 import { COUNTDOWN_SECONDS, RING_STROKE, ringGeometry, ringProgress } from './geometry';
+import { EXPIRED_LABEL } from './labels';
 import { NoteText, TripRouteLine } from './active_trip_view';
 import { FilledPlayCircle, cardBox } from './ui';
 
@@ -55,7 +56,7 @@ export function CountdownRing(props: { secondsLeft: number }): ReactNode {
     <div
       data-testid="countdown"
       role="timer"
-      aria-label={`${props.secondsLeft} seconds left`}
+      aria-label={props.secondsLeft > 0 ? `${props.secondsLeft} seconds left` : EXPIRED_LABEL}
       style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flex: 'none' }}
     >
       <RingPainter
@@ -89,26 +90,43 @@ function clampSeconds(value: number): number {
 
 export interface RequestCardProps {
   trip: TripRecord;
+  /** The request's time left to accept it, in ms; the controller keeps it per request. */
+  offerMsLeft: (trip: TripRecord) => number;
   onAccept: (trip: TripRecord) => void;
   onPlayNote: (trip: TripRecord) => void;
 }
 
-export function RequestCard(props: RequestCardProps): ReactNode {
-  const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
-
+/**
+ * The whole seconds left of the request's own deadline, redrawn when the shown second changes
+ * and no more once it has run out.
+ */
+function useSecondsLeft(trip: TripRecord, offerMsLeft: (trip: TripRecord) => number): number {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const msLeft = offerMsLeft(trip);
+  const secondsLeft = clampSeconds(Math.ceil(msLeft / 1000));
   useEffect(() => {
-    // Reaching 0 ends nothing: the card stays, and acceptable, until the request leaves the list.
-    const ticker = setInterval(() => setSecondsLeft((s) => clampSeconds(s - 1)), 1000);
-    return () => clearInterval(ticker);
-  }, []);
+    if (msLeft <= 0) return;
+    const timer = setTimeout(redraw, Math.max(1, msLeft - (secondsLeft - 1) * 1000));
+    return () => clearTimeout(timer);
+  }, [msLeft, secondsLeft]);
+  return secondsLeft;
+}
 
+export function RequestCard(props: RequestCardProps): ReactNode {
   const { trip } = props;
+  const secondsLeft = useSecondsLeft(trip, props.offerMsLeft);
+  const expired = secondsLeft === 0;
   const rating = riderRating(trip);
   const voice = hasVoiceNote(trip);
   const note = pickupNoteText(trip);
 
   return (
-    <article data-testid="request-card" aria-label="New ride request" style={cardBox}>
+    <article
+      data-testid="request-card"
+      data-expired={expired}
+      aria-label="New ride request"
+      style={cardBox}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span
           style={{
@@ -128,7 +146,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
           data-testid="request-fare"
           style={{ fontSize: textSize(30), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary, lineHeight: 1.1 }}
         >
-          {fixed(estimatedFare(trip), 0)} ETB
+          {amount(estimatedFare(trip), 0)} ETB
         </span>
         {rating !== null && (
           <span
@@ -174,11 +192,12 @@ export function RequestCard(props: RequestCardProps): ReactNode {
         )}
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
           <Button
-            label="Accept"
+            label={expired ? EXPIRED_LABEL : 'Accept'}
             testId="accept"
             variant="primary"
             size="card"
-            icon={<Check size={18} aria-hidden />}
+            disabled={expired}
+            icon={expired ? undefined : <Check size={18} aria-hidden />}
             onClick={() => props.onAccept(trip)}
           />
         </div>

@@ -4,7 +4,7 @@ import { Check, Route, Star, Timer } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { bareButton, Button } from '../../../platform/ui/button';
 import { textSize } from '../../../platform/ui/text_scale';
-import { fixed } from '../../../lib/format';
+import { amount, fixed } from '../../../lib/format';
 import {
   actualDistanceKm,
   actualDurationMin,
@@ -78,7 +78,7 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
 
 export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; rate: RateTrip }): ReactNode {
   const { trip } = props;
-  const fare = fixed(actualFare(trip), 0);
+  const fare = amount(actualFare(trip), 0);
   const id = tripId(trip);
   const metricIcon = { size: 22, color: themeColor.brand, 'aria-hidden': true } as const;
 
@@ -120,7 +120,7 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
         data-testid="summary-commission"
         style={{ fontSize: textSize(12), fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary }}
       >
-        Orvanta commission on this trip: {fixed(commissionDue(trip), 2)} ETB
+        Orvanta commission on this trip: {amount(commissionDue(trip), 2)} ETB
       </span>
       {id !== null && (
         <>
