@@ -1,4 +1,5 @@
 import { createContext } from 'react';
+import './readable_text.css';
 
 /** 0xAARRGGBB */
 export type Argb = number;
@@ -150,20 +151,6 @@ export function paletteProperty(slot: keyof OrvantaPalette | TextUse): string {
 
 const VEIL_PROPERTY = '--orv-veil';
 
-/**
- * Text colours for the places where a palette colour reads under 4.5:1 in the sun: hints and
- * captions, danger text and the danger fill under white text, brand text on a pale fill. The
- * palette keeps its values for every other fill, dot and outline.
- */
-export const TEXT_USES = {
-  /** `textTertiary` dark enough to read on `surfaceMuted`. */
-  tertiaryText: (colors: OrvantaColors): Argb => withOpacity(colors.textTertiary, 0x98 / 255),
-  dangerStrong: (): Argb => 0xffc93c3c,
-  brandText: (): Argb => 0xff007a48,
-} as const;
-
-export type TextUse = keyof typeof TEXT_USES;
-const TEXT_USE_NAMES = Object.keys(TEXT_USES) as TextUse[];
 
 /**
  * The palette as CSS custom properties, written once on the element the app is drawn in, plus
@@ -174,16 +161,23 @@ export function paletteProperties(colors: OrvantaColors): Record<string, string>
   const properties: Record<string, string> = {};
   for (const slot of PALETTE_SLOTS) properties[paletteProperty(slot)] = css(colors[slot]);
   properties[VEIL_PROPERTY] = css(withOpacity(colors.background, 0.55));
-  for (const use of TEXT_USE_NAMES) properties[paletteProperty(use)] = css(TEXT_USES[use](colors));
   return properties;
 }
+
+/**
+ * Text colours for the places where a palette colour reads under 4.5:1 in the sun: captions and
+ * hints, danger text and the danger fill under white text, brand text on a pale fill. The palette
+ * keeps its values for every other fill, dot and outline. Their values are in readable_text.css,
+ * which costs the first screen's script nothing.
+ */
+export type TextUse = 'tertiaryText' | 'dangerStrong' | 'brandText';
 
 export type ThemeColorName = keyof OrvantaPalette | TextUse | 'veil';
 
 /** How views name a colour: a reference to its custom property, e.g. `var(--orv-brand)`. */
 export const themeColor: Readonly<Record<ThemeColorName, string>> = Object.freeze({
   ...(Object.fromEntries(
-    [...PALETTE_SLOTS, ...TEXT_USE_NAMES].map((slot) => [slot, `var(${paletteProperty(slot)})`]),
+    [...PALETTE_SLOTS, 'tertiaryText', 'dangerStrong', 'brandText'].map((slot) => [slot, `var(${paletteProperty(slot as TextUse)})`]),
   ) as Record<keyof OrvantaPalette | TextUse, string>),
   veil: `var(${VEIL_PROPERTY})`,
 });

@@ -4,6 +4,7 @@ import { BrowserAudioPlayer } from '../../platform/audio_player_browser';
 import { BrowserLocationService } from '../../platform/location_browser';
 import { DriverMapView } from '../../platform/map/driver_map_view';
 import { DARK_STYLE, STREETS_STYLE, type DriverMapViewProps, type MapController } from '../../platform/map/map_types';
+import type { UrlLauncher } from '../../platform/url_launcher';
 import { NotificationService } from '../../services/notification_service';
 import type { TripRecord } from '../../services/trip_record';
 import { WebSocketService } from '../../services/websocket_service';
@@ -42,8 +43,10 @@ const MemoDriverSheet = memo(DriverSheet, (before: DriverSheetProps, after: Driv
 
 type HomeActions = ReturnType<typeof homeActions>;
 
-function homeActions(home: DriverHomeController, openDrawer: () => void) {
+function homeActions(home: DriverHomeController, openDrawer: () => void, launcher: UrlLauncher) {
   return {
+    // Opened inside the tap itself, so a browser that blocks pop-ups still lets it through.
+    onNavigate: (url: string) => void launcher.launch(url),
     recenter: () => home.recenter(),
     openDrawer,
     onOnlineChanged: (value: boolean) => void home.setOnline(value),
@@ -97,6 +100,7 @@ function TickingSheet(props: { home: DriverHomeController; actions: HomeActions 
       onArrived={actions.onArrived}
       onStartTrip={actions.onStartTrip}
       onCompleteTrip={actions.onCompleteTrip}
+      onNavigate={actions.onNavigate}
       onSummaryDone={actions.onSummaryDone}
       onRate={actions.onRate}
     />
@@ -133,7 +137,7 @@ export function DriverHomeScreen(): ReactNode {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   // Handlers made once, so the memoised layers are not redrawn by the clock's ticks.
-  const [actions] = useState(() => homeActions(home, () => setDrawerOpen(true)));
+  const [actions] = useState(() => homeActions(home, () => setDrawerOpen(true), services.urlLauncher));
   const recenter = actions.recenter;
   const snapshot = home.snapshot;
   const busy = snapshot.busy;

@@ -81,7 +81,7 @@ function otpStep(login: DriverLoginController): ReactNode {
       <IconButton
         label="Back"
         variant="muted"
-        size={40}
+        size={48}
         feedback="press"
         icon={<ChevronLeftIcon aria-hidden="true" size={16} strokeWidth={2.5} />}
         onClick={() => login.goBack()}

@@ -262,6 +262,30 @@ describe('following the payment', () => {
     expect(onPaid).toHaveBeenCalledTimes(1);
   });
 
+  it('the confirmation is told at once, once, also to a driver who leaves before the page closes', async () => {
+    const onConfirmed = vi.fn();
+    const api = new FakeApi();
+    const controller = new CommissionSheetController({
+      driverId: 'd-7',
+      owedBalance: 152.5,
+      onPaid: vi.fn(),
+      onConfirmed,
+      launcher: new FakeLauncher(),
+      api,
+    });
+    controller.start();
+    api.statusAnswer = async () => ({ status: 'success', balance_due: 0 });
+    await controller.startPayment();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(onConfirmed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onConfirmed).toHaveBeenCalledTimes(1);
+    await controller.checkStatus();
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(onConfirmed).toHaveBeenCalledTimes(1);
+  });
+
   it('leaving within 1.4 s of the confirmation runs nothing', async () => {
     const { controller, api, onPaid } = sheet();
     api.statusAnswer = async () => ({ status: 'success', balance_due: 0 });

@@ -27,6 +27,8 @@ export interface CommissionSheetDeps {
   owedBalance: number;
   /** Run once, 1.4 s after a confirmed payment, if the sheet is still shown. */
   onPaid: () => void;
+  /** Run at once when the backend confirms a payment, whether or not the sheet stays to close itself. */
+  onConfirmed?: () => void;
   launcher: UrlLauncher;
   api?: CommissionApi;
 }
@@ -83,6 +85,7 @@ export class CommissionSheetController extends ScreenController {
   private readonly driverId: string;
   readonly owedBalance: number;
   private readonly onPaid: () => void;
+  private readonly onConfirmed: () => void;
   private readonly launcher: UrlLauncher;
   private readonly api: CommissionApi;
 
@@ -101,6 +104,7 @@ export class CommissionSheetController extends ScreenController {
     this.driverId = deps.driverId;
     this.owedBalance = deps.owedBalance;
     this.onPaid = deps.onPaid;
+    this.onConfirmed = deps.onConfirmed ?? (() => {});
     this.launcher = deps.launcher;
     this.api = deps.api ?? ApiService;
     this.#amount = deps.owedBalance > 0 ? amountText(deps.owedBalance) : '';
@@ -251,6 +255,8 @@ export class CommissionSheetController extends ScreenController {
       this.#phase = 'done';
       this.#balanceAfter = balanceAfter;
     });
+    // The balance the home screen shows is stale from now on, even if the driver leaves early.
+    this.onConfirmed();
     this.paidTimer = setTimeout(() => {
       if (this.mounted) this.onPaid();
     }, PAID_CLOSE_DELAY_MS);

@@ -15,6 +15,7 @@ export interface CommissionSheetProps {
   driverId: string;
   owedBalance: number;
   onPaid: () => void;
+  onConfirmed?: () => void;
   launcher: UrlLauncher;
   api?: CommissionApi;
 }
@@ -50,6 +51,7 @@ export function CommissionPaymentPage(props: CommissionPaymentPageProps): ReactN
           variant="text"
           tone="plain"
           size={48}
+          round
           feedback="none"
           icon={<ChevronLeft size={18} aria-hidden="true" />}
           onClick={onBack}
@@ -77,6 +79,7 @@ export function CommissionSheet(props: CommissionSheetProps): ReactNode {
         driverId: props.driverId,
         owedBalance: props.owedBalance,
         onPaid: props.onPaid,
+        onConfirmed: props.onConfirmed,
         launcher: props.launcher,
         api: props.api,
       }),

@@ -175,6 +175,8 @@ export class DriverAccount {
         ctx.message('Commission paid. Balance updated.');
         void this.loadStats();
       },
+      // A confirmed payment changes the balance whether or not the page closes itself.
+      onConfirmed: () => void this.loadStats(),
     });
   }
 }

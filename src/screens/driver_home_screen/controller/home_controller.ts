@@ -126,6 +126,8 @@ export class DriverHomeController extends ScreenController implements HomeContex
     if (!this.mounted) return;
     // Removed as a whole at once: an answer still on its way finds the screen gone and starts nothing.
     this.dispose();
+    // What was said to the driver here is not carried to the sign-in screen.
+    this.deps.messenger.clear();
     this.deps.navigator.replaceNamed('/login');
   }
 

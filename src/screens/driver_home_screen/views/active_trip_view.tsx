@@ -1,6 +1,6 @@
 // The active trip panel and the small views it shares with the request card and the summary.
-import { memo, type ReactNode } from 'react';
-import { CheckCheck, CircleDot, MapPin, Navigation, Route, Timer, X, type LucideIcon } from 'lucide-react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
+import { CheckCheck, CircleDot, Map as MapIcon, MapPin, Navigation, Route, Timer, X, type LucideIcon } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
 import { textSize } from '../../../platform/ui/text_scale';
@@ -19,8 +19,9 @@ import {
   statusOrAccepted,
   type TripRecord,
 } from '../../../services/trip_record';
-import { elapsedLabel, placeLabel } from './labels';
-import { FilledPlayCircle, oneLine, cardBox } from './ui';
+import { elapsedLabel, NAVIGATE_LABEL, placeLabel } from './labels';
+import { nextStopDirectionsUrl } from './maps_handoff';
+import { FilledPlayCircle, oneLine, cardBox, twoLines } from './ui';
 
 export const RouteStop = { pickup: 'pickup', destination: 'destination' } as const;
 export type RouteStop = (typeof RouteStop)[keyof typeof RouteStop];
@@ -47,7 +48,7 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: RouteSto
         <span
           data-testid={`route-${stop}`}
           style={{
-            ...oneLine,
+            ...twoLines,
             fontSize: textSize(15),
             color: themeColor.textPrimary,
             fontWeight: props.highlightStop === stop ? FONT_WEIGHT.black : FONT_WEIGHT.bold,
@@ -94,7 +95,7 @@ export function TripMetric(props: { icon: ReactNode; label: string; value: strin
         </span>
         <span
           data-testid={props.testId ? `${props.testId}-value` : undefined}
-          style={{ ...oneLine, fontSize: textSize(14), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
+          style={{ ...twoLines, fontSize: textSize(14), lineHeight: 1.2, fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
         >
           {props.value}
         </span>
@@ -130,7 +131,24 @@ export interface ActiveTripViewProps {
   onArrived: () => void;
   onStartTrip: () => void;
   onCompleteTrip: () => void;
+  /** Opens a directions address in the phone's maps app; at once, inside the tap. */
+  onNavigate?: (url: string) => void;
 }
+
+/**
+ * The trip's actions stay at the bottom of the sheet while the card above them scrolls, so the
+ * next step is in reach on the smallest phone.
+ */
+export const stickyActions: CSSProperties = {
+  position: 'sticky',
+  bottom: 0,
+  zIndex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 4,
+  paddingTop: 8,
+  background: themeColor.sheet,
+};
 
 function stageTitle(status: string): string {
   if (status === STATUS_DRIVER_ARRIVED) return 'Waiting for rider';
@@ -170,6 +188,8 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
     : { icon: <MapPin {...iconProps} />, label: 'Next stop', value: placeLabel(pickupName(trip)) ?? 'Pickup' };
   const actionIcon = { size: 20, 'aria-hidden': true } as const;
   const action = stageAction(status, props);
+  const directions = props.onNavigate ? nextStopDirectionsUrl(trip) : null;
+  const { onNavigate } = props;
   // Keyed by stage, so a stage's control never carries over into the next one (its focus, a ripple).
   const mainAction = action && (
     <Button
@@ -177,9 +197,28 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
       label={action.label}
       variant="primary"
       size="large"
+      testId="trip-main-action"
       icon={<action.icon {...actionIcon} />}
       onClick={action.onClick}
+      place={{ flex: '1 1 auto', width: 'auto' }}
     />
+  );
+  const navigate = directions !== null && onNavigate && (
+    <Button
+      label={NAVIGATE_LABEL}
+      testId="trip-navigate"
+      variant="outline"
+      size="large"
+      icon={<MapIcon {...actionIcon} />}
+      onClick={() => onNavigate(directions)}
+      place={{ flex: 'none', width: 'auto' }}
+    />
+  );
+  const actionRow = (mainAction || navigate) && (
+    <div style={{ display: 'flex', gap: 10 }}>
+      {navigate}
+      {mainAction}
+    </div>
   );
 
   return (
@@ -220,20 +259,20 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
           />
         )}
       </div>
-      {status === STATUS_ACCEPTED ? (
-        // Only on the way to the pickup can the driver cancel.
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-          {mainAction}
-          <Button
-            label="Cancel trip"
-            variant="text"
-            size="small"
-            icon={<X {...actionIcon} />}
-            onClick={props.onCancelTrip}
-          />
+      {actionRow && (
+        <div data-testid="trip-actions" style={stickyActions}>
+          {actionRow}
+          {status === STATUS_ACCEPTED && (
+            // Only on the way to the pickup can the driver cancel.
+            <Button
+              label="Cancel trip"
+              variant="text"
+              size="small"
+              icon={<X {...actionIcon} />}
+              onClick={props.onCancelTrip}
+            />
+          )}
         </div>
-      ) : (
-        mainAction
       )}
     </div>
   );

@@ -10,8 +10,27 @@ import { tripId, type TripRecord } from '../../../services/trip_record';
 import { ActiveTripView } from './active_trip_view';
 import { RADAR_PERIOD_MS, radarDotOpacity } from './geometry';
 import type { RateTrip } from './rate_rider';
+import { GO_ONLINE_LABEL } from './labels';
 import { RequestCard } from './request_card';
 import { TripSummaryCard } from './trip_summary_card';
+import './home.css';
+
+const SHEET_HEIGHT_PROPERTY = '--orv-sheet-height';
+
+/** Publishes the sheet's height, which messages stand above, while the sheet is shown. */
+function usePublishedHeight(sheet: { current: HTMLElement | null }): void {
+  useEffect(() => {
+    const el = sheet.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const root = document.documentElement.style;
+    const observer = new ResizeObserver(() => root.setProperty(SHEET_HEIGHT_PROPERTY, `${el.offsetHeight}px`));
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      root.removeProperty(SHEET_HEIGHT_PROPERTY);
+    };
+  }, [sheet]);
+}
 
 export const SHEET_MAX_HEIGHT = '68dvh';
 const HANDLE_COLOR = '#d1d6da';
@@ -272,27 +291,40 @@ function OnlineSwitch(props: { value: boolean; onChanged: (value: boolean) => vo
       onClick={() => props.onChanged(!on)}
       style={{
         ...bareButton,
+        // The 52 x 32 track sits in a 60 x 48 touch target.
         flex: 'none',
-        width: 52,
-        height: 32,
-        borderRadius: 16,
-        background: on ? themeColor.brandTint : themeColor.surfaceMuted,
-        border: `2px solid ${on ? themeColor.brand : themeColor.border}`,
-        padding: 0,
+        width: 60,
+        height: 48,
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
     >
       <span
         style={{
-          position: 'absolute',
-          top: on ? 3 : 6,
-          left: on ? 23 : 6,
-          width: on ? 22 : 16,
-          height: on ? 22 : 16,
-          borderRadius: '50%',
-          background: on ? themeColor.brand : themeColor.textTertiary,
-          transition: 'left 120ms ease, width 120ms ease, height 120ms ease, top 120ms ease',
+          position: 'relative',
+          boxSizing: 'border-box',
+          width: 52,
+          height: 32,
+          borderRadius: 16,
+          background: on ? themeColor.brandTint : themeColor.surfaceMuted,
+          border: `2px solid ${on ? themeColor.brand : themeColor.border}`,
         }}
-      />
+      >
+        <span
+          style={{
+            position: 'absolute',
+            top: on ? 3 : 6,
+            left: on ? 23 : 6,
+            width: on ? 22 : 16,
+            height: on ? 22 : 16,
+            borderRadius: '50%',
+            background: on ? themeColor.brand : themeColor.textTertiary,
+            transition: 'left 120ms ease, width 120ms ease, height 120ms ease, top 120ms ease',
+          }}
+        />
+      </span>
     </button>
   );
 }
@@ -313,6 +345,8 @@ export interface DriverSheetProps {
   onArrived: () => void;
   onStartTrip: () => void;
   onCompleteTrip: () => void;
+  /** Hands a directions address to the phone's maps app. */
+  onNavigate?: (url: string) => void;
   onSummaryDone: () => void;
   /** The summary's rider rating. */
   onRate: RateTrip;
@@ -335,6 +369,8 @@ export function sheetState(props: Pick<DriverSheetProps, 'online' | 'requests' |
 
 export function DriverSheet(props: DriverSheetProps): ReactNode {
   const state = sheetState(props);
+  const sheet = useRef<HTMLElement>(null);
+  usePublishedHeight(sheet);
   const title = state === 'trip' ? 'Current trip' : 'Driver mode';
   const subtitle =
     state === 'trip' ? 'Active trip in progress' : props.online ? 'Online and receiving requests' : 'Offline';
@@ -351,6 +387,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
           onArrived={props.onArrived}
           onStartTrip={props.onStartTrip}
           onCompleteTrip={props.onCompleteTrip}
+          onNavigate={props.onNavigate}
         />
       );
       break;
@@ -392,7 +429,33 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
       );
       break;
     case 'offline':
-      body = <EmptyState icon={<Power size={54} aria-hidden />} message="Go online when you are ready for trips." />;
+      body = (
+        <EmptyState
+          icon={
+            // The big power mark does what the switch does.
+            <button
+              type="button"
+              data-testid="go-online"
+              aria-label={GO_ONLINE_LABEL}
+              onClick={() => props.onOnlineChanged(true)}
+              style={{
+                ...bareButton,
+                width: 72,
+                height: 72,
+                borderRadius: 36,
+                background: 'transparent',
+                color: 'inherit',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Power size={54} aria-hidden />
+            </button>
+          }
+          message="Go online when you are ready for trips."
+        />
+      );
       break;
   }
 
@@ -400,6 +463,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
 
   return (
     <section
+      ref={sheet}
       data-testid="driver-sheet"
       data-state={state}
       aria-label={title}

@@ -52,7 +52,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
           label="Open menu"
           testId="open-menu"
           variant="muted"
-          size={40}
+          size={48}
           icon={<Menu size={19} aria-hidden />}
           onClick={props.onMenu}
         />
@@ -71,7 +71,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
           label="Center map on my location"
           testId="my-location"
           variant="muted"
-          size={40}
+          size={48}
           icon={<LocateFixed size={19} aria-hidden />}
           onClick={props.onMyLocation}
         />

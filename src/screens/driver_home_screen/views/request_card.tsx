@@ -19,6 +19,16 @@ import { FilledPlayCircle, cardBox } from './ui';
 
 export const RING_SIZE = 38;
 
+/** Accept stays in view while a long card scrolls in the list. */
+const stickyRow = {
+  position: 'sticky',
+  bottom: 0,
+  zIndex: 1,
+  paddingTop: 8,
+  marginTop: -8,
+  background: themeColor.surfaceMuted,
+} as const;
+
 interface RingPainterProps {
   progress: number;
   trackColor: string;
@@ -170,7 +180,8 @@ export function RequestCard(props: RequestCardProps): ReactNode {
             label="Play pickup note"
             testId="request-play-icon"
             variant="text"
-            size={44}
+            size={48}
+            round
             icon={<FilledPlayCircle size={34} color={themeColor.brand} markColor={themeColor.onBrand} />}
             onClick={() => props.onPlayNote(trip)}
           />
@@ -178,7 +189,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
       </div>
       <TripRouteLine trip={trip} highlightStop={null} />
       {note !== '' && <NoteText text={note} />}
-      <div style={{ display: 'flex', gap: 10 }}>
+      <div data-testid="request-actions" style={{ display: 'flex', gap: 10, ...stickyRow }}>
         {voice && (
           <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
             <Button

@@ -36,7 +36,7 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
       >
         {snapshot.rated ? 'Thanks for rating' : 'Rate your rider'}
       </span>
-      <div role="group" aria-label="Rider rating" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <div role="group" aria-label="Rider rating" style={{ display: 'flex', alignItems: 'center', gap: 2, marginLeft: -8 }}>
         {[1, 2, 3, 4, 5].map((value) => {
           const filled = value <= snapshot.stars;
           return (
@@ -53,11 +53,14 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
               }}
               style={{
                 ...bareButton,
-                width: 32,
-                height: 32,
+                // A 48 px target around each 32 px star.
+                width: 48,
+                height: 48,
                 background: 'transparent',
                 cursor: tappable ? 'pointer' : 'default',
                 display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
               }}
             >
               <Star
@@ -122,13 +125,28 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
       >
         Orvanta commission on this trip: {amount(commissionDue(trip), 2)} ETB
       </span>
-      {id !== null && (
-        <>
-          <div style={{ height: 1, background: themeColor.border }} />
-          <RateRiderRow key={id} tripId={id} rate={props.rate} />
-        </>
-      )}
-      <Button label="Done" testId="summary-done" variant="primary" size="large" onClick={props.onDone} />
+      {/* The rating and "Done" stay in view while the figures above them scroll. */}
+      <div
+        data-testid="summary-actions"
+        style={{
+          position: 'sticky',
+          bottom: 0,
+          zIndex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+          paddingTop: 4,
+          background: themeColor.surfaceMuted,
+        }}
+      >
+        {id !== null && (
+          <>
+            <div style={{ height: 1, background: themeColor.border }} />
+            <RateRiderRow key={id} tripId={id} rate={props.rate} />
+          </>
+        )}
+        <Button label="Done" testId="summary-done" variant="primary" size="large" onClick={props.onDone} />
+      </div>
     </div>
   );
 }
