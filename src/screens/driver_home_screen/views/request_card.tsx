@@ -10,6 +10,7 @@ import {
   hasVoiceNote,
   pickupNoteText,
   riderRating,
+  tripId,
   type TripRecord,
 } from '../../../services/trip_record';
 import { COUNTDOWN_SECONDS, RING_STROKE, ringGeometry, ringProgress } from './geometry';
@@ -133,6 +134,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
   return (
     <article
       data-testid="request-card"
+      data-request-id={tripId(trip) ?? undefined}
       data-expired={expired}
       aria-label="New ride request"
       style={cardBox}
