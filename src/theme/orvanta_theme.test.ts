@@ -114,6 +114,7 @@ describe('text colours read in the sun', () => {
     ['danger text on a muted card', 'danger-strong', colors.surfaceMuted],
     ['brand text on a muted card', 'brand-text', colors.surfaceMuted],
     ['brand text on the on-trip pill', 'brand-text', ON_TRIP_FILL],
+    ['an amount owed on a muted card', 'warning-text', colors.surfaceMuted],
   ])('%s: at least 4.5:1', (_, name, bg) => {
     expect(contrast(defined(name), bg)).toBeGreaterThanOrEqual(4.5);
   });
@@ -132,7 +133,7 @@ describe('text colours read in the sun', () => {
   });
 
   it('every text colour a view can name is defined', () => {
-    for (const name of ['tertiaryText', 'dangerStrong', 'brandText'] as const) {
+    for (const name of ['tertiaryText', 'dangerStrong', 'brandText', 'warningText'] as const) {
       const property = /var\((--orv-[a-z-]+)\)/.exec(themeColor[name])?.[1] ?? '';
       expect(sheet, name).toContain(`${property}:`);
     }

@@ -166,18 +166,19 @@ export function paletteProperties(colors: OrvantaColors): Record<string, string>
 
 /**
  * Text colours for the places where a palette colour reads under 4.5:1 in the sun: captions and
- * hints, danger text and the danger fill under white text, brand text on a pale fill. The palette
+ * hints, danger text and the danger fill under white text, brand text on a pale fill, amounts
+ * owed in body-sized text. The palette
  * keeps its values for every other fill, dot and outline. Their values are in readable_text.css,
  * which costs the first screen's script nothing.
  */
-export type TextUse = 'tertiaryText' | 'dangerStrong' | 'brandText';
+export type TextUse = 'tertiaryText' | 'dangerStrong' | 'brandText' | 'warningText';
 
 export type ThemeColorName = keyof OrvantaPalette | TextUse | 'veil';
 
 /** How views name a colour: a reference to its custom property, e.g. `var(--orv-brand)`. */
 export const themeColor: Readonly<Record<ThemeColorName, string>> = Object.freeze({
   ...(Object.fromEntries(
-    [...PALETTE_SLOTS, 'tertiaryText', 'dangerStrong', 'brandText'].map((slot) => [slot, `var(${paletteProperty(slot as TextUse)})`]),
+    [...PALETTE_SLOTS, 'tertiaryText', 'dangerStrong', 'brandText', 'warningText'].map((slot) => [slot, `var(${paletteProperty(slot as TextUse)})`]),
   ) as Record<keyof OrvantaPalette | TextUse, string>),
   veil: `var(${VEIL_PROPERTY})`,
 });

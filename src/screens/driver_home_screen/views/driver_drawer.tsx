@@ -130,7 +130,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
             style={{
               fontSize: textSize(15),
               fontWeight: FONT_WEIGHT.extraBold,
-              color: themeColor.warning,
+              color: themeColor.warningText,
               whiteSpace: 'nowrap',
             }}
           >
