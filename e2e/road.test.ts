@@ -239,6 +239,8 @@ test.describe('at 360 x 640', () => {
   test('a message stands clear of the main action and is gone after logout', async ({ page, context, request }) => {
     await signIn(page, context, request);
     await acceptRequest(page, request, LONG_TRIP);
+    // The message's own 4 s must not be what takes it away below.
+    await pauseClock(page);
     await sim(request, 'faults', { method: 'POST', path: '/v2/trips/*/arrived', status: 500, body: '{"detail":"boom"}' });
     const arrived = page.getByRole('button', { name: 'I arrived' });
     await arrived.click();
@@ -253,6 +255,6 @@ test.describe('at 360 x 640', () => {
     await page.getByTestId('open-menu').click();
     await page.getByTestId('drawer-logout').click();
     await expect(page.getByTestId('phone-step')).toBeVisible();
-    await expect(message).toHaveCount(0);
+    expect(await message.count()).toBe(0);
   });
 });
