@@ -150,15 +150,16 @@ test.describe('at 360 x 640', () => {
     const seconds = async (id: string | number) => Number(await card(id).getByTestId('countdown-seconds').textContent());
     await expect(card(first.trip.id)).toHaveCount(1);
     await page.clock.runFor(12_000);
+    // The poll's answer lands on the network's time, and a redraw follows it: read as it settles.
+    await expect.poll(() => seconds(first.trip.id)).toBeLessThanOrEqual(13);
     const firstLeft = await seconds(first.trip.id);
-    expect(firstLeft).toBeLessThanOrEqual(13);
 
     // A newer request: whichever place it takes, it starts from its own 25 s.
     const second = await createRequest(request, { pickup_name: 'Megenagna' });
     await page.clock.runFor(4000);
     await expect(page.getByTestId('request-card')).toHaveCount(2);
     expect(await seconds(second.trip.id)).toBeGreaterThanOrEqual(21);
-    expect(await seconds(first.trip.id)).toBeLessThanOrEqual(firstLeft - 3);
+    await expect.poll(() => seconds(first.trip.id)).toBeLessThanOrEqual(firstLeft - 3);
 
     // The older one runs out: it says so and cannot be accepted; the newer one still can.
     await page.clock.runFor(10_000);

@@ -410,14 +410,22 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
         </PullToRefresh>
       );
       break;
-    case 'requests':
+    case 'requests': {
+      // Keyed by request: a card, and its countdown, follows its request through the list. A
+      // record without an id, or one repeating an id, falls back to its place.
+      const seen = new Set<string>();
+      const keyOf = (request: TripRecord, index: number) => {
+        const id = tripId(request);
+        if (id === null || seen.has(id)) return `#${index}`;
+        seen.add(id);
+        return `id:${id}`;
+      };
       body = (
         <PullToRefresh onRefresh={props.onRefresh} fill={false}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             {props.requests.map((request, index) => (
-              // Keyed by request: a card, and its countdown, follows its request through the list.
               <RequestCard
-                key={tripId(request) ?? `#${index}`}
+                key={keyOf(request, index)}
                 trip={request}
                 offerMsLeft={props.offerMsLeft}
                 onAccept={props.onAccept}
@@ -428,6 +436,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
         </PullToRefresh>
       );
       break;
+    }
     case 'offline':
       body = (
         <EmptyState
