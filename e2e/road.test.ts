@@ -199,6 +199,25 @@ test.describe('at 360 x 640', () => {
     await shot(page, 'road_360x640_drawer');
   });
 
+  test('the sign-in steps and the commission page keep their main action in reach', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await sim(request, `drivers/${DEMO_DRIVER.driverId}`, { commission_due: 1530.4 });
+    await page.goto('/login');
+    await expectInReach(page, page.getByRole('button', { name: 'Continue' }), 'Continue');
+    await signIn(page, context, request);
+    await page.getByTestId('open-menu').click();
+    await page.getByTestId('drawer-pay').click();
+    await expect(page.getByRole('heading', { name: 'Pay commission' })).toBeVisible();
+    await expect(page.getByTestId('balance-owed')).toHaveText('1,530.40 ETB');
+    const pay = page.getByRole('button', { name: /^Pay .*with telebirr$/ });
+    await expect(pay).toHaveText(/1,530\.40 ETB/);
+    await expectInReach(page, pay, 'the pay control');
+    await shot(page, 'road_360x640_commission');
+  });
+
   test('Navigate hands the next stop to the maps app, pickup first, then the drop-off', async ({
     page,
     context,
