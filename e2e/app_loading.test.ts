@@ -55,6 +55,25 @@ test('the entry script opens with the hint to compile all of it while it streams
   expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
 });
 
+test('the entry script and stylesheet are asked for while launch.js is still on its way', async ({ page }) => {
+  // The page's policy is a meta element, after which Chromium fetches nothing ahead of the
+  // parser: anything the parser meets only after launch.js waits for it to arrive and run.
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route('**/launch.js', async (route) => {
+    await released;
+    await route.continue();
+  });
+  const asked = Promise.all([page.waitForRequest(ENTRY_SCRIPT), page.waitForRequest(/\/assets\/index-[\w-]+\.css$/)]);
+  await page.goto('/', { waitUntil: 'commit' });
+  try {
+    await asked;
+  } finally {
+    release();
+  }
+  await expect(page.locator('#root')).not.toHaveAttribute('inert');
+});
+
 test('a larger system text size: the screen taken over from the picture is drawn at it', async ({ page }) => {
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {

@@ -13,6 +13,7 @@ import {
 } from './platform/push_messaging';
 import { tabChannel } from './platform/tab_channel';
 import { ErrorBoundary } from './platform/ui/error_boundary';
+import { language, pickLanguage, showLanguage, useLanguage } from './i18n/language';
 import { SnackbarHost, SnackbarMessenger } from './platform/ui/messenger';
 import { TextScaleWrapper, systemTextScale } from './platform/ui/text_scale';
 import { ThemeRoot } from './platform/ui/theme_root';
@@ -189,10 +190,11 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
+  const lang = useLanguage();
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = 'en-US';
-  }, []);
+    document.documentElement.lang = lang === 'am' ? 'am-ET' : 'en-US';
+  }, [lang]);
 
   return (
     <ThemeContext.Provider value={lightTheme}>
@@ -258,17 +260,33 @@ function LaunchHandoff(props: { container: HTMLElement; children: ReactNode }): 
   return props.children;
 }
 
+/**
+ * Amharic when the driver chose it, or when the phone reads Amharic first and nothing was chosen;
+ * its texts are fetched before the first render. Unreadable choice or texts leave English.
+ */
+async function startLanguage(): Promise<void> {
+  try {
+    const stored = (await openBrowserPreferences()).getString('language');
+    if (pickLanguage(stored, navigator.languages) === 'am') await showLanguage('am');
+  } catch {
+    // English, which every screen carries.
+  }
+}
+
 export async function main(): Promise<void> {
   void preloadMapForStoredSignIn();
-  const { route, started } = await firstRoute({
-    setMapToken: setMapAccessToken,
-    theme: ThemeController.instance,
-    push: pushMessaging(),
-    disablePush: () => setPushMessaging(new DisabledPushMessaging()),
-    openPreferences: openBrowserPreferences,
-    session: ApiService.session,
-    registerForPushNotifications: (userId) => NotificationService.registerForPushNotifications(userId),
-  });
+  const [{ route, started }] = await Promise.all([
+    firstRoute({
+      setMapToken: setMapAccessToken,
+      theme: ThemeController.instance,
+      push: pushMessaging(),
+      disablePush: () => setPushMessaging(new DisabledPushMessaging()),
+      openPreferences: openBrowserPreferences,
+      session: ApiService.session,
+      registerForPushNotifications: (userId) => NotificationService.registerForPushNotifications(userId),
+    }),
+    startLanguage(),
+  ]);
   // Fetched beside start-up; waiting for it here spares the first render a suspension.
   if (route === '/home') await loadHomeScreen(true).catch(() => undefined);
   const container = document.getElementById('root');
@@ -278,7 +296,8 @@ export async function main(): Promise<void> {
       <OrvantaDriverApp initialRoute={route} services={{ started }} />
     </LaunchHandoff>
   );
-  // The picture is the sign-in screen's own markup: attaching to it spares building it anew.
-  if (route === '/login' && container.hasAttribute('data-launch-view')) hydrateRoot(container, app);
+  // The picture is the sign-in screen's own markup in English: attaching to it spares building
+  // it anew. In Amharic the screen is drawn afresh over it.
+  if (route === '/login' && language() === 'en' && container.hasAttribute('data-launch-view')) hydrateRoot(container, app);
   else createRoot(container).render(app);
 }

@@ -9,7 +9,8 @@ import { CommissionSheetController, START_FAILED } from './driver_home_screen/co
 import { PROFILE_RETRY_MS } from './driver_home_screen/controller/bootstrap';
 import type { LoopbackBackend } from './driver_home_screen/controller/test_kit';
 import { advance, DRIVER_ID, HomeHarness, request, setUpLoopbackBackend, standardBackend, USER_ID } from './driver_home_screen/controller/test_kit';
-import { DriverLoginController, LoginStep, NETWORK_ERROR_PREFIX } from './driver_login_screen/controller';
+import { DriverLoginController, LoginStep } from './driver_login_screen/controller';
+import { en } from '../i18n/messages';
 
 let backend: LoopbackBackend;
 let home: HomeHarness | null = null;
@@ -63,7 +64,7 @@ async function signInWaiting(step: LoginStep, reach: (screen: DriverLoginControl
     held: () => screen.busy,
     after: async () => {
       expect(messenger.shown).toHaveLength(1);
-      expect(messenger.shown[0]!.startsWith(NETWORK_ERROR_PREFIX)).toBe(true);
+      expect(messenger.shown[0]!.startsWith(en.networkError(''))).toBe(true);
       expect(screen.step).toBe(step);
     },
   };

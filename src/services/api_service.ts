@@ -7,7 +7,8 @@ import { appSecureStore } from '../platform/secure_store';
 import { tabChannel } from '../platform/tab_channel';
 import { Session } from './session';
 import { apiBaseUrl, mapAccessToken, mapApiOrigin, requestTimeoutMs, serverOrigin } from '../settings';
-import { isJsonObject, textForm, type JsonObject, type TripRecord } from './trip_record';
+import { isJsonObject, textForm, type JsonObject } from './json_value';
+import type { TripRecord } from './trip_record';
 
 export type { JsonObject, TripRecord } from './trip_record';
 

@@ -26,6 +26,13 @@ describe('Session', () => {
     expect(s.preferences.values.size).toBe(0);
   });
 
+  it("keeps the phone's language through a logout, and nothing else", async () => {
+    const s = stores({ user_id: '5', first_name: 'Abebe', language: 'am' }, { auth_token: 'tok-1' });
+    const session = new Session({ secureStore: s.secure, openPreferences: s.preferences.open }, 'tok-1');
+    await session.end();
+    expect([...s.preferences.values]).toEqual([['language', 'am']]);
+  });
+
   it('ends even when neither store can be reached', async () => {
     const broken: SecureStore = {
       read: () => Promise.reject(new Error('locked')),

@@ -96,7 +96,10 @@ export class Session {
     this.stores.tabs?.post({ kind: 'signedOut' });
     try {
       const prefs = await this.stores.openPreferences();
+      // The language is the phone's, not the driver's sign-in: the next driver keeps it.
+      const language = prefs.getString('language');
       await prefs.clear();
+      if (language !== null) await prefs.setString('language', language);
     } catch {
       // Nothing more can be done about a store that will not open.
     }

@@ -1,8 +1,9 @@
 // A ride as the backend sends it, kept as the received JSON object and read key by key.
 // Views read through the lenient readers here: a wrong type counts as missing and never throws.
+import { textForm, type JsonObject } from './json_value';
 
-/** Any string-keyed JSON object from the backend. */
-export type JsonObject = Record<string, unknown>;
+// The two readers the sign-in screen needs live on their own, so its script carries none of the rest.
+export { isJsonObject, textForm, type JsonObject } from './json_value';
 
 /** A ride (pending request, active trip or completed trip), exactly as received. */
 export type TripRecord = Record<string, unknown>;
@@ -15,23 +16,6 @@ export const STATUS_CANCELLED = 'cancelled';
 
 export const DEFAULT_PICKUP_NAME = 'Pickup point';
 export const DEFAULT_DEST_NAME = 'Destination';
-
-/** True for a string-keyed JSON object (not an array, not null). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The text form of a JSON value: a string unchanged, a whole number as its decimal digits
- * (42 -> "42", never "42.0"), any other number as its shortest decimal text (4.5 -> "4.5").
- * Booleans, objects, arrays, null and missing values have no text form (null).
- */
-export function textForm(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
-  if (Number.isInteger(value) && !Number.isSafeInteger(value)) return BigInt(value).toString();
-  return Object.is(value, -0) ? '0' : String(value);
-}
 
 /** The text form of `record[key]`, or null. */
 export function text(record: JsonObject | null | undefined, key: string): string | null {

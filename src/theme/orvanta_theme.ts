@@ -124,7 +124,13 @@ export interface OrvantaTheme {
 }
 
 export const FONT_FAMILY = 'Manrope';
-export const FONT_STACK = `'${FONT_FAMILY}', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
+/**
+ * Draws the Amharic texts (Noto Sans Ethiopic, the Ethiopic script only); its file is fetched
+ * only when Amharic is shown. A name of our own: under the font's own name a phone that has it
+ * installed would draw the English texts with it while Manrope is on its way.
+ */
+export const ETHIOPIC_FAMILY = 'Orvanta Ethiopic';
+export const FONT_STACK = `'${FONT_FAMILY}', '${ETHIOPIC_FAMILY}', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
 
 /** The app's one light theme. */
 export function buildTheme(): OrvantaTheme {

@@ -1,7 +1,8 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
-import { ERROR_TITLE, ErrorBoundary } from './error_boundary';
+import { ErrorBoundary } from './error_boundary';
+import { en } from '../../i18n/messages';
 
 function findButton(node: ReactNode): ReactElement<{ onClick: () => void }> | null {
   if (!isValidElement(node)) return null;
@@ -26,7 +27,7 @@ describe('ErrorBoundary', () => {
     boundary.state = ErrorBoundary.getDerivedStateFromError();
     const shown = boundary.render();
     const markup = renderToStaticMarkup(<>{shown}</>);
-    expect(markup).toContain(ERROR_TITLE);
+    expect(markup).toContain(en.errorTitle);
     expect(markup).not.toContain('the screen');
     expect(markup).toContain('role="alert"');
     const reload = findButton(shown);

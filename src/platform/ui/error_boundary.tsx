@@ -1,8 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { css, defaultOrvantaColors, FONT_STACK } from '../../theme/orvanta_theme';
+import { messages } from '../../i18n/messages';
 
-export const ERROR_TITLE = 'Something went wrong on this screen.';
-export const ERROR_HINT = 'Your trip and your sign-in are kept on the server. Reload to carry on.';
 
 // Worked out once, when the module loads: the fallback must not depend on anything that
 // could be what failed (the theme, number formatting). That is also why it draws its own button
@@ -45,6 +44,7 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    const t = messages();
     return (
       <div
         role="alert"
@@ -64,8 +64,8 @@ export class ErrorBoundary extends Component<Props, State> {
           textAlign: 'center',
         }}
       >
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 800 }}>{ERROR_TITLE}</h1>
-        <p style={{ margin: 0, fontSize: 14.5, lineHeight: 1.5, color: COLORS.secondary }}>{ERROR_HINT}</p>
+        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 800 }}>{t.errorTitle}</h1>
+        <p style={{ margin: 0, fontSize: 14.5, lineHeight: 1.5, color: COLORS.secondary }}>{t.errorHint}</p>
         <button
           type="button"
           onClick={this.reload}
@@ -83,7 +83,7 @@ export class ErrorBoundary extends Component<Props, State> {
             cursor: 'pointer',
           }}
         >
-          Reload
+          {t.reload}
         </button>
       </div>
     );

@@ -1,4 +1,5 @@
 import { memo, useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useHomeText } from './messages';
 import { useAppServices } from '../../app_services';
 import { BrowserAudioPlayer } from '../../platform/audio_player_browser';
 import { BrowserLocationService } from '../../platform/location_browser';
@@ -141,6 +142,7 @@ export function DriverHomeScreen(): ReactNode {
   const recenter = actions.recenter;
   const snapshot = home.snapshot;
   const busy = snapshot.busy;
+  const t = useHomeText();
   const dialogOpen = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
   const modalOpen = drawerOpen || dialogOpen;
 
@@ -156,7 +158,7 @@ export function DriverHomeScreen(): ReactNode {
         <TickingTopArea home={home} actions={actions} />
         <TickingSheet home={home} actions={actions} />
       </div>
-      {busy && <BusyLayer label="Working…" />}
+      {busy && <BusyLayer label={t.working} />}
       {drawerOpen && (
         <DrawerPanel onClosed={closeDrawer}>
           {(close) => (

@@ -5,9 +5,10 @@ import type { OpenPreferences } from '../../platform/preferences';
 import type { Messenger } from '../../platform/ui/messenger';
 import { ApiService } from '../../services/api_service';
 import type { Session } from '../../services/session';
-import { isJsonObject, textForm, type JsonObject } from '../../services/trip_record';
+import { isJsonObject, textForm, type JsonObject } from '../../services/json_value';
 import { ScreenController } from '../screen_controller';
 import { FocusHandle, limitDigits, limitPhone, TextFieldController } from './fields';
+import { messages } from '../../i18n/messages';
 
 export enum LoginStep {
   phone = 'phone',
@@ -21,11 +22,6 @@ export const CODE_LENGTH = 4;
 /** Lets the code step be drawn before its field asks for the keyboard. */
 export const CODE_FOCUS_DELAY_MS = 250;
 
-export const MSG_INVALID_PHONE = 'Use a valid +251 mobile number, for example 9xx xxx xxx.';
-export const MSG_SEND_FAILED = 'Could not send verification code.';
-export const MSG_CODE_LENGTH = 'Enter the 4-digit code.';
-export const MSG_INVALID_CODE = 'Invalid verification code.';
-export const NETWORK_ERROR_PREFIX = 'Network error: ';
 
 /** The backend operations sign-in uses; ApiService itself in the app, a fake in tests. */
 export interface LoginApi {
@@ -50,7 +46,7 @@ export interface LoginDeps {
   session?: Pick<Session, 'discard'>;
 }
 
-/** The text shown after "Network error: ". */
+/** The detail of a network error message ("Network error: …"). */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message !== '' ? error.message : error.name;
   return String(error);
@@ -101,7 +97,8 @@ export class DriverLoginController extends ScreenController {
 
   /** The code step's countdown label. */
   get resendLabel(): string {
-    return this.#secondsLeft > 0 ? `Resend code in 00:${String(this.#secondsLeft).padStart(2, '0')}` : 'Resend code';
+    const t = messages();
+    return this.#secondsLeft > 0 ? t.resendIn(`00:${String(this.#secondsLeft).padStart(2, '0')}`) : t.resend;
   }
 
   /** Phone field input: digits only, at most nine national ones. */
@@ -144,7 +141,7 @@ export class DriverLoginController extends ScreenController {
     try {
       await exchange();
     } catch (error) {
-      if (this.mounted) this.show(NETWORK_ERROR_PREFIX + errorText(error));
+      if (this.mounted) this.show(messages().networkError(errorText(error)));
     } finally {
       if (this.mounted) {
         this.redraw(() => {
@@ -159,14 +156,14 @@ export class DriverLoginController extends ScreenController {
     if (this.#busy) return;
     this.unfocus();
     if (!this.validPhone) {
-      this.show(MSG_INVALID_PHONE);
+      this.show(messages().invalidPhone);
       return;
     }
     await this.whileBusy(async () => {
       const sent = await this.api.sendOtp(this.fullPhone);
       if (!this.mounted) return;
       if (sent === null || sent === undefined) {
-        this.show(MSG_SEND_FAILED);
+        this.show(messages().sendFailed);
         return;
       }
       this.redraw(() => {
@@ -205,7 +202,7 @@ export class DriverLoginController extends ScreenController {
     this.unfocus();
     const code = this.codeController.text.trim();
     if (code.length !== CODE_LENGTH) {
-      this.show(MSG_CODE_LENGTH);
+      this.show(messages().codeLength);
       return;
     }
     await this.whileBusy(async () => {
@@ -219,7 +216,7 @@ export class DriverLoginController extends ScreenController {
       const result = await this.api.verifyOtp(this.fullPhone, code);
       if (!this.mounted) return;
       if (!result || result['verified'] !== true) {
-        this.show(MSG_INVALID_CODE);
+        this.show(messages().invalidCode);
         return;
       }
       const user = result['user'];

@@ -10,6 +10,7 @@ import { callCenterNumber } from '../../settings';
 import { FONT_STACK, themeColor } from '../../theme/orvanta_theme';
 import { useController } from '../use_controller';
 import { DriverLoginController, LoginStep } from './controller';
+import { useMessages, type Messages } from '../../i18n/messages';
 import './login.css';
 import { CodeBoxes, Gap, HeroArt, LogoMark, PhoneRow } from './views';
 
@@ -34,11 +35,11 @@ export function DriverLoginScreen(): ReactNode {
           NotificationService.registerForPushNotifications(userId, services.pushMessaging),
       }),
   );
-  return build(state);
+  return build(state, useMessages());
 }
 
-function build(login: DriverLoginController): ReactNode {
-  const step = login.step === LoginStep.status ? statusStep(login) : login.step === LoginStep.otp ? otpStep(login) : phoneStep(login);
+function build(login: DriverLoginController, t: Messages): ReactNode {
+  const step = login.step === LoginStep.status ? statusStep(login, t) : login.step === LoginStep.otp ? otpStep(login, t) : phoneStep(login, t);
   return (
     <main
       data-testid="login-screen"
@@ -49,37 +50,37 @@ function build(login: DriverLoginController): ReactNode {
       <div inert={login.busy} style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
         {step}
       </div>
-      {login.busy ? <BusyLayer label="Please wait" /> : null}
+      {login.busy ? <BusyLayer label={t.pleaseWait} /> : null}
     </main>
   );
 }
 
 const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%' };
 
-function phoneStep(login: DriverLoginController): ReactNode {
+function phoneStep(login: DriverLoginController, t: Messages): ReactNode {
   return (
     <div data-testid="phone-step" style={column}>
       <HeroArt />
       <div style={{ ...column, padding: '22px 22px 24px' }}>
         <LogoMark size={132} />
         <Gap size={22} />
-        <h1 style={{ margin: 0, fontSize: textSize(24), fontWeight: 800, color: themeColor.textPrimary }}>Welcome Driver</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(24), fontWeight: 800, color: themeColor.textPrimary }}>{t.welcome}</h1>
         <Gap size={22} />
-        <PhoneRow controller={login.phoneController} focus={login.phoneFocus} onChanged={(text) => login.onPhoneChanged(text)} />
+        <PhoneRow controller={login.phoneController} focus={login.phoneFocus} onChanged={(text) => login.onPhoneChanged(text)} label={t.phoneNumber} />
         <Gap size={18} />
-        <Button label="Continue" variant="primary" size="page" feedback="press" onClick={() => void login.sendOtp()} />
+        <Button label={t.next} variant="primary" size="page" feedback="press" onClick={() => void login.sendOtp()} />
       </div>
     </div>
   );
 }
 
-function otpStep(login: DriverLoginController): ReactNode {
+function otpStep(login: DriverLoginController, t: Messages): ReactNode {
   const code = login.codeController.text;
   const focus = login.codeFocus;
   return (
     <div data-testid="otp-step" style={{ ...column, padding: `calc(${SAFE_TOP} + 14px) 22px 24px` }}>
       <IconButton
-        label="Back"
+        label={t.back}
         variant="muted"
         size={48}
         feedback="press"
@@ -87,10 +88,10 @@ function otpStep(login: DriverLoginController): ReactNode {
         onClick={() => login.goBack()}
       />
       <Gap size={18} />
-      <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 800, color: themeColor.textPrimary }}>Verify your number</h1>
+      <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 800, color: themeColor.textPrimary }}>{t.verifyTitle}</h1>
       <Gap size={6} />
       <p style={{ margin: 0, fontSize: textSize(14), lineHeight: 1.45, color: themeColor.textSecondary }}>
-        Enter the 4-digit code sent to{' '}
+        {t.codeSentTo}{' '}
         <span data-testid="otp-phone" style={{ fontWeight: 800, color: themeColor.textPrimary }}>
           +251 {login.digits}
         </span>
@@ -104,7 +105,7 @@ function otpStep(login: DriverLoginController): ReactNode {
           return () => focus.detach(element);
         }}
         data-testid="code-input"
-        aria-label="Verification code"
+        aria-label={t.code}
         type="text"
         inputMode="numeric"
         autoComplete="one-time-code"
@@ -140,12 +141,12 @@ function otpStep(login: DriverLoginController): ReactNode {
         {login.resendLabel}
       </p>
       <Gap size={24} />
-      <Button label="Verify" variant="primary" size="page" feedback="press" onClick={() => void login.verifyOtp()} />
+      <Button label={t.verify} variant="primary" size="page" feedback="press" onClick={() => void login.verifyOtp()} />
     </div>
   );
 }
 
-function statusStep(login: DriverLoginController): ReactNode {
+function statusStep(login: DriverLoginController, t: Messages): ReactNode {
   return (
     <div
       data-testid="status-step"
@@ -166,11 +167,10 @@ function statusStep(login: DriverLoginController): ReactNode {
         <WarningIcon aria-hidden="true" size={30} color={themeColor.warning} />
       </div>
       <Gap size={18} />
-      <h1 style={{ margin: 0, fontSize: textSize(21), fontWeight: 800, color: themeColor.textPrimary }}>Not yet approved</h1>
+      <h1 style={{ margin: 0, fontSize: textSize(21), fontWeight: 800, color: themeColor.textPrimary }}>{t.notApproved}</h1>
       <Gap size={10} />
       <p style={{ margin: 0, fontSize: textSize(14.5), lineHeight: 1.55, color: themeColor.textSecondary }}>
-        This number isn't registered as an approved Orvanta driver yet. Drivers are set up by our office — please
-        contact them to finish registration.
+        {t.notApprovedBody}
       </p>
       <Gap size={22} />
       <div
@@ -186,7 +186,7 @@ function statusStep(login: DriverLoginController): ReactNode {
       >
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}>
           <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-            <span style={{ fontSize: textSize(13), color: themeColor.textSecondary }}>Orvanta call center</span>
+            <span style={{ fontSize: textSize(13), color: themeColor.textSecondary }}>{t.callCenter}</span>
             <Gap size={2} />
             <span style={{ fontSize: textSize(16), fontWeight: 700, color: themeColor.textPrimary, overflowWrap: 'anywhere' }}>
               {callCenterNumber}
@@ -211,12 +211,12 @@ function statusStep(login: DriverLoginController): ReactNode {
         </div>
         <Gap size={10} />
         <span style={{ fontSize: textSize(12.5), color: themeColor.tertiaryText }}>
-          Mon–Sat, 8:00–18:00 · Office locations across Addis Ababa
+          {t.officeHours}
         </span>
       </div>
       <Gap size={22} />
       <Button
-        label={`Call ${callCenterNumber}`}
+        label={t.call(callCenterNumber)}
         variant="primary"
         size="page"
         feedback="press"
@@ -224,7 +224,7 @@ function statusStep(login: DriverLoginController): ReactNode {
       />
       <Gap size={10} />
       <Button
-        label="Try a different number"
+        label={t.otherNumber}
         variant="outline"
         tone="plain"
         size="pageSecondary"

@@ -70,6 +70,7 @@ export function PhoneRow(props: {
   controller: TextFieldController;
   focus: FocusHandle;
   onChanged: (text: string) => void;
+  label: string;
 }): ReactNode {
   const { focus } = props;
   return (
@@ -98,7 +99,7 @@ export function PhoneRow(props: {
         }}
         className="orv-login-phone-input"
         data-testid="phone-input"
-        aria-label="Phone number"
+        aria-label={props.label}
         type="tel"
         inputMode="numeric"
         autoComplete="tel-national"

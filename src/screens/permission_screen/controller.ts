@@ -1,4 +1,5 @@
 import type { PermissionKind } from '../driver_home_screen/home_pages';
+import { homeText, type HomeMessages } from '../driver_home_screen/messages';
 import { ScreenController } from '../screen_controller';
 
 export type { PermissionKind } from '../driver_home_screen/home_pages';
@@ -12,20 +13,12 @@ export interface PermissionCopy {
   primary: string;
 }
 
-const COPY: Record<PermissionKind, PermissionCopy> = {
-  location: {
-    icon: 'locationPin',
-    title: 'Allow location access',
-    body: 'Orvanta Driver needs your location to match you with nearby riders and track trips accurately, even in the background while a trip is active.',
-    primary: 'Allow while using app',
-  },
-  notifications: {
-    icon: 'bell',
-    title: 'Turn on notifications',
-    body: 'Get instant alerts for new ride requests, trip updates, and payment confirmations — even when the app is in the background.',
-    primary: 'Allow notifications',
-  },
-};
+/** Each screen's texts in the language shown. */
+function copyOf(kind: PermissionKind, t: HomeMessages): PermissionCopy {
+  return kind === 'location'
+    ? { icon: 'locationPin', title: t.locationTitle, body: t.locationBody, primary: t.locationAllow }
+    : { icon: 'bell', title: t.notificationsTitle, body: t.notificationsBody, primary: t.notificationsAllow };
+}
 
 export interface PermissionScreenDeps {
   kind: PermissionKind;
@@ -55,7 +48,7 @@ export class PermissionScreenController extends ScreenController {
   }
 
   get copy(): PermissionCopy {
-    return COPY[this.kind];
+    return copyOf(this.kind, homeText());
   }
 
   /** Runs the request once and closes the screen whatever its outcome; a failure is passed on. */

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useHomeText } from '../driver_home_screen/messages';
 import { Bell, MapPin } from 'lucide-react';
 import { Button } from '../../platform/ui/button';
 import { textSize } from '../../platform/ui/text_scale';
@@ -26,6 +27,7 @@ export function OrvantaPermissionScreen(props: OrvantaPermissionScreenProps): Re
 /** Draws the screen from its state. */
 export function PermissionScreenView(props: { screen: PermissionScreenController }): ReactNode {
   const { screen } = props;
+  const t = useHomeText();
   const copy = screen.copy;
   const Icon = copy.icon === 'bell' ? Bell : MapPin;
   const disabled = screen.requesting;
@@ -85,7 +87,7 @@ export function PermissionScreenView(props: { screen: PermissionScreenController
         onClick={() => void screen.allow().catch(() => undefined)}
       />
       <Button
-        label="Not now"
+        label={t.notNow}
         variant="outline"
         tone="plain"
         size="pageSecondary"

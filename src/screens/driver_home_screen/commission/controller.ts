@@ -1,4 +1,5 @@
 import { amount, fixed } from '../../../lib/format';
+import { homeEn, homeText } from '../messages';
 import type { UrlLauncher } from '../../../platform/url_launcher';
 import { ApiException, ApiService, type PaymentStart, type PaymentStatus } from '../../../services/api_service';
 import { num, text } from '../../../services/trip_record';
@@ -11,9 +12,10 @@ export const MAX_UNDECIDED_CHECKS = 40;
 /** How long "Payment received" stays before the page closes. */
 export const PAID_CLOSE_DELAY_MS = 1400;
 
-export const ENTER_AMOUNT = 'Enter an amount.';
-export const START_FAILED = 'Could not start Telebirr payment. Try again.';
-export const NOT_COMPLETED = 'The payment was not completed. No money was taken — try again.';
+// The English notices; the driver reads them in the language shown.
+export const ENTER_AMOUNT = homeEn.enterAmount;
+export const START_FAILED = homeEn.startFailed;
+export const NOT_COMPLETED = homeEn.notCompleted;
 export const NO_CONFIRMATION = "We didn't get a confirmation yet. If money left your telebirr, it will clear shortly.";
 
 /** The two backend operations the sheet uses. */
@@ -149,7 +151,7 @@ export class CommissionSheetController extends ScreenController {
   /** The amount as the pay control shows it ("100.50 ETB"), or '' when the text is no number. */
   get amountLabel(): string {
     const amount = parseAmount(this.#amount);
-    return amount === null ? '' : `${shownAmount(amount)} ETB`;
+    return amount === null ? '' : homeText().money(shownAmount(amount));
   }
 
   async startPayment(): Promise<void> {
@@ -158,7 +160,7 @@ export class CommissionSheetController extends ScreenController {
     const amount = parseAmount(this.#amount);
     if (amount === null || amount <= 0) {
       this.redraw(() => {
-        this.#notice = ENTER_AMOUNT;
+        this.#notice = homeText().enterAmount;
       });
       return;
     }
@@ -177,7 +179,7 @@ export class CommissionSheetController extends ScreenController {
         if (!(await this.launcher.canLaunch(url)) || !isCheckoutPage(url)) {
           // A page the launcher refuses (an unsafe scheme, a bare path) would leave the driver
           // waiting on a payment that cannot be made.
-          if (this.mounted) this.fail(START_FAILED);
+          if (this.mounted) this.fail(homeText().startFailed);
           return;
         }
         if (!this.mounted) return;
@@ -188,7 +190,7 @@ export class CommissionSheetController extends ScreenController {
       this.redraw();
     } catch (error) {
       if (!this.mounted) return;
-      this.fail(error instanceof ApiException ? error.detail : START_FAILED);
+      this.fail(error instanceof ApiException ? error.detail : homeText().startFailed);
     }
   }
 
@@ -220,7 +222,7 @@ export class CommissionSheetController extends ScreenController {
     // payment says nothing about the one on screen now.
     if (this.#phase === 'done' || ref !== this.#paymentRef) return;
     if (status === 'failed') {
-      this.fail(NOT_COMPLETED);
+      this.fail(homeText().notCompleted);
     } else if (this.#statusChecks >= MAX_UNDECIDED_CHECKS) {
       this.fail(NO_CONFIRMATION);
     }

@@ -1,4 +1,5 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
+import { useHomeText } from '../messages';
 import { ChevronLeft, CircleAlert, CircleCheck } from 'lucide-react';
 import { amount } from '../../../lib/format';
 import type { UrlLauncher } from '../../../platform/url_launcher';
@@ -28,6 +29,7 @@ export interface CommissionPaymentPageProps extends CommissionSheetProps {
 /** The full page pushed over the home screen: a top bar with a back control, and the sheet. */
 export function CommissionPaymentPage(props: CommissionPaymentPageProps): ReactNode {
   const { onBack, ...sheet } = props;
+  const t = useHomeText();
   return (
     <div
       data-testid="commission-page"
@@ -47,7 +49,7 @@ export function CommissionPaymentPage(props: CommissionPaymentPageProps): ReactN
         }}
       >
         <IconButton
-          label="Back"
+          label={t.back}
           variant="text"
           tone="plain"
           size={48}
@@ -56,7 +58,7 @@ export function CommissionPaymentPage(props: CommissionPaymentPageProps): ReactN
           icon={<ChevronLeft size={18} aria-hidden="true" />}
           onClick={onBack}
         />
-        <h1 style={{ margin: 0, fontSize: textSize(18), fontWeight: 800, color: themeColor.textPrimary }}>Pay commission</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(18), fontWeight: 800, color: themeColor.textPrimary }}>{t.payCommission}</h1>
       </header>
       <main
         style={{
@@ -90,10 +92,11 @@ export function CommissionSheet(props: CommissionSheetProps): ReactNode {
 /** Draws the sheet from its state. */
 export function CommissionSheetView(props: { sheet: CommissionSheetController }): ReactNode {
   const { sheet } = props;
+  const t = useHomeText();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 18 }}>
       <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: textSize(13.5), lineHeight: 1.4 }}>
-        Settle your commission balance instantly via telebirr.
+        {t.settleHint}
       </p>
       <div
         data-testid="balance-box"
@@ -107,10 +110,10 @@ export function CommissionSheetView(props: { sheet: CommissionSheetController })
           background: themeColor.surfaceMuted,
         }}
       >
-        <span style={{ color: themeColor.textSecondary, fontSize: textSize(13), fontWeight: 600 }}>Balance owed</span>
+        <span style={{ color: themeColor.textSecondary, fontSize: textSize(13), fontWeight: 600 }}>{t.balanceOwed}</span>
         <span data-testid="balance-owed" style={{ color: themeColor.warning, fontSize: textSize(20), fontWeight: 800 }}>
           {/* Written as the amount field is: a rounded figure would read as more or less than the prefilled payment. */}
-          {`${shownAmount(sheet.owedBalance)} ETB`}
+          {t.money(shownAmount(sheet.owedBalance))}
         </span>
       </div>
       {sheet.phase === 'form' && <PayForm sheet={sheet} />}
@@ -129,6 +132,7 @@ const centred: CSSProperties = { margin: 0, textAlign: 'center' };
 
 function PayForm({ sheet }: PhaseProps): ReactNode {
   const fieldId = useId();
+  const t = useHomeText();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ position: 'relative', marginTop: 6 }}>
@@ -145,7 +149,7 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
             lineHeight: '18px',
           }}
         >
-          Amount (ETB)
+          {t.amountEtb}
         </label>
         <input
           id={fieldId}
@@ -170,7 +174,7 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
         />
       </div>
       <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: textSize(12) }}>
-        You will be redirected to Telebirr secure checkout to confirm payment.
+        {t.redirectHint}
       </p>
       {sheet.notice !== null && (
         <p role="alert" style={{ margin: 0, color: themeColor.dangerStrong, fontWeight: 700, fontSize: textSize(14) }}>
@@ -178,7 +182,7 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
         </p>
       )}
       <Button
-        label={`Pay ${sheet.amountLabel} with telebirr`}
+        label={t.payWithTelebirr(sheet.amountLabel)}
         variant="primary"
         size="pay"
         feedback="none"
@@ -190,15 +194,16 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
 }
 
 function Waiting({ sheet }: PhaseProps): ReactNode {
+  const t = useHomeText();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
-      <Spinner track label="Waiting for payment" />
-      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>Telebirr Checkout</h2>
+      <Spinner track label={t.waitingPayment} />
+      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>{t.checkout}</h2>
       <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14), lineHeight: 1.4 }}>
-        Complete payment in Telebirr. Orvanta will confirm automatically.
+        {t.completeInTelebirr}
       </p>
       <Button
-        label="Check payment status now"
+        label={t.checkNow}
         variant="outline"
         size="pageSecondary"
         feedback="none"
@@ -207,7 +212,7 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
       />
       {sheet.checkoutLink !== null && (
         <Button
-          label="Reopen Telebirr page"
+          label={t.reopenTelebirr}
           variant="text"
           size="link"
           feedback="none"
@@ -220,18 +225,20 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
 }
 
 function DoneView({ sheet }: PhaseProps): ReactNode {
+  const t = useHomeText();
   return (
     <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, paddingTop: 8 }}>
       <CircleCheck size={56} color={themeColor.brand} aria-hidden="true" />
-      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>Payment received</h2>
+      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>{t.paymentReceived}</h2>
       <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14) }}>
-        {`Balance now ${amount(sheet.balanceAfter ?? 0, 2)} ETB`}
+        {t.balanceNow(amount(sheet.balanceAfter ?? 0, 2))}
       </p>
     </div>
   );
 }
 
 function FailedView({ sheet }: PhaseProps): ReactNode {
+  const t = useHomeText();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
       <CircleAlert size={52} color={themeColor.danger} aria-hidden="true" />
@@ -239,7 +246,7 @@ function FailedView({ sheet }: PhaseProps): ReactNode {
         {sheet.notice}
       </p>
       <Button
-        label="Try again"
+        label={t.tryAgain}
         variant="primary"
         size="pay"
         feedback="none"

@@ -1,4 +1,5 @@
 // Who the driver is: start-up of the home screen, the statistics, logout, and the pages it opens.
+import { homeText } from '../messages';
 import { int, num, textForm } from '../../../services/trip_record';
 import type { ProfileLookup } from '../../../services/api_service';
 import type { HomeContext } from './home_context';
@@ -78,7 +79,7 @@ export class DriverAccount {
     if (lookup.outcome === 'unavailable') {
       // Unreachable, or a fault of the backend's own, is not "no profile": keep the sign-in and
       // ask again shortly.
-      if (!this.#retrying) ctx.message('Could not reach Orvanta. Retrying…');
+      if (!this.#retrying) ctx.message(homeText().unreachable);
       this.#retrying = true;
       this.#retryTimer = setTimeout(() => {
         this.#retryTimer = null;
@@ -172,7 +173,7 @@ export class DriverAccount {
       driverId,
       owedBalance,
       onPaid: () => {
-        ctx.message('Commission paid. Balance updated.');
+        ctx.message(homeText().commissionPaid);
         void this.loadStats();
       },
       // A confirmed payment changes the balance whether or not the page closes itself.

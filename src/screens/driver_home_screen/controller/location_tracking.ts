@@ -1,4 +1,5 @@
 // The device's position: the first fix and the 8-second push to the backend.
+import { homeText } from '../messages';
 import type { Fix } from '../../../platform/location';
 import type { HomeContext, Timer } from './home_context';
 import { ignore } from './quiet';
@@ -37,7 +38,7 @@ export class LocationTracking {
     let fix: Fix;
     try {
       if (!(await location.isLocationServiceEnabled())) {
-        ctx.message('Turn on location to go online.');
+        ctx.message(homeText().turnOnLocation);
         return;
       }
       let permission = await location.checkPermission();

@@ -1,4 +1,5 @@
 // Availability, the pending-request poll and accepting a request.
+import { homeText } from '../messages';
 import { isJsonObject, tripId, type TripRecord } from '../../../services/trip_record';
 import type { HomeContext, Timer } from './home_context';
 import { ignore } from './quiet';
@@ -157,7 +158,7 @@ export class RequestIntake {
     const id = tripId(request);
     if (id === null) {
       // Nothing the backend could accept: treat it like a request that has gone.
-      ctx.message('This request is no longer available.');
+      ctx.message(homeText().requestGone);
       await this.loadRequests();
       return;
     }
@@ -170,7 +171,7 @@ export class RequestIntake {
       answer = await ctx.trips.whileBusy(() => ctx.api.acceptTrip(id, driverId));
     } catch {
       if (!ctx.mounted) return;
-      ctx.message('Could not accept this request. Please try again.');
+      ctx.message(homeText().acceptFailed);
       return;
     }
     if (!ctx.mounted) return;
@@ -183,7 +184,7 @@ export class RequestIntake {
       this.stopPolling();
       await ctx.map.drawTripRoute(trip).catch(ignore);
     } else {
-      ctx.message('This request is no longer available.');
+      ctx.message(homeText().requestGone);
       await this.loadRequests();
     }
   }

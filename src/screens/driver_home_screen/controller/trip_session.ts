@@ -1,6 +1,7 @@
 // The active trip: restored at start, pushed, refreshed, caught up after an outage; the
 // driver's actions on it; the distance and time it is measured by; the summary of the trip
 // just completed.
+import { homeText } from '../messages';
 import type { Fix, Subscription } from '../../../platform/location';
 import type { CompleteTripValues, TripEnvelope } from '../../../services/api_service';
 import {
@@ -285,7 +286,7 @@ export class TripSession {
     this.#set(() => (this.#trip = null));
     if (held) this.#measurement.forget();
     // The driver who is cancelling this trip learns the outcome from the cancel itself.
-    if (status === STATUS_CANCELLED && this.#cancelling !== id) this.ctx.message('This trip was cancelled.');
+    if (status === STATUS_CANCELLED && this.#cancelling !== id) this.ctx.message(homeText().tripCancelled);
   }
 
   // The driver's actions.
@@ -309,7 +310,7 @@ export class TripSession {
       this.#tellOtherTabs();
       await ctx.map.drawTripRoute(copy).catch(ignore);
     } else {
-      ctx.message('Could not update this trip. Please try again.');
+      ctx.message(homeText().updateFailed);
     }
   }
 
@@ -368,7 +369,7 @@ export class TripSession {
     if (!ctx.mounted) return;
     if (!answer) {
       // Recording goes on, so a second attempt reports all that was driven.
-      ctx.message('Could not complete trip. Please try again.');
+      ctx.message(homeText().completeFailed);
       return;
     }
     this.#ended.add(id);
@@ -413,7 +414,7 @@ export class TripSession {
     if (!ctx.mounted) return;
     if (!answer) {
       // A push may have ended the trip meanwhile; then there is nothing left to retry.
-      if (tripId(this.#trip) === id) ctx.message('Could not cancel this trip. Please try again.');
+      if (tripId(this.#trip) === id) ctx.message(homeText().cancelFailed);
       return;
     }
     this.#ended.add(id);

@@ -1,4 +1,5 @@
 // The rider's recorded pickup note, played while the offer is held for this driver.
+import { homeText } from '../messages';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import { tripId, voiceNoteUrl, type TripRecord } from '../../../services/trip_record';
 import type { HomeContext } from './home_context';
@@ -49,7 +50,7 @@ export class PickupNotes {
     const ctx = this.ctx;
     const note = voiceNoteUrl(record);
     if (note === null) {
-      ctx.message('Pickup note is not available.');
+      ctx.message(homeText().noteUnavailable);
       return;
     }
     const id = tripId(record);
@@ -86,7 +87,7 @@ export class PickupNotes {
     });
 
     try {
-      ctx.message('Playing pickup note…');
+      ctx.message(homeText().playingNote);
       const url = api.absoluteUrl(note);
       if (!isPlayableNote(note, url, api.serverOrigin)) throw new Error('Not a playable address');
       const headers = isOnOrigin(url, api.serverOrigin) ? api.authHeaders : {};
@@ -98,7 +99,7 @@ export class PickupNotes {
       if (this.#hold === noteHold) await release();
       // A newer note owns the player now and speaks for itself; a removed screen says nothing.
       if (generation !== this.#generation || !ctx.mounted) return;
-      ctx.message('Could not play the pickup note.');
+      ctx.message(homeText().noteFailed);
     }
   }
 }

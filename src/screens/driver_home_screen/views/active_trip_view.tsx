@@ -6,8 +6,6 @@ import { Button } from '../../../platform/ui/button';
 import { textSize } from '../../../platform/ui/text_scale';
 import { amount } from '../../../lib/format';
 import {
-  DEFAULT_DEST_NAME,
-  DEFAULT_PICKUP_NAME,
   destName,
   STATUS_DRIVER_ARRIVED,
   STATUS_STARTED,
@@ -22,14 +20,16 @@ import {
 import { elapsedLabel, NAVIGATE_LABEL, placeLabel } from './labels';
 import { nextStopDirectionsUrl } from './maps_handoff';
 import { FilledPlayCircle, oneLine, cardBox, twoLines } from './ui';
+import { useHomeText, type HomeMessages } from '../messages';
 
 export const RouteStop = { pickup: 'pickup', destination: 'destination' } as const;
 export type RouteStop = (typeof RouteStop)[keyof typeof RouteStop];
 
 /** Pickup above destination, joined by a short connector; `highlightStop` is drawn heaviest. */
 export function TripRouteLine(props: { trip: TripRecord; highlightStop: RouteStop | null }): ReactNode {
-  const pickup = placeLabel(pickupName(props.trip)) ?? DEFAULT_PICKUP_NAME;
-  const dest = placeLabel(destName(props.trip)) ?? DEFAULT_DEST_NAME;
+  const t = useHomeText();
+  const pickup = placeLabel(pickupName(props.trip)) ?? t.pickupPoint;
+  const dest = placeLabel(destName(props.trip)) ?? t.destinationDefault;
   const row = (stop: RouteStop, icon: ReactNode, caption: string, label: string) => (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
       <span style={{ width: 20, height: 20, flex: 'none', display: 'flex' }}>{icon}</span>
@@ -61,9 +61,9 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: RouteSto
   );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      {row(RouteStop.pickup, <CircleDot size={20} color={themeColor.brandBright} aria-hidden />, 'Pickup', pickup)}
+      {row(RouteStop.pickup, <CircleDot size={20} color={themeColor.brandBright} aria-hidden />, t.pickupCaption, pickup)}
       <div style={{ width: 2, height: 14, marginLeft: 9, background: themeColor.border }} />
-      {row(RouteStop.destination, <MapPin size={20} color={themeColor.textPrimary} aria-hidden />, 'Dropoff', dest)}
+      {row(RouteStop.destination, <MapPin size={20} color={themeColor.textPrimary} aria-hidden />, t.dropoffCaption, dest)}
     </div>
   );
 }
@@ -150,19 +150,19 @@ export const stickyActions: CSSProperties = {
   background: themeColor.sheet,
 };
 
-function stageTitle(status: string): string {
-  if (status === STATUS_DRIVER_ARRIVED) return 'Waiting for rider';
-  if (status === STATUS_STARTED) return 'Ride in progress';
-  return 'Go to pickup';
+function stageTitle(status: string, t: HomeMessages): string {
+  if (status === STATUS_DRIVER_ARRIVED) return t.waitingForRider;
+  if (status === STATUS_STARTED) return t.rideInProgress;
+  return t.goToPickup;
 }
 
 type StageAction = { label: string; icon: LucideIcon; onClick: () => void };
 
 /** The one step each stage offers; a trip in any other status offers none. */
-function stageAction(status: string, props: Omit<ActiveTripViewProps, 'now'>): StageAction | null {
-  if (status === STATUS_ACCEPTED) return { label: 'I arrived', icon: MapPin, onClick: props.onArrived };
-  if (status === STATUS_DRIVER_ARRIVED) return { label: 'Start trip', icon: Route, onClick: props.onStartTrip };
-  if (status === STATUS_STARTED) return { label: 'Complete trip', icon: CheckCheck, onClick: props.onCompleteTrip };
+function stageAction(status: string, props: Omit<ActiveTripViewProps, 'now'>, t: HomeMessages): StageAction | null {
+  if (status === STATUS_ACCEPTED) return { label: t.arrived, icon: MapPin, onClick: props.onArrived };
+  if (status === STATUS_DRIVER_ARRIVED) return { label: t.startTrip, icon: Route, onClick: props.onStartTrip };
+  if (status === STATUS_STARTED) return { label: t.completeTrip, icon: CheckCheck, onClick: props.onCompleteTrip };
   return null;
 }
 
@@ -172,22 +172,23 @@ function stageAction(status: string, props: Omit<ActiveTripViewProps, 'now'>): S
  */
 export function ActiveTripView(props: ActiveTripViewProps): ReactNode {
   const { now, ...rest } = props;
-  return <ActiveTripContent {...rest} elapsed={elapsedLabel(props.trip['created_at'], now)} />;
+  return <ActiveTripContent {...rest} elapsed={elapsedLabel(props.trip['created_at'], now, useHomeText())} />;
 }
 
 type ActiveTripContentProps = Omit<ActiveTripViewProps, 'now'> & { elapsed: string };
 
 const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripContentProps): ReactNode {
   const { trip } = props;
+  const t = useHomeText();
   const status = statusOrAccepted(trip);
   const started = status === STATUS_STARTED;
   const note = pickupNoteText(trip);
   const iconProps = { size: 22, color: themeColor.brand, 'aria-hidden': true } as const;
   const nextStop = started
-    ? { icon: <Navigation {...iconProps} />, label: 'Heading to', value: placeLabel(destName(trip)) ?? 'Destination' }
-    : { icon: <MapPin {...iconProps} />, label: 'Next stop', value: placeLabel(pickupName(trip)) ?? 'Pickup' };
+    ? { icon: <Navigation {...iconProps} />, label: t.headingTo, value: placeLabel(destName(trip)) ?? t.destinationDefault }
+    : { icon: <MapPin {...iconProps} />, label: t.nextStop, value: placeLabel(pickupName(trip)) ?? t.pickupCaption };
   const actionIcon = { size: 20, 'aria-hidden': true } as const;
-  const action = stageAction(status, props);
+  const action = stageAction(status, props, t);
   const directions = props.onNavigate ? nextStopDirectionsUrl(trip) : null;
   const { onNavigate } = props;
   // Keyed by stage, so a stage's control never carries over into the next one (its focus, a ripple).
@@ -229,13 +230,13 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
             data-testid="trip-stage"
             style={{ margin: 0, fontSize: textSize(22), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
           >
-            {stageTitle(status)}
+            {stageTitle(status, t)}
           </h3>
           <span
             data-testid="trip-fare"
             style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: textSize(14) }}
           >
-            {amount(estimatedFare(trip), 0)} ETB estimated fare
+            {t.estimatedFare(amount(estimatedFare(trip), 0))}
           </span>
         </div>
         <TripRouteLine trip={trip} highlightStop={started ? RouteStop.destination : RouteStop.pickup} />
@@ -243,7 +244,7 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
           <TripMetric
             testId="metric-elapsed"
             icon={<Timer {...iconProps} />}
-            label="Elapsed"
+            label={t.elapsed}
             value={props.elapsed}
           />
           <TripMetric testId="metric-next" icon={nextStop.icon} label={nextStop.label} value={nextStop.value} />
@@ -251,7 +252,7 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
         {note !== '' && <NoteText text={note} />}
         {hasVoiceNote(trip) && (
           <Button
-            label="Play pickup note"
+            label={t.playPickupNote}
             variant="outline"
             size="cardSecondary"
             icon={<FilledPlayCircle size={20} color={themeColor.brand} markColor={themeColor.onBrand} />}
@@ -265,7 +266,7 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
           {status === STATUS_ACCEPTED && (
             // Only on the way to the pickup can the driver cancel.
             <Button
-              label="Cancel trip"
+              label={t.cancelTrip}
               variant="text"
               size="small"
               icon={<X {...actionIcon} />}

@@ -1,4 +1,5 @@
 // "Cancel this trip?": the confirmation behind the controller's confirmCancelTrip.
+import { useHomeText } from '../messages';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
@@ -41,6 +42,7 @@ export class CancelTripQuestion {
 
 function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
   const panel = useRef<HTMLDivElement>(null);
+  const t = useHomeText();
   const closeEntry = useBackEntry(() => props.onAnswer(false));
   useFocusTrap(panel, 'first');
 
@@ -92,17 +94,17 @@ function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
           id="cancel-trip-title"
           style={{ margin: 0, fontSize: textSize(17), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary }}
         >
-          Cancel this trip?
+          {t.cancelQuestion}
         </h2>
         <p
           id="cancel-trip-body"
           style={{ margin: '6px 0 0', fontSize: textSize(13.5), lineHeight: 1.4, color: themeColor.textSecondary }}
         >
-          The rider will be notified and this may affect your cancellation rate.
+          {t.cancelWarning}
         </p>
         <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
           <Button
-            label="Keep trip"
+            label={t.keepTrip}
             testId="keep-trip"
             variant="muted"
             size="dialog"
@@ -110,7 +112,7 @@ function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
             onClick={() => close(false)}
           />
           <Button
-            label="Cancel trip"
+            label={t.cancelTrip}
             testId="confirm-cancel-trip"
             variant="danger"
             size="dialog"

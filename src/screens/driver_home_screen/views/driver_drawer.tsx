@@ -1,13 +1,18 @@
-// The home screen's side drawer: who is signed in, the all-time statistics and three actions.
-import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
-import { LocateFixed, LogOut, Wallet } from 'lucide-react';
+// The home screen's side drawer: who is signed in, the all-time statistics, three actions and
+// the choice of language.
+import { useContext, useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { Languages, LocateFixed, LogOut, Wallet } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
-import { Button } from '../../../platform/ui/button';
+import { bareButton, Button } from '../../../platform/ui/button';
+import { AppServicesContext } from '../../../app_services';
+import { openBrowserPreferences } from '../../../platform/preferences';
+import { showLanguage, useLanguage, type Language } from '../../../i18n/language';
 import { prefersReducedMotion } from '../../../platform/ui/motion';
 import { textSize } from '../../../platform/ui/text_scale';
 import { amount, fixed, NOT_LOADED } from '../../../lib/format';
 import { useBackEntry, useFocusTrap } from './modal';
 import { oneLine } from './ui';
+import { homeEn, useHomeText, type HomeMessages } from '../messages';
 
 export const LOGO_URL = '/assets/branding/orvanta_logo_white.png';
 
@@ -32,8 +37,8 @@ export function DrawerButton(props: {
 }
 
 /** The pay row's label: the balance is named only while something is owed. */
-export function payCommissionLabel(commissionDue: number): string {
-  return commissionDue > 0 ? `Pay commission · ${amount(commissionDue, 0)} ETB` : 'Pay commission';
+export function payCommissionLabel(commissionDue: number, t: HomeMessages = homeEn): string {
+  return commissionDue > 0 ? t.payCommissionDue(amount(commissionDue, 0)) : t.payCommission;
 }
 
 export interface DriverDrawerProps {
@@ -50,6 +55,7 @@ export interface DriverDrawerProps {
 
 /** The drawer's content; the panel around it is `DrawerPanel`. */
 export function DriverDrawer(props: DriverDrawerProps): ReactNode {
+  const t = useHomeText();
   const icon = { size: 22, 'aria-hidden': true } as const;
   const statValue = { fontSize: textSize(18), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary } as const;
   const statCaption = { fontSize: textSize(11.5), color: themeColor.tertiaryText } as const;
@@ -87,7 +93,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
                 color: props.online ? themeColor.brand : themeColor.textSecondary,
               }}
             >
-              {props.online ? 'Online' : 'Offline'}
+              {props.online ? t.online : t.offline}
             </span>
           </span>
         </div>
@@ -104,26 +110,26 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
             color: themeColor.textSecondary,
           }}
         >
-          ALL TIME
+          {t.allTime}
         </div>
         <div style={{ display: 'flex', gap: 12, marginTop: 10 }}>
           <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <span data-testid="drawer-total-trips" style={{ ...oneLine, ...statValue }}>
               {props.statsLoaded ? fixed(props.totalTrips, 0) : NOT_LOADED}
             </span>
-            <span style={statCaption}>Total trips</span>
+            <span style={statCaption}>{t.totalTrips}</span>
           </div>
           <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <span data-testid="drawer-total-income" style={{ ...oneLine, ...statValue }}>
-              {props.statsLoaded ? `${amount(props.totalIncome, 0)} ETB` : NOT_LOADED}
+              {props.statsLoaded ? t.money(amount(props.totalIncome, 0)) : NOT_LOADED}
             </span>
-            <span style={statCaption}>Total income</span>
+            <span style={statCaption}>{t.totalIncome}</span>
           </div>
         </div>
         <div style={{ height: 1, background: themeColor.border, margin: '12px 0' }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <span style={{ flex: 1, fontSize: textSize(13), fontWeight: FONT_WEIGHT.semiBold, color: themeColor.textPrimary }}>
-            Commission balance due
+            {t.commissionDue}
           </span>
           <span
             data-testid="drawer-commission"
@@ -134,7 +140,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
               whiteSpace: 'nowrap',
             }}
           >
-            {amount(props.commissionDue, 0)} ETB
+            {t.money(amount(props.commissionDue, 0))}
           </span>
         </div>
       </div>
@@ -142,26 +148,87 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
         <DrawerButton
           testId="drawer-pay"
           icon={<Wallet {...icon} />}
-          label={payCommissionLabel(props.commissionDue)}
+          label={payCommissionLabel(props.commissionDue, t)}
           onTap={props.onPayCommission}
           destructive={false}
         />
         <DrawerButton
           testId="drawer-recenter"
           icon={<LocateFixed {...icon} />}
-          label="Recenter map"
+          label={t.recenterMap}
           onTap={props.onRecenter}
           destructive={false}
         />
       </div>
+      <LanguageChoice caption={t.language} />
       <div style={{ flex: 1, minHeight: 12 }} />
       <DrawerButton
         testId="drawer-logout"
         icon={<LogOut {...icon} />}
-        label="Log out"
+        label={t.logOut}
         onTap={props.onLogout}
         destructive
       />
+    </div>
+  );
+}
+
+/** Each language named in itself, so a driver finds their own whatever is shown. */
+const LANGUAGE_NAMES: readonly { language: Language; name: string; lang: string }[] = [
+  { language: 'en', name: 'English', lang: 'en' },
+  { language: 'am', name: 'አማርኛ', lang: 'am' },
+];
+
+/**
+ * The driver's choice of language: shown at once, the screen and the trip as they are, and kept
+ * for the next start. Amharic whose texts cannot be fetched leaves English shown and unstored.
+ */
+export function LanguageChoice(props: { caption: string }): ReactNode {
+  // The app's services; a drawer drawn on its own (a test) keeps the choice in the browser's store.
+  const services = useContext(AppServicesContext);
+  const shown = useLanguage();
+  const choose = async (next: Language) => {
+    try {
+      await showLanguage(next);
+    } catch {
+      // Only Amharic is fetched, so the driver reads English here.
+      services?.messenger.show(homeEn.languageFailed);
+      return;
+    }
+    await (await (services?.openPreferences ?? openBrowserPreferences)()).setString('language', next);
+  };
+  return (
+    <div data-testid="drawer-language" role="group" aria-label={props.caption} style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '8px 12px' }}>
+      <Languages size={22} aria-hidden color={themeColor.textPrimary} style={{ flex: 'none' }} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: 6, padding: 3, borderRadius: 14, background: themeColor.surfaceMuted }}>
+        {LANGUAGE_NAMES.map((option) => {
+          const on = option.language === shown;
+          return (
+            <button
+              key={option.language}
+              type="button"
+              lang={option.lang}
+              aria-pressed={on}
+              data-testid={`language-${option.language}`}
+              onClick={() => void choose(option.language).catch(() => undefined)}
+              style={{
+                ...bareButton,
+                flex: '1 1 0',
+                minWidth: 0,
+                minHeight: 44,
+                borderRadius: 11,
+                background: on ? themeColor.surface : 'transparent',
+                boxShadow: on ? '0 1px 4px rgba(0, 0, 0, 0.14)' : undefined,
+                color: on ? themeColor.brand : themeColor.textSecondary,
+                fontSize: textSize(15),
+                fontWeight: FONT_WEIGHT.extraBold,
+              }}
+            >
+              {option.name}
+            </button>
+          );
+        })}
+      </div>
     </div>
   );
 }
@@ -180,6 +247,7 @@ export function DrawerPanel(props: {
   const swipeStart = useRef<number | null>(null);
   const { onClosed } = props;
   const closeEntry = useBackEntry(onClosed);
+  const t = useHomeText();
   useFocusTrap(panel, 'container');
 
   useEffect(() => {
@@ -216,7 +284,7 @@ export function DrawerPanel(props: {
         ref={panel}
         role="dialog"
         aria-modal="true"
-        aria-label="Driver menu"
+        aria-label={t.driverMenu}
         data-testid="drawer"
         tabIndex={-1}
         onKeyDown={(event) => {

@@ -13,6 +13,7 @@ import type { RateTrip } from './rate_rider';
 import { GO_ONLINE_LABEL } from './labels';
 import { RequestCard } from './request_card';
 import { TripSummaryCard } from './trip_summary_card';
+import { useHomeText } from '../messages';
 import './home.css';
 
 const SHEET_HEIGHT_PROPERTY = '--orv-sheet-height';
@@ -56,6 +57,7 @@ export function EmptyState(props: { icon: ReactNode; message: string }): ReactNo
 }
 
 export function RadarWaiting(): ReactNode {
+  const t = useHomeText();
   const dots = useRef<(HTMLSpanElement | null)[]>([]);
 
   useEffect(() => {
@@ -101,10 +103,10 @@ export function RadarWaiting(): ReactNode {
         ))}
       </div>
       <span style={{ marginTop: 14, fontSize: textSize(15.5), fontWeight: FONT_WEIGHT.bold, color: themeColor.textPrimary }}>
-        Waiting for nearby ride requests…
+        {t.waitingRequests}
       </span>
       <span style={{ marginTop: 5, fontSize: textSize(13), color: themeColor.textSecondary, maxWidth: 300 }}>
-        Stay near busy areas like Bole or Megenagna for more requests.
+        {t.waitingHint}
       </span>
     </div>
   );
@@ -125,6 +127,7 @@ function PullToRefresh(props: { onRefresh: () => Promise<void>; fill: boolean; c
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [keyboardFocus, setKeyboardFocus] = useState(false);
+  const t = useHomeText();
   const alive = useRef(true);
   const { onRefresh } = props;
 
@@ -246,13 +249,13 @@ function PullToRefresh(props: { onRefresh: () => Promise<void>; fill: boolean; c
               }
         }
       >
-        Refresh requests
+        {t.refreshRequests}
       </button>
       {showIndicator && (
         <div
           data-testid="refresh-indicator"
           role={refreshing ? 'progressbar' : undefined}
-          aria-label={refreshing ? 'Refreshing requests' : undefined}
+          aria-label={refreshing ? t.refreshingRequests : undefined}
           style={{
             position: 'absolute',
             top: 0,
@@ -281,12 +284,13 @@ function PullToRefresh(props: { onRefresh: () => Promise<void>; fill: boolean; c
 /** The on/off availability switch. */
 function OnlineSwitch(props: { value: boolean; onChanged: (value: boolean) => void }): ReactNode {
   const on = props.value;
+  const t = useHomeText();
   return (
     <button
       type="button"
       role="switch"
       aria-checked={on}
-      aria-label="Online"
+      aria-label={t.online}
       data-testid="online-switch"
       onClick={() => props.onChanged(!on)}
       style={{
@@ -371,9 +375,10 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
   const state = sheetState(props);
   const sheet = useRef<HTMLElement>(null);
   usePublishedHeight(sheet);
-  const title = state === 'trip' ? 'Current trip' : 'Driver mode';
+  const t = useHomeText();
+  const title = state === 'trip' ? t.currentTrip : t.driverMode;
   const subtitle =
-    state === 'trip' ? 'Active trip in progress' : props.online ? 'Online and receiving requests' : 'Offline';
+    state === 'trip' ? t.tripInProgress : props.online ? t.onlineReceiving : t.offline;
 
   let body: ReactNode;
   switch (state) {
@@ -462,7 +467,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
               <Power size={54} aria-hidden />
             </button>
           }
-          message="Go online when you are ready for trips."
+          message={t.goOnlineHint}
         />
       );
       break;
@@ -532,7 +537,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
               fontWeight: FONT_WEIGHT.black,
             }}
           >
-            On trip
+            {t.onTrip}
           </span>
         ) : (
           <OnlineSwitch value={props.online} onChanged={props.onOnlineChanged} />

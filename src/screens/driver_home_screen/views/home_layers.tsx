@@ -1,4 +1,5 @@
 // The floating layers of the home screen above the map: the top area and the drawer's edge.
+import { useHomeText } from '../messages';
 import { useRef, type PointerEvent, type ReactNode } from 'react';
 import { LocateFixed, Menu } from 'lucide-react';
 import { FONT_WEIGHT, themeColor, WHITE } from '../../../theme/orvanta_theme';
@@ -20,6 +21,7 @@ export interface TopAreaProps {
 
 /** The top bar, the connection banner and the "On a trip" pill; covers only its own height. */
 export function TopArea(props: TopAreaProps): ReactNode {
+  const t = useHomeText();
   return (
     <div
       data-testid="top-area"
@@ -49,7 +51,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
         }}
       >
         <IconButton
-          label="Open menu"
+          label={t.openMenu}
           testId="open-menu"
           variant="muted"
           size={48}
@@ -64,11 +66,11 @@ export function TopArea(props: TopAreaProps): ReactNode {
             data-testid="greeting"
             style={{ ...oneLine, fontSize: textSize(13), color: themeColor.textSecondary }}
           >
-            Hi, {props.firstName}
+            {t.greeting(props.firstName)}
           </span>
         </div>
         <IconButton
-          label="Center map on my location"
+          label={t.centerMap}
           testId="my-location"
           variant="muted"
           size={48}
@@ -95,7 +97,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
           }}
         >
           <Spinner color={WHITE} size={16} stroke={2} />
-          <span>No connection — reconnecting…</span>
+          <span>{t.reconnecting}</span>
         </div>
       )}
       {props.onTrip && (
@@ -117,7 +119,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
           }}
         >
           <span style={{ width: 7, height: 7, borderRadius: 4, background: themeColor.brandBright }} />
-          On a trip
+          {t.onATrip}
         </div>
       )}
     </div>

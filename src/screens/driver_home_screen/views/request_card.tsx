@@ -17,6 +17,7 @@ import { COUNTDOWN_SECONDS, RING_STROKE, ringGeometry, ringProgress } from './ge
 import { EXPIRED_LABEL } from './labels';
 import { NoteText, TripRouteLine } from './active_trip_view';
 import { FilledPlayCircle, cardBox } from './ui';
+import { useHomeText } from '../messages';
 
 export const RING_SIZE = 38;
 
@@ -63,11 +64,12 @@ function paintRing(props: RingPainterProps): ReactNode {
 export const RingPainter = memo(paintRing, (before, after) => before.progress === after.progress);
 
 export function CountdownRing(props: { secondsLeft: number }): ReactNode {
+  const t = useHomeText();
   return (
     <div
       data-testid="countdown"
       role="timer"
-      aria-label={props.secondsLeft > 0 ? `${props.secondsLeft} seconds left` : EXPIRED_LABEL}
+      aria-label={props.secondsLeft > 0 ? t.secondsLeft(props.secondsLeft) : EXPIRED_LABEL}
       style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flex: 'none' }}
     >
       <RingPainter
@@ -125,6 +127,7 @@ function useSecondsLeft(trip: TripRecord, offerMsLeft: (trip: TripRecord) => num
 
 export function RequestCard(props: RequestCardProps): ReactNode {
   const { trip } = props;
+  const t = useHomeText();
   const secondsLeft = useSecondsLeft(trip, props.offerMsLeft);
   const expired = secondsLeft === 0;
   const rating = riderRating(trip);
@@ -136,7 +139,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
       data-testid="request-card"
       data-request-id={tripId(trip) ?? undefined}
       data-expired={expired}
-      aria-label="New ride request"
+      aria-label={t.newRequest}
       style={cardBox}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -149,7 +152,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
             color: themeColor.textSecondary,
           }}
         >
-          NEW RIDE REQUEST
+          {t.newRequestCaps}
         </span>
         <CountdownRing secondsLeft={secondsLeft} />
       </div>
@@ -158,7 +161,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
           data-testid="request-fare"
           style={{ fontSize: textSize(30), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary, lineHeight: 1.1 }}
         >
-          {amount(estimatedFare(trip), 0)} ETB
+          {t.money(amount(estimatedFare(trip), 0))}
         </span>
         {rating !== null && (
           <span
@@ -179,7 +182,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
         <span style={{ flex: 1 }} />
         {voice && (
           <IconButton
-            label="Play pickup note"
+            label={t.playPickupNote}
             testId="request-play-icon"
             variant="text"
             size={48}
@@ -195,7 +198,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
         {voice && (
           <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
             <Button
-              label="Pickup note"
+              label={t.pickupNote}
               variant="outline"
               size="cardSecondary"
               icon={<AudioLines size={18} aria-hidden />}
@@ -205,7 +208,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
         )}
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
           <Button
-            label={expired ? EXPIRED_LABEL : 'Accept'}
+            label={expired ? EXPIRED_LABEL : t.accept}
             testId="accept"
             variant="primary"
             size="card"

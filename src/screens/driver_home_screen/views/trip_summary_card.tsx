@@ -16,6 +16,7 @@ import {
 import { TripMetric, TripRouteLine } from './active_trip_view';
 import { RateRiderState, type RateTrip } from './rate_rider';
 import { cardBox } from './ui';
+import { useHomeText } from '../messages';
 
 const STAR_COLOR = '#f5b301';
 
@@ -27,6 +28,7 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
     return () => state.release();
   }, [state]);
   const tappable = !snapshot.submitting && !snapshot.rated;
+  const t = useHomeText();
 
   return (
     <div data-testid="rate-rider" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -34,9 +36,9 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
         data-testid="rate-title"
         style={{ fontSize: textSize(14), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
       >
-        {snapshot.rated ? 'Thanks for rating' : 'Rate your rider'}
+        {snapshot.rated ? t.thanksRating : t.rateRider}
       </span>
-      <div role="group" aria-label="Rider rating" style={{ display: 'flex', alignItems: 'center', gap: 2, marginLeft: -8 }}>
+      <div role="group" aria-label={t.riderRating} style={{ display: 'flex', alignItems: 'center', gap: 2, marginLeft: -8 }}>
         {[1, 2, 3, 4, 5].map((value) => {
           const filled = value <= snapshot.stars;
           return (
@@ -45,7 +47,7 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
               type="button"
               data-testid={`star-${value}`}
               data-filled={filled}
-              aria-label={`${value} star${value === 1 ? '' : 's'}`}
+              aria-label={t.stars(value)}
               aria-pressed={filled}
               aria-disabled={!tappable}
               onClick={() => {
@@ -73,7 +75,7 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
             </button>
           );
         })}
-        {snapshot.rated && <Check data-testid="rated-check" size={20} color={themeColor.brand} aria-label="Rated" />}
+        {snapshot.rated && <Check data-testid="rated-check" size={20} color={themeColor.brand} aria-label={t.rated} />}
       </div>
     </div>
   );
@@ -81,6 +83,7 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
 
 export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; rate: RateTrip }): ReactNode {
   const { trip } = props;
+  const t = useHomeText();
   const fare = amount(actualFare(trip), 0);
   const id = tripId(trip);
   const metricIcon = { size: 22, color: themeColor.brand, 'aria-hidden': true } as const;
@@ -89,33 +92,33 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
     <div data-testid="trip-summary" style={cardBox}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
         <h3 style={{ margin: 0, fontSize: textSize(20), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}>
-          Trip completed
+          {t.tripCompleted}
         </h3>
         <span
           data-testid="summary-collect"
           style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: textSize(14) }}
         >
-          Collect {fare} ETB from the rider in cash
+          {t.collectCash(fare)}
         </span>
         <span
           data-testid="summary-fare"
           style={{ fontSize: textSize(34), fontWeight: FONT_WEIGHT.black, color: themeColor.brand, lineHeight: 1.15 }}
         >
-          {fare} ETB
+          {t.money(fare)}
         </span>
       </div>
       <div style={{ display: 'flex', gap: 10 }}>
         <TripMetric
           testId="metric-distance"
           icon={<Route {...metricIcon} />}
-          label="Distance"
-          value={`${fixed(actualDistanceKm(trip), 1)} km`}
+          label={t.distance}
+          value={t.kilometres(fixed(actualDistanceKm(trip), 1))}
         />
         <TripMetric
           testId="metric-time"
           icon={<Timer {...metricIcon} />}
-          label="Time"
-          value={`${fixed(actualDurationMin(trip), 0)} min`}
+          label={t.time}
+          value={t.minutes(fixed(actualDurationMin(trip), 0))}
         />
       </div>
       <TripRouteLine trip={trip} highlightStop={null} />
@@ -123,7 +126,7 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
         data-testid="summary-commission"
         style={{ fontSize: textSize(12), fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary }}
       >
-        Orvanta commission on this trip: {amount(commissionDue(trip), 2)} ETB
+        {t.tripCommission(amount(commissionDue(trip), 2))}
       </span>
       {/* The rating and "Done" stay in view while the figures above them scroll. */}
       <div
@@ -145,7 +148,7 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
             <RateRiderRow key={id} tripId={id} rate={props.rate} />
           </>
         )}
-        <Button label="Done" testId="summary-done" variant="primary" size="large" onClick={props.onDone} />
+        <Button label={t.done} testId="summary-done" variant="primary" size="large" onClick={props.onDone} />
       </div>
     </div>
   );

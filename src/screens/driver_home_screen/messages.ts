@@ -1,0 +1,142 @@
+// The home screen's texts (sheet, cards, trip panel, summary, drawer, dialogs, commission page,
+// permission screens and their messages). They ship in the home screen's chunk, so the sign-in
+// screen carries none of them. The English catalogue is the reference: the Amharic one
+// (src/i18n/am.ts) must have every key, or the typecheck fails.
+//
+// To add a text: a key here (a function of its values when it has any: numbers and amounts come
+// in already written, a count comes in as a number for its plural), the same key in the Amharic
+// catalogue, and read it in a view through useHomeText() or in a controller through homeText().
+import { texts, useLanguage } from '../../i18n/language';
+import { plural } from '../../i18n/numbers';
+
+export const homeEn = {
+  // Amounts of money, already written as the driver reads them.
+  money: (amount: string) => `${amount} ETB`,
+  working: 'Working…',
+  // The sheet
+  currentTrip: 'Current trip',
+  driverMode: 'Driver mode',
+  tripInProgress: 'Active trip in progress',
+  onlineReceiving: 'Online and receiving requests',
+  offline: 'Offline',
+  online: 'Online',
+  onTrip: 'On trip',
+  goOnlineHint: 'Go online when you are ready for trips.',
+  waitingRequests: 'Waiting for nearby ride requests…',
+  waitingHint: 'Stay near busy areas like Bole or Megenagna for more requests.',
+  refreshRequests: 'Refresh requests',
+  refreshingRequests: 'Refreshing requests',
+  // A request card
+  newRequest: 'New ride request',
+  newRequestCaps: 'NEW RIDE REQUEST',
+  secondsLeft: (seconds: number) => `${seconds} seconds left`,
+  playPickupNote: 'Play pickup note',
+  pickupNote: 'Pickup note',
+  accept: 'Accept',
+  // The trip panel
+  pickupCaption: 'Pickup',
+  dropoffCaption: 'Dropoff',
+  pickupPoint: 'Pickup point',
+  destinationDefault: 'Destination',
+  waitingForRider: 'Waiting for rider',
+  rideInProgress: 'Ride in progress',
+  goToPickup: 'Go to pickup',
+  arrived: 'I arrived',
+  startTrip: 'Start trip',
+  completeTrip: 'Complete trip',
+  cancelTrip: 'Cancel trip',
+  headingTo: 'Heading to',
+  nextStop: 'Next stop',
+  elapsed: 'Elapsed',
+  estimatedFare: (amount: string) => `${amount} ETB estimated fare`,
+  minutes: (minutes: string) => `${minutes} min`,
+  hoursMinutes: (hours: number, minutes: number) => `${hours}h ${minutes}m`,
+  // The summary
+  tripCompleted: 'Trip completed',
+  collectCash: (amount: string) => `Collect ${amount} ETB from the rider in cash`,
+  distance: 'Distance',
+  time: 'Time',
+  kilometres: (km: string) => `${km} km`,
+  tripCommission: (amount: string) => `Orvanta commission on this trip: ${amount} ETB`,
+  done: 'Done',
+  rateRider: 'Rate your rider',
+  thanksRating: 'Thanks for rating',
+  riderRating: 'Rider rating',
+  stars: (count: number) => `${count} ${plural('en', count, { one: 'star', other: 'stars' })}`,
+  rated: 'Rated',
+  // The cancel dialog
+  cancelQuestion: 'Cancel this trip?',
+  cancelWarning: 'The rider will be notified and this may affect your cancellation rate.',
+  keepTrip: 'Keep trip',
+  // The top bar and the drawer
+  greeting: (firstName: string) => `Hi, ${firstName}`,
+  onATrip: 'On a trip',
+  openMenu: 'Open menu',
+  centerMap: 'Center map on my location',
+  reconnecting: 'No connection — reconnecting…',
+  driverMenu: 'Driver menu',
+  allTime: 'ALL TIME',
+  totalTrips: 'Total trips',
+  totalIncome: 'Total income',
+  commissionDue: 'Commission balance due',
+  payCommission: 'Pay commission',
+  payCommissionDue: (amount: string) => `Pay commission · ${amount} ETB`,
+  recenterMap: 'Recenter map',
+  logOut: 'Log out',
+  language: 'Language',
+  // Shown in English: it says Amharic could not be fetched. The browser keeps a failed fetch of
+  // a script for the page's life, so only a reload tries again.
+  languageFailed: 'Could not load Amharic (አማርኛ). Check your connection, then reload the app.',
+  // The commission page
+  back: 'Back',
+  settleHint: 'Settle your commission balance instantly via telebirr.',
+  balanceOwed: 'Balance owed',
+  amountEtb: 'Amount (ETB)',
+  redirectHint: 'You will be redirected to Telebirr secure checkout to confirm payment.',
+  payWithTelebirr: (amount: string) => `Pay ${amount} with telebirr`,
+  waitingPayment: 'Waiting for payment',
+  checkout: 'Telebirr Checkout',
+  completeInTelebirr: 'Complete payment in Telebirr. Orvanta will confirm automatically.',
+  checkNow: 'Check payment status now',
+  reopenTelebirr: 'Reopen Telebirr page',
+  paymentReceived: 'Payment received',
+  balanceNow: (amount: string) => `Balance now ${amount} ETB`,
+  tryAgain: 'Try again',
+  enterAmount: 'Enter an amount.',
+  startFailed: 'Could not start Telebirr payment. Try again.',
+  notCompleted: 'The payment was not completed. No money was taken — try again.',
+  // Permission screens
+  locationTitle: 'Allow location access',
+  locationBody:
+    'Orvanta Driver needs your location to match you with nearby riders and track trips accurately, even in the background while a trip is active.',
+  locationAllow: 'Allow while using app',
+  notificationsTitle: 'Turn on notifications',
+  notificationsBody:
+    'Get instant alerts for new ride requests, trip updates, and payment confirmations — even when the app is in the background.',
+  notificationsAllow: 'Allow notifications',
+  notNow: 'Not now',
+  // Messages
+  unreachable: 'Could not reach Orvanta. Retrying…',
+  commissionPaid: 'Commission paid. Balance updated.',
+  tripCancelled: 'This trip was cancelled.',
+  updateFailed: 'Could not update this trip. Please try again.',
+  completeFailed: 'Could not complete trip. Please try again.',
+  cancelFailed: 'Could not cancel this trip. Please try again.',
+  turnOnLocation: 'Turn on location to go online.',
+  noteUnavailable: 'Pickup note is not available.',
+  playingNote: 'Playing pickup note…',
+  noteFailed: 'Could not play the pickup note.',
+  requestGone: 'This request is no longer available.',
+  acceptFailed: 'Could not accept this request. Please try again.',
+};
+
+export type HomeMessages = typeof homeEn;
+
+/** The home texts of the language shown, read at the moment of use (a message, a label). */
+export const homeText = (): HomeMessages => texts(homeEn, (am) => am.home);
+
+/** The home texts of the language shown; the caller is drawn again when it changes. */
+export function useHomeText(): HomeMessages {
+  useLanguage();
+  return homeText();
+}
