@@ -215,7 +215,7 @@ export function LanguageChoice(props: { caption: string }): ReactNode {
                 ...bareButton,
                 flex: '1 1 0',
                 minWidth: 0,
-                minHeight: 44,
+                minHeight: 48,
                 borderRadius: 11,
                 background: on ? themeColor.surface : 'transparent',
                 boxShadow: on ? '0 1px 4px rgba(0, 0, 0, 0.14)' : undefined,
