@@ -104,7 +104,7 @@ test('the drawer before and after the statistics load', async ({ page, context, 
   await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(page.getByTestId('drawer-total-trips')).toHaveText('128');
-  await expect(page.getByTestId('drawer-total-income')).toHaveText('24650 ETB');
+  await expect(page.getByTestId('drawer-total-income')).toHaveText('24,650 ETB');
   await expect(page.getByTestId('drawer-commission')).toHaveText('153 ETB');
   await expect(page.getByTestId('drawer-pay')).toHaveText('Pay commission · 153 ETB');
   await shot(page, 'home_drawer');

@@ -70,14 +70,9 @@ test('a ride from the offer to the rating', async ({ page, context, request }) =
 
   await page.clock.runFor(10_000);
   await expect(card.getByTestId('countdown-seconds')).toHaveText('15');
-  await page.clock.runFor(15_000);
-  await expect(card.getByTestId('countdown-seconds')).toHaveText('0');
-  await expect(card.getByTestId('countdown-arc')).toHaveCount(0);
-  await page.clock.runFor(3000);
-  await expect(card.getByTestId('countdown-seconds')).toHaveText('0');
   await page.clock.resume();
 
-  // Accepting at 0 still works.
+  // Accepted with time left; what 0 does is in road.test.ts.
   await card.getByTestId('accept').click();
   await expectSheetState(page, 'trip');
   await expect(page.getByTestId('sheet-title')).toHaveText('Current trip');

@@ -19,3 +19,24 @@ export function fixed(value: number | null | undefined, decimals: number): strin
   // A small negative that rounds to zero would read "-0".
   return /^-0(\.0+)?$/.test(text) ? text.slice(1) : text;
 }
+
+const GROUPING_LOCALE = 'en-US';
+const groupers = new Map<number, Intl.NumberFormat>();
+
+/**
+ * An amount for the driver: `fixed`'s rounding, then thousands grouped ("24,781", "1,530.50").
+ * The digits and separators are the same in every language of the app, so the locale is fixed.
+ * Intl is handed the already rounded decimal text: on a number it would round the shortest
+ * decimal form (1.005 to 1.01), not the exact binary value the rest of the app rounds.
+ */
+export function amount(value: number | null | undefined, decimals: number): string {
+  const exact = fixed(value, decimals);
+  if (exact === NOT_LOADED) return exact;
+  const places = Math.max(0, Math.min(20, Math.trunc(decimals)));
+  let grouper = groupers.get(places);
+  if (!grouper) {
+    grouper = new Intl.NumberFormat(GROUPING_LOCALE, { minimumFractionDigits: places, maximumFractionDigits: places });
+    groupers.set(places, grouper);
+  }
+  return grouper.format(exact as Intl.StringNumericLiteral);
+}

@@ -1,4 +1,5 @@
 import { createContext } from 'react';
+import './readable_text.css';
 
 /** 0xAARRGGBB */
 export type Argb = number;
@@ -150,11 +151,12 @@ export function withOpacity(color: Argb, opacity: number): Argb {
 }
 
 /** The custom property that carries a palette slot: `surfaceMuted` is `--orv-surface-muted`. */
-export function paletteProperty(slot: keyof OrvantaPalette): string {
+export function paletteProperty(slot: keyof OrvantaPalette | TextUse): string {
   return `--orv-${slot.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
 }
 
 const VEIL_PROPERTY = '--orv-veil';
+
 
 /**
  * The palette as CSS custom properties, written once on the element the app is drawn in, plus
@@ -168,14 +170,22 @@ export function paletteProperties(colors: OrvantaColors): Record<string, string>
   return properties;
 }
 
-export type ThemeColorName = keyof OrvantaPalette | 'veil';
+/**
+ * Text colours for the places where a palette colour reads under 4.5:1 in the sun: captions and
+ * hints, danger text and the danger fill under white text, brand text on a pale fill, amounts
+ * owed in body-sized text. The palette
+ * keeps its values for every other fill, dot and outline. Their values are in readable_text.css,
+ * which costs the first screen's script nothing.
+ */
+export type TextUse = 'tertiaryText' | 'dangerStrong' | 'brandText' | 'warningText';
+
+export type ThemeColorName = keyof OrvantaPalette | TextUse | 'veil';
 
 /** How views name a colour: a reference to its custom property, e.g. `var(--orv-brand)`. */
 export const themeColor: Readonly<Record<ThemeColorName, string>> = Object.freeze({
-  ...(Object.fromEntries(PALETTE_SLOTS.map((slot) => [slot, `var(${paletteProperty(slot)})`])) as Record<
-    keyof OrvantaPalette,
-    string
-  >),
+  ...(Object.fromEntries(
+    [...PALETTE_SLOTS, 'tertiaryText', 'dangerStrong', 'brandText', 'warningText'].map((slot) => [slot, `var(${paletteProperty(slot as TextUse)})`]),
+  ) as Record<keyof OrvantaPalette | TextUse, string>),
   veil: `var(${VEIL_PROPERTY})`,
 });
 

@@ -61,9 +61,9 @@ export type ButtonTone = 'brand' | 'plain' | 'danger';
 export type ButtonFeedback = 'ripple' | 'press' | 'none';
 
 const TONES: Record<ButtonTone, string> = {
-  brand: themeColor.brand,
+  brand: themeColor.brandText,
   plain: themeColor.textPrimary,
-  danger: themeColor.danger,
+  danger: themeColor.dangerStrong,
 };
 
 function variantLook(variant: ButtonVariant, tone: ButtonTone): CSSProperties {
@@ -71,7 +71,7 @@ function variantLook(variant: ButtonVariant, tone: ButtonTone): CSSProperties {
     case 'primary':
       return { background: themeColor.brand, color: themeColor.onBrand };
     case 'danger':
-      return { background: themeColor.danger, color: WHITE };
+      return { background: themeColor.dangerStrong, color: WHITE };
     case 'muted':
       return { background: themeColor.surfaceMuted, color: themeColor.textPrimary };
     case 'outline':
@@ -113,9 +113,9 @@ export const BUTTON_SIZES = {
   /** The answers of a dialog. */
   dialog: { height: 48, radius: 12, fontSize: 15, weight: bold, padding: '0', gap: 8 },
   /** A text action under a main one. */
-  small: { height: 44, radius: 12, fontSize: 14, weight: bold, padding: '0', gap: 6 },
+  small: { height: 48, radius: 12, fontSize: 14, weight: bold, padding: '0', gap: 6 },
   /** A text action as wide as its label. */
-  link: { height: 40, radius: 20, fontSize: 14, weight: bold, padding: '8px 12px', gap: 8 },
+  link: { height: 48, radius: 24, fontSize: 14, weight: bold, padding: '8px 12px', gap: 8 },
 } as const satisfies Record<string, ButtonMetrics>;
 
 export type ButtonSize = keyof typeof BUTTON_SIZES;
@@ -191,10 +191,8 @@ export function Button(props: ButtonProps): ReactNode {
   );
 }
 
-/** 40: a rounded square; 44 and 48: a circle. */
-export type IconButtonSize = 40 | 44 | 48;
-
-const ICON_BUTTON_RADIUS: Record<IconButtonSize, number> = { 40: 12, 44: 22, 48: 24 };
+/** Every icon control is a 48 px touch target: a rounded square, or a circle when `round`. */
+export type IconButtonSize = 48;
 
 export interface IconButtonProps {
   /** The accessible name; nothing of it is shown. */
@@ -203,6 +201,7 @@ export interface IconButtonProps {
   onClick: () => void;
   variant: 'muted' | 'text';
   size: IconButtonSize;
+  round?: boolean;
   tone?: ButtonTone;
   feedback?: ButtonFeedback;
   testId?: string;
@@ -224,7 +223,7 @@ export function IconButton(props: IconButtonProps): ReactNode {
         flex: 'none',
         width: props.size,
         height: props.size,
-        borderRadius: ICON_BUTTON_RADIUS[props.size],
+        borderRadius: props.round ? 24 : 12,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -5,6 +5,8 @@ import { textSize } from './text_scale';
 /** Shows short floating messages; a newer one replaces the one on screen. */
 export interface Messenger {
   show(text: string): void;
+  /** Takes the message on screen away: a driver who signs out leaves its messages behind. */
+  clear(): void;
 }
 
 interface Shown {
@@ -25,7 +27,10 @@ export class SnackbarMessenger implements Messenger {
   }
 
   dismiss(id: number): void {
-    if (this.current?.id !== id) return;
+    if (this.current?.id === id) this.clear();
+  }
+
+  clear(): void {
     this.current = null;
     this.emit();
   }
@@ -48,6 +53,10 @@ export class RecordingMessenger implements Messenger {
   show(text: string): void {
     this.shown.push(text);
   }
+  clear(): void {
+    this.cleared += 1;
+  }
+  cleared = 0;
 }
 
 export function SnackbarHost(props: { messenger: SnackbarMessenger }): ReactNode {

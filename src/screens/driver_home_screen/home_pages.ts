@@ -6,6 +6,8 @@ export interface CommissionSheetArgs {
   owedBalance: number;
   /** Run once a payment has succeeded, after the page has closed itself. */
   onPaid: () => void;
+  /** Run as soon as a payment is confirmed, also when the driver leaves the page before it closes. */
+  onConfirmed: () => void;
 }
 
 /**

@@ -65,9 +65,10 @@ describe('createHomePages', () => {
     const { navigator, pages, top, launcher } = setUp();
     const pagesWhenPaid: number[] = [];
     const onPaid = vi.fn(() => pagesWhenPaid.push(navigator.pages.length));
-    const shown = pages.showCommissionSheet({ driverId: 'd-7', owedBalance: 152.5, onPaid });
+    const onConfirmed = vi.fn();
+    const shown = pages.showCommissionSheet({ driverId: 'd-7', owedBalance: 152.5, onPaid, onConfirmed });
     const props = top<CommissionPaymentPageProps>();
-    expect(props).toMatchObject({ driverId: 'd-7', owedBalance: 152.5, launcher });
+    expect(props).toMatchObject({ driverId: 'd-7', owedBalance: 152.5, launcher, onConfirmed });
     props.onPaid();
     props.onPaid();
     await shown;
@@ -82,7 +83,7 @@ describe('createHomePages', () => {
   ])('leaving by %s resolves without reporting a payment', async (_name, leave) => {
     const { navigator, pages, top } = setUp();
     const onPaid = vi.fn();
-    const shown = pages.showCommissionSheet({ driverId: 'd-7', owedBalance: 10, onPaid });
+    const shown = pages.showCommissionSheet({ driverId: 'd-7', owedBalance: 10, onPaid, onConfirmed: vi.fn() });
     leave(top<CommissionPaymentPageProps>(), navigator);
     await shown;
     expect(onPaid).not.toHaveBeenCalled();

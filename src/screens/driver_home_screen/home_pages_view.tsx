@@ -48,6 +48,7 @@ export function createHomePages(
           api={api}
           onBack={() => close(pop)}
           onPaid={() => close(pop, PAID)}
+          onConfirmed={args.onConfirmed}
         />
       ));
       // Only a page that closed itself after a payment reports it, and only once it is gone.

@@ -7,6 +7,7 @@ import { serviceWorkerRegistration } from '../../platform/service_worker';
 import { BrowserLocationService } from '../../platform/location_browser';
 import { DriverMapView } from '../../platform/map/driver_map_view';
 import { DARK_STYLE, STREETS_STYLE, type DriverMapViewProps, type MapController } from '../../platform/map/map_types';
+import type { UrlLauncher } from '../../platform/url_launcher';
 import { NotificationService } from '../../services/notification_service';
 import type { TripRecord } from '../../services/trip_record';
 import { WebSocketService } from '../../services/websocket_service';
@@ -45,13 +46,16 @@ const MemoDriverSheet = memo(DriverSheet, (before: DriverSheetProps, after: Driv
 
 type HomeActions = ReturnType<typeof homeActions>;
 
-function homeActions(home: DriverHomeController, openDrawer: () => void) {
+function homeActions(home: DriverHomeController, openDrawer: () => void, launcher: UrlLauncher) {
   return {
+    // Opened inside the tap itself, so a browser that blocks pop-ups still lets it through.
+    onNavigate: (url: string) => void launcher.launch(url),
     recenter: () => home.recenter(),
     openDrawer,
     onOnlineChanged: (value: boolean) => void home.setOnline(value),
     onRefresh: () => home.loadRequests(),
     onAccept: (request: TripRecord) => void home.accept(request),
+    offerMsLeft: (request: TripRecord) => home.offerMsLeft(request),
     onPlayNote: (record: TripRecord) => void home.playPickupNote(record),
     onCancelTrip: () => void home.confirmCancelTrip(),
     onArrived: () => void home.arrived(),
@@ -97,11 +101,13 @@ function TickingSheet(props: { home: DriverHomeController; actions: HomeActions 
       onOnlineChanged={actions.onOnlineChanged}
       onRefresh={actions.onRefresh}
       onAccept={actions.onAccept}
+      offerMsLeft={actions.offerMsLeft}
       onPlayNote={actions.onPlayNote}
       onCancelTrip={actions.onCancelTrip}
       onArrived={actions.onArrived}
       onStartTrip={actions.onStartTrip}
       onCompleteTrip={actions.onCompleteTrip}
+      onNavigate={actions.onNavigate}
       onSummaryDone={actions.onSummaryDone}
       onRate={actions.onRate}
     />
@@ -142,7 +148,7 @@ export function DriverHomeScreen(): ReactNode {
   useEffect(() => void serviceWorkerRegistration(), []);
 
   // Handlers made once, so the memoised layers are not redrawn by the clock's ticks.
-  const [actions] = useState(() => homeActions(home, () => setDrawerOpen(true)));
+  const [actions] = useState(() => homeActions(home, () => setDrawerOpen(true), services.urlLauncher));
   const recenter = actions.recenter;
   const snapshot = home.snapshot;
   const busy = snapshot.busy;

@@ -104,6 +104,44 @@ describe('phone input', () => {
     expect(h.state.digits).toBe(expected);
   });
 
+  it.each([
+    ['a leading 0 as drivers type it', '', '0911234567', '0911234567', '911234567'],
+    ['a leading 0 typed digit by digit', '091123456', '0911234567', '0911234567', '911234567'],
+    ['an eleventh digit after the 0 keeps the text', '0911234567', '09112345678', '0911234567', '911234567'],
+    ['a pasted +251 number', '', '+251911234567', '911234567', '911234567'],
+    ['a pasted 251 number with spaces and dashes', '', '251 91-123-4567', '911234567', '911234567'],
+    ['a pasted 00251 number', '', '00251911234567', '911234567', '911234567'],
+    ['a pasted +251 0 number', '', '+251 0911234567', '0911234567', '911234567'],
+    ['a pasted local number with dashes', '', '091-123-4567', '0911234567', '911234567'],
+    ['a full number pasted over a full field replaces it', '912345678', '+251911234567', '911234567', '911234567'],
+    ['251 typed on an empty field is kept until it is too long to be national', '', '2519', '2519', '2519'],
+  ])('%s', (_name, previous, typed, text, digits) => {
+    const h = harness();
+    h.state.onPhoneChanged(previous);
+    h.state.onPhoneChanged(typed);
+    expect(h.state.phoneController.text).toBe(text);
+    expect(h.state.digits).toBe(digits);
+  });
+
+  it.each(['0911234567', '+251911234567', '251-911-234-567'])(
+    '%s is sent as +251911234567',
+    async (typed) => {
+      const h = harness();
+      h.state.onPhoneChanged(typed);
+      await h.state.sendOtp();
+      expect(h.messenger.shown).toEqual([]);
+      expect(h.api.sendOtp).toHaveBeenCalledWith('+251911234567');
+    },
+  );
+
+  it.each(['0811234567', '+251811234567', '091123456', '+25191123456'])('%s is still refused', async (typed) => {
+    const h = harness();
+    h.state.onPhoneChanged(typed);
+    await h.state.sendOtp();
+    expect(h.messenger.shown).toEqual(['Use a valid +251 mobile number, for example 9xx xxx xxx.']);
+    expect(h.api.sendOtp).not.toHaveBeenCalled();
+  });
+
   it('the code field keeps digits only and at most four', () => {
     expect(limitDigits('12a3', '', 4)).toBe('123');
     expect(limitDigits('12345', '', 4)).toBe('1234');

@@ -7,7 +7,7 @@ import { ApiService } from '../../services/api_service';
 import type { Session } from '../../services/session';
 import { isJsonObject, textForm, type JsonObject } from '../../services/json_value';
 import { ScreenController } from '../screen_controller';
-import { FocusHandle, limitDigits, TextFieldController } from './fields';
+import { FocusHandle, limitDigits, limitPhone, TextFieldController } from './fields';
 import { messages } from '../../i18n/messages';
 
 export enum LoginStep {
@@ -82,8 +82,9 @@ export class DriverLoginController extends ScreenController {
     return this.#secondsLeft;
   }
 
+  /** The national digits: the field's digits without the 0 a driver may type in front. */
   get digits(): string {
-    return this.phoneController.text.replace(/\D/g, '');
+    return this.phoneController.text.replace(/\D/g, '').replace(/^0/, '');
   }
 
   private get validPhone(): boolean {
@@ -100,9 +101,9 @@ export class DriverLoginController extends ScreenController {
     return this.#secondsLeft > 0 ? t.resendIn(`00:${String(this.#secondsLeft).padStart(2, '0')}`) : t.resend;
   }
 
-  /** Phone field input: digits only, at most nine. */
+  /** Phone field input: digits only, at most nine national ones. */
   onPhoneChanged(raw: string): void {
-    const next = limitDigits(raw, this.phoneController.text, PHONE_DIGITS);
+    const next = limitPhone(raw, this.phoneController.text, PHONE_DIGITS);
     this.redraw(() => {
       this.phoneController.text = next;
     });

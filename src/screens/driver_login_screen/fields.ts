@@ -55,3 +55,14 @@ export function limitDigits(next: string, previous: string, max: number): string
   if (digits.length <= max) return digits;
   return previous.length >= max ? previous : digits.slice(0, max);
 }
+
+/**
+ * The phone field's new text: its digits, with a pasted country code ("+251", "00251") dropped
+ * in front of a number that is longer than the national one, and room for one more digit when
+ * it starts with the 0 drivers are used to typing ("0911234567").
+ */
+export function limitPhone(next: string, previous: string, max: number): string {
+  let digits = next.replace(/\D/g, '');
+  if (digits.length > max) digits = digits.replace(/^(00)?251/, '');
+  return limitDigits(digits, previous, digits[0] === '0' ? max + 1 : max);
+}

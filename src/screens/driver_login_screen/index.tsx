@@ -82,7 +82,7 @@ function otpStep(login: DriverLoginController, t: Messages): ReactNode {
       <IconButton
         label={t.back}
         variant="muted"
-        size={40}
+        size={48}
         feedback="press"
         icon={<ChevronLeftIcon aria-hidden="true" size={16} strokeWidth={2.5} />}
         onClick={() => login.goBack()}
@@ -135,7 +135,7 @@ function otpStep(login: DriverLoginController, t: Messages): ReactNode {
           margin: 0,
           fontSize: textSize(13),
           fontWeight: 700,
-          color: login.secondsLeft > 0 ? themeColor.textTertiary : themeColor.brand,
+          color: login.secondsLeft > 0 ? themeColor.tertiaryText : themeColor.brand,
         }}
       >
         {login.resendLabel}
@@ -210,7 +210,7 @@ function statusStep(login: DriverLoginController, t: Messages): ReactNode {
           </div>
         </div>
         <Gap size={10} />
-        <span style={{ fontSize: textSize(12.5), color: themeColor.textTertiary }}>
+        <span style={{ fontSize: textSize(12.5), color: themeColor.tertiaryText }}>
           {t.officeHours}
         </span>
       </div>

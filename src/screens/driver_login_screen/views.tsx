@@ -4,7 +4,7 @@
 import { CarFrontIcon, SmartphoneIcon } from './icons';
 import { useState, type ReactNode } from 'react';
 import { textSize } from '../../platform/ui/text_scale';
-import { FONT_STACK, themeColor, WHITE } from '../../theme/orvanta_theme';
+import { themeColor, WHITE } from '../../theme/orvanta_theme';
 import type { TextFieldController, FocusHandle } from './fields';
 
 const BRANDING = `${import.meta.env.BASE_URL}assets/branding/`;
@@ -72,7 +72,6 @@ export function PhoneRow(props: {
   onChanged: (text: string) => void;
   label: string;
 }): ReactNode {
-  const [focused, setFocused] = useState(false);
   const { focus } = props;
   return (
     <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
@@ -107,25 +106,7 @@ export function PhoneRow(props: {
         placeholder="91 234 5678"
         value={props.controller.text}
         onChange={(event) => props.onChanged(event.currentTarget.value)}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          padding: 14,
-          margin: 0,
-          border: 'none',
-          outline: 'none',
-          borderRadius: 12,
-          background: themeColor.surface,
-          // The outline is drawn inside, so focusing does not move the text.
-          boxShadow: focused ? `inset 0 0 0 1.5px ${themeColor.brand}` : `inset 0 0 0 1px ${themeColor.border}`,
-          fontFamily: FONT_STACK,
-          fontSize: textSize(16),
-          fontWeight: 600,
-          lineHeight: 1.5,
-          color: themeColor.textPrimary,
-        }}
+        // Its look, the focus outline included, is in login.css.
       />
     </div>
   );
@@ -141,21 +122,11 @@ export function CodeBoxes(props: { code: string; onTap: () => void }): ReactNode
         key={i}
         data-testid={`code-box-${i}`}
         data-filled={filled ? 'true' : 'false'}
+        // The box's fixed look is in login.css; only the filled state is set here.
+        className="orv-code-box"
         style={{
-          width: 58,
-          height: 64,
-          margin: '0 7px',
-          flex: 'none',
-          borderRadius: 16,
-          boxSizing: 'border-box',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           background: filled ? WHITE : themeColor.surfaceMuted,
           border: filled ? `1.6px solid ${themeColor.brand}` : `1.2px solid ${themeColor.border}`,
-          fontSize: textSize(26),
-          fontWeight: 800,
-          color: themeColor.textPrimary,
         }}
       >
         {filled ? props.code[i] : null}

@@ -101,7 +101,7 @@ describe('the amount field and its label', () => {
   // The prefill is what is owed to the santim: never rounded up past it, nor down below it.
   it.each([
     [350, '350', '350 ETB'],
-    [1000000, '1000000', '1000000 ETB'],
+    [1000000, '1000000', '1,000,000 ETB'],
     [152.5, '152.50', '152.50 ETB'],
     [2.5, '2.50', '2.50 ETB'],
     [0.5, '0.50', '0.50 ETB'],
@@ -136,7 +136,7 @@ describe('the amount field and its label', () => {
     ['100.5', '100.50 ETB'],
     [' 7.25 ', '7.25 ETB'],
     ['.5', '0.50 ETB'],
-    ['1e3', '1000 ETB'],
+    ['1e3', '1,000 ETB'],
     ['0.004', '0 ETB'],
     ['-5', '-5 ETB'],
     ['abc', ''],
@@ -334,6 +334,30 @@ describe('following the payment', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(api.statusCalls).toHaveLength(1);
     expect(onPaid).toHaveBeenCalledTimes(1);
+  });
+
+  it('the confirmation is told at once, once, also to a driver who leaves before the page closes', async () => {
+    const onConfirmed = vi.fn();
+    const api = new FakeApi();
+    const controller = new CommissionSheetController({
+      driverId: 'd-7',
+      owedBalance: 152.5,
+      onPaid: vi.fn(),
+      onConfirmed,
+      launcher: new FakeLauncher(),
+      api,
+    });
+    controller.start();
+    api.statusAnswer = async () => ({ status: 'success', balance_due: 0 });
+    await controller.startPayment();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(onConfirmed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onConfirmed).toHaveBeenCalledTimes(1);
+    await controller.checkStatus();
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(onConfirmed).toHaveBeenCalledTimes(1);
   });
 
   it('leaving within 1.4 s of the confirmation runs nothing', async () => {

@@ -1,4 +1,4 @@
-import { fixed } from '../../../lib/format';
+import { amount, fixed } from '../../../lib/format';
 import { homeEn, homeText } from '../messages';
 import type { UrlLauncher } from '../../../platform/url_launcher';
 import { ApiException, ApiService, type PaymentStart, type PaymentStatus } from '../../../services/api_service';
@@ -31,6 +31,8 @@ export interface CommissionSheetDeps {
   owedBalance: number;
   /** Run once, 1.4 s after a confirmed payment, if the sheet is still shown. */
   onPaid: () => void;
+  /** Run at once when the backend confirms a payment, whether or not the sheet stays to close itself. */
+  onConfirmed?: () => void;
   launcher: UrlLauncher;
   api?: CommissionApi;
 }
@@ -53,6 +55,11 @@ export function parseAmount(textValue: string): number | null {
 export function amountText(value: number): string {
   const santim = fixed(value, 2);
   return santim.endsWith('.00') ? fixed(value, 0) : santim;
+}
+
+/** `amountText` with thousands grouped, for reading rather than typing ("1,530", "1,530.50"). */
+export function shownAmount(value: number): string {
+  return amount(value, fixed(value, 2).endsWith('.00') ? 0 : 2);
 }
 
 /**
@@ -82,6 +89,7 @@ export class CommissionSheetController extends ScreenController {
   private readonly driverId: string;
   readonly owedBalance: number;
   private readonly onPaid: () => void;
+  private readonly onConfirmed: () => void;
   private readonly launcher: UrlLauncher;
   private readonly api: CommissionApi;
 
@@ -100,6 +108,7 @@ export class CommissionSheetController extends ScreenController {
     this.driverId = deps.driverId;
     this.owedBalance = deps.owedBalance;
     this.onPaid = deps.onPaid;
+    this.onConfirmed = deps.onConfirmed ?? (() => {});
     this.launcher = deps.launcher;
     this.api = deps.api ?? ApiService;
     this.#amount = deps.owedBalance > 0 ? amountText(deps.owedBalance) : '';
@@ -144,7 +153,7 @@ export class CommissionSheetController extends ScreenController {
   /** The amount as the pay control shows it ("100.50 ETB"), or '' when the text is no number. */
   get amountLabel(): string {
     const amount = parseAmount(this.#amount);
-    return amount === null ? '' : homeText().money(amountText(amount));
+    return amount === null ? '' : homeText().money(shownAmount(amount));
   }
 
   async startPayment(): Promise<void> {
@@ -270,6 +279,8 @@ export class CommissionSheetController extends ScreenController {
       this.#phase = 'done';
       this.#balanceAfter = balanceAfter;
     });
+    // The balance the home screen shows is stale from now on, even if the driver leaves early.
+    this.onConfirmed();
     this.paidTimer = setTimeout(() => {
       if (this.mounted) this.onPaid();
     }, PAID_CLOSE_DELAY_MS);

@@ -1,14 +1,14 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import { useHomeText } from '../messages';
 import { ChevronLeft, CircleAlert, CircleCheck } from 'lucide-react';
-import { fixed } from '../../../lib/format';
+import { amount } from '../../../lib/format';
 import type { UrlLauncher } from '../../../platform/url_launcher';
 import { Button, IconButton } from '../../../platform/ui/button';
 import { Spinner } from '../../../platform/ui/progress';
 import { textSize } from '../../../platform/ui/text_scale';
 import { FONT_STACK, themeColor } from '../../../theme/orvanta_theme';
 import { useController } from '../../use_controller';
-import { amountText, CommissionSheetController, type CommissionApi } from './controller';
+import { shownAmount, CommissionSheetController, type CommissionApi } from './controller';
 
 export { CommissionSheetController, type PayPhase } from './controller';
 
@@ -16,6 +16,7 @@ export interface CommissionSheetProps {
   driverId: string;
   owedBalance: number;
   onPaid: () => void;
+  onConfirmed?: () => void;
   launcher: UrlLauncher;
   api?: CommissionApi;
 }
@@ -52,6 +53,7 @@ export function CommissionPaymentPage(props: CommissionPaymentPageProps): ReactN
           variant="text"
           tone="plain"
           size={48}
+          round
           feedback="none"
           icon={<ChevronLeft size={18} aria-hidden="true" />}
           onClick={onBack}
@@ -79,6 +81,7 @@ export function CommissionSheet(props: CommissionSheetProps): ReactNode {
         driverId: props.driverId,
         owedBalance: props.owedBalance,
         onPaid: props.onPaid,
+        onConfirmed: props.onConfirmed,
         launcher: props.launcher,
         api: props.api,
       }),
@@ -110,7 +113,7 @@ export function CommissionSheetView(props: { sheet: CommissionSheetController })
         <span style={{ color: themeColor.textSecondary, fontSize: textSize(13), fontWeight: 600 }}>{t.balanceOwed}</span>
         <span data-testid="balance-owed" style={{ color: themeColor.warning, fontSize: textSize(20), fontWeight: 800 }}>
           {/* Written as the amount field is: a rounded figure would read as more or less than the prefilled payment. */}
-          {t.money(amountText(sheet.owedBalance))}
+          {t.money(shownAmount(sheet.owedBalance))}
         </span>
       </div>
       {sheet.phase === 'form' && <PayForm sheet={sheet} />}
@@ -174,7 +177,7 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
         {t.redirectHint}
       </p>
       {sheet.notice !== null && (
-        <p role="alert" style={{ margin: 0, color: themeColor.danger, fontWeight: 700, fontSize: textSize(14) }}>
+        <p role="alert" style={{ margin: 0, color: themeColor.dangerStrong, fontWeight: 700, fontSize: textSize(14) }}>
           {sheet.notice}
         </p>
       )}
@@ -233,7 +236,7 @@ function DoneView({ sheet }: PhaseProps): ReactNode {
       <CircleCheck size={56} color={themeColor.brand} aria-hidden="true" />
       <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>{t.paymentReceived}</h2>
       <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14) }}>
-        {t.balanceNow(fixed(sheet.balanceAfter ?? 0, 2))}
+        {t.balanceNow(amount(sheet.balanceAfter ?? 0, 2))}
       </p>
     </div>
   );

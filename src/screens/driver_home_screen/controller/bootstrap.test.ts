@@ -305,9 +305,35 @@ describe('openCommissionSheet', () => {
     expect(backend.count('GET', `/drivers/${DRIVER_ID}/stats`)).toBe(2);
     expect(t.home.snapshot.stats.commissionDue).toBe(0);
   });
+
+  it('a confirmed payment reloads the statistics also when the driver leaves the page early', async () => {
+    backend.on('GET', `/drivers/${DRIVER_ID}/commission`, { json: { balance_due: 168 } });
+    const t = harness();
+    await t.start();
+    t.pages.onSheet = (args) => {
+      backend.on('GET', `/drivers/${DRIVER_ID}/stats`, { json: { total_trips: 12, total_income: 1830.5, commission_due: 0.22 } });
+      args.onConfirmed();
+      // Back before the page closes itself: no onPaid.
+      return Promise.resolve();
+    };
+    await t.home.openCommissionSheet();
+    await t.settle();
+    expect(backend.count('GET', `/drivers/${DRIVER_ID}/stats`)).toBe(2);
+    expect(t.home.snapshot.stats.commissionDue).toBe(0.22);
+    expect(t.messages).toEqual([]);
+  });
 });
 
 describe('logout', () => {
+  it('takes the message on screen away, so none is carried to the sign-in screen', async () => {
+    const t = harness();
+    await t.start();
+    expect(t.messenger.cleared).toBe(0);
+    await t.home.logout();
+    expect(t.messenger.cleared).toBe(1);
+    expect(t.navigator.replaced).toEqual(['/login']);
+  });
+
   it('ends the sign-in on the phone: preferences, stored token and token in memory', async () => {
     const t = harness({ prefs: { user_id: USER_ID, first_name: 'Abebe', theme_mode: 'dark' } });
     await t.start();

@@ -176,6 +176,8 @@ export class DriverAccount {
         ctx.message(homeText().commissionPaid);
         void this.loadStats();
       },
+      // A confirmed payment changes the balance whether or not the page closes itself.
+      onConfirmed: () => void this.loadStats(),
     });
   }
 }

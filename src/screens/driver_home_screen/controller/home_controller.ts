@@ -158,6 +158,8 @@ export class DriverHomeController extends ScreenController implements HomeContex
     if (!this.mounted) return;
     // Removed as a whole at once: an answer still on its way finds the screen gone and starts nothing.
     this.dispose();
+    // What was said to the driver here is not carried to the sign-in screen.
+    this.deps.messenger.clear();
     this.deps.navigator.replaceNamed('/login');
   }
 
@@ -230,6 +232,10 @@ export class DriverHomeController extends ScreenController implements HomeContex
   }
   accept(request: TripRecord): Promise<void> {
     return this.intake.accept(request).catch(ignore);
+  }
+  /** A pending request's time left to accept it, in ms. */
+  offerMsLeft(request: TripRecord): number {
+    return this.intake.offerMsLeft(request);
   }
   playPickupNote(record: TripRecord): Promise<void> {
     return this.notes.play(record).catch(ignore);

@@ -3,6 +3,7 @@ import { ApiService } from '../../../services/api_service';
 import type { TripRecord } from '../../../services/trip_record';
 import type { HomeHarness, LoopbackBackend, Reply } from './test_kit';
 import { DRIVER_ID, request, setUpHomeHarness, standardBackend } from './test_kit';
+import { MSG_REQUEST_EXPIRED, OFFER_MS } from './requests';
 
 let backend: LoopbackBackend;
 let h: HomeHarness;
@@ -166,6 +167,70 @@ describe('request intake', () => {
     expect(h.home.snapshot.trip).toMatchObject({ id: 42 });
     expect(h.home.snapshot.requests).toEqual([]);
     expect(h.map.log.ops.filter((op) => op === 'line:create').length).toBe(lines);
+  });
+});
+
+describe('the time to accept an offer', () => {
+  const left = (id: number) => {
+    const shown = h.home.snapshot.requests.find((r) => r['id'] === id);
+    return shown ? h.home.offerMsLeft(shown) : null;
+  };
+
+  it('belongs to the request, not to its place in the list', async () => {
+    backend.on('GET', requestsPath, { json: { trips: [request(1)] } });
+    await online();
+    expect(left(1)).toBe(OFFER_MS);
+    await h.advance(20_000);
+    // A newer request arrives in front of the older one, which keeps its own deadline.
+    backend.on('GET', requestsPath, { json: { trips: [request(2), request(1)] } });
+    await h.advance(4000);
+    expect(left(2)).toBeGreaterThan(OFFER_MS - 4000);
+    expect(left(1)).toBeLessThanOrEqual(1000);
+    // The older one goes: the newer one now stands first with the time it had, not 25 s again.
+    backend.on('GET', requestsPath, { json: { trips: [request(2)] } });
+    await h.advance(4000);
+    expect(left(2)).toBeGreaterThan(OFFER_MS - 9000);
+    expect(left(2)).toBeLessThanOrEqual(OFFER_MS - 4000);
+    await h.advance(OFFER_MS);
+    expect(left(2)).toBe(0);
+  });
+
+  it('starts afresh for a request that left the list and came back, and ends with going offline', async () => {
+    backend.on('GET', requestsPath, { json: { trips: [request(1)] } });
+    await online();
+    await h.advance(12_000);
+    backend.on('GET', requestsPath, { json: { trips: [] } });
+    await h.advance(4000);
+    backend.on('GET', requestsPath, { json: { trips: [request(1)] } });
+    await h.advance(4000);
+    expect(left(1)).toBeGreaterThan(OFFER_MS - 4000);
+    await h.home.setOnline(false);
+    await h.home.setOnline(true);
+    await h.settle();
+    expect(left(1)).toBe(OFFER_MS);
+  });
+
+  it('an expired request is refused here, without asking the backend', async () => {
+    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    backend.on('POST', '/trips/42/accept', { json: { trip: request(42, { status: 'accepted' }) } });
+    await online();
+    await h.advance(OFFER_MS);
+    await h.home.accept(h.home.snapshot.requests[0]!);
+    await h.settle();
+    expect(backend.count('POST', '/trips/42/accept')).toBe(0);
+    expect(h.home.snapshot.trip).toBeNull();
+    expect(h.messages).toEqual([MSG_REQUEST_EXPIRED]);
+  });
+
+  it('one second before the end it can still be accepted', async () => {
+    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    backend.on('POST', '/trips/42/accept', { json: { trip: request(42, { status: 'accepted' }) } });
+    await online();
+    await h.advance(OFFER_MS - 1000);
+    await h.home.accept(h.home.snapshot.requests[0]!);
+    await h.settle();
+    expect(backend.count('POST', '/trips/42/accept')).toBe(1);
+    expect(h.home.snapshot.trip?.['id']).toBe(42);
   });
 });
 

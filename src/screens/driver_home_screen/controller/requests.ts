@@ -5,6 +5,9 @@ import type { HomeContext, Timer } from './home_context';
 import { ignore } from './quiet';
 
 export const REQUEST_POLL_MS = 4000;
+/** How long the driver has to take an offer, counted from when it first reached the app. */
+export const OFFER_MS = 25_000;
+export const MSG_REQUEST_EXPIRED = 'This request has expired.';
 
 export class RequestIntake {
   #online = false;
@@ -12,6 +15,11 @@ export class RequestIntake {
   /** The pending request whose route is on the map. */
   #routedRequestId: string | null = null;
   #pollTimer: Timer | null = null;
+  /**
+   * When each pending request (by id) first reached the app, on the monotonic clock: a request
+   * keeps its own deadline however the list around it changes.
+   */
+  #offeredAt = new Map<string, number>();
 
   constructor(private readonly ctx: HomeContext) {}
 
@@ -50,8 +58,28 @@ export class RequestIntake {
     this.ctx.changed();
   }
 
+  /** What is left of a request's time to accept, in ms; 0 once it has expired. */
+  offerMsLeft(request: TripRecord): number {
+    const id = tripId(request);
+    const offeredAt = id === null ? undefined : this.#offeredAt.get(id);
+    if (offeredAt === undefined) return OFFER_MS;
+    return Math.min(OFFER_MS, Math.max(0, offeredAt + OFFER_MS - this.ctx.clock.monotonicMs()));
+  }
+
+  /** The list and the deadlines change together: a request seen first now gets its full time. */
+  #setRequests(list: readonly TripRecord[]): void {
+    const now = this.ctx.clock.monotonicMs();
+    const offeredAt = new Map<string, number>();
+    for (const request of list) {
+      const id = tripId(request);
+      if (id !== null) offeredAt.set(id, this.#offeredAt.get(id) ?? now);
+    }
+    this.#requests = list;
+    this.#offeredAt = offeredAt;
+  }
+
   clearRequests(): void {
-    this.#requests = [];
+    this.#setRequests([]);
     this.ctx.changed();
   }
 
@@ -72,7 +100,7 @@ export class RequestIntake {
       this.startPolling();
       ctx.location.startPushes();
     } else {
-      this.#requests = [];
+      this.#setRequests([]);
       this.#routedRequestId = null;
       ctx.changed();
       if (!ctx.trips.trip) await ctx.map.clear().catch(ignore);
@@ -87,7 +115,7 @@ export class RequestIntake {
     // A trip taken or availability switched off meanwhile makes this answer stale.
     if (!ctx.mounted || !this.#online || ctx.trips.trip) return;
     const hadRequests = this.#requests.length > 0;
-    this.#requests = list;
+    this.#setRequests(list);
     ctx.changed();
     ctx.alerts.shown(list);
     if (list.length > 0) ctx.trips.dismissSummary();
@@ -135,6 +163,10 @@ export class RequestIntake {
       await this.loadRequests();
       return;
     }
+    if (this.offerMsLeft(request) === 0) {
+      ctx.message(MSG_REQUEST_EXPIRED);
+      return;
+    }
     let answer;
     try {
       answer = await ctx.trips.whileBusy(() => ctx.api.acceptTrip(id, driverId));
@@ -147,7 +179,7 @@ export class RequestIntake {
     const trip = answer?.['trip'];
     if (isJsonObject(trip)) {
       ctx.trips.adopt(trip);
-      this.#requests = [];
+      this.#setRequests([]);
       this.#routedRequestId = null;
       ctx.changed();
       this.stopPolling();

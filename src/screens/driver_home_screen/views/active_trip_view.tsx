@@ -1,10 +1,10 @@
 // The active trip panel and the small views it shares with the request card and the summary.
-import { memo, type ReactNode } from 'react';
-import { CheckCheck, CircleDot, MapPin, Navigation, Route, Timer, X, type LucideIcon } from 'lucide-react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
+import { CheckCheck, CircleDot, Map as MapIcon, MapPin, Navigation, Route, Timer, X, type LucideIcon } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
 import { textSize } from '../../../platform/ui/text_scale';
-import { fixed } from '../../../lib/format';
+import { amount } from '../../../lib/format';
 import {
   destName,
   STATUS_DRIVER_ARRIVED,
@@ -17,8 +17,9 @@ import {
   statusOrAccepted,
   type TripRecord,
 } from '../../../services/trip_record';
-import { elapsedLabel, placeLabel } from './labels';
-import { FilledPlayCircle, oneLine, cardBox } from './ui';
+import { elapsedLabel, NAVIGATE_LABEL, placeLabel } from './labels';
+import { nextStopDirectionsUrl } from './maps_handoff';
+import { FilledPlayCircle, oneLine, cardBox, twoLines } from './ui';
 import { useHomeText, type HomeMessages } from '../messages';
 
 export const RouteStop = { pickup: 'pickup', destination: 'destination' } as const;
@@ -47,7 +48,7 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: RouteSto
         <span
           data-testid={`route-${stop}`}
           style={{
-            ...oneLine,
+            ...twoLines,
             fontSize: textSize(15),
             color: themeColor.textPrimary,
             fontWeight: props.highlightStop === stop ? FONT_WEIGHT.black : FONT_WEIGHT.bold,
@@ -94,7 +95,7 @@ export function TripMetric(props: { icon: ReactNode; label: string; value: strin
         </span>
         <span
           data-testid={props.testId ? `${props.testId}-value` : undefined}
-          style={{ ...oneLine, fontSize: textSize(14), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
+          style={{ ...twoLines, fontSize: textSize(14), lineHeight: 1.2, fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
         >
           {props.value}
         </span>
@@ -130,7 +131,24 @@ export interface ActiveTripViewProps {
   onArrived: () => void;
   onStartTrip: () => void;
   onCompleteTrip: () => void;
+  /** Opens a directions address in the phone's maps app; at once, inside the tap. */
+  onNavigate?: (url: string) => void;
 }
+
+/**
+ * The trip's actions stay at the bottom of the sheet while the card above them scrolls, so the
+ * next step is in reach on the smallest phone.
+ */
+export const stickyActions: CSSProperties = {
+  position: 'sticky',
+  bottom: 0,
+  zIndex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 4,
+  paddingTop: 8,
+  background: themeColor.sheet,
+};
 
 function stageTitle(status: string, t: HomeMessages): string {
   if (status === STATUS_DRIVER_ARRIVED) return t.waitingForRider;
@@ -171,6 +189,8 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
     : { icon: <MapPin {...iconProps} />, label: t.nextStop, value: placeLabel(pickupName(trip)) ?? t.pickupCaption };
   const actionIcon = { size: 20, 'aria-hidden': true } as const;
   const action = stageAction(status, props, t);
+  const directions = props.onNavigate ? nextStopDirectionsUrl(trip) : null;
+  const { onNavigate } = props;
   // Keyed by stage, so a stage's control never carries over into the next one (its focus, a ripple).
   const mainAction = action && (
     <Button
@@ -178,9 +198,28 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
       label={action.label}
       variant="primary"
       size="large"
+      testId="trip-main-action"
       icon={<action.icon {...actionIcon} />}
       onClick={action.onClick}
+      place={{ flex: '1 1 auto', width: 'auto' }}
     />
+  );
+  const navigate = directions !== null && onNavigate && (
+    <Button
+      label={NAVIGATE_LABEL}
+      testId="trip-navigate"
+      variant="outline"
+      size="large"
+      icon={<MapIcon {...actionIcon} />}
+      onClick={() => onNavigate(directions)}
+      place={{ flex: 'none', width: 'auto' }}
+    />
+  );
+  const actionRow = (mainAction || navigate) && (
+    <div style={{ display: 'flex', gap: 10 }}>
+      {navigate}
+      {mainAction}
+    </div>
   );
 
   return (
@@ -197,7 +236,7 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
             data-testid="trip-fare"
             style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: textSize(14) }}
           >
-            {t.estimatedFare(fixed(estimatedFare(trip), 0))}
+            {t.estimatedFare(amount(estimatedFare(trip), 0))}
           </span>
         </div>
         <TripRouteLine trip={trip} highlightStop={started ? RouteStop.destination : RouteStop.pickup} />
@@ -221,20 +260,20 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
           />
         )}
       </div>
-      {status === STATUS_ACCEPTED ? (
-        // Only on the way to the pickup can the driver cancel.
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-          {mainAction}
-          <Button
-            label={t.cancelTrip}
-            variant="text"
-            size="small"
-            icon={<X {...actionIcon} />}
-            onClick={props.onCancelTrip}
-          />
+      {actionRow && (
+        <div data-testid="trip-actions" style={stickyActions}>
+          {actionRow}
+          {status === STATUS_ACCEPTED && (
+            // Only on the way to the pickup can the driver cancel.
+            <Button
+              label={t.cancelTrip}
+              variant="text"
+              size="small"
+              icon={<X {...actionIcon} />}
+              onClick={props.onCancelTrip}
+            />
+          )}
         </div>
-      ) : (
-        mainAction
       )}
     </div>
   );

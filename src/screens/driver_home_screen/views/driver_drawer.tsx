@@ -9,7 +9,7 @@ import { openBrowserPreferences } from '../../../platform/preferences';
 import { showLanguage, useLanguage, type Language } from '../../../i18n/language';
 import { prefersReducedMotion } from '../../../platform/ui/motion';
 import { textSize } from '../../../platform/ui/text_scale';
-import { fixed, NOT_LOADED } from '../../../lib/format';
+import { amount, fixed, NOT_LOADED } from '../../../lib/format';
 import { useBackEntry, useFocusTrap } from './modal';
 import { oneLine } from './ui';
 import { homeEn, useHomeText, type HomeMessages } from '../messages';
@@ -39,7 +39,7 @@ export function DrawerButton(props: {
 
 /** The pay row's label: the balance is named only while something is owed. */
 export function payCommissionLabel(commissionDue: number, t: HomeMessages = homeEn): string {
-  return commissionDue > 0 ? t.payCommissionDue(fixed(commissionDue, 0)) : t.payCommission;
+  return commissionDue > 0 ? t.payCommissionDue(amount(commissionDue, 0)) : t.payCommission;
 }
 
 export interface DriverDrawerProps {
@@ -61,7 +61,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
   const t = useHomeText();
   const icon = { size: 22, 'aria-hidden': true } as const;
   const statValue = { fontSize: textSize(18), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary } as const;
-  const statCaption = { fontSize: textSize(11.5), color: themeColor.textTertiary } as const;
+  const statCaption = { fontSize: textSize(11.5), color: themeColor.tertiaryText } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
@@ -124,7 +124,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
           </div>
           <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <span data-testid="drawer-total-income" style={{ ...oneLine, ...statValue }}>
-              {props.statsLoaded ? t.money(fixed(props.totalIncome, 0)) : NOT_LOADED}
+              {props.statsLoaded ? t.money(amount(props.totalIncome, 0)) : NOT_LOADED}
             </span>
             <span style={statCaption}>{t.totalIncome}</span>
           </div>
@@ -139,11 +139,11 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
             style={{
               fontSize: textSize(15),
               fontWeight: FONT_WEIGHT.extraBold,
-              color: themeColor.warning,
+              color: themeColor.warningText,
               whiteSpace: 'nowrap',
             }}
           >
-            {t.money(fixed(props.commissionDue, 0))}
+            {t.money(amount(props.commissionDue, 0))}
           </span>
         </div>
       </div>
@@ -219,7 +219,7 @@ export function LanguageChoice(props: { caption: string }): ReactNode {
                 ...bareButton,
                 flex: '1 1 0',
                 minWidth: 0,
-                minHeight: 44,
+                minHeight: 48,
                 borderRadius: 11,
                 background: on ? themeColor.surface : 'transparent',
                 boxShadow: on ? '0 1px 4px rgba(0, 0, 0, 0.14)' : undefined,

@@ -10,9 +10,28 @@ import { tripId, type TripRecord } from '../../../services/trip_record';
 import { ActiveTripView } from './active_trip_view';
 import { RADAR_PERIOD_MS, radarDotOpacity } from './geometry';
 import type { RateTrip } from './rate_rider';
+import { GO_ONLINE_LABEL } from './labels';
 import { RequestCard } from './request_card';
 import { TripSummaryCard } from './trip_summary_card';
 import { useHomeText } from '../messages';
+import './home.css';
+
+const SHEET_HEIGHT_PROPERTY = '--orv-sheet-height';
+
+/** Publishes the sheet's height, which messages stand above, while the sheet is shown. */
+function usePublishedHeight(sheet: { current: HTMLElement | null }): void {
+  useEffect(() => {
+    const el = sheet.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const root = document.documentElement.style;
+    const observer = new ResizeObserver(() => root.setProperty(SHEET_HEIGHT_PROPERTY, `${el.offsetHeight}px`));
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      root.removeProperty(SHEET_HEIGHT_PROPERTY);
+    };
+  }, [sheet]);
+}
 
 export const SHEET_MAX_HEIGHT = '68dvh';
 const HANDLE_COLOR = '#d1d6da';
@@ -213,7 +232,7 @@ function PullToRefresh(props: { onRefresh: () => Promise<void>; fill: boolean; c
                 padding: '6px 12px',
                 borderRadius: 12,
                 background: themeColor.surfaceMuted,
-                color: themeColor.brand,
+                color: themeColor.brandText,
                 fontSize: textSize(13),
                 fontWeight: FONT_WEIGHT.bold,
               }
@@ -276,27 +295,40 @@ function OnlineSwitch(props: { value: boolean; onChanged: (value: boolean) => vo
       onClick={() => props.onChanged(!on)}
       style={{
         ...bareButton,
+        // The 52 x 32 track sits in a 60 x 48 touch target.
         flex: 'none',
-        width: 52,
-        height: 32,
-        borderRadius: 16,
-        background: on ? themeColor.brandTint : themeColor.surfaceMuted,
-        border: `2px solid ${on ? themeColor.brand : themeColor.border}`,
-        padding: 0,
+        width: 60,
+        height: 48,
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
     >
       <span
         style={{
-          position: 'absolute',
-          top: on ? 3 : 6,
-          left: on ? 23 : 6,
-          width: on ? 22 : 16,
-          height: on ? 22 : 16,
-          borderRadius: '50%',
-          background: on ? themeColor.brand : themeColor.textTertiary,
-          transition: 'left 120ms ease, width 120ms ease, height 120ms ease, top 120ms ease',
+          position: 'relative',
+          boxSizing: 'border-box',
+          width: 52,
+          height: 32,
+          borderRadius: 16,
+          background: on ? themeColor.brandTint : themeColor.surfaceMuted,
+          border: `2px solid ${on ? themeColor.brand : themeColor.border}`,
         }}
-      />
+      >
+        <span
+          style={{
+            position: 'absolute',
+            top: on ? 3 : 6,
+            left: on ? 23 : 6,
+            width: on ? 22 : 16,
+            height: on ? 22 : 16,
+            borderRadius: '50%',
+            background: on ? themeColor.brand : themeColor.textTertiary,
+            transition: 'left 120ms ease, width 120ms ease, height 120ms ease, top 120ms ease',
+          }}
+        />
+      </span>
     </button>
   );
 }
@@ -312,11 +344,15 @@ export interface DriverSheetProps {
   onOnlineChanged: (value: boolean) => void;
   onRefresh: () => Promise<void>;
   onAccept: (trip: TripRecord) => void;
+  /** A pending request's time left to accept it, in ms. */
+  offerMsLeft: (trip: TripRecord) => number;
   onPlayNote: (trip: TripRecord) => void;
   onCancelTrip: () => void;
   onArrived: () => void;
   onStartTrip: () => void;
   onCompleteTrip: () => void;
+  /** Hands a directions address to the phone's maps app. */
+  onNavigate?: (url: string) => void;
   onSummaryDone: () => void;
   /** The summary's rider rating. */
   onRate: RateTrip;
@@ -339,6 +375,8 @@ export function sheetState(props: Pick<DriverSheetProps, 'online' | 'requests' |
 
 export function DriverSheet(props: DriverSheetProps): ReactNode {
   const state = sheetState(props);
+  const sheet = useRef<HTMLElement>(null);
+  usePublishedHeight(sheet);
   const t = useHomeText();
   const title = state === 'trip' ? t.currentTrip : t.driverMode;
   const subtitle =
@@ -362,6 +400,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
           onArrived={props.onArrived}
           onStartTrip={props.onStartTrip}
           onCompleteTrip={props.onCompleteTrip}
+          onNavigate={props.onNavigate}
         />
       );
       break;
@@ -384,20 +423,61 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
         </PullToRefresh>
       );
       break;
-    case 'requests':
+    case 'requests': {
+      // Keyed by request: a card, and its countdown, follows its request through the list. A
+      // record without an id, or one repeating an id, falls back to its place.
+      const seen = new Set<string>();
+      const keyOf = (request: TripRecord, index: number) => {
+        const id = tripId(request);
+        if (id === null || seen.has(id)) return `#${index}`;
+        seen.add(id);
+        return `id:${id}`;
+      };
       body = (
         <PullToRefresh onRefresh={props.onRefresh} fill={false}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             {props.requests.map((request, index) => (
-              // Cards are keyed by place: a card's countdown belongs to its position in the list.
-              <RequestCard key={index} trip={request} onAccept={props.onAccept} onPlayNote={props.onPlayNote} />
+              <RequestCard
+                key={keyOf(request, index)}
+                trip={request}
+                offerMsLeft={props.offerMsLeft}
+                onAccept={props.onAccept}
+                onPlayNote={props.onPlayNote}
+              />
             ))}
           </div>
         </PullToRefresh>
       );
       break;
+    }
     case 'offline':
-      body = <EmptyState icon={<Power size={54} aria-hidden />} message={t.goOnlineHint} />;
+      body = (
+        <EmptyState
+          icon={
+            // The big power mark does what the switch does.
+            <button
+              type="button"
+              data-testid="go-online"
+              aria-label={GO_ONLINE_LABEL}
+              onClick={() => props.onOnlineChanged(true)}
+              style={{
+                ...bareButton,
+                width: 72,
+                height: 72,
+                borderRadius: 36,
+                background: 'transparent',
+                color: 'inherit',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Power size={54} aria-hidden />
+            </button>
+          }
+          message={t.goOnlineHint}
+        />
+      );
       break;
   }
 
@@ -405,6 +485,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
 
   return (
     <section
+      ref={sheet}
       data-testid="driver-sheet"
       data-state={state}
       aria-label={title}
@@ -459,7 +540,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
               padding: '6px 12px',
               borderRadius: 999,
               background: ON_TRIP_FILL,
-              color: themeColor.brand,
+              color: themeColor.brandText,
               fontSize: textSize(13),
               fontWeight: FONT_WEIGHT.black,
             }}

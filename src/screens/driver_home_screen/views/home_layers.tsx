@@ -56,7 +56,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
           label={t.openMenu}
           testId="open-menu"
           variant="muted"
-          size={40}
+          size={48}
           icon={<Menu size={19} aria-hidden />}
           onClick={props.onMenu}
         />
@@ -75,7 +75,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
           label={t.centerMap}
           testId="my-location"
           variant="muted"
-          size={40}
+          size={48}
           icon={<LocateFixed size={19} aria-hidden />}
           onClick={props.onMyLocation}
         />
@@ -92,7 +92,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
             gap: 10,
             padding: '10px 14px',
             borderRadius: 12,
-            background: themeColor.danger,
+            background: themeColor.dangerStrong,
             color: WHITE,
             fontSize: textSize(13.5),
             fontWeight: FONT_WEIGHT.bold,

@@ -1,23 +1,35 @@
 // One pending ride request in the home sheet, with its own 25-second countdown.
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, type ReactNode } from 'react';
 import { AudioLines, Check } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button, IconButton } from '../../../platform/ui/button';
 import { textSize } from '../../../platform/ui/text_scale';
-import { fixed } from '../../../lib/format';
+import { amount, fixed } from '../../../lib/format';
 import {
   estimatedFare,
   hasVoiceNote,
   pickupNoteText,
   riderRating,
+  tripId,
   type TripRecord,
 } from '../../../services/trip_record';
 import { COUNTDOWN_SECONDS, RING_STROKE, ringGeometry, ringProgress } from './geometry';
+import { EXPIRED_LABEL } from './labels';
 import { NoteText, TripRouteLine } from './active_trip_view';
 import { FilledPlayCircle, cardBox } from './ui';
 import { useHomeText } from '../messages';
 
 export const RING_SIZE = 38;
+
+/** Accept stays in view while a long card scrolls in the list. */
+const stickyRow = {
+  position: 'sticky',
+  bottom: 0,
+  zIndex: 1,
+  paddingTop: 8,
+  marginTop: -8,
+  background: themeColor.surfaceMuted,
+} as const;
 
 interface RingPainterProps {
   progress: number;
@@ -57,7 +69,7 @@ export function CountdownRing(props: { secondsLeft: number }): ReactNode {
     <div
       data-testid="countdown"
       role="timer"
-      aria-label={t.secondsLeft(props.secondsLeft)}
+      aria-label={props.secondsLeft > 0 ? t.secondsLeft(props.secondsLeft) : EXPIRED_LABEL}
       style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flex: 'none' }}
     >
       <RingPainter
@@ -91,27 +103,45 @@ function clampSeconds(value: number): number {
 
 export interface RequestCardProps {
   trip: TripRecord;
+  /** The request's time left to accept it, in ms; the controller keeps it per request. */
+  offerMsLeft: (trip: TripRecord) => number;
   onAccept: (trip: TripRecord) => void;
   onPlayNote: (trip: TripRecord) => void;
 }
 
-export function RequestCard(props: RequestCardProps): ReactNode {
-  const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
-
+/**
+ * The whole seconds left of the request's own deadline, redrawn when the shown second changes
+ * and no more once it has run out.
+ */
+function useSecondsLeft(trip: TripRecord, offerMsLeft: (trip: TripRecord) => number): number {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const msLeft = offerMsLeft(trip);
+  const secondsLeft = clampSeconds(Math.ceil(msLeft / 1000));
   useEffect(() => {
-    // Reaching 0 ends nothing: the card stays, and acceptable, until the request leaves the list.
-    const ticker = setInterval(() => setSecondsLeft((s) => clampSeconds(s - 1)), 1000);
-    return () => clearInterval(ticker);
-  }, []);
+    if (msLeft <= 0) return;
+    const timer = setTimeout(redraw, Math.max(1, msLeft - (secondsLeft - 1) * 1000));
+    return () => clearTimeout(timer);
+  }, [msLeft, secondsLeft]);
+  return secondsLeft;
+}
 
+export function RequestCard(props: RequestCardProps): ReactNode {
   const { trip } = props;
   const t = useHomeText();
+  const secondsLeft = useSecondsLeft(trip, props.offerMsLeft);
+  const expired = secondsLeft === 0;
   const rating = riderRating(trip);
   const voice = hasVoiceNote(trip);
   const note = pickupNoteText(trip);
 
   return (
-    <article data-testid="request-card" aria-label={t.newRequest} style={cardBox}>
+    <article
+      data-testid="request-card"
+      data-request-id={tripId(trip) ?? undefined}
+      data-expired={expired}
+      aria-label={t.newRequest}
+      style={cardBox}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span
           style={{
@@ -131,7 +161,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
           data-testid="request-fare"
           style={{ fontSize: textSize(30), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary, lineHeight: 1.1 }}
         >
-          {t.money(fixed(estimatedFare(trip), 0))}
+          {t.money(amount(estimatedFare(trip), 0))}
         </span>
         {rating !== null && (
           <span
@@ -155,7 +185,8 @@ export function RequestCard(props: RequestCardProps): ReactNode {
             label={t.playPickupNote}
             testId="request-play-icon"
             variant="text"
-            size={44}
+            size={48}
+            round
             icon={<FilledPlayCircle size={34} color={themeColor.brand} markColor={themeColor.onBrand} />}
             onClick={() => props.onPlayNote(trip)}
           />
@@ -163,7 +194,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
       </div>
       <TripRouteLine trip={trip} highlightStop={null} />
       {note !== '' && <NoteText text={note} />}
-      <div style={{ display: 'flex', gap: 10 }}>
+      <div data-testid="request-actions" style={{ display: 'flex', gap: 10, ...stickyRow }}>
         {voice && (
           <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
             <Button
@@ -177,11 +208,12 @@ export function RequestCard(props: RequestCardProps): ReactNode {
         )}
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
           <Button
-            label={t.accept}
+            label={expired ? EXPIRED_LABEL : t.accept}
             testId="accept"
             variant="primary"
             size="card"
-            icon={<Check size={18} aria-hidden />}
+            disabled={expired}
+            icon={expired ? undefined : <Check size={18} aria-hidden />}
             onClick={() => props.onAccept(trip)}
           />
         </div>

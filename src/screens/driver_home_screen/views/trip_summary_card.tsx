@@ -4,7 +4,7 @@ import { Check, Route, Star, Timer } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { bareButton, Button } from '../../../platform/ui/button';
 import { textSize } from '../../../platform/ui/text_scale';
-import { fixed } from '../../../lib/format';
+import { amount, fixed } from '../../../lib/format';
 import {
   actualDistanceKm,
   actualDurationMin,
@@ -38,7 +38,7 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
       >
         {snapshot.rated ? t.thanksRating : t.rateRider}
       </span>
-      <div role="group" aria-label={t.riderRating} style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <div role="group" aria-label={t.riderRating} style={{ display: 'flex', alignItems: 'center', gap: 2, marginLeft: -8 }}>
         {[1, 2, 3, 4, 5].map((value) => {
           const filled = value <= snapshot.stars;
           return (
@@ -55,11 +55,14 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
               }}
               style={{
                 ...bareButton,
-                width: 32,
-                height: 32,
+                // A 48 px target around each 32 px star.
+                width: 48,
+                height: 48,
                 background: 'transparent',
                 cursor: tappable ? 'pointer' : 'default',
                 display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
               }}
             >
               <Star
@@ -81,7 +84,7 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
 export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; rate: RateTrip }): ReactNode {
   const { trip } = props;
   const t = useHomeText();
-  const fare = fixed(actualFare(trip), 0);
+  const fare = amount(actualFare(trip), 0);
   const id = tripId(trip);
   const metricIcon = { size: 22, color: themeColor.brand, 'aria-hidden': true } as const;
 
@@ -123,15 +126,30 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
         data-testid="summary-commission"
         style={{ fontSize: textSize(12), fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary }}
       >
-        {t.tripCommission(fixed(commissionDue(trip), 2))}
+        {t.tripCommission(amount(commissionDue(trip), 2))}
       </span>
-      {id !== null && (
-        <>
-          <div style={{ height: 1, background: themeColor.border }} />
-          <RateRiderRow key={id} tripId={id} rate={props.rate} />
-        </>
-      )}
-      <Button label={t.done} testId="summary-done" variant="primary" size="large" onClick={props.onDone} />
+      {/* The rating and "Done" stay in view while the figures above them scroll. */}
+      <div
+        data-testid="summary-actions"
+        style={{
+          position: 'sticky',
+          bottom: 0,
+          zIndex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+          paddingTop: 4,
+          background: themeColor.surfaceMuted,
+        }}
+      >
+        {id !== null && (
+          <>
+            <div style={{ height: 1, background: themeColor.border }} />
+            <RateRiderRow key={id} tripId={id} rate={props.rate} />
+          </>
+        )}
+        <Button label={t.done} testId="summary-done" variant="primary" size="large" onClick={props.onDone} />
+      </div>
     </div>
   );
 }

@@ -21,6 +21,19 @@ export const oneLine: CSSProperties = {
   minWidth: 0,
 };
 
+/**
+ * A label that wraps onto a second line rather than cut a place name after its first word, and
+ * ends in an ellipsis only past that.
+ */
+export const twoLines: CSSProperties = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+  minWidth: 0,
+};
+
 /** A filled play circle: lucide's outline glyphs, a filled disc with the play mark over it. */
 export function FilledPlayCircle(props: { size: number; color: string; markColor: string }): ReactNode {
   const mark = Math.round(props.size * 0.42);

@@ -35,6 +35,7 @@ function sheet(overrides: Partial<DriverSheetProps>) {
     onOnlineChanged: noop,
     onRefresh: async () => {},
     onAccept: noop,
+    offerMsLeft: () => 25_000,
     onPlayNote: noop,
     onCancelTrip: noop,
     onArrived: noop,
@@ -103,7 +104,23 @@ describe('DriverSheet', () => {
 });
 
 describe('RequestCard', () => {
-  const card = (trip: TripRecord) => render(<RequestCard trip={trip} onAccept={noop} onPlayNote={noop} />);
+  const card = (trip: TripRecord, msLeft = 25_000) =>
+    render(<RequestCard trip={trip} offerMsLeft={() => msLeft} onAccept={noop} onPlayNote={noop} />);
+
+  it.each([
+    [25_000, '25', false],
+    [24_001, '25', false],
+    [24_000, '24', false],
+    [4_200, '5', false],
+    [1, '1', false],
+    [0, '0', true],
+  ])('%s ms left reads %s; expired: %s', (msLeft, seconds, expired) => {
+    const { html, text } = card(request, msLeft);
+    expect(text.startsWith(`NEW RIDE REQUEST ${seconds} 150 ETB`)).toBe(true);
+    const accept = /<button[^>]*data-testid="accept"[^>]*>/.exec(html)?.[0] ?? '';
+    expect(accept.includes('disabled')).toBe(expired);
+    expect(text.endsWith(expired ? 'Expired' : 'Accept')).toBe(true);
+  });
 
   it.each([
     [{}, '0 ETB'],
@@ -221,6 +238,12 @@ describe('TripSummaryCard', () => {
     expect(text).toContain('Rate your rider');
   });
 
+  it('groups thousands in the money it shows', () => {
+    const { text } = summary({ id: 9, actual_fare: 1530, commission_due: 1836.4 });
+    expect(text).toContain('Collect 1,530 ETB from the rider in cash 1,530 ETB');
+    expect(text).toContain('Orvanta commission on this trip: 1,836.40 ETB');
+  });
+
   it.each([
     [{ actual_fare: 0, estimated_fare: 150 }, '0'],
     [{ actual_fare: null, estimated_fare: 150 }, '150'],
@@ -267,7 +290,13 @@ describe('DriverDrawer', () => {
     expect(text).toContain('Pay commission Recenter map');
   });
 
-  it('shows the loaded statistics rounded and ungrouped', () => {
+  it('groups the money and leaves the trip count ungrouped', () => {
+    const { text } = drawer({ statsLoaded: true, totalTrips: 12345, totalIncome: 24780.5, commissionDue: 1530 });
+    expect(text).toContain('12345 Total trips 24,781 ETB Total income Commission balance due 1,530 ETB');
+    expect(text).toContain('Pay commission · 1,530 ETB');
+  });
+
+  it('shows the loaded statistics rounded', () => {
     const { text } = drawer({ statsLoaded: true, totalTrips: 12345, totalIncome: 980.5, commissionDue: 45.5 });
     expect(text).toContain('12345 Total trips 981 ETB Total income Commission balance due 46 ETB');
     expect(text).toContain('Pay commission · 46 ETB');
