@@ -51,6 +51,7 @@ export const home: HomeMessages = {
   online: 'ኦንላይን',
   onTrip: 'ጉዞ ላይ',
   goOnlineHint: 'ለጉዞ ሲዘጋጁ ኦንላይን ይሁኑ።',
+  goOnline: 'ኦንላይን ሁን',
   waitingRequests: 'በአቅራቢያ ያሉ የጉዞ ጥያቄዎችን በመጠበቅ ላይ…',
   waitingHint: 'ብዙ ጥያቄ ለማግኘት እንደ ቦሌ ወይም መገናኛ ባሉ የተጨናነቁ አካባቢዎች ይቆዩ።',
   refreshRequests: 'ጥያቄዎችን አድስ',
@@ -61,6 +62,8 @@ export const home: HomeMessages = {
   playPickupNote: 'የድምፅ መልእክቱን አጫውት',
   pickupNote: 'መልእክት',
   accept: 'ተቀበል',
+  expired: 'ጊዜው አልፏል',
+  navigate: 'መንገድ አሳይ',
   pickupCaption: 'መሳፈሪያ',
   dropoffCaption: 'መድረሻ',
   pickupPoint: 'የመሳፈሪያ ቦታ',
@@ -154,5 +157,6 @@ export const home: HomeMessages = {
   playingNote: 'የድምፅ መልእክቱ እየተጫወተ ነው…',
   noteFailed: 'የድምፅ መልእክቱን ማጫወት አልተቻለም።',
   requestGone: 'ይህ ጥያቄ ከእንግዲህ አይገኝም።',
+  requestExpired: 'የዚህ ጥያቄ ጊዜ አልፏል።',
   acceptFailed: 'ይህን ጥያቄ መቀበል አልተቻለም። እባክዎ እንደገና ይሞክሩ።',
 };

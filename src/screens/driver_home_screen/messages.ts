@@ -24,6 +24,8 @@ export const homeEn = {
   online: 'Online',
   onTrip: 'On trip',
   goOnlineHint: 'Go online when you are ready for trips.',
+  // The offline sheet's big power control, which goes online as the switch does.
+  goOnline: 'Go online',
   waitingRequests: 'Waiting for nearby ride requests…',
   waitingHint: 'Stay near busy areas like Bole or Megenagna for more requests.',
   refreshRequests: 'Refresh requests',
@@ -35,7 +37,11 @@ export const homeEn = {
   playPickupNote: 'Play pickup note',
   pickupNote: 'Pickup note',
   accept: 'Accept',
+  // A request card whose time to accept has run out.
+  expired: 'Expired',
   // The trip panel
+  // The hand-off of the next stop to the phone's maps app.
+  navigate: 'Navigate',
   pickupCaption: 'Pickup',
   dropoffCaption: 'Dropoff',
   pickupPoint: 'Pickup point',
@@ -137,6 +143,7 @@ export const homeEn = {
   playingNote: 'Playing pickup note…',
   noteFailed: 'Could not play the pickup note.',
   requestGone: 'This request is no longer available.',
+  requestExpired: 'This request has expired.',
   acceptFailed: 'Could not accept this request. Please try again.',
 };
 

@@ -10,7 +10,7 @@ setUpHomeHarness((b, harness) => {
 });
 
 const requestsPath = `/drivers/${DRIVER_ID}/requests`;
-const meskel = { pickup_name: 'Meskel Square, Addis Ababa', estimated_fare: 185.5 };
+const meskel = { pickup_name: 'Meskel Square, Addis Ababa', estimated_fare: 1185.5 };
 
 async function online(): Promise<void> {
   await h.start();
@@ -31,7 +31,7 @@ describe('new-request alert', () => {
   it('alerts once for each request the driver has not been shown, however often polls repeat it', async () => {
     backend.on('GET', requestsPath, { json: { trips: [request(42, meskel)] } });
     await online();
-    expect(h.alerts.notices).toEqual([{ id: '42', title: 'New ride request', body: '186 ETB · Meskel Square' }]);
+    expect(h.alerts.notices).toEqual([{ id: '42', title: 'New ride request', body: '1,186 ETB · Meskel Square' }]);
 
     // The same request again, once by its number and once by its digits, is not new.
     await poll({ json: { trips: [request(42, meskel)] } });

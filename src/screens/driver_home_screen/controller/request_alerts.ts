@@ -1,5 +1,5 @@
 // The new-request alert: once for each request the driver has not been shown, unless muted.
-import { fixed } from '../../../lib/format';
+import { amount } from '../../../lib/format';
 import type { RequestAlert, RequestAlertNotice } from '../../../platform/request_alert';
 import { estimatedFare, pickupName, tripId, type TripRecord } from '../../../services/trip_record';
 import { placeLabel } from '../views/labels';
@@ -16,7 +16,7 @@ const REMEMBERED = 500;
 export function requestNotice(request: TripRecord, id: string): RequestAlertNotice {
   const t = homeText();
   const pickup = placeLabel(pickupName(request)) ?? t.pickupPoint;
-  return { id, title: t.newRequest, body: `${t.money(fixed(estimatedFare(request), 0))} · ${pickup}` };
+  return { id, title: t.newRequest, body: `${t.money(amount(estimatedFare(request), 0))} · ${pickup}` };
 }
 
 export class RequestAlerts {

@@ -1,5 +1,5 @@
 // Availability, the pending-request poll and accepting a request.
-import { homeText } from '../messages';
+import { homeEn, homeText } from '../messages';
 import { isJsonObject, tripId, type TripRecord } from '../../../services/trip_record';
 import type { HomeContext, Timer } from './home_context';
 import { ignore } from './quiet';
@@ -7,7 +7,7 @@ import { ignore } from './quiet';
 export const REQUEST_POLL_MS = 4000;
 /** How long the driver has to take an offer, counted from when it first reached the app. */
 export const OFFER_MS = 25_000;
-export const MSG_REQUEST_EXPIRED = 'This request has expired.';
+export const MSG_REQUEST_EXPIRED = homeEn.requestExpired;
 
 export class RequestIntake {
   #online = false;
@@ -164,7 +164,7 @@ export class RequestIntake {
       return;
     }
     if (this.offerMsLeft(request) === 0) {
-      ctx.message(MSG_REQUEST_EXPIRED);
+      ctx.message(homeText().requestExpired);
       return;
     }
     let answer;

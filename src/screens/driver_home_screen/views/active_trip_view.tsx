@@ -17,7 +17,7 @@ import {
   statusOrAccepted,
   type TripRecord,
 } from '../../../services/trip_record';
-import { elapsedLabel, NAVIGATE_LABEL, placeLabel } from './labels';
+import { elapsedLabel, placeLabel } from './labels';
 import { nextStopDirectionsUrl } from './maps_handoff';
 import { FilledPlayCircle, oneLine, cardBox, twoLines } from './ui';
 import { useHomeText, type HomeMessages } from '../messages';
@@ -206,7 +206,7 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
   );
   const navigate = directions !== null && onNavigate && (
     <Button
-      label={NAVIGATE_LABEL}
+      label={t.navigate}
       testId="trip-navigate"
       variant="outline"
       size="large"

@@ -10,7 +10,6 @@ import { tripId, type TripRecord } from '../../../services/trip_record';
 import { ActiveTripView } from './active_trip_view';
 import { RADAR_PERIOD_MS, radarDotOpacity } from './geometry';
 import type { RateTrip } from './rate_rider';
-import { GO_ONLINE_LABEL } from './labels';
 import { RequestCard } from './request_card';
 import { TripSummaryCard } from './trip_summary_card';
 import { useHomeText } from '../messages';
@@ -458,7 +457,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
             <button
               type="button"
               data-testid="go-online"
-              aria-label={GO_ONLINE_LABEL}
+              aria-label={t.goOnline}
               onClick={() => props.onOnlineChanged(true)}
               style={{
                 ...bareButton,

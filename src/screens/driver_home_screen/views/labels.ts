@@ -24,11 +24,3 @@ export function elapsedLabel(createdAt: unknown, now: Date, t: Pick<HomeMessages
   return t.hoursMinutes(hours, minutes - 60 * hours);
 }
 
-// Texts the home panels added for the road; kept together here so they move into the
-// language catalogue as one.
-/** A request card whose time to accept has run out. */
-export const EXPIRED_LABEL = 'Expired';
-/** The active trip's hand-off of the next stop to the phone's maps app. */
-export const NAVIGATE_LABEL = 'Navigate';
-/** The offline sheet's big power control, which goes online as the switch does. */
-export const GO_ONLINE_LABEL = 'Go online';

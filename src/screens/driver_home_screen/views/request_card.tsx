@@ -14,7 +14,6 @@ import {
   type TripRecord,
 } from '../../../services/trip_record';
 import { COUNTDOWN_SECONDS, RING_STROKE, ringGeometry, ringProgress } from './geometry';
-import { EXPIRED_LABEL } from './labels';
 import { NoteText, TripRouteLine } from './active_trip_view';
 import { FilledPlayCircle, cardBox } from './ui';
 import { useHomeText } from '../messages';
@@ -69,7 +68,7 @@ export function CountdownRing(props: { secondsLeft: number }): ReactNode {
     <div
       data-testid="countdown"
       role="timer"
-      aria-label={props.secondsLeft > 0 ? t.secondsLeft(props.secondsLeft) : EXPIRED_LABEL}
+      aria-label={props.secondsLeft > 0 ? t.secondsLeft(props.secondsLeft) : t.expired}
       style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flex: 'none' }}
     >
       <RingPainter
@@ -208,7 +207,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
         )}
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
           <Button
-            label={expired ? EXPIRED_LABEL : t.accept}
+            label={expired ? t.expired : t.accept}
             testId="accept"
             variant="primary"
             size="card"
