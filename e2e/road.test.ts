@@ -233,6 +233,8 @@ test.describe('at 360 x 640', () => {
       const popup = context.waitForEvent('page');
       await page.getByTestId('trip-navigate').click();
       const maps = await popup;
+      // The window opens empty at the tap and is sent on to the address.
+      await maps.waitForURL((url) => url.protocol === 'https:');
       const url = maps.url();
       await maps.close();
       return url;
