@@ -120,7 +120,13 @@ function serviceWorker(): Plugin[] {
 
 export default defineConfig({
   plugins: [react(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly(), serviceWorker()],
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // Every browser the app supports knows modulepreload; without it a link is only a missed
+    // head start, so the sign-in screen's script need not carry the stand-in for it.
+    modulePreload: { polyfill: false },
+  },
   server: { host: '127.0.0.1', port: 5173 },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'bench/**/*.test.ts'],
