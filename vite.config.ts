@@ -110,8 +110,9 @@ function serviceWorker(): Plugin[] {
     manifest: false,
     injectManifest: {
       globPatterns: ['**/*.{html,js,css,svg,png,woff2,webmanifest}'],
-      // What the stand-in's start reads, not the app.
-      globIgnores: ['build-settings.json'],
+      // What the stand-in's start reads, not the app; and Amharic's texts and font, which the
+      // worker keeps once a driver who reads Amharic has fetched them (LANGUAGE_FILES).
+      globIgnores: ['build-settings.json', 'assets/amharic-*.js', 'assets/noto-sans-ethiopic-*.woff2'],
       // The map engine is the largest file and the home screen cannot draw without it.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     },
@@ -120,13 +121,7 @@ function serviceWorker(): Plugin[] {
 
 export default defineConfig({
   plugins: [react(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly(), serviceWorker()],
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-    // Every browser the app supports knows modulepreload; without it a link is only a missed
-    // head start, so the sign-in screen's script need not carry the stand-in for it.
-    modulePreload: { polyfill: false },
-  },
+  build: { outDir: 'dist', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'bench/**/*.test.ts'],
