@@ -55,6 +55,22 @@ test('the entry script opens with the hint to compile all of it while it streams
   expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
 });
 
+test('the sign-in screen fetches only launch.js and its own script, which carries none of the home screen\'s backend calls', async ({ page }) => {
+  const scripts: Promise<{ url: string; code: string }>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response.text().then((code) => ({ url: response.url(), code })));
+  });
+  await page.goto('/', { waitUntil: 'networkidle' });
+  await expect(page.locator('#root')).not.toHaveAttribute('inert');
+  const loaded = await Promise.all(scripts);
+  expect(loaded.map(({ url }) => new URL(url).pathname).sort()).toEqual([expect.stringMatching(ENTRY_SCRIPT), '/launch.js']);
+  const entry = loaded.find(({ url }) => ENTRY_SCRIPT.test(url))!.code;
+  // The sign-in's own calls are there; the trip, payment and route calls come with the home screen.
+  // Asked as yes/no, so a failure names the call rather than printing the whole script.
+  expect(entry.includes('/users/verify-otp')).toBe(true);
+  for (const homeOnly of ['/active-trip', '/telebirr/', '/directions/v5/']) expect(entry.includes(homeOnly), homeOnly).toBe(false);
+});
+
 test('the entry script and stylesheet are asked for while launch.js is still on its way', async ({ page }) => {
   // The page's policy is a meta element, after which Chromium fetches nothing ahead of the
   // parser: anything the parser meets only after launch.js waits for it to arrive and run.

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException, ApiService } from '../src/services/api_service';
+import { ApiService } from '../src/services/api_service';
+import { ApiException, HomeApi } from '../src/services/home_api';
 import { jsonText, real } from '../src/lib/json_text';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { Listener, handshakeStatus, startKit, type Kit } from './test_kit';
@@ -96,15 +97,15 @@ describe('answers the app reads', () => {
   });
 
   it('gives the seeded driver history, a balance and no trip', async () => {
-    expect(await ApiService.getDriverStats('7')).toMatchObject({ total_trips: 128, total_income: 24650, commission_due: 152.5 });
-    expect(await ApiService.getCommission('7')).toMatchObject({ balance_due: 152.5 });
-    expect(await ApiService.getRequests('7')).toEqual([]);
-    expect(await ApiService.getActiveTrip('7')).toBeNull();
+    expect(await HomeApi.getDriverStats('7')).toMatchObject({ total_trips: 128, total_income: 24650, commission_due: 152.5 });
+    expect(await HomeApi.getCommission('7')).toMatchObject({ balance_due: 152.5 });
+    expect(await HomeApi.getRequests('7')).toEqual([]);
+    expect(await HomeApi.getActiveTrip('7')).toBeNull();
   });
 
   it('lists a request with every trip key, held by a note play and then accepted', async () => {
     const { key } = await request({ pickup_voice_note_url: true, pickup_note_text: 'At the gate' });
-    const [listed] = await ApiService.getRequests('7');
+    const [listed] = await HomeApi.getRequests('7');
     expect(Object.keys(listed ?? {})).toEqual(expect.arrayContaining([
       'id', 'status', 'pickup_lat', 'pickup_lng', 'dest_lat', 'dest_lng', 'pickup_name', 'dest_name', 'estimated_fare',
       'actual_fare', 'actual_distance_km', 'actual_duration_min', 'commission_due', 'pickup_voice_note_url',
@@ -112,47 +113,47 @@ describe('answers the app reads', () => {
     ]));
     expect(listed?.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
     expect(listed?.pickup_voice_note_url).toBe(`/v2/media/notes/${key}.wav`);
-    expect(await ApiService.holdTripOffer('7', true, key)).toBe(true);
+    expect(await HomeApi.holdTripOffer('7', true, key)).toBe(true);
     const note = await fetch(ApiService.absoluteUrl(String(listed?.pickup_voice_note_url)), { headers: ApiService.authHeaders });
     expect(note.headers.get('content-type')).toBe('audio/wav');
     expect(Buffer.from(await note.arrayBuffer()).subarray(0, 4).toString('ascii')).toBe('RIFF');
-    expect(await ApiService.holdTripOffer('7', false, key)).toBe(true);
-    const accepted = await ApiService.acceptTrip(key, '7');
+    expect(await HomeApi.holdTripOffer('7', false, key)).toBe(true);
+    const accepted = await HomeApi.acceptTrip(key, '7');
     expect(accepted?.trip).toMatchObject({ id: Number(key), status: 'accepted' });
-    expect(await ApiService.getActiveTrip('7')).toMatchObject({ id: Number(key) });
-    expect(await ApiService.getTrip(key)).toMatchObject({ id: Number(key), status: 'accepted' });
+    expect(await HomeApi.getActiveTrip('7')).toMatchObject({ id: Number(key) });
+    expect(await HomeApi.getTrip(key)).toMatchObject({ id: Number(key), status: 'accepted' });
   });
 
   it('refuses a taken request, and a second accept', async () => {
     const { key } = await request();
-    expect(await ApiService.acceptTrip(key, '7')).not.toBeNull();
-    expect(await ApiService.acceptTrip(key, '7')).toBeNull();
-    expect(await ApiService.markArrived('9999', '7')).toBeNull();
+    expect(await HomeApi.acceptTrip(key, '7')).not.toBeNull();
+    expect(await HomeApi.acceptTrip(key, '7')).toBeNull();
+    expect(await HomeApi.markArrived('9999', '7')).toBeNull();
   });
 
   it('accepting one request withdraws the others', async () => {
     const a = await request();
     await request();
-    await ApiService.acceptTrip(a.key, '7');
-    expect(await ApiService.getRequests('7')).toEqual([]);
+    await HomeApi.acceptTrip(a.key, '7');
+    expect(await HomeApi.getRequests('7')).toEqual([]);
   });
 
   it('answers steps out of order with nothing', async () => {
     const { key } = await request();
-    await ApiService.acceptTrip(key, '7');
-    expect(await ApiService.startTrip(key, '7')).toBeNull();
-    expect(await ApiService.completeTrip(key, { distanceKm: 1 })).toBeNull();
-    expect(await ApiService.markArrived(key, '7')).toMatchObject({ trip: { status: 'driver_arrived' } });
-    expect(await ApiService.driverCancelTrip(key, '7')).not.toBeNull();
-    expect(await ApiService.getActiveTrip('7')).toBeNull();
+    await HomeApi.acceptTrip(key, '7');
+    expect(await HomeApi.startTrip(key, '7')).toBeNull();
+    expect(await HomeApi.completeTrip(key, { distanceKm: 1 })).toBeNull();
+    expect(await HomeApi.markArrived(key, '7')).toMatchObject({ trip: { status: 'driver_arrived' } });
+    expect(await HomeApi.driverCancelTrip(key, '7')).not.toBeNull();
+    expect(await HomeApi.getActiveTrip('7')).toBeNull();
   });
 
   it('settles a completion without measured values from the straight line', async () => {
     const { key } = await request();
-    await ApiService.acceptTrip(key, '7');
-    await ApiService.markArrived(key, '7');
-    await ApiService.startTrip(key, '7');
-    const done = await ApiService.completeTrip(key);
+    await HomeApi.acceptTrip(key, '7');
+    await HomeApi.markArrived(key, '7');
+    await HomeApi.startTrip(key, '7');
+    const done = await HomeApi.completeTrip(key);
     const trip = done?.trip as Record<string, number>;
     expect(trip.actual_distance_km).toBeGreaterThan(2.5); // Meskel Square to Bole Medhanialem
     expect(trip.actual_fare).toBe(Math.round(50 + 15 * trip.actual_distance_km! + 2 * trip.actual_duration_min!));
@@ -172,12 +173,12 @@ describe('answers the app reads', () => {
       expect(res.status, path).toBe(400);
       expect(JSON.parse(res.body)).toHaveProperty('detail');
     }
-    expect(await ApiService.rateTrip(key, 5)).toBe(false);
+    expect(await HomeApi.rateTrip(key, 5)).toBe(false);
   });
 
   it('refuses a checkout when nothing is owed, with the reason for the driver', async () => {
     await kit.control('drivers/7', { commission_due: 0 });
-    await expect(ApiService.createTelebirrCommissionCheckout('7', 10)).rejects.toEqual(new ApiException('There is no commission balance to pay.'));
+    await expect(HomeApi.createTelebirrCommissionCheckout('7', 10)).rejects.toEqual(new ApiException('There is no commission balance to pay.'));
   });
 
   // As the app writes it: whole numbers with ".0", tiny ones in exponent form.
@@ -199,7 +200,7 @@ describe('answers the app reads', () => {
   ])('owing $owed ETB, refuses a checkout of $amount ETB: $detail', async ({ owed, amount, detail }) => {
     await kit.control('drivers/7', { commission_due: owed });
     expect(await checkout(amount)).toEqual({ status: 400, body: JSON.stringify({ detail }) });
-    await expect(ApiService.createTelebirrCommissionCheckout('7', amount)).rejects.toEqual(new ApiException(detail));
+    await expect(HomeApi.createTelebirrCommissionCheckout('7', amount)).rejects.toEqual(new ApiException(detail));
     expect(kit.sim.world().payments.size).toBe(0);
   });
 
@@ -216,26 +217,26 @@ describe('answers the app reads', () => {
   });
 
   it('refuses a payment on the checkout page: failed, balance unchanged', async () => {
-    const start = await ApiService.createTelebirrCommissionCheckout('7', 100);
-    expect(await ApiService.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'pending', balance_due: 152.5 });
+    const start = await HomeApi.createTelebirrCommissionCheckout('7', 100);
+    expect(await HomeApi.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'pending', balance_due: 152.5 });
     const page = await fetch(String(start.checkout_url));
     expect(await page.text()).toContain('100.00 ETB');
     await fetch(`${String(start.checkout_url)}/refuse`, { method: 'POST', redirect: 'manual' });
-    expect(await ApiService.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'failed', balance_due: 152.5 });
+    expect(await HomeApi.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'failed', balance_due: 152.5 });
   });
 
   it('settles checkouts by the chosen outcome after the given number of checks', async () => {
     await kit.control('checkout', { outcome: 'success', after_checks: 1 });
-    const start = await ApiService.createTelebirrCommissionCheckout('7', 52.5);
-    expect(await ApiService.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'pending' });
-    expect(await ApiService.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'success', balance_due: 100 });
+    const start = await HomeApi.createTelebirrCommissionCheckout('7', 52.5);
+    expect(await HomeApi.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'pending' });
+    expect(await HomeApi.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'success', balance_due: 100 });
     // A decided payment stays decided.
     await kit.control(`payments/${String(start.tx_ref)}`, { status: 'failed' });
-    expect(await ApiService.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'success' });
+    expect(await HomeApi.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'success' });
   });
 
   it('gives the route lookup a road route from start to end', async () => {
-    const points = await ApiService.getRoute(9.03, 38.74, 9.0, 38.8);
+    const points = await HomeApi.getRoute(9.03, 38.74, 9.0, 38.8);
     expect(points?.[0]).toEqual([9.03, 38.74]);
     expect(points?.at(-1)).toEqual([9.0, 38.8]);
     expect(points?.length).toBeGreaterThan(3);
@@ -383,8 +384,8 @@ describe('faults', () => {
 describe('control API', () => {
   it('logs what the app sent, without secrets, and clears the log', async () => {
     await signIn(DEMO.approved);
-    await ApiService.updateLocation('7', 9.0, 38.75);
-    await ApiService.completeTrip('5001', { distanceKm: 3 });
+    await HomeApi.updateLocation('7', 9.0, 38.75);
+    await HomeApi.completeTrip('5001', { distanceKm: 3 });
     const { entries } = (await kit.control('log?clear=1')) as { entries: Record<string, unknown>[] };
     expect(entries.map((e) => `${String(e.method)} ${String(e.path)}`)).toEqual([
       'POST /v2/users/login', 'POST /v2/users/verify-otp', 'POST /v2/drivers/7/location', 'POST /v2/trips/5001/complete',
@@ -418,18 +419,18 @@ describe('a whole ride', () => {
     const driverId = String(profile?.id);
     const listener = await Listener.open(`${kit.sim.url.replace('http', 'ws')}/v2/ws?token=${ApiService.authToken}`);
 
-    expect(await ApiService.updateLocation(driverId, 9.0105, 38.7613)).toBe(true);
+    expect(await HomeApi.updateLocation(driverId, 9.0105, 38.7613)).toBe(true);
     const { key } = await request({ estimated_fare: 180.0 });
-    const [offered] = await ApiService.getRequests(driverId);
+    const [offered] = await HomeApi.getRequests(driverId);
     expect(offered?.id).toBe(Number(key));
 
-    expect((await ApiService.acceptTrip(key, driverId))?.trip).toMatchObject({ status: 'accepted' });
-    expect((await ApiService.markArrived(key, driverId))?.trip).toMatchObject({ status: 'driver_arrived' });
-    expect((await ApiService.startTrip(key, driverId))?.trip).toMatchObject({ status: 'started' });
-    const done = await ApiService.completeTrip(key, { dropLat: 8.996, dropLng: 38.787, distanceKm: 4.0, durationMin: 12.0 });
+    expect((await HomeApi.acceptTrip(key, driverId))?.trip).toMatchObject({ status: 'accepted' });
+    expect((await HomeApi.markArrived(key, driverId))?.trip).toMatchObject({ status: 'driver_arrived' });
+    expect((await HomeApi.startTrip(key, driverId))?.trip).toMatchObject({ status: 'started' });
+    const done = await HomeApi.completeTrip(key, { dropLat: 8.996, dropLng: 38.787, distanceKm: 4.0, durationMin: 12.0 });
     // 50 + 15 * 4 + 2 * 12 = 134 birr, 12 % of it is 16.08.
     expect(done?.trip).toMatchObject({ status: 'completed', actual_fare: 134, actual_distance_km: 4, actual_duration_min: 12, commission_due: 16.08 });
-    expect(await ApiService.rateTrip(key, 5)).toBe(true);
+    expect(await HomeApi.rateTrip(key, 5)).toBe(true);
 
     const pushes = (await listener.waitFor(4)) as { type: string; trip: { id: number; status: string } }[];
     expect(pushes.map((p) => [p.type, p.trip.id, p.trip.status])).toEqual([
@@ -439,12 +440,12 @@ describe('a whole ride', () => {
       ['trip_update', Number(key), 'completed'],
     ]);
 
-    expect(await ApiService.getDriverStats(driverId)).toMatchObject({ total_trips: 129, total_income: 24784, commission_due: 168.58 });
-    const start = await ApiService.createTelebirrCommissionCheckout(driverId, 168.58);
+    expect(await HomeApi.getDriverStats(driverId)).toMatchObject({ total_trips: 129, total_income: 24784, commission_due: 168.58 });
+    const start = await HomeApi.createTelebirrCommissionCheckout(driverId, 168.58);
     const confirm = await fetch(`${String(start.checkout_url)}/confirm`, { method: 'POST', redirect: 'manual' });
     expect(confirm.status).toBe(303);
-    expect(await ApiService.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'success', balance_due: 0 });
-    expect(await ApiService.getCommission(driverId)).toMatchObject({ balance_due: 0 });
+    expect(await HomeApi.getTelebirrStatus(String(start.tx_ref))).toMatchObject({ status: 'success', balance_due: 0 });
+    expect(await HomeApi.getCommission(driverId)).toMatchObject({ balance_due: 0 });
     listener.close();
   });
 

@@ -20,7 +20,8 @@ export interface AppServices {
   tabs: TabChannel;
   pushMessaging: PushMessaging;
   messenger: Messenger;
-  urlLauncher: UrlLauncher;
+  /** Absent: the browser's own, made by the home screen (the sign-in screen opens no page). */
+  urlLauncher?: UrlLauncher;
   /** Absent: the browser's own, made by the home screen (only its chunk needs the code). */
   location?: LocationService;
   /** A new player for each screen that plays audio; the screen disposes it. Absent: the browser's. */

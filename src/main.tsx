@@ -17,7 +17,6 @@ import { language, pickLanguage, showLanguage, useLanguage } from './i18n/langua
 import { SnackbarHost, SnackbarMessenger } from './platform/ui/messenger';
 import { TextScaleWrapper, systemTextScale } from './platform/ui/text_scale';
 import { ThemeRoot } from './platform/ui/theme_root';
-import { BrowserUrlLauncher } from './platform/url_launcher_browser';
 import { ApiService } from './services/api_service';
 import type { Session } from './services/session';
 import { NotificationService } from './services/notification_service';
@@ -168,7 +167,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
         return given.pushMessaging ?? pushMessaging();
       },
       messenger: given.messenger ?? messenger,
-      urlLauncher: given.urlLauncher ?? new BrowserUrlLauncher(),
+      urlLauncher: given.urlLauncher,
       location: given.location,
       createAudioPlayer: given.createAudioPlayer,
       prepareRoute:

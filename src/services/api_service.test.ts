@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { mapAccessToken, serverOrigin } from '../settings';
-import { ApiException, ApiService, REQUEST_TIMEOUT_MS } from './api_service';
+import { ApiService, REQUEST_TIMEOUT_MS } from './api_service';
+import { ApiException, HomeApi } from './home_api';
 import { backendReachability } from './reachability';
 import { LoopbackServer } from './testing/loopback_server';
 import { sessionWithToken } from './testing/session';
@@ -62,7 +63,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'getDriverStats',
-      call: () => ApiService.getDriverStats('7'),
+      call: () => HomeApi.getDriverStats('7'),
       method: 'GET',
       path: '/v2/drivers/7/stats',
       query: '',
@@ -71,7 +72,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'getCommission',
-      call: () => ApiService.getCommission('7'),
+      call: () => HomeApi.getCommission('7'),
       method: 'GET',
       path: '/v2/drivers/7/commission',
       query: '',
@@ -80,7 +81,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'getRequests',
-      call: () => ApiService.getRequests('7'),
+      call: () => HomeApi.getRequests('7'),
       method: 'GET',
       path: '/v2/drivers/7/requests',
       query: '',
@@ -89,7 +90,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'getActiveTrip',
-      call: () => ApiService.getActiveTrip('7'),
+      call: () => HomeApi.getActiveTrip('7'),
       method: 'GET',
       path: '/v2/drivers/7/active-trip',
       query: '',
@@ -98,7 +99,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'getTrip',
-      call: () => ApiService.getTrip('42'),
+      call: () => HomeApi.getTrip('42'),
       method: 'GET',
       path: '/v2/trips/42',
       query: '',
@@ -107,7 +108,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'holdTripOffer on',
-      call: () => ApiService.holdTripOffer('7', true, '42'),
+      call: () => HomeApi.holdTripOffer('7', true, '42'),
       method: 'POST',
       path: '/v2/trips/42/offer-hold',
       query: 'driver_id=7&hold=true',
@@ -116,7 +117,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'holdTripOffer off',
-      call: () => ApiService.holdTripOffer('7', false, '42'),
+      call: () => HomeApi.holdTripOffer('7', false, '42'),
       method: 'POST',
       path: '/v2/trips/42/offer-hold',
       query: 'driver_id=7&hold=false',
@@ -125,7 +126,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'acceptTrip',
-      call: () => ApiService.acceptTrip('42', '7'),
+      call: () => HomeApi.acceptTrip('42', '7'),
       method: 'POST',
       path: '/v2/trips/42/accept',
       query: 'driver_id=7',
@@ -134,7 +135,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'markArrived',
-      call: () => ApiService.markArrived('42', '7'),
+      call: () => HomeApi.markArrived('42', '7'),
       method: 'POST',
       path: '/v2/trips/42/arrived',
       query: 'driver_id=7',
@@ -143,7 +144,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'startTrip',
-      call: () => ApiService.startTrip('42', '7'),
+      call: () => HomeApi.startTrip('42', '7'),
       method: 'POST',
       path: '/v2/trips/42/start',
       query: 'driver_id=7',
@@ -152,7 +153,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'completeTrip with all four numbers',
-      call: () => ApiService.completeTrip('42', { distanceKm: 2.3456, dropLat: 9, dropLng: 38.75, durationMin: 2.5 }),
+      call: () => HomeApi.completeTrip('42', { distanceKm: 2.3456, dropLat: 9, dropLng: 38.75, durationMin: 2.5 }),
       method: 'POST',
       path: '/v2/trips/42/complete',
       query: '',
@@ -161,7 +162,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'completeTrip with none',
-      call: () => ApiService.completeTrip('42'),
+      call: () => HomeApi.completeTrip('42'),
       method: 'POST',
       path: '/v2/trips/42/complete',
       query: '',
@@ -170,7 +171,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'completeTrip with some',
-      call: () => ApiService.completeTrip('42', { durationMin: 12, distanceKm: 0.0000001 }),
+      call: () => HomeApi.completeTrip('42', { durationMin: 12, distanceKm: 0.0000001 }),
       method: 'POST',
       path: '/v2/trips/42/complete',
       query: '',
@@ -179,7 +180,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'driverCancelTrip',
-      call: () => ApiService.driverCancelTrip('42', '7'),
+      call: () => HomeApi.driverCancelTrip('42', '7'),
       method: 'POST',
       path: '/v2/trips/42/driver-cancel',
       query: 'driver_id=7',
@@ -188,7 +189,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'rateTrip',
-      call: () => ApiService.rateTrip('42', 5),
+      call: () => HomeApi.rateTrip('42', 5),
       method: 'POST',
       path: '/v2/trips/42/rate',
       query: '',
@@ -197,7 +198,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'updateLocation',
-      call: () => ApiService.updateLocation('7', 9, 38.7613),
+      call: () => HomeApi.updateLocation('7', 9, 38.7613),
       method: 'POST',
       path: '/v2/drivers/7/location',
       query: 'lat=9.0&lng=38.7613',
@@ -215,7 +216,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'createTelebirrCommissionCheckout',
-      call: () => ApiService.createTelebirrCommissionCheckout('7', 150),
+      call: () => HomeApi.createTelebirrCommissionCheckout('7', 150),
       method: 'POST',
       path: '/v2/telebirr/commission/create-checkout',
       query: '',
@@ -224,7 +225,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'getTelebirrStatus',
-      call: () => ApiService.getTelebirrStatus('tx-1'),
+      call: () => HomeApi.getTelebirrStatus('tx-1'),
       method: 'GET',
       path: '/v2/telebirr/status/tx-1',
       query: '',
@@ -250,26 +251,26 @@ describe('requests on the wire', () => {
 
   it('sends the content type but no Authorization when no token is held', async () => {
     sessionWithToken(null);
-    await ApiService.getDriverStats('7');
+    await HomeApi.getDriverStats('7');
     expect(server.last.headers['content-type']).toBe('application/json');
     expect(server.last.headers['authorization']).toBeUndefined();
   });
 
   it('builds headers from the token at each call', async () => {
-    await ApiService.getDriverStats('7');
+    await HomeApi.getDriverStats('7');
     sessionWithToken('tok-2');
-    await ApiService.getDriverStats('7');
+    await HomeApi.getDriverStats('7');
     expect(server.requests.map((r) => r.headers['authorization'])).toEqual(['Bearer tok-1', 'Bearer tok-2']);
   });
 
   it('keeps ids with reserved characters inside their path segment', async () => {
-    await ApiService.getTrip('a/b?c');
+    await HomeApi.getTrip('a/b?c');
     expect(server.last.path).toBe('/v2/trips/a%2Fb%3Fc');
     expect(server.last.query).toBe('');
   });
 
   it('percent-encodes query values', async () => {
-    await ApiService.acceptTrip('42', 'd 7&x=1');
+    await HomeApi.acceptTrip('42', 'd 7&x=1');
     expect(server.last.query).toBe('driver_id=d+7%26x%3D1');
   });
 });
@@ -279,21 +280,21 @@ describe('answers', () => {
     { name: 'sendOtp', call: () => ApiService.sendOtp('+251911223344'), failure: null },
     { name: 'verifyOtp', call: () => ApiService.verifyOtp('+251911223344', '1234'), failure: null },
     { name: 'getDriverProfile', call: () => ApiService.getDriverProfile('1'), failure: null },
-    { name: 'getDriverStats', call: () => ApiService.getDriverStats('1'), failure: null },
-    { name: 'getCommission', call: () => ApiService.getCommission('1'), failure: null },
-    { name: 'getRequests', call: () => ApiService.getRequests('1'), failure: [] },
-    { name: 'getActiveTrip', call: () => ApiService.getActiveTrip('1'), failure: null },
-    { name: 'getTrip', call: () => ApiService.getTrip('1'), failure: null },
-    { name: 'holdTripOffer', call: () => ApiService.holdTripOffer('1', true, '2'), failure: false },
-    { name: 'acceptTrip', call: () => ApiService.acceptTrip('2', '1'), failure: null },
-    { name: 'markArrived', call: () => ApiService.markArrived('2', '1'), failure: null },
-    { name: 'startTrip', call: () => ApiService.startTrip('2', '1'), failure: null },
-    { name: 'completeTrip', call: () => ApiService.completeTrip('2'), failure: null },
-    { name: 'driverCancelTrip', call: () => ApiService.driverCancelTrip('2', '1'), failure: null },
-    { name: 'rateTrip', call: () => ApiService.rateTrip('2', 4), failure: false },
-    { name: 'updateLocation', call: () => ApiService.updateLocation('1', 9, 38), failure: false },
+    { name: 'getDriverStats', call: () => HomeApi.getDriverStats('1'), failure: null },
+    { name: 'getCommission', call: () => HomeApi.getCommission('1'), failure: null },
+    { name: 'getRequests', call: () => HomeApi.getRequests('1'), failure: [] },
+    { name: 'getActiveTrip', call: () => HomeApi.getActiveTrip('1'), failure: null },
+    { name: 'getTrip', call: () => HomeApi.getTrip('1'), failure: null },
+    { name: 'holdTripOffer', call: () => HomeApi.holdTripOffer('1', true, '2'), failure: false },
+    { name: 'acceptTrip', call: () => HomeApi.acceptTrip('2', '1'), failure: null },
+    { name: 'markArrived', call: () => HomeApi.markArrived('2', '1'), failure: null },
+    { name: 'startTrip', call: () => HomeApi.startTrip('2', '1'), failure: null },
+    { name: 'completeTrip', call: () => HomeApi.completeTrip('2'), failure: null },
+    { name: 'driverCancelTrip', call: () => HomeApi.driverCancelTrip('2', '1'), failure: null },
+    { name: 'rateTrip', call: () => HomeApi.rateTrip('2', 4), failure: false },
+    { name: 'updateLocation', call: () => HomeApi.updateLocation('1', 9, 38), failure: false },
     { name: 'registerDevice', call: () => ApiService.registerDevice('t', '1'), failure: false },
-    { name: 'getTelebirrStatus', call: () => ApiService.getTelebirrStatus('tx'), failure: null },
+    { name: 'getTelebirrStatus', call: () => HomeApi.getTelebirrStatus('tx'), failure: null },
   ])('$name gives its failure result for 401, 404 and 500', async ({ call, failure }) => {
     for (const status of [401, 404, 500]) {
       server.respond = () => ({ status, body: '{"detail":"no"}' });
@@ -310,7 +311,7 @@ describe('answers', () => {
 
   it('gives true for yes/no operations on 200, whatever the body', async () => {
     server.respond = () => ({ status: 200, body: '' });
-    await expect(ApiService.updateLocation('1', 9, 38)).resolves.toBe(true);
+    await expect(HomeApi.updateLocation('1', 9, 38)).resolves.toBe(true);
   });
 
   it.each([
@@ -320,19 +321,19 @@ describe('answers', () => {
     ['null', 'null'],
   ])('throws when a 200 body is %s', async (_name, body) => {
     server.respond = () => ({ status: 200, body });
-    await expect(ApiService.getDriverStats('1')).rejects.toThrow();
+    await expect(HomeApi.getDriverStats('1')).rejects.toThrow();
   });
 
   it('passes transport failures to the caller', async () => {
     const closed = await LoopbackServer.start();
     await closed.close();
     ApiService.baseUrl = `${closed.origin}/v2`;
-    await expect(ApiService.getDriverStats('1')).rejects.toThrow();
+    await expect(HomeApi.getDriverStats('1')).rejects.toThrow();
   });
 
   it('getRequests keeps only the object items, in order', async () => {
     server.respond = ok({ trips: [{ id: 1 }, 3, 'x', null, [1], { id: 2 }] });
-    await expect(ApiService.getRequests('7')).resolves.toEqual([{ id: 1 }, { id: 2 }]);
+    await expect(HomeApi.getRequests('7')).resolves.toEqual([{ id: 1 }, { id: 2 }]);
   });
 
   it.each([
@@ -340,12 +341,12 @@ describe('answers', () => {
     ['with "trips" null', { trips: null }],
   ])('getRequests gives an empty list %s', async (_name, body) => {
     server.respond = ok(body);
-    await expect(ApiService.getRequests('7')).resolves.toEqual([]);
+    await expect(HomeApi.getRequests('7')).resolves.toEqual([]);
   });
 
   it('getRequests throws when "trips" is not a list', async () => {
     server.respond = ok({ trips: { id: 1 } });
-    await expect(ApiService.getRequests('7')).rejects.toThrow(TypeError);
+    await expect(HomeApi.getRequests('7')).rejects.toThrow(TypeError);
   });
 
   it.each([
@@ -355,13 +356,13 @@ describe('answers', () => {
     ['a text', { trip: 'x' }],
   ])('getActiveTrip gives nothing when "trip" is %s', async (_name, body) => {
     server.respond = ok(body);
-    await expect(ApiService.getActiveTrip('7')).resolves.toBeNull();
+    await expect(HomeApi.getActiveTrip('7')).resolves.toBeNull();
   });
 
   it('getActiveTrip gives the "trip" object while getTrip gives the body itself', async () => {
     server.respond = ok({ trip: { id: 42, status: 'started' } });
-    await expect(ApiService.getActiveTrip('7')).resolves.toEqual({ id: 42, status: 'started' });
-    await expect(ApiService.getTrip('42')).resolves.toEqual({ trip: { id: 42, status: 'started' } });
+    await expect(HomeApi.getActiveTrip('7')).resolves.toEqual({ id: 42, status: 'started' });
+    await expect(HomeApi.getTrip('42')).resolves.toEqual({ trip: { id: 42, status: 'started' } });
   });
 });
 
@@ -391,30 +392,30 @@ describe('2xx answers other than 200', () => {
       failure: { value: null },
     },
     { name: 'getDriverProfile', call: () => ApiService.getDriverProfile('101'), body: { id: 7, approval_status: 'approved' }, failure: { value: null } },
-    { name: 'getDriverStats', call: () => ApiService.getDriverStats('7'), body: { total_trips: 128, total_income: 24650, commission_due: 152.5 }, failure: { value: null } },
-    { name: 'getCommission', call: () => ApiService.getCommission('7'), body: { balance_due: 152.5 }, failure: { value: null } },
-    { name: 'getRequests', call: () => ApiService.getRequests('7'), body: { trips: [trip] }, failure: { value: [] } },
-    { name: 'getActiveTrip', call: () => ApiService.getActiveTrip('7'), body: { trip }, failure: { value: null } },
-    { name: 'getTrip', call: () => ApiService.getTrip('2'), body: trip, failure: { value: null } },
-    { name: 'holdTripOffer', call: () => ApiService.holdTripOffer('7', true, '2'), body: { ok: true, held: true }, failure: { value: false } },
-    { name: 'acceptTrip', call: () => ApiService.acceptTrip('2', '7'), body: { trip }, failure: { value: null } },
-    { name: 'markArrived', call: () => ApiService.markArrived('2', '7'), body: { trip }, failure: { value: null } },
-    { name: 'startTrip', call: () => ApiService.startTrip('2', '7'), body: { trip }, failure: { value: null } },
-    { name: 'completeTrip', call: () => ApiService.completeTrip('2', { distanceKm: 3.2 }), body: { trip }, failure: { value: null } },
-    { name: 'driverCancelTrip', call: () => ApiService.driverCancelTrip('2', '7'), body: { ok: true, trip }, failure: { value: null } },
-    { name: 'rateTrip', call: () => ApiService.rateTrip('2', 4), body: { ok: true }, failure: { value: false } },
-    { name: 'updateLocation', call: () => ApiService.updateLocation('7', 9, 38.76), body: { ok: true }, failure: { value: false } },
+    { name: 'getDriverStats', call: () => HomeApi.getDriverStats('7'), body: { total_trips: 128, total_income: 24650, commission_due: 152.5 }, failure: { value: null } },
+    { name: 'getCommission', call: () => HomeApi.getCommission('7'), body: { balance_due: 152.5 }, failure: { value: null } },
+    { name: 'getRequests', call: () => HomeApi.getRequests('7'), body: { trips: [trip] }, failure: { value: [] } },
+    { name: 'getActiveTrip', call: () => HomeApi.getActiveTrip('7'), body: { trip }, failure: { value: null } },
+    { name: 'getTrip', call: () => HomeApi.getTrip('2'), body: trip, failure: { value: null } },
+    { name: 'holdTripOffer', call: () => HomeApi.holdTripOffer('7', true, '2'), body: { ok: true, held: true }, failure: { value: false } },
+    { name: 'acceptTrip', call: () => HomeApi.acceptTrip('2', '7'), body: { trip }, failure: { value: null } },
+    { name: 'markArrived', call: () => HomeApi.markArrived('2', '7'), body: { trip }, failure: { value: null } },
+    { name: 'startTrip', call: () => HomeApi.startTrip('2', '7'), body: { trip }, failure: { value: null } },
+    { name: 'completeTrip', call: () => HomeApi.completeTrip('2', { distanceKm: 3.2 }), body: { trip }, failure: { value: null } },
+    { name: 'driverCancelTrip', call: () => HomeApi.driverCancelTrip('2', '7'), body: { ok: true, trip }, failure: { value: null } },
+    { name: 'rateTrip', call: () => HomeApi.rateTrip('2', 4), body: { ok: true }, failure: { value: false } },
+    { name: 'updateLocation', call: () => HomeApi.updateLocation('7', 9, 38.76), body: { ok: true }, failure: { value: false } },
     { name: 'registerDevice', call: () => ApiService.registerDevice('fcm:abc', '101'), body: { ok: true }, failure: { value: false } },
     {
       name: 'createTelebirrCommissionCheckout',
-      call: () => ApiService.createTelebirrCommissionCheckout('7', 150),
+      call: () => HomeApi.createTelebirrCommissionCheckout('7', 150),
       body: { tx_ref: 'ORV-1', checkout_url: 'https://pay.example/ORV-1', amount: 150 },
       failure: { raised: 'Could not start Telebirr checkout.' },
     },
-    { name: 'getTelebirrStatus', call: () => ApiService.getTelebirrStatus('ORV-1'), body: { status: 'success', balance_due: 0 }, failure: { value: null } },
+    { name: 'getTelebirrStatus', call: () => HomeApi.getTelebirrStatus('ORV-1'), body: { status: 'success', balance_due: 0 }, failure: { value: null } },
     {
       name: 'getRoute',
-      call: () => ApiService.getRoute(9, 38, 9.1, 38.1),
+      call: () => HomeApi.getRoute(9, 38, 9.1, 38.1),
       body: { routes: [{ duration: 60, geometry: { coordinates: [[38, 9]] } }] },
       failure: { value: null },
     },
@@ -487,7 +488,7 @@ describe('verifyOtp token handling', () => {
 describe('createTelebirrCommissionCheckout', () => {
   it('gives the payment start on 200', async () => {
     server.respond = ok({ tx_ref: 'tx-9', checkout_url: 'https://pay.example/tx-9' });
-    await expect(ApiService.createTelebirrCommissionCheckout('7', 150)).resolves.toEqual({
+    await expect(HomeApi.createTelebirrCommissionCheckout('7', 150)).resolves.toEqual({
       tx_ref: 'tx-9',
       checkout_url: 'https://pay.example/tx-9',
     });
@@ -502,7 +503,7 @@ describe('createTelebirrCommissionCheckout', () => {
     { status: 400, body: '{"detail":""}', detail: 'Could not start Telebirr checkout.' },
   ])('raises ApiException "$detail" for $status $body', async ({ status, body, detail }) => {
     server.respond = () => ({ status, body });
-    const error = await ApiService.createTelebirrCommissionCheckout('7', 150).catch((e: unknown) => e);
+    const error = await HomeApi.createTelebirrCommissionCheckout('7', 150).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).detail).toBe(detail);
     expect((error as ApiException).message).toBe(detail);
@@ -510,7 +511,7 @@ describe('createTelebirrCommissionCheckout', () => {
 
   it('raises a decoding error, not ApiException, for a page that is not JSON', async () => {
     server.respond = () => ({ status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' });
-    const error = await ApiService.createTelebirrCommissionCheckout('7', 150).catch((e: unknown) => e);
+    const error = await HomeApi.createTelebirrCommissionCheckout('7', 150).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SyntaxError);
     expect(error).not.toBeInstanceOf(ApiException);
   });
@@ -545,7 +546,7 @@ describe('getRoute', () => {
 
   it('asks the Directions path with the token and options in order, without headers', async () => {
     server.respond = ok({ routes: [] });
-    await ApiService.getRoute(9.03, 38.74, 9.0, 38.8);
+    await HomeApi.getRoute(9.03, 38.74, 9.0, 38.8);
     const request = server.last;
     expect(request.method).toBe('GET');
     expect(request.path).toBe('/directions/v5/mapbox/driving/38.74,9.03;38.8,9.0');
@@ -597,7 +598,7 @@ describe('getRoute', () => {
     { name: 'nothing without coordinates', routes: [{ duration: 3, geometry: {} }], expected: null },
   ])('gives $name', async ({ routes, expected }) => {
     server.respond = ok({ routes });
-    await expect(ApiService.getRoute(9, 38, 9.1, 38.1)).resolves.toEqual(expected);
+    await expect(HomeApi.getRoute(9, 38, 9.1, 38.1)).resolves.toEqual(expected);
   });
 
   it.each([
@@ -605,12 +606,12 @@ describe('getRoute', () => {
     ['null', { routes: null }],
   ])('gives nothing when "routes" is %s', async (_name, body) => {
     server.respond = ok(body);
-    await expect(ApiService.getRoute(9, 38, 9.1, 38.1)).resolves.toBeNull();
+    await expect(HomeApi.getRoute(9, 38, 9.1, 38.1)).resolves.toBeNull();
   });
 
   it.each([401, 404, 500])('gives nothing for status %i', async (status) => {
     server.respond = () => ({ status, body: '{"message":"Not Authorized - Invalid Token"}' });
-    await expect(ApiService.getRoute(9, 38, 9.1, 38.1)).resolves.toBeNull();
+    await expect(HomeApi.getRoute(9, 38, 9.1, 38.1)).resolves.toBeNull();
   });
 
   it.each([
@@ -623,7 +624,7 @@ describe('getRoute', () => {
     ['a position that is not a list', '{"routes":[{"duration":1,"geometry":{"coordinates":[5]}}]}'],
   ])('throws for %s', async (_name, body) => {
     server.respond = () => ({ status: 200, body });
-    await expect(ApiService.getRoute(9, 38, 9.1, 38.1)).rejects.toThrow();
+    await expect(HomeApi.getRoute(9, 38, 9.1, 38.1)).rejects.toThrow();
   });
 });
 
@@ -633,24 +634,24 @@ describe('time limit', () => {
     { name: 'sendOtp', call: () => ApiService.sendOtp('+251911223344') },
     { name: 'verifyOtp', call: () => ApiService.verifyOtp('+251911223344', '1234') },
     { name: 'getDriverProfile', call: () => ApiService.getDriverProfile('1') },
-    { name: 'lookUpDriverProfile', call: () => ApiService.lookUpDriverProfile('1') },
-    { name: 'getDriverStats', call: () => ApiService.getDriverStats('1') },
-    { name: 'getCommission', call: () => ApiService.getCommission('1') },
-    { name: 'getRequests', call: () => ApiService.getRequests('1') },
-    { name: 'getActiveTrip', call: () => ApiService.getActiveTrip('1') },
-    { name: 'getTrip', call: () => ApiService.getTrip('1') },
-    { name: 'holdTripOffer', call: () => ApiService.holdTripOffer('1', true, '2') },
-    { name: 'acceptTrip', call: () => ApiService.acceptTrip('2', '1') },
-    { name: 'markArrived', call: () => ApiService.markArrived('2', '1') },
-    { name: 'startTrip', call: () => ApiService.startTrip('2', '1') },
-    { name: 'completeTrip', call: () => ApiService.completeTrip('2', { distanceKm: 3.2 }) },
-    { name: 'driverCancelTrip', call: () => ApiService.driverCancelTrip('2', '1') },
-    { name: 'rateTrip', call: () => ApiService.rateTrip('2', 4) },
-    { name: 'updateLocation', call: () => ApiService.updateLocation('1', 9, 38) },
+    { name: 'lookUpDriverProfile', call: () => HomeApi.lookUpDriverProfile('1') },
+    { name: 'getDriverStats', call: () => HomeApi.getDriverStats('1') },
+    { name: 'getCommission', call: () => HomeApi.getCommission('1') },
+    { name: 'getRequests', call: () => HomeApi.getRequests('1') },
+    { name: 'getActiveTrip', call: () => HomeApi.getActiveTrip('1') },
+    { name: 'getTrip', call: () => HomeApi.getTrip('1') },
+    { name: 'holdTripOffer', call: () => HomeApi.holdTripOffer('1', true, '2') },
+    { name: 'acceptTrip', call: () => HomeApi.acceptTrip('2', '1') },
+    { name: 'markArrived', call: () => HomeApi.markArrived('2', '1') },
+    { name: 'startTrip', call: () => HomeApi.startTrip('2', '1') },
+    { name: 'completeTrip', call: () => HomeApi.completeTrip('2', { distanceKm: 3.2 }) },
+    { name: 'driverCancelTrip', call: () => HomeApi.driverCancelTrip('2', '1') },
+    { name: 'rateTrip', call: () => HomeApi.rateTrip('2', 4) },
+    { name: 'updateLocation', call: () => HomeApi.updateLocation('1', 9, 38) },
     { name: 'registerDevice', call: () => ApiService.registerDevice('t', '1') },
-    { name: 'createTelebirrCommissionCheckout', call: () => ApiService.createTelebirrCommissionCheckout('1', 150) },
-    { name: 'getTelebirrStatus', call: () => ApiService.getTelebirrStatus('tx') },
-    { name: 'getRoute', call: () => ApiService.getRoute(9, 38, 9.1, 38.1) },
+    { name: 'createTelebirrCommissionCheckout', call: () => HomeApi.createTelebirrCommissionCheckout('1', 150) },
+    { name: 'getTelebirrStatus', call: () => HomeApi.getTelebirrStatus('tx') },
+    { name: 'getRoute', call: () => HomeApi.getRoute(9, 38, 9.1, 38.1) },
   ];
   // A body every call reads as success, so a held answer released in time shows it was taken.
   const ANSWER = JSON.stringify({
@@ -746,8 +747,8 @@ describe('time limit', () => {
     const saved = ApiService.fetchImpl;
     ApiService.fetchImpl = fetch;
     try {
-      await ApiService.markArrived('2', '1').catch(() => null);
-      await ApiService.getRoute(9, 38, 9.1, 38.1).catch(() => null);
+      await HomeApi.markArrived('2', '1').catch(() => null);
+      await HomeApi.getRoute(9, 38, 9.1, 38.1).catch(() => null);
       expect(vi.getTimerCount()).toBe(0);
     } finally {
       ApiService.fetchImpl = saved;
@@ -759,7 +760,7 @@ describe('time limit', () => {
     ApiService.timeoutMs = 500;
     try {
       server.respond = () => ({ hold: 'answer' });
-      const hung = watch(() => ApiService.markArrived('2', '1'));
+      const hung = watch(() => HomeApi.markArrived('2', '1'));
       await arrived();
       await vi.advanceTimersByTimeAsync(499);
       await turn();
@@ -786,9 +787,9 @@ describe('what each backend call tells of the network', () => {
     const seen: string[] = [];
     const stop = backendReachability.subscribe((outcome) => seen.push(outcome));
     try {
-      await ApiService.getDriverStats('7').catch(() => null);
+      await HomeApi.getDriverStats('7').catch(() => null);
       // The map host's faults say nothing of the backend.
-      await ApiService.getRoute(9, 38, 9.1, 38.1).catch(() => null);
+      await HomeApi.getRoute(9, 38, 9.1, 38.1).catch(() => null);
     } finally {
       stop();
     }

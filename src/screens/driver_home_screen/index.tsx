@@ -3,6 +3,7 @@ import { useHomeText } from './messages';
 import { useAppServices } from '../../app_services';
 import { BrowserAudioPlayer } from '../../platform/audio_player_browser';
 import { BrowserRequestAlert } from '../../platform/request_alert_browser';
+import { BrowserUrlLauncher } from '../../platform/url_launcher_browser';
 import { serviceWorkerRegistration } from '../../platform/service_worker';
 import { BrowserLocationService } from '../../platform/location_browser';
 import { DriverMapView } from '../../platform/map/driver_map_view';
@@ -118,6 +119,8 @@ function TickingSheet(props: { home: DriverHomeController; actions: HomeActions 
 export function DriverHomeScreen(): ReactNode {
   const services = useAppServices();
   const [question] = useState(() => new CancelTripQuestion());
+  // One opener for the checkout page and the maps hand-off; the browser's unless a test gives one.
+  const [launcher] = useState(() => services.urlLauncher ?? new BrowserUrlLauncher());
   const home = useController(
     () =>
       new DriverHomeController({
@@ -127,7 +130,7 @@ export function DriverHomeScreen(): ReactNode {
         messenger: services.messenger,
         location: services.location ?? new BrowserLocationService(),
         createAudioPlayer: services.createAudioPlayer ?? (() => new BrowserAudioPlayer()),
-        pages: createHomePages(services.navigator, services.urlLauncher),
+        pages: createHomePages(services.navigator, launcher),
         confirmCancelTrip: question.ask,
         notifications: {
           permissionUndecided: () => NotificationService.permissionUndecided(services.pushMessaging),
@@ -148,7 +151,7 @@ export function DriverHomeScreen(): ReactNode {
   useEffect(() => void serviceWorkerRegistration(), []);
 
   // Handlers made once, so the memoised layers are not redrawn by the clock's ticks.
-  const [actions] = useState(() => homeActions(home, () => setDrawerOpen(true), services.urlLauncher));
+  const [actions] = useState(() => homeActions(home, () => setDrawerOpen(true), launcher));
   const recenter = actions.recenter;
   const snapshot = home.snapshot;
   const busy = snapshot.busy;

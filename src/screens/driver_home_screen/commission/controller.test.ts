@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PendingPage, UrlLauncher } from '../../../platform/url_launcher';
 import { BrowserUrlLauncher } from '../../../platform/url_launcher_browser';
-import { ApiException, type PaymentStart, type PaymentStatus } from '../../../services/api_service';
+import type { PaymentStart, PaymentStatus } from '../../../services/api_service';
+import { ApiException } from '../../../services/home_api';
 import {
   CHECKOUT_NOT_OPENED,
   CommissionSheetController,

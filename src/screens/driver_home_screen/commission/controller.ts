@@ -1,7 +1,8 @@
 import { amount, fixed } from '../../../lib/format';
 import { homeEn, homeText } from '../messages';
 import type { UrlLauncher } from '../../../platform/url_launcher';
-import { ApiException, ApiService, type PaymentStart, type PaymentStatus } from '../../../services/api_service';
+import type { PaymentStart, PaymentStatus } from '../../../services/api_service';
+import { ApiException, HomeApi } from '../../../services/home_api';
 import { num, text } from '../../../services/trip_record';
 import { ScreenController } from '../../screen_controller';
 
@@ -110,7 +111,7 @@ export class CommissionSheetController extends ScreenController {
     this.onPaid = deps.onPaid;
     this.onConfirmed = deps.onConfirmed ?? (() => {});
     this.launcher = deps.launcher;
-    this.api = deps.api ?? ApiService;
+    this.api = deps.api ?? HomeApi;
     this.#amount = deps.owedBalance > 0 ? amountText(deps.owedBalance) : '';
   }
 

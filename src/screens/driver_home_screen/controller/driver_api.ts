@@ -1,9 +1,9 @@
 // What the home screen asks of the backend: the client's own operations, so an owner's test can
 // hand in a plain fake, and the app the real client.
-import type { ApiService } from '../../../services/api_service';
+import type { HomeApi } from '../../../services/home_api';
 
 export type DriverApi = Pick<
-  typeof ApiService,
+  typeof HomeApi,
   | 'lookUpDriverProfile'
   | 'getDriverStats'
   | 'getCommission'

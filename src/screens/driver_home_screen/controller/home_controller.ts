@@ -6,7 +6,7 @@ import type { Fix } from '../../../platform/location';
 import type { MapController, Viewport } from '../../../platform/map/map_types';
 import { BrowserScreenWakeLock, type ScreenWakeLock } from '../../../platform/wake_lock';
 import { backendReachability } from '../../../services/reachability';
-import { ApiService } from '../../../services/api_service';
+import { HomeApi } from '../../../services/home_api';
 import { NotificationService } from '../../../services/notification_service';
 import type { TripRecord } from '../../../services/trip_record';
 import { WebSocketService } from '../../../services/websocket_service';
@@ -76,7 +76,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
   constructor(deps: HomeControllerDeps) {
     super();
     this.deps = deps;
-    this.api = deps.api ?? ApiService;
+    this.api = deps.api ?? HomeApi;
     this.clock = deps.clock ?? deviceClock;
     this.socket = deps.createSocket ? deps.createSocket() : new WebSocketService();
     this.account = new DriverAccount(this);
