@@ -12,6 +12,7 @@ import { RADAR_PERIOD_MS, radarDotOpacity } from './geometry';
 import type { RateTrip } from './rate_rider';
 import { RequestCard } from './request_card';
 import { TripSummaryCard } from './trip_summary_card';
+import { SwitchTrack } from './ui';
 import { useHomeText } from '../messages';
 import './home.css';
 
@@ -304,30 +305,7 @@ function OnlineSwitch(props: { value: boolean; onChanged: (value: boolean) => vo
         justifyContent: 'center',
       }}
     >
-      <span
-        style={{
-          position: 'relative',
-          boxSizing: 'border-box',
-          width: 52,
-          height: 32,
-          borderRadius: 16,
-          background: on ? themeColor.brandTint : themeColor.surfaceMuted,
-          border: `2px solid ${on ? themeColor.brand : themeColor.border}`,
-        }}
-      >
-        <span
-          style={{
-            position: 'absolute',
-            top: on ? 3 : 6,
-            left: on ? 23 : 6,
-            width: on ? 22 : 16,
-            height: on ? 22 : 16,
-            borderRadius: '50%',
-            background: on ? themeColor.brand : themeColor.textTertiary,
-            transition: 'left 120ms ease, width 120ms ease, height 120ms ease, top 120ms ease',
-          }}
-        />
-      </span>
+      <SwitchTrack on={on} />
     </button>
   );
 }

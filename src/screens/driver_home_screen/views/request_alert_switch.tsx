@@ -5,6 +5,7 @@ import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { bareButton } from '../../../platform/ui/button';
 import { textSize } from '../../../platform/ui/text_scale';
 import { useHomeText } from '../messages';
+import { SwitchTrack } from './ui';
 
 /** The whole row is the switch: a wide target for a hand on the wheel. */
 export function RequestAlertSwitch(props: { muted: boolean; onMutedChange: (muted: boolean) => void }): ReactNode {
@@ -36,31 +37,7 @@ export function RequestAlertSwitch(props: { muted: boolean; onMutedChange: (mute
         <span style={{ fontSize: textSize(15), fontWeight: FONT_WEIGHT.bold }}>{t.requestAlerts}</span>
         <span style={{ fontSize: textSize(12.5), color: themeColor.textSecondary }}>{on ? t.alertsOn : t.alertsMuted}</span>
       </span>
-      <span
-        aria-hidden
-        style={{
-          position: 'relative',
-          flex: 'none',
-          width: 52,
-          height: 32,
-          borderRadius: 16,
-          boxSizing: 'border-box',
-          background: on ? themeColor.brandTint : themeColor.surfaceMuted,
-          border: `2px solid ${on ? themeColor.brand : themeColor.border}`,
-        }}
-      >
-        <span
-          style={{
-            position: 'absolute',
-            top: on ? 3 : 6,
-            left: on ? 23 : 6,
-            width: on ? 22 : 16,
-            height: on ? 22 : 16,
-            borderRadius: '50%',
-            background: on ? themeColor.brand : themeColor.textTertiary,
-          }}
-        />
-      </span>
+      <SwitchTrack on={on} />
     </button>
   );
 }
