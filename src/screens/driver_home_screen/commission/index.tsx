@@ -2,24 +2,17 @@ import { useId, type CSSProperties, type ReactNode } from 'react';
 import { useHomeText } from '../messages';
 import { ChevronLeft, CircleAlert, CircleCheck } from 'lucide-react';
 import { amount } from '../../../lib/format';
-import type { UrlLauncher } from '../../../platform/url_launcher';
 import { Button, IconButton } from '../../../platform/ui/button';
 import { Spinner } from '../../../platform/ui/progress';
 import { textSize } from '../../../platform/ui/text_scale';
 import { FONT_STACK, themeColor } from '../../../theme/orvanta_theme';
 import { useController } from '../../use_controller';
-import { shownAmount, CommissionSheetController, type CommissionApi } from './controller';
+import { shownAmount, CommissionSheetController, type CommissionSheetDeps } from './controller';
 
 export { CommissionSheetController, type PayPhase } from './controller';
 
-export interface CommissionSheetProps {
-  driverId: string;
-  owedBalance: number;
-  onPaid: () => void;
-  onConfirmed?: () => void;
-  launcher: UrlLauncher;
-  api?: CommissionApi;
-}
+/** The sheet is drawn from exactly what its controller is made with. */
+export type CommissionSheetProps = CommissionSheetDeps;
 
 export interface CommissionPaymentPageProps extends CommissionSheetProps {
   /** The back control; the browser's back action closes the page the same way. */
