@@ -133,7 +133,11 @@ test('a push delivered to the worker shows a system notification', async ({ page
     registrationId,
     data: JSON.stringify({ notification: { title: 'Trip update', body: 'Your rider is waiting at Meskel Square' }, data: { trip_id: '77' } }),
   });
-  await expect.poll(() => notifications(page)).toEqual([{ title: 'Trip update', body: 'Your rider is waiting at Meskel Square', tag: '77' }]);
+  // A worker the browser has stopped is started for the push first: on a loaded machine that alone
+  // can outlast the default wait.
+  await expect
+    .poll(() => notifications(page), { timeout: 15_000 })
+    .toEqual([{ title: 'Trip update', body: 'Your rider is waiting at Meskel Square', tag: '77' }]);
 });
 
 test('a new request sounds and vibrates once, however many polls repeat it, and notifies while the page is hidden', async ({
