@@ -14,11 +14,22 @@ async function workerInControl(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toMatch(/\/sw\.js$/);
 }
 
+/**
+ * The notifications the browser lists for the app's worker. Ask only once every show has settled:
+ * Chromium drops a notification it lists while the show is still on its way to the screen.
+ */
 function notifications(page: Page): Promise<{ title: string; body: string; tag: string }[]> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
   });
+}
+
+/** What the page was seen doing: tones started, vibrations, notifications whose show settled. */
+interface Alerts {
+  tones: number;
+  vibrations: unknown[];
+  shows: number;
 }
 
 /**
@@ -27,9 +38,18 @@ function notifications(page: Page): Promise<{ title: string; body: string; tag: 
  */
 async function spyOnAlerts(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const w = window as unknown as { __alerts: { tones: number; vibrations: unknown[] }; __hidden: boolean };
-    w.__alerts = { tones: 0, vibrations: [] };
+    const w = window as unknown as { __alerts: Alerts; __hidden: boolean };
+    w.__alerts = { tones: 0, vibrations: [], shows: 0 };
     w.__hidden = false;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (
+      this: ServiceWorkerRegistration,
+      ...args: Parameters<ServiceWorkerRegistration['showNotification']>
+    ) {
+      const shown = show.apply(this, args);
+      void shown.finally(() => (w.__alerts.shows += 1)).catch(() => undefined);
+      return shown;
+    };
     const start = OscillatorNode.prototype.start;
     OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: Parameters<OscillatorNode['start']>) {
       w.__alerts.tones += 1;
@@ -47,8 +67,7 @@ async function spyOnAlerts(context: BrowserContext): Promise<void> {
   });
 }
 
-const alertsSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __alerts: { tones: number; vibrations: unknown[] } }).__alerts);
+const alertsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __alerts: Alerts }).__alerts);
 
 async function hidePage(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -127,17 +146,28 @@ test('a push delivered to the worker shows a system notification', async ({ page
   });
   await cdp.send('ServiceWorker.enable');
   const registrationId = await registrations;
+  // The worker runs while the page's calls go through it; the push's show is awaited in it.
+  const worker = context.serviceWorkers().find((w) => w.url().endsWith('/sw.js')) ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(() => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; shown: Promise<void> };
+    const registration = scope.registration;
+    const show = registration.showNotification.bind(registration);
+    scope.shown = new Promise((resolve) => {
+      registration.showNotification = (...args) => {
+        const shown = show(...args);
+        void shown.finally(resolve).catch(() => undefined);
+        return shown;
+      };
+    });
+  });
   const origin = new URL(page.url()).origin;
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
     registrationId,
     data: JSON.stringify({ notification: { title: 'Trip update', body: 'Your rider is waiting at Meskel Square' }, data: { trip_id: '77' } }),
   });
-  // A worker the browser has stopped is started for the push first: on a loaded machine that alone
-  // can outlast the default wait.
-  await expect
-    .poll(() => notifications(page), { timeout: 15_000 })
-    .toEqual([{ title: 'Trip update', body: 'Your rider is waiting at Meskel Square', tag: '77' }]);
+  await worker.evaluate(() => (self as unknown as { shown: Promise<void> }).shown);
+  expect(await notifications(page)).toEqual([{ title: 'Trip update', body: 'Your rider is waiting at Meskel Square', tag: '77' }]);
 });
 
 test('a new request sounds and vibrates once, however many polls repeat it, and notifies while the page is hidden', async ({
@@ -152,7 +182,7 @@ test('a new request sounds and vibrates once, however many polls repeat it, and 
   await createRequest(request);
   await goOnline(page);
   await expect(page.getByTestId('request-card')).toHaveCount(1);
-  await expect.poll(() => alertsSeen(page)).toEqual({ tones: 1, vibrations: [[400, 150, 400, 150, 400]] });
+  await expect.poll(() => alertsSeen(page)).toEqual({ tones: 1, vibrations: [[400, 150, 400, 150, 400]], shows: 0 });
 
   // Three more polls find the same request: nothing more.
   await page.clock.runFor(12_000);
@@ -165,7 +195,8 @@ test('a new request sounds and vibrates once, however many polls repeat it, and 
   const second = await createRequest(request, { estimated_fare: 240.0, pickup_name: 'Piassa, Addis Ababa' });
   await page.clock.runFor(4000);
   await expect(page.getByTestId('request-card')).toHaveCount(2);
-  await expect.poll(() => notifications(page)).toEqual([{ title: 'New ride request', body: '240 ETB · Piassa', tag: `request-${second.trip.id}` }]);
+  await expect.poll(async () => (await alertsSeen(page)).shows).toBe(1);
+  expect(await notifications(page)).toEqual([{ title: 'New ride request', body: '240 ETB · Piassa', tag: `request-${second.trip.id}` }]);
   const seen = await alertsSeen(page);
   expect(seen.tones).toBe(2);
   expect(seen.vibrations).toHaveLength(2);
@@ -190,7 +221,7 @@ test('the drawer mutes the alert, and the choice holds over a restart', async ({
   await goOnline(page);
   await expect(page.getByTestId('request-card')).toHaveCount(1);
   await page.clock.runFor(4000);
-  expect(await alertsSeen(page)).toEqual({ tones: 0, vibrations: [] });
+  expect(await alertsSeen(page)).toEqual({ tones: 0, vibrations: [], shows: 0 });
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(page.getByRole('switch', { name: 'New request alerts' })).toHaveAttribute('aria-checked', 'false');
 });
