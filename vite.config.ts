@@ -127,5 +127,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Many cases make hundreds of real loopback round trips. On a busy machine the 5 s default cut
+    // them off, and a cut-off case runs on beside the next one on the same fake clock.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
