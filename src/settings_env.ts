@@ -34,6 +34,11 @@ export function originOfMapHost(host: string): string {
   return /^https?:\/\//i.test(host) ? stripTrailingSlash(host) : `https://${stripTrailingSlash(host)}`;
 }
 
+/** What `initializeApp` takes of the config: the page and the worker start the same app. */
+export function firebaseAppOptions(config: FirebaseWebConfig): Omit<FirebaseWebConfig, 'vapidKey'> {
+  return { apiKey: config.apiKey, projectId: config.projectId, appId: config.appId, messagingSenderId: config.messagingSenderId };
+}
+
 /** The Firebase web config, or null when the build was given none. */
 export function firebaseConfigOf(env: SettingsEnv): FirebaseWebConfig | null {
   const config = {

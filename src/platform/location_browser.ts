@@ -45,7 +45,6 @@ function browserHost(): GeoHost {
 /** How long a fresh fix may take before the last one known is answered instead. */
 export const CURRENT_POSITION_TIMEOUT_MS = 10_000;
 
-
 export class BrowserLocationService implements LocationService {
   /** The latest fix the browser gave, filtered or not, and how many watches are running. */
   private lastRaw: Fix | null = null;

@@ -1,6 +1,6 @@
 // Firebase Cloud Messaging through the web SDK: its own chunk, fetched only by a build with
 // Firebase settings.
-import type { FirebaseWebConfig } from '../settings';
+import { firebaseAppOptions, type FirebaseWebConfig } from '../settings_env';
 import { serviceWorkerRegistration } from './service_worker';
 
 export interface FirebaseSession {
@@ -15,13 +15,7 @@ export async function startFirebaseMessaging(
 ): Promise<FirebaseSession> {
   const { initializeApp } = await import('firebase/app');
   const messagingModule = await import('firebase/messaging');
-  const app = initializeApp({
-    apiKey: config.apiKey,
-    projectId: config.projectId,
-    appId: config.appId,
-    messagingSenderId: config.messagingSenderId,
-  });
-  const messaging = messagingModule.getMessaging(app);
+  const messaging = messagingModule.getMessaging(initializeApp(firebaseAppOptions(config)));
   return {
     async getToken() {
       // Without the app's own worker the SDK would register one of its own at a file the app

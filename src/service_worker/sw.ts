@@ -7,7 +7,7 @@ import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
-import { firebaseConfigOf } from '../settings_env';
+import { firebaseAppOptions, firebaseConfigOf } from '../settings_env';
 import { APP_NAVIGATIONS, LANGUAGE_FILES, notificationOfPush, OPEN_ON_TAP } from './push_notice';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
@@ -36,14 +36,7 @@ function show(data: unknown): Promise<void> {
 const firebase = firebaseConfigOf(import.meta.env);
 if (firebase) {
   // Cloud Messaging shows a message with a notification part itself; a data-only one is ours.
-  const messaging = getMessaging(
-    initializeApp({
-      apiKey: firebase.apiKey,
-      projectId: firebase.projectId,
-      appId: firebase.appId,
-      messagingSenderId: firebase.messagingSenderId,
-    }),
-  );
+  const messaging = getMessaging(initializeApp(firebaseAppOptions(firebase)));
   onBackgroundMessage(messaging, (payload) => {
     if (payload.notification === undefined) void show({ data: payload.data });
   });

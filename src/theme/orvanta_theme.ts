@@ -157,7 +157,6 @@ export function paletteProperty(slot: keyof OrvantaPalette | TextUse): string {
 
 const VEIL_PROPERTY = '--orv-veil';
 
-
 /**
  * The palette as CSS custom properties, written once on the element the app is drawn in, plus
  * the veil a busy screen lies under (the background at 55 %), which CSS cannot derive from a
@@ -177,14 +176,15 @@ export function paletteProperties(colors: OrvantaColors): Record<string, string>
  * keeps its values for every other fill, dot and outline. Their values are in readable_text.css,
  * which costs the first screen's script nothing.
  */
-export type TextUse = 'tertiaryText' | 'dangerStrong' | 'brandText' | 'warningText';
+const TEXT_USES = ['tertiaryText', 'dangerStrong', 'brandText', 'warningText'] as const;
+export type TextUse = (typeof TEXT_USES)[number];
 
 export type ThemeColorName = keyof OrvantaPalette | TextUse | 'veil';
 
 /** How views name a colour: a reference to its custom property, e.g. `var(--orv-brand)`. */
 export const themeColor: Readonly<Record<ThemeColorName, string>> = Object.freeze({
   ...(Object.fromEntries(
-    [...PALETTE_SLOTS, 'tertiaryText', 'dangerStrong', 'brandText', 'warningText'].map((slot) => [slot, `var(${paletteProperty(slot as TextUse)})`]),
+    [...PALETTE_SLOTS, ...TEXT_USES].map((slot) => [slot, `var(${paletteProperty(slot)})`]),
   ) as Record<keyof OrvantaPalette | TextUse, string>),
   veil: `var(${VEIL_PROPERTY})`,
 });

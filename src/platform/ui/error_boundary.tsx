@@ -2,7 +2,6 @@ import { Component, type ReactNode } from 'react';
 import { css, defaultOrvantaColors, FONT_STACK } from '../../theme/orvanta_theme';
 import { messages } from '../../i18n/messages';
 
-
 // Worked out once, when the module loads: the fallback must not depend on anything that
 // could be what failed (the theme, number formatting). That is also why it draws its own button
 // rather than the kit's, which takes its colours from the theme's custom properties.

@@ -22,7 +22,6 @@ export const CODE_LENGTH = 4;
 /** Lets the code step be drawn before its field asks for the keyboard. */
 export const CODE_FOCUS_DELAY_MS = 250;
 
-
 /** The backend operations sign-in uses; ApiService itself in the app, a fake in tests. */
 export interface LoginApi {
   sendOtp(phoneNumber: string): Promise<JsonObject | null>;

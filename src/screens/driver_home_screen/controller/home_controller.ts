@@ -1,7 +1,7 @@
 // The home screen's controller: the owners of the driver's work, one snapshot the views read,
 // and the operations the views call.
 import { deviceClock, type Clock } from '../../../platform/clock';
-import { browserConnectivity, type ConnectivitySubscription } from '../../../platform/connectivity';
+import { browserConnectivity, type Connectivity, type ConnectivitySubscription } from '../../../platform/connectivity';
 import type { Fix } from '../../../platform/location';
 import type { MapController, Viewport } from '../../../platform/map/map_types';
 import { BrowserScreenWakeLock, type ScreenWakeLock } from '../../../platform/wake_lock';
@@ -70,6 +70,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
   #now = new Date();
   #clock: ReturnType<typeof setInterval> | null = null;
   #snapshot: HomeSnapshot | null = null;
+  readonly #connectivity: Connectivity;
   #network: ConnectivitySubscription[] = [];
   #unsubscribes: (() => void)[] = [];
 
@@ -85,8 +86,8 @@ export class DriverHomeController extends ScreenController implements HomeContex
     this.trips = new TripSession(this);
     this.intake = new RequestIntake(this);
     this.notes = new PickupNotes(this);
-    const connectivity = deps.connectivity ?? browserConnectivity;
-    this.status = new ConnectionStatus(() => this.clock.monotonicMs(), !connectivity.isOnline());
+    this.#connectivity = deps.connectivity ?? browserConnectivity;
+    this.status = new ConnectionStatus(() => this.clock.monotonicMs(), !this.#connectivity.isOnline());
     this.#wakeLock = deps.wakeLock ?? new BrowserScreenWakeLock();
     this.alerts = new RequestAlerts(this, deps.requestAlert ?? null);
   }
@@ -173,7 +174,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
         this.#now = new Date();
       });
     }, CLOCK_MS);
-    const connectivity = this.deps.connectivity ?? browserConnectivity;
+    const connectivity = this.#connectivity;
     this.#network = [
       // Back online, what the channel may have missed is asked for, whether or not it noticed.
       connectivity.onOnline(() => {

@@ -19,7 +19,7 @@ import {
 } from '../../../services/trip_record';
 import { elapsedLabel, placeLabel } from './labels';
 import { nextStopDirectionsUrl } from './maps_handoff';
-import { FilledPlayCircle, oneLine, cardBox, twoLines } from './ui';
+import { FilledPlayCircle, oneLine, cardBox, stickyBottom, twoLines } from './ui';
 import { useHomeText, type HomeMessages } from '../messages';
 
 export const RouteStop = { pickup: 'pickup', destination: 'destination' } as const;
@@ -135,19 +135,13 @@ export interface ActiveTripViewProps {
   onNavigate?: (url: string) => void;
 }
 
-/**
- * The trip's actions stay at the bottom of the sheet while the card above them scrolls, so the
- * next step is in reach on the smallest phone.
- */
-export const stickyActions: CSSProperties = {
-  position: 'sticky',
-  bottom: 0,
-  zIndex: 1,
+/** The trip's actions, below the card that scrolls. */
+const stickyActions: CSSProperties = {
+  ...stickyBottom(themeColor.sheet),
   display: 'flex',
   flexDirection: 'column',
   gap: 4,
   paddingTop: 8,
-  background: themeColor.sheet,
 };
 
 function stageTitle(status: string, t: HomeMessages): string {

@@ -23,4 +23,3 @@ export function elapsedLabel(createdAt: unknown, now: Date, t: Pick<HomeMessages
   if (hours <= 0) return t.minutes(String(Math.max(0, minutes)));
   return t.hoursMinutes(hours, minutes - 60 * hours);
 }
-

@@ -1,5 +1,5 @@
 // One pending ride request in the home sheet, with its own 25-second countdown.
-import { memo, useEffect, useReducer, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
 import { AudioLines, Check } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button, IconButton } from '../../../platform/ui/button';
@@ -15,20 +15,13 @@ import {
 } from '../../../services/trip_record';
 import { COUNTDOWN_SECONDS, RING_STROKE, ringGeometry, ringProgress } from './geometry';
 import { NoteText, TripRouteLine } from './active_trip_view';
-import { FilledPlayCircle, cardBox } from './ui';
+import { FilledPlayCircle, cardBox, stickyBottom } from './ui';
 import { useHomeText } from '../messages';
 
 export const RING_SIZE = 38;
 
 /** Accept stays in view while a long card scrolls in the list. */
-const stickyRow = {
-  position: 'sticky',
-  bottom: 0,
-  zIndex: 1,
-  paddingTop: 8,
-  marginTop: -8,
-  background: themeColor.surfaceMuted,
-} as const;
+const stickyRow: CSSProperties = { ...stickyBottom(themeColor.surfaceMuted), paddingTop: 8, marginTop: -8 };
 
 interface RingPainterProps {
   progress: number;

@@ -15,7 +15,7 @@ import {
 } from '../../../services/trip_record';
 import { TripMetric, TripRouteLine } from './active_trip_view';
 import { RateRiderState, type RateTrip } from './rate_rider';
-import { cardBox } from './ui';
+import { cardBox, stickyBottom } from './ui';
 import { useHomeText } from '../messages';
 
 const STAR_COLOR = '#f5b301';
@@ -131,16 +131,7 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
       {/* The rating and "Done" stay in view while the figures above them scroll. */}
       <div
         data-testid="summary-actions"
-        style={{
-          position: 'sticky',
-          bottom: 0,
-          zIndex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-          paddingTop: 4,
-          background: themeColor.surfaceMuted,
-        }}
+        style={{ ...stickyBottom(themeColor.surfaceMuted), display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 4 }}
       >
         {id !== null && (
           <>

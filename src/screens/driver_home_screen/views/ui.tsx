@@ -34,6 +34,14 @@ export const twoLines: CSSProperties = {
   minWidth: 0,
 };
 
+/**
+ * Keeps a card's actions at the bottom of the sheet while what is above them scrolls, so the next
+ * step stays in reach on the smallest phone; `background` is the fill they stand on.
+ */
+export function stickyBottom(background: string): CSSProperties {
+  return { position: 'sticky', bottom: 0, zIndex: 1, background };
+}
+
 /** A filled play circle: lucide's outline glyphs, a filled disc with the play mark over it. */
 export function FilledPlayCircle(props: { size: number; color: string; markColor: string }): ReactNode {
   const mark = Math.round(props.size * 0.42);
