@@ -153,7 +153,13 @@ test('a sign-in whose home screen code cannot be fetched shows Reload, which ope
   // The failure is kept: nothing asks for the chunk again until the driver taps Reload. A
   // render loop asking anew would run up hundreds of requests in this second.
   const asked = chunkRequests;
-  expect(asked).toBeLessThanOrEqual(2);
+  // Vite's loader also hints the chunk with <link rel="modulepreload">, so it comes in beside its
+  // stylesheet; served, the import() takes that very fetch. Failed, Chromium keeps nothing and the
+  // import() asks anew, so each hint is one request of its own. The import()s are the rest: the
+  // fetch ahead of need at "Continue" and, that one failing with nobody waiting, one more try.
+  const hints = await page.locator('link[rel="modulepreload"][href*="/assets/driver_home_screen-"]').count();
+  expect(hints).toBeLessThanOrEqual(1);
+  expect(asked - hints).toBeLessThanOrEqual(2);
   await page.waitForTimeout(1000);
   expect(chunkRequests).toBe(asked);
 
