@@ -128,7 +128,7 @@ test.describe('in Amharic', () => {
 
     // The trip panel.
     await card.getByTestId('accept').click();
-    await expectSheetState(page, 'trip');
+    await expectSheetState(page, 'onTrip');
     await expect(page.getByTestId('trip-stage')).toHaveText(am.goToPickup);
     await expect(page.getByTestId('trip-fare')).toHaveText(am.estimatedFare('185'));
     await expect(page.getByTestId('on-trip-pill')).toHaveText(am.onTrip);

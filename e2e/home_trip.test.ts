@@ -2,6 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fixed } from '../src/lib/format';
 import {
+  acceptRequest,
   createRequest,
   expectSheetState,
   goOnline,
@@ -57,7 +58,7 @@ test('a ride from the offer to the rating', async ({ page, context, request }) =
   await page.clock.runFor(4000);
   const card = page.getByTestId('request-card');
   await expect(card).toHaveCount(1);
-  await expectSheetState(page, 'requests');
+  await expectSheetState(page, 'offered');
   await expect(card.getByTestId('request-fare')).toHaveText('185 ETB');
   await expect(card.getByTestId('rating-chip')).toHaveText('★ 4.6');
   await expect(card.getByTestId('countdown-seconds')).toHaveText('25');
@@ -74,7 +75,7 @@ test('a ride from the offer to the rating', async ({ page, context, request }) =
 
   // Accepted with time left; what 0 does is in road.test.ts.
   await card.getByTestId('accept').click();
-  await expectSheetState(page, 'trip');
+  await expectSheetState(page, 'onTrip');
   await expect(page.getByTestId('sheet-title')).toHaveText('Current trip');
   await expect(page.getByTestId('sheet-subtitle')).toHaveText('Active trip in progress');
   await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup');
@@ -167,4 +168,18 @@ test('a rating that cannot be sent leaves the stars tappable again', async ({ pa
   await page.getByRole('button', { name: '5 stars' }).click();
   await expect(page.getByTestId('rate-title')).toHaveText('Thanks for rating');
   await expect(page.getByTestId('star-5')).toHaveAttribute('data-filled', 'true');
+});
+
+test("a rider's cancellation: the message, then the next request comes with no tap", async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  const first = await acceptRequest(page, request);
+  await sim(request, `trips/${first.key}/rider-cancel`);
+  await expect(page.getByTestId('snackbar')).toHaveText('This trip was cancelled.');
+  await expectSheetState(page, 'waiting');
+  await expect(page.getByTestId('sheet-subtitle')).toHaveText('Online and receiving requests');
+
+  // Still online and receiving: the poll finds the next request by itself.
+  await createRequest(request);
+  await expect(page.getByTestId('request-card')).toHaveCount(1, { timeout: 10_000 });
+  await expectSheetState(page, 'offered');
 });

@@ -78,7 +78,7 @@ for (const viewport of [SMALL, TALL]) {
         ['offline', async () => {}, () => [page.getByRole('switch', { name: 'Online' }), page.getByTestId('go-online')]],
         ['waiting', () => goOnline(page), () => [page.getByRole('switch', { name: 'Online' })]],
         [
-          'requests',
+          'offered',
           async () => {
             await createRequest(request, LONG_TRIP);
             await expect(page.getByTestId('request-card')).toHaveCount(1, { timeout: 10_000 });
@@ -86,7 +86,7 @@ for (const viewport of [SMALL, TALL]) {
           () => [page.getByTestId('accept'), page.getByRole('switch', { name: 'Online' })],
         ],
         [
-          'trip',
+          'onTrip',
           async () => {
             await page.getByTestId('accept').click();
             await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup');
@@ -94,7 +94,7 @@ for (const viewport of [SMALL, TALL]) {
           () => [page.getByRole('button', { name: 'I arrived' }), page.getByTestId('trip-navigate')],
         ],
         [
-          'trip',
+          'onTrip',
           async () => {
             await page.getByRole('button', { name: 'I arrived' }).click();
             await expect(page.getByTestId('trip-stage')).toHaveText('Waiting for rider');
@@ -102,7 +102,7 @@ for (const viewport of [SMALL, TALL]) {
           () => [page.getByRole('button', { name: 'Start trip' }), page.getByTestId('trip-navigate')],
         ],
         [
-          'trip',
+          'onTrip',
           async () => {
             await page.getByRole('button', { name: 'Start trip' }).click();
             await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');

@@ -6,7 +6,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { RecordingMessenger } from '../platform/ui/messenger';
 import { ApiService } from '../services/api_service';
 import { CommissionSheetController, START_FAILED } from './driver_home_screen/commission/controller';
-import { PROFILE_RETRY_MS } from './driver_home_screen/controller/bootstrap';
+import { PROFILE_RETRY_MS } from './driver_home_screen/controller/driver_account';
 import type { LoopbackBackend } from './driver_home_screen/controller/test_kit';
 import { advance, DRIVER_ID, HomeHarness, request, setUpLoopbackBackend, standardBackend, USER_ID } from './driver_home_screen/controller/test_kit';
 import { DriverLoginController, LoginStep } from './driver_login_screen/controller';
@@ -101,9 +101,12 @@ const CASES: { name: string; method: string; path: string | RegExp; begin: () =>
           expect(h.messages).toEqual(['Could not reach Orvanta. Retrying…']);
           standardBackend(backend);
           await h.advance(PROFILE_RETRY_MS);
-          expect(h.home.account.driverId).toBe(DRIVER_ID);
+          expect(h.home.shift.state.driverId).toBe(DRIVER_ID);
           await h.home.setOnline(true);
           expect(h.home.snapshot.online).toBe(true);
+          // Going online is over once its first position has been sent.
+          expect(backend.count('POST', `/drivers/${DRIVER_ID}/location`)).toBe(1);
+          expect(h.home.snapshot.phase).toBe('waiting');
         },
       };
     },

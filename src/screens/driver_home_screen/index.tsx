@@ -8,15 +8,13 @@ import { serviceWorkerRegistration } from '../../platform/service_worker';
 import { BrowserLocationService } from '../../platform/location_browser';
 import { DriverMapView } from '../../platform/map/driver_map_view';
 import { DARK_STYLE, STREETS_STYLE, type DriverMapViewProps, type MapController } from '../../platform/map/map_types';
-import type { UrlLauncher } from '../../platform/url_launcher';
 import { NotificationService } from '../../services/notification_service';
-import type { TripRecord } from '../../services/trip_record';
 import { WebSocketService } from '../../services/websocket_service';
 import { ThemeController } from '../../theme/theme_controller';
 import { themeColor } from '../../theme/orvanta_theme';
 import { BusyLayer } from '../../platform/ui/progress';
 import { useController, useControllerTick } from '../use_controller';
-import { DriverHomeController } from './controller';
+import { DriverHomeController, type HomeSnapshot } from './controller';
 import { createHomePages } from './home_pages_view';
 import { CancelTripDialog, CancelTripQuestion } from './views/cancel_trip_dialog';
 import { DrawerPanel, DriverDrawer } from './views/driver_drawer';
@@ -36,83 +34,39 @@ const MemoTopArea = memo(TopArea);
  * the sheet only when that text changes.
  */
 const MemoDriverSheet = memo(DriverSheet, (before: DriverSheetProps, after: DriverSheetProps) => {
-  for (const key of Object.keys(after) as (keyof DriverSheetProps)[]) {
-    if (key === 'now') continue;
-    if (before[key] !== after[key]) return false;
-  }
-  if (after.trip === null) return true;
-  const createdAt = after.trip['created_at'];
-  return elapsedLabel(createdAt, before.now) === elapsedLabel(createdAt, after.now);
+  if (before.actions !== after.actions || before.onNavigate !== after.onNavigate) return false;
+  const b = before.view;
+  const a = after.view;
+  for (const key of SHEET_VIEW_KEYS) if (b[key] !== a[key]) return false;
+  if (a.trip === null) return true;
+  const createdAt = a.trip['created_at'];
+  return elapsedLabel(createdAt, b.now) === elapsedLabel(createdAt, a.now);
 });
 
-type HomeActions = ReturnType<typeof homeActions>;
+const SHEET_VIEW_KEYS = ['phase', 'online', 'requests', 'trip', 'completedTrip', 'waitingForLocation'] as const;
 
-function homeActions(home: DriverHomeController, openDrawer: () => void, launcher: UrlLauncher) {
-  return {
-    // Opened inside the tap itself, so a browser that blocks pop-ups still lets it through.
-    onNavigate: (url: string) => void launcher.launch(url),
-    recenter: () => home.recenter(),
-    openDrawer,
-    onOnlineChanged: (value: boolean) => void home.setOnline(value),
-    onRefresh: () => home.loadRequests(),
-    onAccept: (request: TripRecord) => void home.accept(request),
-    offerMsLeft: (request: TripRecord) => home.offerMsLeft(request),
-    onPlayNote: (record: TripRecord) => void home.playPickupNote(record),
-    onCancelTrip: () => void home.confirmCancelTrip(),
-    onArrived: () => void home.arrived(),
-    onStartTrip: () => void home.startTrip(),
-    onCompleteTrip: () => void home.completeTrip(),
-    onSummaryDone: () => home.onSummaryDone(),
-    onRate: (tripId: string, stars: number) => home.rateTrip(tripId, stars),
-  };
+/** The snapshot as the clock renews it: the banner and the sheet follow each tick. */
+function useTickingSnapshot(home: DriverHomeController): HomeSnapshot {
+  return useControllerTick(home, () => home.snapshot);
 }
 
-/** The banner follows the realtime channel, which the clock re-reads each second. */
-function TickingTopArea(props: { home: DriverHomeController; actions: HomeActions }): ReactNode {
-  const { home, actions } = props;
-  const snapshot = home.snapshot;
-  const showConnectionBanner = useControllerTick(home, () => home.connectionDown);
+function TickingTopArea(props: { home: DriverHomeController; openDrawer: () => void }): ReactNode {
+  const snapshot = useTickingSnapshot(props.home);
   return (
     <MemoTopArea
       firstName={snapshot.firstName}
-      showConnectionBanner={showConnectionBanner}
+      showConnectionBanner={snapshot.connectionDown}
       noInternet={snapshot.noInternet}
-      onTrip={snapshot.trip !== null}
-      onMenu={actions.openDrawer}
-      onMyLocation={actions.recenter}
+      onTrip={snapshot.phase === 'onTrip'}
+      onMenu={props.openDrawer}
+      onMyLocation={snapshot.actions.recenter}
     />
   );
 }
 
-function TickingSheet(props: { home: DriverHomeController; actions: HomeActions }): ReactNode {
-  const { home, actions } = props;
-  const snapshot = home.snapshot;
-  // The trip's elapsed minutes are all the sheet shows of the clock.
-  useControllerTick(home, () => (snapshot.trip === null ? null : elapsedLabel(snapshot.trip['created_at'], home.now)));
-  // Thirty seconds without a position sent turn the status line, with no other change to redraw it.
-  const waitingForLocation = useControllerTick(home, () => home.waitingForLocation);
-  return (
-    <MemoDriverSheet
-      online={snapshot.online}
-      waitingForLocation={waitingForLocation}
-      requests={snapshot.requests}
-      trip={snapshot.trip}
-      completedTrip={snapshot.completedTrip}
-      now={home.now}
-      onOnlineChanged={actions.onOnlineChanged}
-      onRefresh={actions.onRefresh}
-      onAccept={actions.onAccept}
-      offerMsLeft={actions.offerMsLeft}
-      onPlayNote={actions.onPlayNote}
-      onCancelTrip={actions.onCancelTrip}
-      onArrived={actions.onArrived}
-      onStartTrip={actions.onStartTrip}
-      onCompleteTrip={actions.onCompleteTrip}
-      onNavigate={actions.onNavigate}
-      onSummaryDone={actions.onSummaryDone}
-      onRate={actions.onRate}
-    />
-  );
+function TickingSheet(props: { home: DriverHomeController; onNavigate: (url: string) => void }): ReactNode {
+  const snapshot = useTickingSnapshot(props.home);
+  return <MemoDriverSheet view={snapshot} actions={snapshot.actions} onNavigate={props.onNavigate} />;
 }
 
 /** The driver's workspace: map, top area, bottom sheet, busy overlay, drawer and dialog. */
@@ -151,9 +105,11 @@ export function DriverHomeScreen(): ReactNode {
   useEffect(() => void serviceWorkerRegistration(), []);
 
   // Handlers made once, so the memoised layers are not redrawn by the clock's ticks.
-  const [actions] = useState(() => homeActions(home, () => setDrawerOpen(true), launcher));
-  const recenter = actions.recenter;
+  const [openDrawer] = useState(() => () => setDrawerOpen(true));
+  // Opened inside the tap itself, so a browser that blocks pop-ups still lets it through.
+  const [onNavigate] = useState(() => (url: string) => void launcher.launch(url));
   const snapshot = home.snapshot;
+  const actions = snapshot.actions;
   const busy = snapshot.busy;
   const t = useHomeText();
   const dialogOpen = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
@@ -167,9 +123,9 @@ export function DriverHomeScreen(): ReactNode {
     >
       <div inert={busy || modalOpen} style={{ position: 'absolute', inset: 0 }}>
         <MapLayer styleUrl={styleUrl} viewport={snapshot.viewport} position={snapshot.position} onMapCreated={onMapCreated} />
-        <DrawerEdge onOpen={actions.openDrawer} />
-        <TickingTopArea home={home} actions={actions} />
-        <TickingSheet home={home} actions={actions} />
+        <DrawerEdge onOpen={openDrawer} />
+        <TickingTopArea home={home} openDrawer={openDrawer} />
+        <TickingSheet home={home} onNavigate={onNavigate} />
       </div>
       {busy && <BusyLayer label={t.working} />}
       {drawerOpen && (
@@ -182,11 +138,11 @@ export function DriverHomeScreen(): ReactNode {
               totalTrips={snapshot.stats.totalTrips}
               totalIncome={snapshot.stats.totalIncome}
               commissionDue={snapshot.stats.commissionDue}
-              onRecenter={() => void close().then(recenter)}
-              onPayCommission={() => void close().then(() => home.openCommissionSheet())}
-              onLogout={() => void close().then(() => home.logout())}
+              onRecenter={() => void close().then(actions.recenter)}
+              onPayCommission={() => void close().then(actions.openCommissionSheet)}
+              onLogout={() => void close().then(actions.logout)}
               alertsMuted={snapshot.alertsMuted}
-              onAlertsMutedChange={(muted) => void home.setAlertsMuted(muted)}
+              onAlertsMutedChange={actions.setAlertsMuted}
             />
           )}
         </DrawerPanel>

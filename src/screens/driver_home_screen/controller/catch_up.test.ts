@@ -4,7 +4,8 @@
 // lets it.
 import { describe, expect, it } from 'vitest';
 import type { TripRecord } from '../../../services/trip_record';
-import { ACTIVE_TRIP_RETRY_MS, TRIP_REFRESH_MS } from './trip_session';
+import { TRIP_REFRESH_MS } from './shift_machine';
+import { ACTIVE_TRIP_RETRY_MS } from './trip_session';
 import type { FakeDriverApi, OperationName } from './fake_driver_api';
 import type { HomeHarness } from './test_kit';
 import { onTripFromList, request, setUpFakeBackendHarness } from './test_kit';
@@ -152,7 +153,7 @@ describe('a held trip while the channel is down', () => {
         await h.settle();
       },
     },
-  ])('is refreshed every 10 s when $came, until it ends', async ({ hold }) => {
+  ])('is refreshed every 10 s when $came, and not once more after it ends', async ({ hold }) => {
     await hold();
     expect(h.home.snapshot.trip).toMatchObject({ id: 42 });
     api.on('getTrip', trip('accepted'));
@@ -167,8 +168,8 @@ describe('a held trip while the channel is down', () => {
     await h.advance(TRIP_REFRESH_MS);
     expect(h.home.snapshot.trip).toBeNull();
     expect(h.messages).toEqual(['This trip was cancelled.']);
-    await h.advance(TRIP_REFRESH_MS);
-    expect(h.home.trips.refreshing).toBe(false);
+    expect(h.running.tripRefresh).toBe(false);
+    await h.advance(2 * TRIP_REFRESH_MS);
     expect(api.callsOf('getTrip')).toHaveLength(3);
   });
 });

@@ -1,8 +1,10 @@
-// What the home screen says of the network and the position: the rules, then the screen's wiring.
+// What the home screen says of the network and the position: the rules, then the screen's wiring
+// over a plain fake backend.
 import { describe, expect, it } from 'vitest';
 import { PositionError, type LocationPermission, type PositionErrorKind } from '../../../platform/location';
 import { ConnectionStatus, locationOffBy, POSITION_STALE_MS, type StatusEvent } from './connection_status';
-import { DRIVER_ID, setUpHomeHarness, type HomeHarness, type LoopbackBackend } from './test_kit';
+import type { FakeDriverApi } from './fake_driver_api';
+import { DRIVER_ID, setUpFakeBackendHarness, type HomeHarness } from './test_kit';
 
 const off = (error: PositionErrorKind, permission: LocationPermission | null = 'whileInUse'): StatusEvent => ({
   kind: 'positionFailed',
@@ -61,15 +63,14 @@ describe('the status rules', () => {
   });
 });
 
-let backend: LoopbackBackend;
+let api: FakeDriverApi;
 let h: HomeHarness;
-setUpHomeHarness((b, harness) => {
-  backend = b;
+setUpFakeBackendHarness((fake, harness) => {
+  api = fake;
   h = harness;
 });
 
 const LOCATION_OFF = 'Turn on location to go online.';
-const locationPath = `/drivers/${DRIVER_ID}/location`;
 
 describe('the home screen', () => {
   it('shows no internet at the offline event or a failed call, and not after the online event or an answered call', async () => {
@@ -96,7 +97,7 @@ describe('the home screen', () => {
     expect(h.home.waitingForLocation).toBe(true);
     h.location.current = { latitude: 9.03, longitude: 38.74 };
     await h.advance(8000);
-    expect(backend.count('POST', locationPath)).toBeGreaterThan(0);
+    expect(api.callsOf('updateLocation')).toContainEqual([DRIVER_ID, 9.03, 38.74]);
     expect(h.home.waitingForLocation).toBe(false);
     // The device loses its fix: the last known position still goes out, but no fresh one.
     h.location.current = new PositionError('timeout', 'no fix');
@@ -147,7 +148,8 @@ describe('the home screen', () => {
     await h.home.setOnline(false);
     await h.settle();
     expect(h.wakeLock.held).toBe(false);
-    h.home.trips.adopt({ id: 42, status: 'accepted' });
+    h.holdTrip({ id: 42, status: 'accepted' });
+    await h.settle();
     expect(h.wakeLock.held).toBe(true);
     await h.home.setOnline(true);
     h.home.signedOut();

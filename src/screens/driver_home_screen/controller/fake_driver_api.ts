@@ -62,7 +62,8 @@ export class FakeDriverApi implements DriverApi {
     this.calls.push({ name, args });
     const answer = this.#answers.get(name) ?? STANDARD[name];
     if (!answer) return Promise.reject(new Error(`unexpected call: ${name}(${JSON.stringify(args)})`));
-    return Promise.resolve((answer as (...a: unknown[]) => unknown)(...args)) as Promise<never>;
+    // An answer that throws is a rejected call, as the real client's always is.
+    return new Promise<unknown>((resolve) => resolve((answer as (...a: unknown[]) => unknown)(...args))) as Promise<never>;
   }
 
   absoluteUrl(path: string): string {

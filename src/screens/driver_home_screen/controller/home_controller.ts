@@ -1,38 +1,96 @@
-// The home screen's controller: the owners of the driver's work, one snapshot the views read,
-// and the operations the views call.
+// The home screen's controller: it makes the owners of the driver's work, each with only what it
+// needs, carries out what the shift machine decides, and gives the views one snapshot and one
+// set of actions.
+import type { AudioPlayer } from '../../../platform/audio_player';
 import { deviceClock, type Clock } from '../../../platform/clock';
 import { browserConnectivity, type Connectivity, type ConnectivitySubscription } from '../../../platform/connectivity';
-import type { Fix } from '../../../platform/location';
+import type { Fix, LocationService } from '../../../platform/location';
 import type { MapController, Viewport } from '../../../platform/map/map_types';
+import type { AppNavigator } from '../../../platform/navigator';
+import type { OpenPreferences } from '../../../platform/preferences';
+import type { RequestAlert } from '../../../platform/request_alert';
+import type { TabChannel } from '../../../platform/tab_channel';
+import type { Messenger } from '../../../platform/ui/messenger';
 import { BrowserScreenWakeLock, type ScreenWakeLock } from '../../../platform/wake_lock';
-import { backendReachability } from '../../../services/reachability';
+import { backendReachability, type Reachability } from '../../../services/reachability';
 import { HomeApi } from '../../../services/home_api';
 import { NotificationService } from '../../../services/notification_service';
-import type { TripRecord } from '../../../services/trip_record';
+import type { Session } from '../../../services/session';
+import { STATUS_STARTED, tripId, tripStatus, type TripRecord } from '../../../services/trip_record';
 import { WebSocketService } from '../../../services/websocket_service';
+import type { HomePages } from '../home_pages';
+import { homeText } from '../messages';
 import { ScreenController } from '../../screen_controller';
-import { DriverAccount, type DriverStats } from './bootstrap';
 import { ConnectionStatus, type StatusEvent } from './connection_status';
 import type { DriverApi } from './driver_api';
-import type { HomeContext, HomeControllerDeps, HomeNotifications } from './home_context';
-import { LocationTracking } from './location_tracking';
+import { DriverAccount, type DriverStats, type HomeNotifications } from './driver_account';
+import { LocationTracking, type FixSource } from './location_tracking';
+import { PickupNotes } from './pickup_notes';
 import { ignore } from './quiet';
 import { RequestAlerts } from './request_alerts';
-import { RequestIntake } from './requests';
+import { RequestIntake } from './request_intake';
+import { Shift } from './shift';
+import { phaseOf, type ShiftEffect, type ShiftPhase } from './shift_machine';
 import { TripMap } from './trip_map';
+import { TripMeasurement } from './trip_measurement';
 import { TripSession } from './trip_session';
-import { PickupNotes } from './voice_note';
 
 export const CLOCK_MS = 1000;
 
-/** What the sheet shows, the first that holds: on a trip, the summary, waiting or offered, offline. */
-export type HomePhase = 'onTrip' | 'summary' | 'waiting' | 'offered' | 'offline';
+export interface HomeControllerDeps {
+  navigator: AppNavigator;
+  openPreferences: OpenPreferences;
+  session: Session;
+  messenger: Messenger;
+  location: LocationService;
+  createAudioPlayer: () => AudioPlayer;
+  pages: HomePages;
+  /** The "Cancel this trip?" dialog: true only for "Cancel trip". */
+  confirmCancelTrip: () => Promise<boolean>;
+  notifications?: HomeNotifications;
+  createSocket?: () => WebSocketService;
+  /** The backend; the app's client unless a test hands in another. */
+  api?: DriverApi;
+  /** The device's clocks; the browser's unless a test hands in others. */
+  clock?: Clock;
+  /** The network's comings and goings; the browser's unless a test hands in another. */
+  connectivity?: Connectivity;
+  /** The app's other tabs, told of the driver's trip changes here and telling of theirs. */
+  tabs?: TabChannel;
+  /** The backend calls' outcomes; the app's client's unless a test hands in another. */
+  reachability?: Reachability;
+  /** The screen kept on while the driver works; the browser's unless a test hands in another. */
+  wakeLock?: ScreenWakeLock;
+  /** Sound, vibration and notification for a new request; absent: none. */
+  requestAlert?: RequestAlert;
+}
+
+/** What the views can ask of the screen. None rejects: a failure leaves the state as it was. */
+export interface HomeActions {
+  setOnline(value: boolean): void;
+  refreshRequests(): Promise<void>;
+  accept(request: TripRecord): void;
+  /** A pending request's time left to accept it, in ms. */
+  offerMsLeft(request: TripRecord): number;
+  playPickupNote(record: TripRecord): void;
+  arrived(): void;
+  startTrip(): void;
+  completeTrip(): void;
+  cancelTrip(): void;
+  summaryDone(): void;
+  rateTrip(tripId: string, stars: number): Promise<boolean | null>;
+  recenter(): void;
+  setAlertsMuted(muted: boolean): void;
+  openCommissionSheet(): Promise<void>;
+  logout(): void;
+}
 
 /** Everything the views read, replaced whole when anything in it changes. */
 export interface HomeSnapshot {
-  readonly phase: HomePhase;
+  readonly phase: ShiftPhase;
   readonly firstName: string;
   readonly online: boolean;
+  /** A trip call is on its way: the busy layer takes every touch. */
   readonly busy: boolean;
   readonly requests: readonly TripRecord[];
   readonly trip: TripRecord | null;
@@ -44,20 +102,21 @@ export interface HomeSnapshot {
   readonly noInternet: boolean;
   /** The driver has silenced the new-request alert. */
   readonly alertsMuted: boolean;
+  /** The screen's clock, renewed each second. */
+  readonly now: Date;
+  /** The realtime channel is down while the driver is online. */
+  readonly connectionDown: boolean;
+  /** Online with no fresh position sent lately: no request can find the driver. */
+  readonly waitingForLocation: boolean;
+  readonly actions: HomeActions;
 }
 
-export function homePhase(s: Pick<HomeSnapshot, 'trip' | 'completedTrip' | 'online' | 'requests'>): HomePhase {
-  if (s.trip) return 'onTrip';
-  if (s.completedTrip) return 'summary';
-  if (s.online) return s.requests.length === 0 ? 'waiting' : 'offered';
-  return 'offline';
-}
-
-export class DriverHomeController extends ScreenController implements HomeContext {
+export class DriverHomeController extends ScreenController {
   readonly deps: HomeControllerDeps;
   readonly api: DriverApi;
   readonly clock: Clock;
   readonly socket: WebSocketService;
+  readonly shift: Shift;
   readonly account: DriverAccount;
   readonly intake: RequestIntake;
   readonly trips: TripSession;
@@ -65,45 +124,114 @@ export class DriverHomeController extends ScreenController implements HomeContex
   readonly map: TripMap;
   readonly notes: PickupNotes;
   readonly status: ConnectionStatus;
-  readonly #wakeLock: ScreenWakeLock;
   readonly alerts: RequestAlerts;
-  #now = new Date();
+  readonly actions: HomeActions;
+  readonly #measurement: TripMeasurement;
+  readonly #wakeLock: ScreenWakeLock;
+  readonly #connectivity: Connectivity;
+  #now: Date;
   #clock: ReturnType<typeof setInterval> | null = null;
   #snapshot: HomeSnapshot | null = null;
-  readonly #connectivity: Connectivity;
   #network: ConnectivitySubscription[] = [];
   #unsubscribes: (() => void)[] = [];
+  /** The going-online round running, for the switch's caller to wait on. */
+  #goingOnline: Promise<void> = Promise.resolve();
 
   constructor(deps: HomeControllerDeps) {
     super();
     this.deps = deps;
-    this.api = deps.api ?? HomeApi;
-    this.clock = deps.clock ?? deviceClock;
+    const api = (this.api = deps.api ?? HomeApi);
+    const clock = (this.clock = deps.clock ?? deviceClock);
+    this.#now = new Date(clock.wallMs());
     this.socket = deps.createSocket ? deps.createSocket() : new WebSocketService();
-    this.account = new DriverAccount(this);
-    this.location = new LocationTracking(this);
-    this.map = new TripMap(this);
-    this.trips = new TripSession(this);
-    this.intake = new RequestIntake(this);
-    this.notes = new PickupNotes(this);
     this.#connectivity = deps.connectivity ?? browserConnectivity;
-    this.status = new ConnectionStatus(() => this.clock.monotonicMs(), !this.#connectivity.isOnline());
     this.#wakeLock = deps.wakeLock ?? new BrowserScreenWakeLock();
-    this.alerts = new RequestAlerts(this, deps.requestAlert ?? null);
+    this.status = new ConnectionStatus(() => clock.monotonicMs(), !this.#connectivity.isOnline());
+    const alive = () => this.mounted;
+    const changed = () => this.changed();
+    const message = (text: string) => this.message(text);
+    const onFix = (fix: Fix, source: FixSource) => this.#onFix(fix, source);
+
+    const shift = (this.shift = new Shift(
+      {
+        loadRequests: () => void this.intake.load().catch(ignore),
+        pushPosition: () => void this.location.pushLocation().catch(ignore),
+        refreshTrip: () => this.trips.refreshWhileUnheard(),
+        recordPath: () => this.trips.recordPath(),
+        holdWakeLock: (held) => this.#wakeLock.setHeld(held),
+        armRequestAlerts: (armed) => this.alerts.setArmed(armed),
+      },
+      (effect) => this.#carryOut(effect),
+      changed,
+    ));
+    const driverId = () => shift.state.driverId;
+    this.#measurement = new TripMeasurement(clock, () => deps.openPreferences());
+    this.location = new LocationTracking({
+      location: deps.location,
+      api,
+      driverId,
+      alive,
+      onFix,
+      status: this.status,
+      noteStatus: (event) => this.noteStatus(event),
+      message,
+    });
+    this.map = new TripMap({ api, clock, position: () => this.location.position, trip: () => shift.state.trip, alive, changed });
+    this.trips = new TripSession({
+      api,
+      shift,
+      measurement: this.#measurement,
+      location: deps.location,
+      position: () => this.location.position,
+      onFix,
+      confirmCancelTrip: () => deps.confirmCancelTrip(),
+      channelOpen: () => this.socket.channel !== null,
+      alive,
+    });
+    this.intake = new RequestIntake({ api, shift, clock, message });
+    this.notes = new PickupNotes({ api, player: deps.createAudioPlayer(), driverId, alive, message });
+    this.alerts = new RequestAlerts({ openPreferences: deps.openPreferences, alert: deps.requestAlert ?? null, alive, changed });
+    this.account = new DriverAccount({
+      api,
+      openPreferences: deps.openPreferences,
+      navigator: deps.navigator,
+      pages: deps.pages,
+      location: deps.location,
+      notifications: deps.notifications ?? NotificationService,
+      alive,
+      changed,
+      message,
+      onDriverKnown: (userId, id) => void this.#begin(userId, id).catch(ignore),
+      signedOut: () => this.signedOut(),
+      releaseTrip: () => this.trips.release(),
+      endSession: () => deps.session.end(),
+    });
+    this.actions = {
+      setOnline: (value) => void this.setOnline(value),
+      refreshRequests: () => this.loadRequests(),
+      accept: (request) => void this.accept(request),
+      offerMsLeft: (request) => this.offerMsLeft(request),
+      playPickupNote: (record) => void this.playPickupNote(record),
+      arrived: () => void this.arrived(),
+      startTrip: () => void this.startTrip(),
+      completeTrip: () => void this.completeTrip(),
+      cancelTrip: () => void this.confirmCancelTrip(),
+      summaryDone: () => this.onSummaryDone(),
+      rateTrip: (id, stars) => this.rateTrip(id, stars),
+      recenter: () => this.recenter(),
+      setAlertsMuted: (muted) => void this.setAlertsMuted(muted),
+      openCommissionSheet: () => this.openCommissionSheet(),
+      logout: () => void this.logout(),
+    };
   }
 
-  get notifications(): HomeNotifications {
-    return this.deps.notifications ?? NotificationService;
-  }
-
-  /** The screen's clock, renewed each second for the views that show the time. */
-  get now(): Date {
-    return this.#now;
+  get phase(): ShiftPhase {
+    return this.shift.phase;
   }
 
   /** The realtime channel is down while the driver is online: the banner says so. */
   get connectionDown(): boolean {
-    return this.intake.online && !this.socket.channel;
+    return this.shift.state.online && !this.socket.channel;
   }
 
   /**
@@ -111,28 +239,30 @@ export class DriverHomeController extends ScreenController implements HomeContex
    * so the sheet must not say it is receiving them. Follows the clock.
    */
   get waitingForLocation(): boolean {
-    return this.status.waitingForLocation(this.intake.online && !this.trips.trip);
+    const s = this.shift.state;
+    return this.status.waitingForLocation(s.online && !s.trip);
   }
 
   get snapshot(): HomeSnapshot {
     if (this.#snapshot) return this.#snapshot;
-    const trip = this.trips.trip;
-    const completedTrip = this.trips.completedTrip;
-    const online = this.intake.online;
-    const requests = this.intake.requests;
+    const s = this.shift.state;
     this.#snapshot = {
-      phase: homePhase({ trip, completedTrip, online, requests }),
+      phase: phaseOf(s),
       firstName: this.account.firstName,
-      online,
-      busy: this.trips.busy,
-      requests,
-      trip,
-      completedTrip,
+      online: s.online,
+      busy: s.call !== null,
+      requests: s.requests,
+      trip: s.trip,
+      completedTrip: s.completedTrip,
       position: this.location.position,
       viewport: this.map.viewport,
       stats: this.account.stats,
       noInternet: this.status.noInternet,
       alertsMuted: this.alerts.muted,
+      now: this.#now,
+      connectionDown: this.connectionDown,
+      waitingForLocation: this.waitingForLocation,
+      actions: this.actions,
     };
     return this.#snapshot;
   }
@@ -141,8 +271,6 @@ export class DriverHomeController extends ScreenController implements HomeContex
     // A removed screen is never drawn again.
     if (!this.mounted) return;
     this.#snapshot = null;
-    // The screen stays on while the driver can be offered rides or drives one.
-    this.#wakeLock.setHeld(this.intake.online || this.trips.trip !== null);
     this.redraw();
   }
 
@@ -155,6 +283,10 @@ export class DriverHomeController extends ScreenController implements HomeContex
     if (this.mounted) this.deps.messenger.show(text);
   }
 
+  /**
+   * The sign-in is over, here or in another tab: every timer, the channel and each answer on its
+   * way stop using it now, and the sign-in screen replaces this one.
+   */
   signedOut(): void {
     if (!this.mounted) return;
     // Removed as a whole at once: an answer still on its way finds the screen gone and starts nothing.
@@ -164,14 +296,15 @@ export class DriverHomeController extends ScreenController implements HomeContex
     this.deps.navigator.replaceNamed('/login');
   }
 
-  /** Screen creation: the clock, then the bootstrap, which is not waited for. */
+  /** Screen creation: the clock, the listeners, then the bootstrap, which is not waited for. */
   override start(): void {
     super.start();
     // Only the views that show the time (elapsed, connection banner) follow the tick.
     this.#clock = setInterval(() => {
       if (!this.mounted) return;
       this.tick(() => {
-        this.#now = new Date();
+        this.#now = new Date(this.clock.wallMs());
+        this.#snapshot = null;
       });
     }, CLOCK_MS);
     const connectivity = this.#connectivity;
@@ -179,7 +312,7 @@ export class DriverHomeController extends ScreenController implements HomeContex
       // Back online, what the channel may have missed is asked for, whether or not it noticed.
       connectivity.onOnline(() => {
         this.noteStatus({ kind: 'online' });
-        void this.trips.catchUp().catch(ignore);
+        void this.#catchUp().catch(ignore);
       }),
       connectivity.onOffline(() => this.noteStatus({ kind: 'offline' })),
     ];
@@ -201,16 +334,15 @@ export class DriverHomeController extends ScreenController implements HomeContex
     void this.account.bootstrap().catch(ignore);
   }
 
-  /** Screen removal: timers, the online listener, the path subscription, the player, then the channel. */
+  /** Screen removal: the shift and all it runs, the listeners, the player, then the channel. */
   override dispose(): void {
     super.dispose();
+    this.shift.dispose();
     for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
     if (this.#clock !== null) clearInterval(this.#clock);
     this.#clock = null;
     for (const subscription of this.#network.splice(0)) subscription.cancel();
     this.#wakeLock.setHeld(false);
-    this.intake.dispose();
-    this.location.stopPushes();
     this.trips.dispose();
     this.map.dispose();
     this.account.dispose();
@@ -219,17 +351,116 @@ export class DriverHomeController extends ScreenController implements HomeContex
     this.socket.disconnect();
   }
 
-  // The operations the views call. None rejects: a failure to reach the backend leaves the
-  // state as it was (the trip actions say so with their own message).
+  /** The driver is known: the shift begins, then the rest of start-up runs in its order. */
+  async #begin(userId: string, driverId: string): Promise<void> {
+    this.shift.dispatch({ type: 'driverKnown', driverId });
+    const socket = this.socket;
+    socket.onTripUpdate = (trip) => this.shift.dispatch({ type: 'pushed', trip });
+    socket.onReconnect = () => this.#catchUp();
+    socket.connect();
+    await this.account.loadStats();
+    if (!this.mounted) return;
+    await this.account.primePermissions(userId);
+    if (!this.mounted) return;
+    await this.location.determinePosition();
+    if (!this.mounted) return;
+    await this.trips.restore();
+  }
+
+  /** After the channel or the network was down: the trip, then for a driver without one, the requests. */
+  async #catchUp(): Promise<void> {
+    await this.trips.catchUp();
+    if (this.mounted) await this.intake.load();
+  }
+
+  /** The one handler of a new fix, wherever it came from. */
+  #onFix(fix: Fix, source: FixSource): void {
+    this.location.setPosition(fix);
+    const trip = this.shift.state.trip;
+    this.#measurement.take(fix, tripStatus(trip) === STATUS_STARTED ? tripId(trip) : null);
+    this.changed();
+    if (source === 'first') {
+      if (trip) void this.map.drawTripRoute(trip).catch(ignore);
+      else this.map.center(fix.latitude, fix.longitude, { initialOnly: true });
+    } else if (source !== 'final' && trip) {
+      void this.map.drawTripRoute(trip, { fitCamera: false }).catch(ignore);
+    }
+  }
+
+  /** Going online: a first fix when none is known, one push, then the shift's timers take over. */
+  async #goOnline(round: number): Promise<void> {
+    try {
+      if (!this.location.position) await this.location.determinePosition();
+      if (this.mounted && this.shift.state.goingOnline === round) await this.location.pushLocation();
+    } finally {
+      this.shift.dispatch({ type: 'onlineRoundDone', round });
+    }
+  }
+
+  #carryOut(effect: ShiftEffect): void {
+    switch (effect.type) {
+      case 'message':
+        this.message(homeText()[effect.text]);
+        break;
+      case 'drawRoute':
+        void this.map.drawTripRoute(effect.trip, { fitCamera: effect.fitCamera }).catch(ignore);
+        break;
+      case 'drawRequestRoute':
+        // The cards stand whatever the route does; the next poll draws it again.
+        void this.map
+          .drawTripRoute(effect.request)
+          .catch(() => this.shift.dispatch({ type: 'requestRouteFailed', requestId: effect.requestId }));
+        break;
+      case 'clearMap':
+        void this.map.clear().catch(ignore);
+        break;
+      case 'centerOnDriver':
+        this.recenter();
+        break;
+      case 'loadRequests':
+        void this.intake.load().catch(ignore);
+        break;
+      case 'loadStats':
+        void this.account.loadStats();
+        break;
+      case 'goOnline':
+        this.#goingOnline = this.#goOnline(effect.round).catch(ignore);
+        break;
+      case 'announce':
+        this.alerts.shown(effect.requests);
+        break;
+      case 'beginMeasurement':
+        this.#measurement.begin(effect.tripId, this.location.position);
+        break;
+      case 'forgetMeasurement':
+        this.#measurement.forget();
+        break;
+      case 'tellOtherTabs':
+        // Only the driver's own changes are told: one learned from the backend is the other tabs'
+        // to learn too, and telling it would have them tell it back.
+        this.deps.tabs?.post({ kind: 'tripChanged' });
+        break;
+      case 'resync':
+        void this.trips.resync().catch(ignore);
+        break;
+      case 'refresh':
+        void this.trips.refresh().catch(ignore);
+        break;
+    }
+  }
+
+  // The operations the views call. None rejects.
 
   setAlertsMuted(muted: boolean): Promise<void> {
     return this.alerts.setMuted(muted).catch(ignore);
   }
+  /** Settles once going online has sent its first position. */
   setOnline(value: boolean): Promise<void> {
-    return this.intake.setOnline(value).catch(ignore);
+    this.shift.dispatch({ type: value ? 'switchOn' : 'switchOff' });
+    return value ? this.#goingOnline : Promise.resolve();
   }
   loadRequests(): Promise<void> {
-    return this.intake.loadRequests().catch(ignore);
+    return this.intake.load().catch(ignore);
   }
   accept(request: TripRecord): Promise<void> {
     return this.intake.accept(request).catch(ignore);
@@ -253,11 +484,11 @@ export class DriverHomeController extends ScreenController implements HomeContex
   confirmCancelTrip(): Promise<void> {
     return this.trips.confirmCancel().catch(ignore);
   }
-  rateTrip(tripId: string, stars: number): Promise<boolean | null> {
-    return this.trips.rate(tripId, stars);
+  rateTrip(tripIdText: string, stars: number): Promise<boolean | null> {
+    return this.trips.rate(tripIdText, stars);
   }
   onSummaryDone(): void {
-    this.trips.dismissSummary();
+    this.shift.dispatch({ type: 'summaryDone' });
   }
   logout(): Promise<void> {
     return this.account.logout().catch(ignore);

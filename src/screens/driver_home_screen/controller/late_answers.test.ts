@@ -2,7 +2,7 @@
 // The backend is a plain fake, so each answer comes exactly when the test lets it.
 import { describe, expect, it } from 'vitest';
 import type { TripRecord } from '../../../services/trip_record';
-import { TRIP_REFRESH_MS } from './trip_session';
+import { TRIP_REFRESH_MS } from './shift_machine';
 import { envelope, type FakeDriverApi } from './fake_driver_api';
 import type { HomeHarness } from './test_kit';
 import { onTripFromList, request, setUpFakeBackendHarness } from './test_kit';

@@ -1,81 +1,59 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { distanceBetweenMeters } from '../../../lib/geo';
-import type { Fix } from '../../../platform/location';
-import type { HomeHarness, LoopbackBackend } from './test_kit';
-import { DRIVER_ID, EQUATOR, exactlyNorth, request, setUpHomeHarness } from './test_kit';
+// The driver's position: which trip's fixes are counted, the path stream of a started trip, the
+// 8-second push and the first fix. The backend is a plain fake; how a position is written in the
+// push's query is the client's own test.
+import { describe, expect, it } from 'vitest';
+import type { CompleteTripValues } from '../../../services/api_service';
+import type { FakeDriverApi } from './fake_driver_api';
+import { envelope } from './fake_driver_api';
+import type { HomeHarness } from './test_kit';
+import { DRIVER_ID, EQUATOR, exactlyNorth, request, setUpFakeBackendHarness } from './test_kit';
 
-let backend: LoopbackBackend;
+let api: FakeDriverApi;
 let h: HomeHarness;
-setUpHomeHarness((b, harness) => {
-  backend = b;
+const unhandled = setUpFakeBackendHarness((fake, harness) => {
+  api = fake;
   h = harness;
 });
 
-const locationPath = `/drivers/${DRIVER_ID}/location`;
+const trip = (status: string) => request(42, { status });
 
+/** Completes trip 42 where the driver is now; answers what the completion reported. */
+async function complete(): Promise<CompleteTripValues> {
+  api.on('completeTrip', envelope(trip('completed')));
+  await h.home.completeTrip();
+  await h.settle();
+  const [id, values] = api.callsOf('completeTrip').at(-1) as [string, CompleteTripValues];
+  expect(id).toBe('42');
+  return values;
+}
+
+// The 8 m step rules themselves are TripMeasurement's own tests; here, which trip's fixes count.
 describe('the distance count', () => {
-  beforeEach(async () => {
-    await h.start();
-    h.home.trips.adopt(request(42, { status: 'started' }));
-    // The first fix of a started trip is the reference the steps are counted from.
-    h.home.trips.countFix(EQUATOR);
-  });
-
-  it('a step of exactly 8.0 m adds 8.0', () => {
-    const fix = exactlyNorth(EQUATOR, 8);
-    expect(distanceBetweenMeters(0, 38.74, fix.latitude, fix.longitude)).toBe(8);
-    h.home.trips.countFix(fix);
-    expect(h.home.trips.distanceMeters).toBe(8);
-    expect(h.home.trips.lastFix).toBe(fix);
-  });
-
   it.each([
-    { step: 7.9, added: 0 },
-    { step: 7.999999, added: 0 },
-    { step: 15, added: 15 },
-  ])('a step of $step m adds $added', ({ step, added }) => {
-    const fix = exactlyNorth(EQUATOR, step);
-    h.home.trips.countFix(fix);
-    expect(h.home.trips.distanceMeters).toBeCloseTo(added, 9);
-    expect(h.home.trips.lastFix).toBe(fix);
-  });
-
-  it('a 100 m walk in 5 m steps adds nothing', () => {
-    let at: Fix = EQUATOR;
-    for (let i = 0; i < 20; i += 1) {
-      at = exactlyNorth(at, 5);
-      h.home.trips.countFix(at);
-    }
-    expect(distanceBetweenMeters(0, 38.74, at.latitude, at.longitude)).toBeCloseTo(100, 6);
-    expect(h.home.trips.distanceMeters).toBe(0);
-  });
-
-  it.each(['accepted', 'driver_arrived', 'cancelled'])('in status %s only the reference moves', (status) => {
-    h.home.trips.adopt(request(42, { status }));
-    const fix = exactlyNorth(EQUATOR, 50);
-    h.home.trips.countFix(fix);
-    expect(h.home.trips.distanceMeters).toBe(0);
-    expect(h.home.trips.lastFix).toBe(fix);
-  });
-
-});
-
-describe('the distance count without a reference', () => {
-  it('takes the first fix only as the reference', async () => {
+    { status: 'started', reports: '50 m', distanceKm: 0.05 },
+    { status: 'accepted', reports: 'no distance', distanceKm: undefined },
+    { status: 'driver_arrived', reports: 'no distance', distanceKm: undefined },
+  ])('with the trip held in status $status, a 50 m move reports $reports', async ({ status, distanceKm }) => {
+    h.location.current = EQUATOR;
     await h.start();
-    h.home.trips.adopt(request(42, { status: 'started' }));
-    const fix = exactlyNorth(EQUATOR, 50);
-    h.home.trips.countFix(fix);
-    expect(h.home.trips.distanceMeters).toBe(0);
-    expect(h.home.trips.lastFix).toBe(fix);
+    h.holdTrip(trip(status));
+    await h.settle();
+    // The first fix while the trip is held is the reference the steps are counted from.
+    await h.home.location.pushLocation();
+    h.location.current = exactlyNorth(EQUATOR, 50);
+    await h.home.location.pushLocation();
+    await h.settle();
+    const { distanceKm: reported } = await complete();
+    if (distanceKm === undefined) expect(reported).toBeUndefined();
+    else expect(reported).toBeCloseTo(distanceKm, 12);
   });
 });
 
 describe('path recording', () => {
   async function startedTrip(): Promise<void> {
     h.location.current = EQUATOR;
-    backend.on('GET', `/drivers/${DRIVER_ID}/active-trip`, { json: { trip: request(42, { status: 'driver_arrived' }) } });
-    backend.on('POST', '/trips/42/start', { json: { trip: request(42, { status: 'started' }) } });
+    api.on('getActiveTrip', trip('driver_arrived'));
+    api.on('startTrip', envelope(trip('started')));
     await h.start();
     await h.attachMap();
     await h.home.startTrip();
@@ -84,37 +62,45 @@ describe('path recording', () => {
 
   it('subscribes with the 15 m filter, counts each fix and follows the driver', async () => {
     await startedTrip();
+    expect(h.running.pathRecording).toBe('42');
     expect(h.location.watchers[0]!.filter).toBe(15);
     const fix = exactlyNorth(EQUATOR, 20);
     h.location.emit(fix);
     await h.settle();
-    expect(h.home.trips.distanceMeters).toBe(20);
     expect(h.home.snapshot.position).toBe(fix);
     expect(h.home.snapshot.viewport).toMatchObject({ latitude: fix.latitude, longitude: 38.74, zoom: 15.4 });
+    h.location.current = fix;
+    expect((await complete()).distanceKm).toBeCloseTo(0.02, 12);
   });
 
   it('ignores stream errors and stays subscribed', async () => {
     await startedTrip();
     h.location.emitError(new Error('signal lost'));
-    h.location.emit(exactlyNorth(EQUATOR, 20));
+    const fix = exactlyNorth(EQUATOR, 20);
+    h.location.emit(fix);
     expect(h.location.activeWatchers).toBe(1);
-    expect(h.home.trips.distanceMeters).toBe(20);
     expect(h.messages).toEqual([]);
+    h.location.current = fix;
+    expect((await complete()).distanceKm).toBeCloseTo(0.02, 12);
   });
 
-  it('after a pushed "cancelled" the stream goes on but counts nothing', async () => {
+  it('after a pushed "cancelled" the stream stops', async () => {
     await startedTrip();
+    const before = h.home.snapshot.position;
     h.socket.push({ id: 42, status: 'cancelled' });
+    await h.settle();
+    expect(h.running.pathRecording).toBeNull();
+    expect(h.location.activeWatchers).toBe(0);
     h.location.emit(exactlyNorth(EQUATOR, 20));
-    expect(h.location.activeWatchers).toBe(1);
-    expect(h.home.trips.distanceMeters).toBe(0);
-    expect(h.home.snapshot.position).toMatchObject({ latitude: exactlyNorth(EQUATOR, 20).latitude });
+    expect(h.home.snapshot.position).toBe(before);
   });
 
-  it('a second start replaces the subscription', async () => {
+  it('a repeated start of the same trip does not subscribe again', async () => {
     await startedTrip();
     await h.home.startTrip();
-    expect(h.location.watchers).toHaveLength(2);
+    await h.settle();
+    expect(api.callsOf('startTrip')).toHaveLength(2);
+    expect(h.location.watchers).toHaveLength(1);
     expect(h.location.activeWatchers).toBe(1);
   });
 });
@@ -123,43 +109,56 @@ describe('the position push', () => {
   it('sends a fresh fix, else the last known one', async () => {
     await h.start();
     await h.home.location.pushLocation();
-    expect(backend.seen('POST', locationPath).map((r) => r.query.toString())).toEqual(['lat=9.03012&lng=38.74049']);
+    expect(api.callsOf('updateLocation')).toEqual([[DRIVER_ID, 9.03012, 38.74049]]);
 
     h.location.current = new Error('no fix');
     await h.home.location.pushLocation();
-    expect(backend.count('POST', locationPath)).toBe(2);
-    expect(backend.seen('POST', locationPath)[1]!.query.toString()).toBe('lat=9.03012&lng=38.74049');
+    expect(api.callsOf('updateLocation')).toEqual([
+      [DRIVER_ID, 9.03012, 38.74049],
+      [DRIVER_ID, 9.03012, 38.74049],
+    ]);
   });
 
   it('sends nothing while no position has ever been known', async () => {
     h.location.current = new Error('no fix');
     await h.start();
     await h.home.location.pushLocation();
-    expect(backend.count('POST', locationPath)).toBe(0);
+    expect(api.callsOf('updateLocation')).toEqual([]);
   });
 
   it('sends the last known position again when the send itself fails', async () => {
     await h.start();
-    backend.on('POST', locationPath, 'drop');
+    // Rejected as the client's call is on a dropped connection.
+    api.on('updateLocation', (() => Promise.reject(new TypeError('Failed to fetch'))) as () => never);
     await h.home.location.pushLocation();
     await h.settle();
-    expect(backend.count('POST', locationPath)).toBe(2);
+    expect(api.callsOf('updateLocation')).toEqual([
+      [DRIVER_ID, 9.03012, 38.74049],
+      [DRIVER_ID, 9.03012, 38.74049],
+    ]);
+    expect(unhandled).toEqual([]);
   });
 
-  it('moves the camera to the driver during a trip', async () => {
-    backend.on('GET', `/drivers/${DRIVER_ID}/active-trip`, { json: { trip: request(42, { status: 'accepted' }) } });
+  it('moves the camera to the driver during a trip as the fix arrives, before the send is answered', async () => {
+    api.on('getActiveTrip', trip('accepted'));
     await h.start();
     await h.attachMap();
+    api.hold('updateLocation');
     h.location.current = { latitude: 9.02, longitude: 38.75 };
-    await h.home.location.pushLocation();
+    const pushing = h.home.location.pushLocation();
+    await h.settle();
     expect(h.home.snapshot.viewport).toMatchObject({ latitude: 9.02, longitude: 38.75, zoom: 15.4 });
+    expect(api.callsOf('updateLocation').at(-1)).toEqual([DRIVER_ID, 9.02, 38.75]);
+    api.answerHeld('updateLocation', true);
+    await pushing;
   });
 
   it('does nothing before the driver is known', async () => {
-    backend.on('GET', '/drivers/profile/by-user/5', 'hang');
+    api.hold('lookUpDriverProfile');
     await h.start();
     await h.home.location.pushLocation();
     expect(h.location.calls).not.toContain('current');
+    expect(api.callsOf('updateLocation')).toEqual([]);
   });
 });
 

@@ -55,8 +55,8 @@ describe('a request with a point off the earth', () => {
     expect(h.home.snapshot.requests).toEqual([bad]);
     expectMapUntouched();
     // The poll and the position pushes run as for any request.
-    expect(h.home.intake.polling).toBe(true);
-    expect(h.home.location.pushing).toBe(true);
+    expect(h.running.requestPoll).toBe(true);
+    expect(h.running.positionPushes).toBe(true);
 
     api.on('acceptTrip', envelope(trip('accepted', { [key]: value })));
     await h.home.accept(h.home.snapshot.requests[0]!);
@@ -276,10 +276,12 @@ describe('Directions lookups of a pickup that keeps moving', () => {
     h.socket.push(moved(0));
     await h.settle();
     expect(api.callsOf('getRoute')).toHaveLength(2);
-    // The driver's position moves to another cell: asked at once.
-    h.home.location.take({ latitude: DRIVER_FIX.latitude + 0.002, longitude: DRIVER_FIX.longitude });
-    await h.home.map.drawTripRoute(moved(0), { fitCamera: false });
+    // The driver's position moves to another cell: the push's fix asks at once.
+    h.location.current = { latitude: DRIVER_FIX.latitude + 0.002, longitude: DRIVER_FIX.longitude };
+    await h.home.location.pushLocation();
+    await h.settle();
     expect(api.callsOf('getRoute')).toHaveLength(3);
+    expect(api.callsOf('getRoute').at(-1)).toEqual([DRIVER_FIX.latitude + 0.002, DRIVER_FIX.longitude, 9.0105 + 0.001, 38.7613]);
     // The driver's "I arrived" answers a moved pickup: drawn at once.
     api.on('markArrived', envelope(trip('driver_arrived', { pickup_lat: 9.05 })));
     await h.home.arrived();

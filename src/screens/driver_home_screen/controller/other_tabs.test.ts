@@ -1,30 +1,33 @@
+// What the app's other tabs and this one tell each other: a logout stops everything here at
+// once, and a trip changed in one tab is asked for in the others. The backend is a plain fake.
 import { describe, expect, it } from 'vitest';
 import { MemoryTabHub, type TabChannel, type TabMessage } from '../../../platform/tab_channel';
+import { envelope, FakeDriverApi } from './fake_driver_api';
 import type { DriverHomeController } from './home_controller';
-import type { HomeHarness, LoopbackBackend } from './test_kit';
-import { DRIVER_ID, request, setUpHomeHarness } from './test_kit';
+import type { HomeHarness } from './test_kit';
+import { onTripFromList, request, setUpHomeHarness } from './test_kit';
 
-let backend: LoopbackBackend;
+let api: FakeDriverApi;
 let h: HomeHarness;
 /** Another tab of the app, on the same channel as the screen under test. */
 let otherTab: TabChannel;
 let heardThere: TabMessage[];
+// What setUpFakeBackendHarness makes, plus this tab's channel to the others: that helper takes no options.
 const unhandled = setUpHomeHarness(
-  (b, harness) => {
-    backend = b;
+  (_backend, harness) => {
     h = harness;
   },
   () => {
+    api = new FakeDriverApi();
     const hub = new MemoryTabHub();
     otherTab = hub.channel();
     heardThere = [];
     otherTab.subscribe((message) => heardThere.push(message));
-    return { tabs: hub.channel() };
+    return { api, tabs: hub.channel() };
   },
 );
 
-const requestsPath = `/drivers/${DRIVER_ID}/requests`;
-const activePath = `/drivers/${DRIVER_ID}/active-trip`;
+const trip = (status: string) => request(42, { status });
 
 async function online(): Promise<void> {
   await h.start();
@@ -35,63 +38,67 @@ async function online(): Promise<void> {
 
 /** Trip 42 in `status`, restored at start with the realtime channel down, so it is refreshed. */
 async function restoredTrip(status: string): Promise<void> {
-  backend.on('GET', activePath, { json: { trip: request(42, { status }) } });
+  api.on('getActiveTrip', trip(status));
   h.socket.opensOnConnect = false;
   await h.start();
   await h.attachMap();
 }
 
 /** Online, with trip 42 accepted from the request list in `status`. */
-async function accepted(status: string): Promise<void> {
-  backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
-  await online();
-  backend.on('GET', requestsPath, { json: { trips: [] } });
-  backend.on('POST', '/trips/42/accept', { json: { trip: request(42, { status }) } });
-  await h.home.accept(h.home.snapshot.requests[0]!);
-  await h.settle();
-}
+const accepted = (status: string) => onTripFromList(h, api, trip(status));
 
 /** What of the screen's work is still going. */
 function running(): string[] {
-  const home = h.home;
+  const shift = h.running;
   const going: [string, boolean][] = [
-    ['request poll', home.intake.polling],
-    ['position pushes', home.location.pushing],
-    ['trip refresh', home.trips.refreshing],
-    ['profile retry', home.account.retryPending],
+    ['request poll', shift.requestPoll],
+    ['position pushes', shift.positionPushes],
+    ['trip refresh', shift.tripRefresh],
+    ['path recording', shift.pathRecording !== null],
+    ['profile retry', h.home.account.retryPending],
+    ['active-trip retry', h.home.trips.retryPending],
     ['realtime channel', h.socket.open],
-    ['path recording', home.trips.recording],
+    ['wake lock', h.wakeLock.held],
   ];
   return going.filter(([, on]) => on).map(([name]) => name);
 }
 
 describe('a logout in another tab', () => {
-  it.each<[string, () => Promise<void>]>([
-    ['online and waiting: the request poll and the position pushes', online],
-    ['on a restored trip with the channel down: the trip refresh and the position pushes', () => restoredTrip('accepted')],
-  ])('%s stop at once, the sign-in screen opens and nothing more is sent', async (_name, arrange) => {
+  it.each<[string, () => Promise<void>, string[]]>([
+    [
+      'online and waiting: the request poll and the position pushes',
+      online,
+      ['request poll', 'position pushes', 'realtime channel', 'wake lock'],
+    ],
+    [
+      'on a restored trip with the channel down: the trip refresh and the position pushes',
+      () => restoredTrip('accepted'),
+      ['position pushes', 'trip refresh', 'realtime channel', 'wake lock'],
+    ],
+  ])('%s stop at once, the sign-in screen opens and nothing more is sent', async (_name, arrange, before) => {
     await arrange();
-    expect(running().length).toBeGreaterThan(1);
+    expect(running()).toEqual(before);
     otherTab.post({ kind: 'signedOut' });
     expect(h.session.authToken).toBeNull();
     expect(running()).toEqual([]);
     expect(h.location.activeWatchers).toBe(0);
     expect(h.navigator.replaced).toEqual(['/login']);
-    const sent = backend.requests.length;
+    const sent = api.calls.length;
     await h.advance(20_000);
-    expect(backend.requests.length).toBe(sent);
+    expect(api.calls).toHaveLength(sent);
     expect(unhandled).toEqual([]);
   });
 
   it('while a start-up answer is on its way: the answer starts nothing', async () => {
-    backend.on('GET', `/drivers/${DRIVER_ID}/stats`, 'hang');
+    api.hold('getDriverStats');
     h.home.start();
     await h.settle();
+    expect(api.callsOf('getDriverStats')).toHaveLength(1);
     otherTab.post({ kind: 'signedOut' });
-    backend.release();
+    api.answerHeld('getDriverStats', { total_trips: 12, total_income: 1830.5, commission_due: 183 });
     await h.settle();
     await h.advance(30_000);
-    expect(backend.count('GET', activePath)).toBe(0);
+    expect(api.callsOf('getActiveTrip')).toEqual([]);
     expect(running()).toEqual([]);
     expect(h.location.calls).toEqual([]);
   });
@@ -110,9 +117,9 @@ describe('a logout in this tab', () => {
     const ending = h.home.logout();
     expect(running()).toEqual([]);
     await ending;
-    const sent = backend.requests.length;
+    const sent = api.calls.length;
     await h.advance(20_000);
-    expect(backend.requests.length).toBe(sent);
+    expect(api.calls).toHaveLength(sent);
     expect(heardThere).toEqual([{ kind: 'signedOut' }]);
   });
 });
@@ -120,19 +127,19 @@ describe('a logout in this tab', () => {
 describe('a trip changed in another tab', () => {
   it('a trip taken there is asked of the backend and shown here', async () => {
     await online();
-    backend.on('GET', activePath, { json: { trip: request(42, { status: 'accepted' }) } });
-    const asked = backend.count('GET', activePath);
+    api.on('getActiveTrip', trip('accepted'));
+    const asked = api.callsOf('getActiveTrip').length;
     otherTab.post({ kind: 'tripChanged' });
     await h.settle();
-    expect(backend.count('GET', activePath)).toBe(asked + 1);
+    expect(api.callsOf('getActiveTrip')).toHaveLength(asked + 1);
     expect(h.home.snapshot.phase).toBe('onTrip');
     expect(h.home.snapshot.trip).toMatchObject({ id: 42, status: 'accepted' });
   });
 
   it('a trip completed there leaves this tab', async () => {
     await restoredTrip('started');
-    backend.on('GET', activePath, { json: { trip: null } });
-    backend.on('GET', '/trips/42', { json: request(42, { status: 'completed' }) });
+    api.on('getActiveTrip', null);
+    api.on('getTrip', trip('completed'));
     otherTab.post({ kind: 'tripChanged' });
     await h.settle();
     expect(h.home.snapshot.trip).toBeNull();
@@ -141,11 +148,12 @@ describe('a trip changed in another tab', () => {
 
 describe('what this tab tells the others of its trip', () => {
   type Action = (home: DriverHomeController) => Promise<void>;
-  const actions: { name: string; from: string; path: string; answer: string; run: Action }[] = [
-    { name: 'arrived', from: 'accepted', path: '/trips/42/arrived', answer: 'driver_arrived', run: (home) => home.arrived() },
-    { name: 'start', from: 'driver_arrived', path: '/trips/42/start', answer: 'started', run: (home) => home.startTrip() },
-    { name: 'complete', from: 'started', path: '/trips/42/complete', answer: 'completed', run: (home) => home.completeTrip() },
-    { name: 'cancel', from: 'accepted', path: '/trips/42/driver-cancel', answer: 'cancelled', run: (home) => home.confirmCancelTrip() },
+  type TripOperation = 'markArrived' | 'startTrip' | 'completeTrip' | 'driverCancelTrip';
+  const actions: { name: string; from: string; operation: TripOperation; answer: string; run: Action }[] = [
+    { name: 'arrived', from: 'accepted', operation: 'markArrived', answer: 'driver_arrived', run: (home) => home.arrived() },
+    { name: 'start', from: 'driver_arrived', operation: 'startTrip', answer: 'started', run: (home) => home.startTrip() },
+    { name: 'complete', from: 'started', operation: 'completeTrip', answer: 'completed', run: (home) => home.completeTrip() },
+    { name: 'cancel', from: 'accepted', operation: 'driverCancelTrip', answer: 'cancelled', run: (home) => home.confirmCancelTrip() },
   ];
 
   it('accepting a request is told', async () => {
@@ -153,24 +161,26 @@ describe('what this tab tells the others of its trip', () => {
     expect(heardThere).toEqual([{ kind: 'tripChanged' }]);
   });
 
-  it.each(actions)('$name taken by the backend is told once; refused, nothing is told', async ({ from, path, answer, run }) => {
+  it.each(actions)('$name taken by the backend is told once; refused, nothing is told', async ({ from, operation, answer, run }) => {
     await accepted(from);
     heardThere.length = 0;
-    backend.on('POST', path, { status: 500 });
+    api.on(operation, null);
     await run(h.home);
     await h.settle();
+    expect(api.callsOf(operation)).toHaveLength(1);
     expect(heardThere).toEqual([]);
-    backend.on('POST', path, { json: { trip: request(42, { status: answer }) } });
+    api.on(operation, envelope(trip(answer)));
     await run(h.home);
     await h.settle();
+    expect(api.callsOf(operation)).toHaveLength(2);
     expect(heardThere).toEqual([{ kind: 'tripChanged' }]);
   });
 
   it('a change learned from the backend is not told back', async () => {
     await accepted('accepted');
     heardThere.length = 0;
-    h.socket.push(request(42, { status: 'driver_arrived' }));
-    backend.on('GET', activePath, { json: { trip: request(42, { status: 'started' }) } });
+    h.socket.push(trip('driver_arrived'));
+    api.on('getActiveTrip', trip('started'));
     otherTab.post({ kind: 'tripChanged' });
     await h.settle();
     expect(h.home.snapshot.trip).toMatchObject({ status: 'started' });

@@ -1,15 +1,17 @@
+// The sound and notice of a new ride request. The backend is a plain fake.
 import { describe, expect, it } from 'vitest';
-import type { HomeHarness, LoopbackBackend, Reply } from './test_kit';
-import { DRIVER_ID, request, setUpHomeHarness } from './test_kit';
+import type { TripRecord } from '../../../services/trip_record';
+import type { FakeDriverApi } from './fake_driver_api';
+import type { HomeHarness } from './test_kit';
+import { request, setUpFakeBackendHarness } from './test_kit';
 
-let backend: LoopbackBackend;
+let api: FakeDriverApi;
 let h: HomeHarness;
-setUpHomeHarness((b, harness) => {
-  backend = b;
+setUpFakeBackendHarness((fake, harness) => {
+  api = fake;
   h = harness;
 });
 
-const requestsPath = `/drivers/${DRIVER_ID}/requests`;
 const meskel = { pickup_name: 'Meskel Square, Addis Ababa', estimated_fare: 1185.5 };
 
 async function online(): Promise<void> {
@@ -19,9 +21,9 @@ async function online(): Promise<void> {
   await h.settle();
 }
 
-/** The next poll answers `reply`. */
-async function poll(reply: Reply): Promise<void> {
-  backend.on('GET', requestsPath, reply);
+/** The next poll answers `list`. */
+async function poll(list: TripRecord[]): Promise<void> {
+  api.on('getRequests', list);
   await h.advance(4000);
 }
 
@@ -29,39 +31,38 @@ const announced = () => h.alerts.notices.map((n) => n.id);
 
 describe('new-request alert', () => {
   it('alerts once for each request the driver has not been shown, however often polls repeat it', async () => {
-    backend.on('GET', requestsPath, { json: { trips: [request(42, meskel)] } });
+    api.on('getRequests', [request(42, meskel)]);
     await online();
     expect(h.alerts.notices).toEqual([{ id: '42', title: 'New ride request', body: '1,186 ETB · Meskel Square' }]);
 
     // The same request again, once by its number and once by its digits, is not new.
-    await poll({ json: { trips: [request(42, meskel)] } });
-    await poll({ json: { trips: [request('42', meskel), request(43)] } });
+    await poll([request(42, meskel)]);
+    await poll([request('42', meskel), request(43)]);
     expect(announced()).toEqual(['42', '43']);
     expect(h.alerts.notices[1]!.body).toBe('150 ETB · Pickup point');
 
-    // A failed poll empties the list for a moment; the request coming back is not new either.
-    await poll({ status: 500, json: {} });
+    // A refused poll (an empty list) empties it for a moment; the request coming back is not new either.
+    await poll([]);
     expect(h.home.snapshot.requests).toHaveLength(0);
-    await poll({ json: { trips: [request(42, meskel), request(43)] } });
+    await poll([request(42, meskel), request(43)]);
     expect(announced()).toEqual(['42', '43']);
 
-    await poll({ json: { trips: [request(44)] } });
+    await poll([request(44)]);
     expect(announced()).toEqual(['42', '43', '44']);
   });
 
   it('stays silent while muted, keeps the choice in preferences, and does not replay what came meanwhile', async () => {
-    backend.on('GET', requestsPath, { json: { trips: [] } });
     await online();
     await h.home.setAlertsMuted(true);
     expect(h.home.snapshot.alertsMuted).toBe(true);
     expect(h.prefs.getString('request_alerts')).toBe('muted');
 
-    await poll({ json: { trips: [request(42)] } });
+    await poll([request(42)]);
     expect(h.alerts.notices).toHaveLength(0);
 
     await h.home.setAlertsMuted(false);
     expect(h.prefs.getString('request_alerts')).toBeNull();
-    await poll({ json: { trips: [request(42), request(43)] } });
+    await poll([request(42), request(43)]);
     expect(announced()).toEqual(['43']);
   });
 
@@ -71,7 +72,7 @@ describe('new-request alert', () => {
     ['MUTED', false],
   ])('reads a stored "%s" as muted: %s', async (stored, muted) => {
     await h.prefs.setString('request_alerts', stored);
-    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    api.on('getRequests', [request(42)]);
     await online();
     expect(h.home.snapshot.alertsMuted).toBe(muted);
     expect(h.alerts.notices).toHaveLength(muted ? 0 : 1);

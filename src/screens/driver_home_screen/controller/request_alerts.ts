@@ -4,8 +4,16 @@ import type { RequestAlert, RequestAlertNotice } from '../../../platform/request
 import { estimatedFare, pickupName, tripId, type TripRecord } from '../../../services/trip_record';
 import { placeLabel } from '../views/labels';
 import { homeText } from '../messages';
-import type { HomeContext } from './home_context';
+import type { OpenPreferences } from '../../../platform/preferences';
 import { ignore } from './quiet';
+
+export interface RequestAlertsDeps {
+  openPreferences: OpenPreferences;
+  /** Sound, vibration and notification; null: none. */
+  alert: RequestAlert | null;
+  alive(): boolean;
+  changed(): void;
+}
 
 /** The stored value of "request_alerts" that silences them; anything else, or none, leaves them on. */
 export const ALERTS_MUTED = 'muted';
@@ -21,31 +29,34 @@ export function requestNotice(request: TripRecord, id: string): RequestAlertNoti
 
 export class RequestAlerts {
   #muted = false;
+  /** A new request may alert only while the driver is waiting for one. */
+  #armed = false;
   /** Every request announced, in order: a poll that fails for a moment must not make it new again. */
   #announced = new Set<string>();
 
-  constructor(
-    private readonly ctx: HomeContext,
-    private readonly alert: RequestAlert | null,
-  ) {}
+  constructor(private readonly deps: RequestAlertsDeps) {}
 
   get muted(): boolean {
     return this.#muted;
   }
 
   async load(): Promise<void> {
-    const prefs = await this.ctx.deps.openPreferences();
-    if (!this.ctx.mounted) return;
+    const prefs = await this.deps.openPreferences();
+    if (!this.deps.alive()) return;
     this.#muted = prefs.getString('request_alerts') === ALERTS_MUTED;
-    this.ctx.changed();
+    this.deps.changed();
   }
 
   async setMuted(muted: boolean): Promise<void> {
     this.#muted = muted;
-    this.ctx.changed();
-    const prefs = await this.ctx.deps.openPreferences();
+    this.deps.changed();
+    const prefs = await this.deps.openPreferences();
     if (muted) await prefs.setString('request_alerts', ALERTS_MUTED);
     else await prefs.remove('request_alerts');
+  }
+
+  setArmed(armed: boolean): void {
+    this.#armed = armed;
   }
 
   /**
@@ -61,11 +72,12 @@ export class RequestAlerts {
       fresh.push(requestNotice(request, id));
     }
     while (this.#announced.size > REMEMBERED) this.#announced.delete(this.#announced.values().next().value!);
-    if (fresh.length === 0 || this.#muted || !this.alert || !this.ctx.mounted) return;
-    for (const notice of fresh) void this.alert.alert(notice).catch(ignore);
+    const alert = this.deps.alert;
+    if (fresh.length === 0 || this.#muted || !this.#armed || !alert || !this.deps.alive()) return;
+    for (const notice of fresh) void alert.alert(notice).catch(ignore);
   }
 
   dispose(): void {
-    this.alert?.dispose();
+    this.deps.alert?.dispose();
   }
 }

@@ -32,8 +32,9 @@ import { WebSocketService } from '../../../services/websocket_service';
 import type { CommissionSheetArgs, HomePages, PermissionKind } from '../home_pages';
 import type { DriverApi } from './driver_api';
 import { envelope, FakeDriverApi } from './fake_driver_api';
-import type { HomeNotifications } from './home_context';
+import type { HomeNotifications } from './driver_account';
 import { DriverHomeController } from './home_controller';
+import { activitiesOf, type Activities } from './shift_machine';
 
 // ---------------------------------------------------------------------------------------------
 // The loopback backend.
@@ -622,6 +623,16 @@ export class HomeHarness {
 
   get messages(): string[] {
     return this.messenger.shown;
+  }
+
+  /** What the shift runs now: the screen's timers and subscriptions follow exactly this. */
+  get running(): Activities {
+    return activitiesOf(this.home.shift.state);
+  }
+
+  /** The backend names `trip` as the driver's trip, as a re-sync would learn it. */
+  holdTrip(trip: TripRecord): void {
+    this.home.shift.dispatch({ type: 'tripFound', asked: this.home.shift.state.trip, active: trip });
   }
 }
 

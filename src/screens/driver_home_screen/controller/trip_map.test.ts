@@ -1,25 +1,42 @@
+// The home map: the route of the next leg, its lookups, and the camera. The backend is a plain
+// fake; what the Directions lookup puts on the wire is in home_wire.test.ts.
 import { describe, expect, it } from 'vitest';
 import { haversineKm } from '../../../lib/geo';
-import type { HomeHarness, LoopbackBackend } from './test_kit';
-import { DRIVER_FIX, EQUATOR, exactlyNorth, request, setUpHomeHarness, standardBackend } from './test_kit';
+import type { Fix } from '../../../platform/location';
+import type { RoutePoints } from '../../../services/api_service';
+import type { FakeDriverApi } from './fake_driver_api';
+import type { HomeHarness } from './test_kit';
+import { DRIVER_FIX, EQUATOR, exactlyNorth, request, setUpFakeBackendHarness } from './test_kit';
 
-let backend: LoopbackBackend;
+/** The road the lookup answers, as [lat, lng] pairs; a bend keeps it apart from a straight line. */
+const ROUTE: RoutePoints = [
+  [9.0301, 38.7405],
+  [9.02, 38.75],
+  [9.0105, 38.7613],
+];
+/** The same road on the map, as [lng, lat]. */
+const ROAD = ROUTE.map(([lat, lng]) => [lng, lat]);
+
+let api: FakeDriverApi;
 let h: HomeHarness;
-setUpHomeHarness((b, harness) => {
-  backend = b;
+setUpFakeBackendHarness((fake, harness) => {
+  api = fake;
   h = harness;
+  api.on('getRoute', ROUTE);
 });
 
-const directions = /^\/directions\//;
-const ROAD = [
-  [38.7405, 9.0301],
-  [38.75, 9.02],
-  [38.7613, 9.0105],
-];
+const lookups = () => api.callsOf('getRoute').length;
 
 async function ready(): Promise<void> {
   await h.start();
   await h.attachMap();
+}
+
+/** The device reports the driver at `fix`, as a position push finds it. */
+async function moveTo(fix: Fix): Promise<void> {
+  h.location.current = fix;
+  await h.home.location.pushLocation();
+  await h.settle();
 }
 
 describe('the route drawn', () => {
@@ -27,9 +44,7 @@ describe('the route drawn', () => {
     await ready();
     await h.home.map.drawTripRoute(request(42, { status: 'accepted' }));
     expect(h.home.map.routeKey).toBe('P:9.030,38.740>9.0105,38.7613');
-    const asked = backend.seen('GET', directions);
-    expect(asked.map((r) => r.path)).toEqual(['/directions/v5/mapbox/driving/38.74049,9.03012;38.7613,9.0105']);
-    expect(asked[0]!.headers['authorization']).toBeUndefined();
+    expect(api.callsOf('getRoute')).toEqual([[9.03012, 38.74049, 9.0105, 38.7613]]);
     expect(h.map.log.lines.map((l) => l.points)).toEqual([ROAD]);
     expect(h.map.log.ops.slice(-5)).toEqual([
       'circle:deleteAll',
@@ -66,7 +81,7 @@ describe('the route drawn', () => {
     await ready();
     await h.home.map.drawTripRoute(request(42, { status: 'started' }));
     expect(h.home.map.routeKey).toBe('D:9.011,38.761>8.9806,38.7578');
-    expect(backend.seen('GET', directions)[0]!.path).toBe('/directions/v5/mapbox/driving/38.7613,9.0105;38.7578,8.9806');
+    expect(api.callsOf('getRoute')).toEqual([[9.0105, 38.7613, 8.9806, 38.7578]]);
     expect(h.map.log.circles).toHaveLength(2);
     expect(h.home.snapshot.viewport).toMatchObject({
       latitude: (DRIVER_FIX.latitude + 8.9806) / 2,
@@ -89,22 +104,25 @@ describe('the route drawn', () => {
     await ready();
     const trip = request(42, { status: 'accepted' });
     await h.home.map.drawTripRoute(trip);
-    h.home.location.take({ latitude: 9.0304, longitude: 38.7401 });
+    await moveTo({ latitude: 9.0304, longitude: 38.7401 });
     await h.home.map.drawTripRoute(trip, { fitCamera: false });
-    expect(backend.count('GET', directions)).toBe(1);
+    expect(lookups()).toBe(1);
     expect(h.map.log.lines.map((l) => l.points)).toEqual([ROAD]);
 
-    h.home.location.take({ latitude: 9.0294, longitude: 38.7401 });
+    await moveTo({ latitude: 9.0294, longitude: 38.7401 });
     await h.home.map.drawTripRoute(trip, { fitCamera: false });
-    expect(backend.count('GET', directions)).toBe(2);
+    expect(lookups()).toBe(2);
   });
 
-  it.each([
-    { name: 'an error status', reply: { status: 401 } },
-    { name: 'no routes', reply: { json: { routes: [] } } },
-    { name: 'empty coordinates', reply: { json: { routes: [{ duration: 1, geometry: { coordinates: [] } }] } } },
-  ])('after $name draws the straight line and keeps it until the key changes', async ({ reply }) => {
-    backend.on('GET', directions, reply);
+  // An error status, no routes or empty coordinates reach the map as no route or an empty one
+  // (that mapping is checked on the wire); none of these is a road the line can follow.
+  it.each<{ name: string; route: RoutePoints | null }>([
+    { name: 'no route', route: null },
+    { name: 'an empty route', route: [] },
+    { name: 'a route of one point', route: [[9.02, 38.75]] },
+    { name: 'a route off the earth but one point', route: [[9.02, 38.75], [91, 38.75], [9.01, 181]] },
+  ])('after $name draws the straight line and keeps it until the key changes', async ({ route }) => {
+    api.on('getRoute', route);
     await ready();
     const trip = request(42);
     await h.home.map.drawTripRoute(trip);
@@ -114,7 +132,7 @@ describe('the route drawn', () => {
     ];
     expect(h.map.log.lines.map((l) => l.points)).toEqual([straight]);
     await h.home.map.drawTripRoute(trip);
-    expect(backend.count('GET', directions)).toBe(1);
+    expect(lookups()).toBe(1);
     expect(h.map.log.lines.map((l) => l.points)).toEqual([straight]);
   });
 
@@ -124,8 +142,9 @@ describe('the route drawn', () => {
     const key = h.home.map.routeKey;
     const camera = h.home.snapshot.viewport;
     const ops = h.map.log.ops.length;
-    backend.on('GET', directions, 'drop');
-    await expect(h.home.map.drawTripRoute(request(43, { pickup_lat: 9.02 }))).rejects.toThrow();
+    const failure = new TypeError('Failed to fetch');
+    api.on('getRoute', (() => Promise.reject(failure)) as () => never);
+    await expect(h.home.map.drawTripRoute(request(43, { pickup_lat: 9.02 }))).rejects.toBe(failure);
     expect(h.home.map.drawing).toBe(false);
     expect(h.home.map.routeKey).toBe(key);
     expect(h.home.snapshot.viewport).toBe(camera);
@@ -144,7 +163,7 @@ describe('the route drawn', () => {
   it('does nothing before the map exists or a position is known', async () => {
     await h.start();
     await h.home.map.drawTripRoute(request(42));
-    expect(backend.count('GET', directions)).toBe(0);
+    expect(lookups()).toBe(0);
   });
 
   it('does nothing on a map while no position is known', async () => {
@@ -152,23 +171,23 @@ describe('the route drawn', () => {
     await h.start();
     await h.attachMap();
     await h.home.map.drawTripRoute(request(42));
-    expect(backend.count('GET', directions)).toBe(0);
+    expect(lookups()).toBe(0);
   });
 
   it('drops a refresh asked for while another runs, but still moves the camera', async () => {
-    backend.on('GET', directions, 'hang');
+    api.hold('getRoute');
     await ready();
     const first = h.home.map.drawTripRoute(request(42));
     await h.settle();
     expect(h.home.map.drawing).toBe(true);
     await h.home.map.drawTripRoute(request(42), { fitCamera: false });
-    expect(backend.count('GET', directions)).toBe(1);
+    expect(lookups()).toBe(1);
     expect(h.home.snapshot.viewport).toMatchObject({ zoom: 15.4 });
-    standardBackend(backend);
-    backend.release();
+    api.answerHeld('getRoute', ROUTE);
     await first;
     expect(h.home.map.drawing).toBe(false);
-    expect(h.map.log.lines).toHaveLength(1);
+    expect(h.map.log.lines.map((l) => l.points)).toEqual([ROAD]);
+    expect(lookups()).toBe(1);
   });
 
   it('a clear keeps the stored route, so the same leg drawn later asks nothing', async () => {
@@ -178,7 +197,7 @@ describe('the route drawn', () => {
     expect(h.map.log.lines).toEqual([]);
     expect(h.map.log.circles).toEqual([]);
     await h.home.map.drawTripRoute(request(42));
-    expect(backend.count('GET', directions)).toBe(1);
+    expect(lookups()).toBe(1);
     expect(h.map.log.lines).toHaveLength(1);
   });
 });
@@ -233,7 +252,7 @@ describe('the camera', () => {
 
 describe('the map created', () => {
   it('sets up the map, centres on a known position and draws the held trip', async () => {
-    backend.on('GET', '/drivers/7/active-trip', { json: { trip: request(42, { status: 'accepted' }) } });
+    api.on('getActiveTrip', request(42, { status: 'accepted' }));
     await h.start();
     await h.attachMap();
     expect(h.map.log.ops.slice(0, 3)).toEqual([

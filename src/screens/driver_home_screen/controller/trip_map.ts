@@ -11,7 +11,9 @@ import type {
   Viewport,
 } from '../../../platform/map/map_types';
 import { numStrict, statusOrAccepted, STATUS_STARTED, tripId, type TripRecord } from '../../../services/trip_record';
-import type { HomeContext } from './home_context';
+import type { Clock } from '../../../platform/clock';
+import type { Fix } from '../../../platform/location';
+import type { DriverApi } from './driver_api';
 import { ignore } from './quiet';
 
 export const ROUTE_LINE_LOOK: LineLook = {
@@ -118,6 +120,18 @@ function roadPoints(route: [number, number][] | null, leg: Leg): MapPosition[] {
   return points.length >= 2 ? points : [leg.start, leg.target];
 }
 
+export interface TripMapDeps {
+  api: Pick<DriverApi, 'getRoute'>;
+  clock: Clock;
+  position(): Fix | null;
+  /** The trip held, drawn once the map exists. */
+  trip(): TripRecord | null;
+  /** Whether the screen is still shown. */
+  alive(): boolean;
+  /** The camera asked for changed. */
+  changed(): void;
+}
+
 /** The home map: the route line and markers of the next leg, and the camera asked of it. */
 export class TripMap {
   #map: MapController | null = null;
@@ -138,7 +152,7 @@ export class TripMap {
   /** The last Directions lookup: for which leg, about which places, and when. */
   #lastLookup: { id: string; places: string; at: number } | null = null;
 
-  constructor(private readonly ctx: HomeContext) {}
+  constructor(private readonly deps: TripMapDeps) {}
 
   /** The camera the map should show. */
   get viewport(): Viewport | null {
@@ -161,20 +175,20 @@ export class TripMap {
 
   /** The map view's created handler: a map that fails to set up stays bare. */
   async attach(controller: MapController): Promise<void> {
-    const ctx = this.ctx;
+    const deps = this.deps;
     this.#map = controller;
     await controller.setLocationIndicator({ enabled: true, pulsing: true, showAccuracyRing: true });
     // The map never has a scale bar, nor a compass (rotation is off, so north stays up).
-    if (!ctx.mounted) return;
+    if (!deps.alive()) return;
     const lines = await controller.createLineManager();
-    if (!ctx.mounted) return;
+    if (!deps.alive()) return;
     this.#lines = lines;
     const circles = await controller.createCircleManager();
-    if (!ctx.mounted) return;
+    if (!deps.alive()) return;
     this.#circles = circles;
-    const position = ctx.location.position;
+    const position = deps.position();
     if (position) this.center(position.latitude, position.longitude, { initialOnly: true });
-    const trip = ctx.trips.trip;
+    const trip = deps.trip();
     if (trip) await this.drawTripRoute(trip);
   }
 
@@ -184,7 +198,7 @@ export class TripMap {
    * it is. Passes errors on.
    */
   async drawTripRoute(trip: TripRecord, options: { fitCamera?: boolean } = {}): Promise<void> {
-    const position = this.ctx.location.position;
+    const position = this.deps.position();
     if (!this.#map || !position) return;
     const fitCamera = options.fitCamera ?? true;
     const leg = legOf(trip, position, !fitCamera);
@@ -221,7 +235,7 @@ export class TripMap {
     const circles = this.#circles;
     if (!lines || !circles) return;
     // One drawing at a time; the newest leg asked for meanwhile is drawn after it.
-    if (this.#annotating || this.#mustWait(leg, Date.now())) {
+    if (this.#annotating || this.#mustWait(leg, this.deps.clock.monotonicMs())) {
       this.#waiting = leg;
       if (!this.#annotating) this.#wakeForWaiting();
       return;
@@ -231,16 +245,16 @@ export class TripMap {
     this.#annotating = true;
     // A clear while the route is looked up means the trip left the map: draw nothing of it.
     const generation = this.#generation;
-    const current = () => this.ctx.mounted && generation === this.#generation;
+    const current = () => this.deps.alive() && generation === this.#generation;
     try {
       let points: MapPosition[];
       if (leg.key === this.#routeKey && this.#routePoints) {
         points = this.#routePoints;
       } else {
-        this.#lastLookup = { id: leg.id, places: leg.places, at: Date.now() };
+        this.#lastLookup = { id: leg.id, places: leg.places, at: this.deps.clock.monotonicMs() };
         const [startLng, startLat] = leg.start;
         const [targetLng, targetLat] = leg.target;
-        points = roadPoints(await this.ctx.api.getRoute(startLat, startLng, targetLat, targetLng), leg);
+        points = roadPoints(await this.deps.api.getRoute(startLat, startLng, targetLat, targetLng), leg);
         this.#routePoints = points;
         this.#routeKey = leg.key;
       }
@@ -266,8 +280,8 @@ export class TripMap {
   /** After a drawing, the leg asked for meanwhile: now, or once its leg may ask again. */
   async #drawWaiting(): Promise<void> {
     const next = this.#waiting;
-    if (!next || !this.ctx.mounted) return;
-    if (this.#mustWait(next, Date.now())) {
+    if (!next || !this.deps.alive()) return;
+    if (this.#mustWait(next, this.deps.clock.monotonicMs())) {
       this.#wakeForWaiting();
       return;
     }
@@ -284,9 +298,9 @@ export class TripMap {
         this.#waitTimer = null;
         const next = this.#waiting;
         this.#waiting = null;
-        if (next && this.ctx.mounted) void this.#draw(next).catch(ignore);
+        if (next && this.deps.alive()) void this.#draw(next).catch(ignore);
       },
-      Math.max(0, last.at + ROUTE_LOOKUP_GAP_MS - Date.now()),
+      Math.max(0, last.at + ROUTE_LOOKUP_GAP_MS - this.deps.clock.monotonicMs()),
     );
   }
 
@@ -307,9 +321,9 @@ export class TripMap {
 
   /** A camera on a place off the earth is never asked for: the map engine would throw on it. */
   setViewport(lat: number, lng: number, zoom: number): void {
-    if (!this.ctx.mounted || !isLatLng(lat, lng) || !Number.isFinite(zoom)) return;
+    if (!this.deps.alive() || !isLatLng(lat, lng) || !Number.isFinite(zoom)) return;
     this.#viewport = { latitude: lat, longitude: lng, zoom, insets: { left: 0, top: 0, right: 0, bottom: SHEET_INSET } };
-    this.ctx.changed();
+    this.deps.changed();
   }
 
   /** Centres the camera on the driver; `initialOnly` does so only the first time. */

@@ -1,15 +1,16 @@
 // What the driver is paid by survives a reload and a wall clock that jumps: the distance and
 // time are kept on the phone per trip, and the time runs on the monotonic clock. The backend is
 // a plain fake; a "reload" is a new harness over the same preferences.
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { distanceBetweenMeters } from '../../../lib/geo';
 import type { Fix } from '../../../platform/location';
-import type { MemoryPreferences } from '../../../platform/preferences';
+import { MemoryPreferences } from '../../../platform/preferences';
 import type { CompleteTripValues } from '../../../services/api_service';
 import type { TripRecord } from '../../../services/trip_record';
 import { envelope, FakeDriverApi } from './fake_driver_api';
 import type { LoopbackBackend } from './test_kit';
-import { EQUATOR, exactlyNorth, HomeHarness, request, setUpLoopbackBackend } from './test_kit';
-import { MAX_RELOAD_GAP_MS } from './trip_measurement';
+import { EQUATOR, exactlyNorth, HarnessClock, HomeHarness, request, setUpLoopbackBackend } from './test_kit';
+import { MAX_RELOAD_GAP_MS, TripMeasurement } from './trip_measurement';
 
 const HOUR = 3_600_000;
 const KEY = 'trip_measurement';
@@ -77,6 +78,76 @@ const stored = (t: HomeHarness) => {
   return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
 };
 
+describe('the distance count', () => {
+  let measurement: TripMeasurement;
+  beforeEach(() => {
+    measurement = new TripMeasurement(new HarnessClock(), new MemoryPreferences().open);
+    // The first fix of a started trip is the reference the steps are counted from.
+    measurement.take(EQUATOR, '42');
+  });
+
+  it('a step of exactly 8.0 m adds 8.0', () => {
+    const fix = exactlyNorth(EQUATOR, 8);
+    expect(distanceBetweenMeters(0, 38.74, fix.latitude, fix.longitude)).toBe(8);
+    measurement.take(fix, '42');
+    expect(measurement.distanceMeters).toBe(8);
+    expect(measurement.lastFix).toBe(fix);
+  });
+
+  it.each([
+    { step: 7.9, added: 0 },
+    { step: 7.999999, added: 0 },
+    { step: 15, added: 15 },
+  ])('a step of $step m adds $added', ({ step, added }) => {
+    const fix = exactlyNorth(EQUATOR, step);
+    measurement.take(fix, '42');
+    expect(measurement.distanceMeters).toBeCloseTo(added, 9);
+    expect(measurement.lastFix).toBe(fix);
+  });
+
+  it('a 100 m walk in 5 m steps adds nothing', () => {
+    let at: Fix = EQUATOR;
+    for (let i = 0; i < 20; i += 1) {
+      at = exactlyNorth(at, 5);
+      measurement.take(at, '42');
+    }
+    expect(distanceBetweenMeters(0, 38.74, at.latitude, at.longitude)).toBeCloseTo(100, 6);
+    expect(measurement.distanceMeters).toBe(0);
+  });
+
+  it('with no started trip to count for, only the reference moves', () => {
+    const fix = exactlyNorth(EQUATOR, 50);
+    measurement.take(fix, null);
+    expect(measurement.distanceMeters).toBe(0);
+    expect(measurement.lastFix).toBe(fix);
+  });
+
+  it('takes the first fix only as the reference', () => {
+    const fresh = new TripMeasurement(new HarnessClock(), new MemoryPreferences().open);
+    const fix = exactlyNorth(EQUATOR, 50);
+    fresh.take(fix, '42');
+    expect(fresh.distanceMeters).toBe(0);
+    expect(fresh.lastFix).toBe(fix);
+    expect(fresh.measures('42')).toBe(true);
+  });
+
+  it('counts from the start fix of a trip begun here', () => {
+    const fresh = new TripMeasurement(new HarnessClock(), new MemoryPreferences().open);
+    fresh.begin('42', EQUATOR);
+    fresh.take(exactlyNorth(EQUATOR, 20), '42');
+    expect(fresh.distanceMeters).toBe(20);
+  });
+
+  it('another trip starts its count afresh', () => {
+    measurement.take(exactlyNorth(EQUATOR, 20), '42');
+    const next = exactlyNorth(exactlyNorth(EQUATOR, 20), 30);
+    measurement.take(next, '43');
+    expect(measurement.measures('42')).toBe(false);
+    expect(measurement.measures('43')).toBe(true);
+    expect(measurement.distanceMeters).toBeCloseTo(30, 9);
+  });
+});
+
 describe('a reload mid-trip', () => {
   it.each([
     { clock: 'as it was', jumpMs: 0, countedGapMs: 5_000 },
@@ -91,7 +162,7 @@ describe('a reload mid-trip', () => {
 
       // 5 s without a page, then 25 s and 400 m more.
       const second = await reload(first, 5_000, before, jumpMs);
-      expect(second.home.trips.distanceMeters).toBe(600);
+      expect(second.running.pathRecording).toBe('42');
       expect(second.location.activeWatchers).toBe(1);
       drive(second, exactlyNorth(before, 400));
       await second.advance(25_000);
@@ -124,9 +195,10 @@ describe('a reload mid-trip', () => {
     await t.start();
     await t.settle();
     expect(t.prefs.values.has(KEY)).toBe(false);
-    expect(t.home.trips.distanceMeters).toBe(0);
+    expect(t.running.pathRecording).toBeNull();
     expect(t.location.activeWatchers).toBe(0);
     const values = await complete(t);
+    expect(values.distanceKm).toBeUndefined();
     expect(values.durationMin).toBeUndefined();
   });
 });

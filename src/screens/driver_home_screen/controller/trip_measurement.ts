@@ -58,6 +58,11 @@ export class TripMeasurement {
     return this.#startedAt;
   }
 
+  /** Whether what is measured belongs to `tripId`: another trip's distance is never reported for it. */
+  measures(tripId: string): boolean {
+    return this.#tripId === tripId;
+  }
+
   /** Trip time so far on the monotonic clock, with what earlier runs measured; null without a start seen here. */
   elapsedMs(): number | null {
     if (this.#carriedMs === null) return null;

@@ -1,94 +1,100 @@
+// The driver's actions on the held trip: what each sends, what a failure leaves, one call at a
+// time, and what the completion reports. The backend is a plain fake; how the completion's values
+// are written on the wire is the client's own test.
 import { describe, expect, it, vi } from 'vitest';
+import type { CompleteTripValues } from '../../../services/api_service';
 import type { TripRecord } from '../../../services/trip_record';
+import type { FakeDriverApi } from './fake_driver_api';
+import { envelope } from './fake_driver_api';
 import type { DriverHomeController } from './home_controller';
-import type { HomeHarness, LoopbackBackend } from './test_kit';
-import { DRIVER_ID, EQUATOR, exactlyNorth, type Reply, request, setUpHomeHarness } from './test_kit';
+import type { HomeHarness } from './test_kit';
+import { DRIVER_ID, EQUATOR, exactlyNorth, onTripFromList, request, setUpFakeBackendHarness } from './test_kit';
 import { FINAL_FIX_TIMEOUT_MS } from './trip_session';
 
-let backend: LoopbackBackend;
+let api: FakeDriverApi;
 let h: HomeHarness;
-const unhandled = setUpHomeHarness((b, harness) => {
-  backend = b;
+const unhandled = setUpFakeBackendHarness((fake, harness) => {
+  api = fake;
   h = harness;
 });
 
-const requestsPath = `/drivers/${DRIVER_ID}/requests`;
+const trip = (status: string) => request(42, { status });
+/**
+ * A call that cannot reach the backend. The client's promise rejects, as on a dropped connection:
+ * a rejected promise, not a throw, so a `.catch` chained on the call sees it as it would the client's.
+ */
+const unreachable = (() => Promise.reject(new TypeError('Failed to fetch'))) as () => never;
 
 /** Online with trip 42 in `status`, accepted from the request list. */
-async function onTrip(status: string): Promise<void> {
-  backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
-  await h.start();
-  await h.attachMap();
-  await h.home.setOnline(true);
-  await h.settle();
-  backend.on('GET', requestsPath, { json: { trips: [] } });
-  backend.on('POST', '/trips/42/accept', { json: { trip: request(42, { status }) } });
-  await h.home.accept(h.home.snapshot.requests[0]!);
-  await h.settle();
-}
+const onTrip = (status: string) => onTripFromList(h, api, trip(status));
 
 /** Trip 42 confirmed "started" at the equator, so steps can be measured to the last bit. */
 async function started(): Promise<void> {
   h.location.current = EQUATOR;
   await onTrip('driver_arrived');
-  backend.on('POST', '/trips/42/start', { json: { trip: request(42, { status: 'started' }) } });
+  api.on('startTrip', envelope(trip('started')));
   await h.home.startTrip();
   await h.settle();
 }
 
-function completeBody(index = 0): Record<string, unknown> {
-  return JSON.parse(backend.seen('POST', '/trips/42/complete')[index]!.body) as Record<string, unknown>;
+/** What the `index`-th completion of trip 42 reported. */
+function completion(index = 0): CompleteTripValues {
+  const [id, values] = api.callsOf('completeTrip')[index] as [string, CompleteTripValues];
+  expect(id).toBe('42');
+  return values;
 }
 
 type Action = (home: DriverHomeController) => Promise<void>;
+type TripOperation = 'markArrived' | 'startTrip' | 'completeTrip' | 'driverCancelTrip';
 
 describe('a trip call that fails', () => {
-  const cases: { name: string; status: string; path: string; run: Action; message: string }[] = [
+  const cases: { name: string; status: string; operation: TripOperation; run: Action; message: string }[] = [
     {
       name: 'arrived',
       status: 'accepted',
-      path: '/trips/42/arrived',
+      operation: 'markArrived',
       run: (home) => home.arrived(),
       message: 'Could not update this trip. Please try again.',
     },
     {
       name: 'start',
       status: 'driver_arrived',
-      path: '/trips/42/start',
+      operation: 'startTrip',
       run: (home) => home.startTrip(),
       message: 'Could not update this trip. Please try again.',
     },
     {
       name: 'complete',
       status: 'started',
-      path: '/trips/42/complete',
+      operation: 'completeTrip',
       run: (home) => home.completeTrip(),
       message: 'Could not complete trip. Please try again.',
     },
     {
       name: 'cancel',
       status: 'accepted',
-      path: '/trips/42/driver-cancel',
+      operation: 'driverCancelTrip',
       run: (home) => home.confirmCancelTrip(),
       message: 'Could not cancel this trip. Please try again.',
     },
   ];
-  const failures: { failure: string; reply: Reply }[] = [
-    { failure: 'answered with an error status', reply: { status: 500 } },
-    { failure: 'unreachable', reply: 'drop' },
+  const failures: { failure: string; answer: () => null }[] = [
+    { failure: 'answered with an error status', answer: () => null },
+    { failure: 'unreachable', answer: unreachable },
   ];
 
   it.each(cases.flatMap((c) => failures.map((f) => ({ ...c, ...f }))))(
     '$name, $failure: busy ends, the trip stays, one message',
-    async ({ status, path, run, message, reply }) => {
+    async ({ status, operation, run, message, answer }) => {
       await onTrip(status);
       const held = h.home.snapshot.trip;
-      backend.on('POST', path, reply);
+      api.on(operation, answer);
       const busyDuring: boolean[] = [];
       const unsubscribe = h.home.subscribe(() => busyDuring.push(h.home.snapshot.busy));
       await run(h.home);
       await h.settle();
       unsubscribe();
+      expect(api.callsOf(operation)).toHaveLength(1);
       expect(busyDuring).toContain(true);
       expect(h.home.snapshot.busy).toBe(false);
       expect(h.home.snapshot.trip).toBe(held);
@@ -99,35 +105,77 @@ describe('a trip call that fails', () => {
 
   it('arrival answered without a trip object counts as a failure', async () => {
     await onTrip('accepted');
-    backend.on('POST', '/trips/42/arrived', { json: { ok: true } });
+    api.on('markArrived', { ok: true });
     await h.home.arrived();
     expect(h.messages).toEqual(['Could not update this trip. Please try again.']);
     expect(h.home.snapshot.trip).toMatchObject({ status: 'accepted' });
   });
 });
 
+describe('one trip call at a time', () => {
+  const arrived = { name: 'the arrival', operation: 'markArrived' as const, run: (home: DriverHomeController) => home.arrived() };
+  const start = { name: 'the start', operation: 'startTrip' as const, run: (home: DriverHomeController) => home.startTrip() };
+  const complete = { name: 'the completion', operation: 'completeTrip' as const, run: (home: DriverHomeController) => home.completeTrip() };
+  const cancel = { name: 'the cancel', operation: 'driverCancelTrip' as const, run: (home: DriverHomeController) => home.confirmCancelTrip() };
+  it.each([
+    { status: 'accepted', first: arrived, second: cancel },
+    { status: 'driver_arrived', first: start, second: start },
+    { status: 'started', first: complete, second: cancel },
+    { status: 'accepted', first: cancel, second: arrived },
+  ])('while $first.name is on its way, $second.name is not sent', async ({ status, first, second }) => {
+    await onTrip(status);
+    api.hold(first.operation);
+    const pending = first.run(h.home);
+    await h.settle();
+    expect(api.callsOf(first.operation)).toHaveLength(1);
+    expect(h.home.snapshot.busy).toBe(true);
+    const sent = api.callsOf(second.operation).length;
+
+    await second.run(h.home);
+    await h.settle();
+    expect(api.callsOf(second.operation)).toHaveLength(sent);
+    expect(h.home.snapshot.busy).toBe(true);
+
+    api.answerHeld(first.operation, null);
+    await pending;
+    await h.settle();
+    expect(h.home.snapshot.busy).toBe(false);
+    expect(h.home.snapshot.trip).toMatchObject({ id: 42, status });
+  });
+});
+
 describe('start', () => {
   it('answered "driver_arrived": no message, no start time, no recording', async () => {
     await onTrip('driver_arrived');
-    backend.on('POST', '/trips/42/start', { json: { trip: request(42, { status: 'driver_arrived' }) } });
+    api.on('startTrip', envelope(trip('driver_arrived')));
     await h.home.startTrip();
+    expect(api.callsOf('startTrip')).toEqual([['42', DRIVER_ID]]);
     expect(h.messages).toEqual([]);
-    expect(h.home.trips.startedAt).toBeNull();
+    expect(h.running.pathRecording).toBeNull();
     expect(h.location.activeWatchers).toBe(0);
+    // No start time: the completion reports no duration.
+    await vi.advanceTimersByTimeAsync(60_000);
+    api.on('completeTrip', envelope(trip('completed')));
+    await h.home.completeTrip();
+    expect(completion().durationMin).toBeUndefined();
   });
 
   it('takes the returned record even when a push dropped the trip meanwhile', async () => {
     await onTrip('driver_arrived');
-    backend.on('POST', '/trips/42/start', 'hang');
+    api.hold('startTrip');
     const starting = h.home.startTrip();
     await h.settle();
     h.socket.push({ id: 42, status: 'cancelled' });
-    backend.on('POST', '/trips/42/start', { json: { trip: request(42, { status: 'started' }) } });
-    backend.release();
+    api.answerHeld('startTrip', envelope(trip('started')));
     await starting;
     await h.settle();
     expect(h.home.snapshot.trip).toMatchObject({ id: 42, status: 'started' });
-    expect(h.home.trips.startedAt).not.toBeNull();
+    expect(h.running.pathRecording).toBe('42');
+    // The start time is taken: the completion reports the minute since.
+    await vi.advanceTimersByTimeAsync(60_000);
+    api.on('completeTrip', envelope(trip('completed')));
+    await h.home.completeTrip();
+    expect(completion().durationMin).toBe(1);
   });
 
   it('routes from the pickup point to the destination once started', async () => {
@@ -141,20 +189,20 @@ describe('completion', () => {
     await started();
     const first = exactlyNorth(EQUATOR, 100);
     h.location.emit(first);
-    backend.on('POST', '/trips/42/complete', { status: 500 });
+    api.on('completeTrip', null);
     h.location.current = first;
     await h.home.completeTrip();
     expect(h.home.snapshot.trip).toMatchObject({ status: 'started' });
     expect(h.location.activeWatchers).toBe(1);
-    expect(completeBody(0)['distance_km']).toBeCloseTo(0.1, 12);
+    expect(completion(0).distanceKm).toBeCloseTo(0.1, 12);
 
     const second = exactlyNorth(first, 50);
     h.location.emit(second);
     h.location.current = second;
-    backend.on('POST', '/trips/42/complete', { json: { trip: request(42, { status: 'completed' }) } });
+    api.on('completeTrip', envelope(trip('completed')));
     await h.home.completeTrip();
     await h.settle();
-    expect(completeBody(1)['distance_km']).toBeCloseTo(0.15, 12);
+    expect(completion(1).distanceKm).toBeCloseTo(0.15, 12);
     expect(h.home.snapshot.completedTrip).toMatchObject({ id: 42 });
   });
 
@@ -163,53 +211,53 @@ describe('completion', () => {
     { seconds: 150.9, minutes: 2.5 },
   ])('$seconds s after the start reports $minutes minutes', async ({ seconds, minutes }) => {
     await started();
-    backend.on('POST', '/trips/42/complete', { json: { trip: request(42, { status: 'completed' }) } });
+    api.on('completeTrip', envelope(trip('completed')));
     await vi.advanceTimersByTimeAsync(seconds * 1000);
     await h.home.completeTrip();
-    expect(completeBody()['duration_min']).toBe(minutes);
+    expect(completion().durationMin).toBe(minutes);
   });
 
-  it('with no step counted, no position ever known and no start seen here sends an empty body', async () => {
+  it('with no step counted, no position ever known and no start seen here reports no values at all', async () => {
     // A trip restored at start-up was started on another run: no start time is known here.
     h.location.current = new Error('No fix');
-    backend.on('GET', `/drivers/${DRIVER_ID}/active-trip`, { json: { trip: request(42, { status: 'started' }) } });
+    api.on('getActiveTrip', trip('started'));
     await h.start();
-    backend.on('POST', '/trips/42/complete', { json: { trip: request(42, { status: 'completed' }) } });
+    api.on('completeTrip', envelope(trip('completed')));
     await h.home.completeTrip();
-    expect(backend.seen('POST', '/trips/42/complete')[0]!.body).toBe('{}');
+    expect(api.callsOf('completeTrip')).toEqual([['42', {}]]);
   });
 
   it('a trip restored in "started" sends no duration, and counts only what the pushes measured', async () => {
     h.location.current = EQUATOR;
-    backend.on('GET', `/drivers/${DRIVER_ID}/active-trip`, { json: { trip: request(42, { status: 'started' }) } });
+    api.on('getActiveTrip', trip('started'));
     await h.start();
     expect(h.location.activeWatchers).toBe(0);
     await h.advance(8000);
     h.location.current = exactlyNorth(EQUATOR, 400);
     await h.advance(8000);
-    backend.on('POST', '/trips/42/complete', { json: { trip: request(42, { status: 'completed' }) } });
+    api.on('completeTrip', envelope(trip('completed')));
     await h.home.completeTrip();
-    const body = completeBody();
-    expect(body['duration_min']).toBeUndefined();
-    expect(body['distance_km']).toBeCloseTo(0.4, 12);
+    const values = completion();
+    expect(values.durationMin).toBeUndefined();
+    expect(values.distanceKm).toBeCloseTo(0.4, 12);
   });
 
   it('a final fix that never comes does not hold the screen: the last position stands', async () => {
     await started();
     h.location.getCurrentPosition = () => new Promise(() => {});
-    backend.on('POST', '/trips/42/complete', { json: { trip: request(42, { status: 'completed' }) } });
+    api.on('completeTrip', envelope(trip('completed')));
     const completing = h.home.completeTrip();
     await h.settle();
     expect(h.home.snapshot.busy).toBe(true);
     await vi.advanceTimersByTimeAsync(FINAL_FIX_TIMEOUT_MS);
     await completing;
     expect(h.home.snapshot.busy).toBe(false);
-    expect(completeBody()).toMatchObject({ drop_lat: 0, drop_lng: 38.74 });
+    expect(completion()).toMatchObject({ dropLat: 0, dropLng: 38.74 });
   });
 
   it('the answer without a trip object shows no summary but still ends the trip', async () => {
     await started();
-    backend.on('POST', '/trips/42/complete', { json: { ok: true } });
+    api.on('completeTrip', { ok: true });
     await h.home.completeTrip();
     expect(h.home.snapshot.trip).toBeNull();
     expect(h.home.snapshot.completedTrip).toBeNull();
@@ -218,31 +266,33 @@ describe('completion', () => {
   it('offline, polling does not resume after completion', async () => {
     await started();
     await h.home.setOnline(false);
-    backend.on('POST', '/trips/42/complete', { json: { trip: request(42, { status: 'completed' }) } });
-    const polls = backend.count('GET', requestsPath);
+    api.on('completeTrip', envelope(trip('completed')));
+    const polls = api.callsOf('getRequests').length;
     await h.home.completeTrip();
     await h.advance(8000);
-    expect(h.home.intake.polling).toBe(false);
-    expect(backend.count('GET', requestsPath)).toBe(polls);
+    expect(h.running.requestPoll).toBe(false);
+    expect(api.callsOf('getRequests')).toHaveLength(polls);
   });
 });
 
 describe('driver cancel', () => {
   it('confirmed: no trip, no summary, the camera on the driver, requests reloaded then polled', async () => {
     await onTrip('accepted');
-    backend.on('POST', '/trips/42/driver-cancel', { json: {} });
-    const polls = backend.count('GET', requestsPath);
+    api.on('driverCancelTrip', {});
+    const polls = api.callsOf('getRequests').length;
     await h.home.confirmCancelTrip();
-    expect(backend.seen('POST', '/trips/42/driver-cancel')[0]!.query.get('driver_id')).toBe(DRIVER_ID);
+    // The poll's first load runs on its own, not as part of the cancel.
+    await h.settle();
+    expect(api.callsOf('driverCancelTrip')).toEqual([['42', DRIVER_ID]]);
     expect(h.home.snapshot.trip).toBeNull();
     expect(h.home.snapshot.completedTrip).toBeNull();
     expect(h.home.snapshot.requests).toEqual([]);
     expect(h.map.log.lines).toEqual([]);
     expect(h.home.snapshot.viewport).toMatchObject({ latitude: 9.03012, longitude: 38.74049, zoom: 15.6 });
-    expect(backend.count('GET', requestsPath)).toBe(polls + 1);
-    expect(h.home.intake.polling).toBe(true);
+    expect(api.callsOf('getRequests')).toHaveLength(polls + 1);
+    expect(h.running.requestPoll).toBe(true);
     await h.advance(4000);
-    expect(backend.count('GET', requestsPath)).toBe(polls + 2);
+    expect(api.callsOf('getRequests')).toHaveLength(polls + 2);
   });
 
   it.each<[string, () => Promise<boolean>]>([
@@ -254,6 +304,6 @@ describe('driver cancel', () => {
     h.confirm = answer;
     await h.home.confirmCancelTrip();
     expect(h.home.snapshot.trip).toBe(held);
-    expect(backend.count('POST', '/trips/42/driver-cancel')).toBe(0);
+    expect(api.callsOf('driverCancelTrip')).toEqual([]);
   });
 });

@@ -1,27 +1,16 @@
-// The active trip: restored at start, pushed, refreshed, caught up after an outage; the
-// driver's actions on it; the distance and time it is measured by; the summary of the trip
-// just completed.
-import { homeText } from '../messages';
-import type { Fix, Subscription } from '../../../platform/location';
+// The active trip: asked for at start, after an outage and when a push cannot be applied as it
+// stands; the driver's actions on it; the path and time it is measured by. What each answer
+// does to the shift is the shift machine's to say.
+import type { Fix, LocationService } from '../../../platform/location';
 import type { CompleteTripValues, TripEnvelope } from '../../../services/api_service';
-import {
-  isEndedStatus,
-  isJsonObject,
-  movesBackwards,
-  statusOrAccepted,
-  STATUS_CANCELLED,
-  STATUS_STARTED,
-  tripId,
-  tripStatus,
-  type TripRecord,
-} from '../../../services/trip_record';
+import { STATUS_STARTED, tripId, tripStatus, type TripRecord } from '../../../services/trip_record';
 import type { DriverApi } from './driver_api';
-import type { HomeContext, Timer } from './home_context';
-import { PATH_DISTANCE_FILTER_METERS } from './location_tracking';
+import { PATH_DISTANCE_FILTER_METERS, type FixSource } from './location_tracking';
 import { ignore } from './quiet';
-import { TripMeasurement } from './trip_measurement';
+import type { ShiftPort } from './shift';
+import { answeredTrip, type TripCall } from './shift_machine';
+import type { TripMeasurement } from './trip_measurement';
 
-export const TRIP_REFRESH_MS = 10_000;
 /** Wait before asking for the active trip again when the backend could not be reached. */
 export const ACTIVE_TRIP_RETRY_MS = 5_000;
 /**
@@ -30,65 +19,31 @@ export const ACTIVE_TRIP_RETRY_MS = 5_000;
  */
 export const FINAL_FIX_TIMEOUT_MS = 10_000;
 
-/** A backend trip operation that takes a trip id and a driver id and answers a trip envelope. */
-export type TripOperation = (api: DriverApi, tripId: string, driverId: string) => Promise<TripEnvelope | null>;
+export interface TripSessionDeps {
+  api: Pick<DriverApi, 'getActiveTrip' | 'getTrip' | 'markArrived' | 'startTrip' | 'completeTrip' | 'driverCancelTrip' | 'rateTrip'>;
+  shift: ShiftPort;
+  measurement: TripMeasurement;
+  location: Pick<LocationService, 'getCurrentPosition' | 'watchPosition'>;
+  position(): Fix | null;
+  onFix(fix: Fix, source: FixSource): void;
+  /** The "Cancel this trip?" dialog: true only for "Cancel trip". */
+  confirmCancelTrip(): Promise<boolean>;
+  /** Whether the realtime channel is open, so pushes would reach the screen. */
+  channelOpen(): boolean;
+  alive(): boolean;
+}
 
 export class TripSession {
-  #trip: TripRecord | null = null;
-  #completedTrip: TripRecord | null = null;
-  #busy = false;
-  readonly #measurement: TripMeasurement;
-  #path: Subscription | null = null;
-  #refreshTimer: Timer | null = null;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Trips that ended on this screen: a late push or refresh about one of them is stale. */
-  readonly #ended = new Set<string>();
-  /** The trip whose cancel by the driver is on its way to the backend. */
-  #cancelling: string | null = null;
 
-  constructor(private readonly ctx: HomeContext) {
-    this.#measurement = new TripMeasurement(ctx.clock, () => ctx.deps.openPreferences());
-  }
+  constructor(private readonly deps: TripSessionDeps) {}
 
-  get trip(): TripRecord | null {
-    return this.#trip;
-  }
-  get completedTrip(): TripRecord | null {
-    return this.#completedTrip;
-  }
-  /** A trip call is in flight: the screen takes no touch. */
-  get busy(): boolean {
-    return this.#busy;
-  }
-  /** Metres driven on the started trip, as counted on this device. */
-  get distanceMeters(): number {
-    return this.#measurement.distanceMeters;
-  }
-  /** The previous fix of the distance count. */
-  get lastFix(): Fix | null {
-    return this.#measurement.lastFix;
-  }
-  /** When the trip started, as the wall clock put it; null when its start was not seen on this device. */
-  get startedAt(): Date | null {
-    return this.#measurement.startedAt;
-  }
-  /** The 10 s refresh of the held trip runs (it asks only while the channel is down). */
-  get refreshing(): boolean {
-    return this.#refreshTimer !== null;
-  }
-  /** The path of a started trip is being recorded. */
-  get recording(): boolean {
-    return this.#path !== null;
+  /** A start-up lookup waits to be asked again. */
+  get retryPending(): boolean {
+    return this.#retryTimer !== null;
   }
 
   dispose(): void {
-    if (this.#refreshTimer !== null) clearInterval(this.#refreshTimer);
-    this.#refreshTimer = null;
-    this.stopRetry();
-    this.stopRecording();
-  }
-
-  stopRetry(): void {
     if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
     this.#retryTimer = null;
   }
@@ -96,235 +51,109 @@ export class TripSession {
   /** Logout: nothing of the trip is written on the phone from here on, and what was on its way has landed. */
   async release(): Promise<void> {
     this.dispose();
-    await this.#measurement.close();
+    await this.deps.measurement.close();
   }
 
-  #set(change: () => void): void {
-    change();
-    this.ctx.changed();
-    if (this.#trip) this.#keepFresh();
-  }
-
-  /**
-   * A held trip, however it came, is asked for every 10 s while the channel is down, since a
-   * push sent meanwhile never arrives. The timer ends itself once no trip is held.
-   */
-  #keepFresh(): void {
-    const ctx = this.ctx;
-    if (this.#refreshTimer !== null || !ctx.mounted) return;
-    this.#refreshTimer = setInterval(() => {
-      if (!this.#trip) {
-        if (this.#refreshTimer !== null) clearInterval(this.#refreshTimer);
-        this.#refreshTimer = null;
-      } else if (!ctx.socket.channel) {
-        void this.refresh().catch(ignore);
-      }
-    }, TRIP_REFRESH_MS);
-  }
-
-  // Only the driver's own changes are told: one learned from the backend is the other tabs' to
-  // learn too, and telling it would have them tell it back.
-  #tellOtherTabs(): void {
-    this.ctx.deps.tabs?.post({ kind: 'tripChanged' });
-  }
-
-  /** Runs one trip call with the busy layer up, taking it down again however the call ends. */
-  async whileBusy<T>(call: () => Promise<T>): Promise<T> {
-    this.#set(() => (this.#busy = true));
-    try {
-      return await call();
-    } finally {
-      if (this.ctx.mounted) this.#set(() => (this.#busy = false));
-    }
-  }
-
-  /** A trip the driver took from the request list. */
-  adopt(trip: TripRecord): void {
-    this.#set(() => (this.#trip = trip));
-    this.#tellOtherTabs();
-  }
-
-  /** The summary's "Done", or a request list arriving: the card leaves the sheet. */
-  dismissSummary(): void {
-    if (this.#completedTrip !== null) this.#set(() => (this.#completedTrip = null));
-  }
-
-  // Start-up and keeping the trip current.
-
-  /** The trip in progress at start-up: held, the driver shown online, kept fresh while the channel is down. */
+  /** The trip in progress at start-up; one that cannot be asked for now is asked again shortly. */
   async restore(): Promise<void> {
-    const ctx = this.ctx;
-    const driverId = ctx.account.driverId;
+    const { api, shift, measurement } = this.deps;
+    const driverId = shift.state.driverId;
     if (driverId === null) return;
-    let trip;
+    let trip: TripRecord | null;
     try {
-      trip = await ctx.api.getActiveTrip(driverId);
+      trip = await api.getActiveTrip(driverId);
     } catch {
       // Unreachable is not "no trip": a trip in progress must not drop out of the app over one
       // bad moment of the network, so the lookup is asked again until it answers.
-      if (!ctx.mounted) return;
+      if (!this.deps.alive()) return;
+      this.dispose();
       this.#retryTimer = setTimeout(() => {
         this.#retryTimer = null;
         // A trip taken from the request list meanwhile is the driver's trip now.
-        if (this.#trip === null) void this.restore().catch(ignore);
+        if (shift.state.trip === null) void this.restore().catch(ignore);
       }, ACTIVE_TRIP_RETRY_MS);
       return;
     }
-    if (!ctx.mounted) return;
+    if (!this.deps.alive()) return;
     // What this device measured of the trip before a reload is taken up again, and a stored
     // measurement of a trip that is over is let go.
-    const resumed = await this.#measurement.resume(tripId(trip), tripStatus(trip) === STATUS_STARTED);
-    if (!ctx.mounted || !trip) return;
-    this.#set(() => (this.#trip = trip));
-    ctx.intake.showOnline();
-    if (resumed && this.#measurement.startedAt !== null) this.startRecording();
-    // A route that cannot be drawn must not keep the trip's timers from starting.
-    await ctx.map.drawTripRoute(trip).catch(ignore);
-    if (!ctx.mounted) return;
-    ctx.location.ensurePushes();
+    const resumed = await measurement.resume(tripId(trip), tripStatus(trip) === STATUS_STARTED);
+    if (!this.deps.alive() || !trip) return;
+    shift.dispatch({ type: 'tripRestored', trip, measured: resumed && measurement.startedAt !== null });
   }
 
   /**
    * After the channel or the network was down: what was pushed meanwhile never arrived, so the
-   * trip is asked for again (one that ended meanwhile is let go), then, with no trip, the
-   * requests. A start-up lookup still waiting to be retried runs now instead.
+   * trip is asked for again. A start-up lookup still waiting to be retried runs now instead.
    */
   async catchUp(): Promise<void> {
-    const ctx = this.ctx;
-    if (this.#retryTimer !== null && this.#trip === null) {
-      this.stopRetry();
+    if (this.#retryTimer !== null && this.deps.shift.state.trip === null) {
+      this.dispose();
       await this.restore();
     } else {
       await this.resync();
     }
-    if (!ctx.mounted) return;
-    await ctx.intake.loadRequests();
   }
 
-  /** Asks for the held trip again; applied only while that record is still the one held. */
+  /** Asks for the held trip again. */
   async refresh(): Promise<void> {
-    const ctx = this.ctx;
-    const asked = this.#trip;
+    const shift = this.deps.shift;
+    const asked = shift.state.trip;
     const id = tripId(asked);
-    if (id === null) return;
-    const fetched = await ctx.api.getTrip(id);
-    // Records are replaced whole: another one held now came from a newer answer or push.
-    if (!ctx.mounted || !fetched || this.#trip !== asked) return;
-    const status = tripStatus(fetched);
-    if (isEndedStatus(status)) {
-      this.#endedElsewhere(id, status);
-      await ctx.map.clear();
-    } else {
-      this.#set(() => (this.#trip = fetched));
-      await ctx.map.drawTripRoute(fetched, { fitCamera: false });
-    }
+    if (!asked || id === null) return;
+    const fetched = await this.deps.api.getTrip(id);
+    if (fetched) shift.dispatch({ type: 'tripFetched', asked, fetched });
   }
 
-  /**
-   * Asks the backend which trip is the driver's now, for a push that cannot be applied as it
-   * stands (it names a trip this screen does not hold).
-   */
+  /** The refresh's tick: only while the channel is not open, since then a push would not come. */
+  refreshWhileUnheard(): void {
+    if (!this.deps.channelOpen()) void this.refresh().catch(ignore);
+  }
+
+  /** Asks the backend which trip is the driver's now. */
   async resync(): Promise<void> {
-    const ctx = this.ctx;
-    const driverId = ctx.account.driverId;
+    const shift = this.deps.shift;
+    const driverId = shift.state.driverId;
     if (driverId === null) return;
-    const asked = this.#trip;
-    const active = await ctx.api.getActiveTrip(driverId);
-    if (!ctx.mounted || this.#trip !== asked) return;
-    const activeId = tripId(active);
-    if (active && !(activeId !== null && this.#ended.has(activeId)) && !isEndedStatus(tripStatus(active))) {
-      this.#set(() => (this.#trip = active));
-      await ctx.map.drawTripRoute(active, { fitCamera: false });
-      return;
-    }
-    if (!asked) return;
-    // No active trip to take: a trip still held is checked on its own, and one without an id,
-    // which nothing could ask about or end, is let go.
-    if (tripId(asked) !== null) {
-      await this.refresh();
-      return;
-    }
-    this.#set(() => (this.#trip = null));
-    await ctx.map.clear();
-  }
-
-  /**
-   * A pushed record is applied only when it is about the trip held here and moves it on. A trip
-   * that ended here stays ended; anything else is asked of the backend instead of trusted.
-   */
-  onPushed(pushed: TripRecord): void {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
-    const id = tripId(pushed);
-    if (id !== null && this.#ended.has(id)) return;
-    const held = this.#trip;
-    const status = tripStatus(pushed);
-    const ended = isEndedStatus(status);
-    // An end with no trip held adopts nothing: it may be an offered request that was withdrawn.
-    const endsOffer = held === null && ended && id !== null;
-    if (!endsOffer && (id === null || held === null || tripId(held) !== id)) {
-      void this.resync().catch(ignore);
-      return;
-    }
-    if (held && movesBackwards(statusOrAccepted(held), statusOrAccepted(pushed))) {
-      void this.refresh().catch(ignore);
-      return;
-    }
-    if (ended && id !== null) {
-      this.#endedElsewhere(id, status);
-      ctx.map.clear().catch(ignore);
-      return;
-    }
-    this.#set(() => (this.#trip = pushed));
-    ctx.map.drawTripRoute(pushed, { fitCamera: false }).catch(ignore);
-  }
-
-  /** The trip ended by someone else's hand (the rider, the backend), as a push or an answer says. */
-  #endedElsewhere(id: string, status: string | null): void {
-    this.#ended.add(id);
-    const held = tripId(this.#trip) === id;
-    this.#set(() => (this.#trip = null));
-    if (held) this.#measurement.forget();
-    // The driver who is cancelling this trip learns the outcome from the cancel itself.
-    if (status === STATUS_CANCELLED && this.#cancelling !== id) this.ctx.message(homeText().tripCancelled);
+    const asked = shift.state.trip;
+    const active = await this.deps.api.getActiveTrip(driverId);
+    shift.dispatch({ type: 'tripFound', asked, active });
   }
 
   // The driver's actions.
 
-  async act(operation: TripOperation): Promise<void> {
-    const ctx = this.ctx;
-    const driverId = ctx.account.driverId;
-    const id = tripId(this.#trip);
+  /** Runs one trip call on the held trip; the shift hears how it ended, whatever happens. */
+  async #call(kind: TripCall['kind'], run: (id: string, driverId: string) => Promise<void>): Promise<void> {
+    const shift = this.deps.shift;
+    const driverId = shift.state.driverId;
+    const id = tripId(shift.state.trip);
     if (driverId === null || id === null) return;
-    let answer: TripEnvelope | null;
+    const call: TripCall = { kind, tripId: id };
+    if (!shift.beginCall(call)) return;
     try {
-      answer = await this.whileBusy(() => operation(ctx.api, id, driverId));
+      await run(id, driverId);
     } catch {
-      answer = null;
+      // The busy layer never outlives its call.
+      shift.dispatch({ type: 'callFailed', call });
     }
-    if (!ctx.mounted) return;
-    const trip = answer?.['trip'];
-    if (isJsonObject(trip)) {
-      const copy = { ...trip };
-      this.#set(() => (this.#trip = copy));
-      this.#tellOtherTabs();
-      await ctx.map.drawTripRoute(copy).catch(ignore);
-    } else {
-      ctx.message(homeText().updateFailed);
-    }
+  }
+
+  #step(kind: 'arrive' | 'start', operation: (id: string, driverId: string) => Promise<TripEnvelope | null>): Promise<void> {
+    return this.#call(kind, async (id, driverId) => {
+      const trip = answeredTrip(await operation(id, driverId));
+      const call = this.deps.shift.state.call;
+      if (!call) return;
+      // An answer that holds no trip object counts as a failure.
+      this.deps.shift.dispatch(trip ? { type: 'stepAnswered', call, trip } : { type: 'callFailed', call });
+    });
   }
 
   arrived(): Promise<void> {
-    return this.act((api, id, driverId) => api.markArrived(id, driverId));
+    return this.#step('arrive', (id, driverId) => this.deps.api.markArrived(id, driverId));
   }
 
-  async start(): Promise<void> {
-    const ctx = this.ctx;
-    await this.act((api, id, driverId) => api.startTrip(id, driverId));
-    const id = tripId(this.#trip);
-    if (!ctx.mounted || tripStatus(this.#trip) !== STATUS_STARTED || id === null) return;
-    this.#measurement.begin(id, ctx.location.position);
-    this.startRecording();
+  start(): Promise<void> {
+    return this.#step('start', (id, driverId) => this.deps.api.startTrip(id, driverId));
   }
 
   #finalFix(): Promise<Fix> {
@@ -332,102 +161,56 @@ export class TripSession {
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('No final fix in time')), FINAL_FIX_TIMEOUT_MS);
     });
-    return Promise.race([this.ctx.deps.location.getCurrentPosition(), timeout]).finally(() => clearTimeout(timer));
+    return Promise.race([this.deps.location.getCurrentPosition(), timeout]).finally(() => clearTimeout(timer));
   }
 
-  async complete(): Promise<void> {
-    const ctx = this.ctx;
-    const trip = this.#trip;
-    const id = tripId(trip);
-    if (!trip || id === null) return;
-    let answer: TripEnvelope | null;
-    try {
-      answer = await this.whileBusy(async () => {
-        try {
-          const fix = await this.#finalFix();
-          this.countFix(fix);
-          ctx.location.take(fix);
-        } catch {
-          // No final fix: the last known position stands.
-        }
-        const values: CompleteTripValues = {};
+  complete(): Promise<void> {
+    const { api, shift, measurement } = this.deps;
+    return this.#call('complete', async (id) => {
+      try {
+        const fix = await this.#finalFix();
+        if (this.deps.alive()) this.deps.onFix(fix, 'final');
+      } catch {
+        // No final fix: the last known position stands.
+      }
+      const values: CompleteTripValues = {};
+      // Only what this device measured of this very trip is reported.
+      if (measurement.measures(id)) {
         // Monotonic time: a wall clock set back or ahead mid-trip moves nothing the rider pays.
-        const elapsed = this.#measurement.elapsedMs();
+        const elapsed = measurement.elapsedMs();
         if (elapsed !== null) values.durationMin = Math.floor(elapsed / 1000) / 60;
-        const distance = this.#measurement.distanceMeters;
+        const distance = measurement.distanceMeters;
         if (distance !== 0) values.distanceKm = distance / 1000;
-        const position = ctx.location.position;
-        if (position) {
-          values.dropLat = position.latitude;
-          values.dropLng = position.longitude;
-        }
-        return ctx.api.completeTrip(id, values);
-      });
-    } catch {
-      answer = null;
-    }
-    if (!ctx.mounted) return;
-    if (!answer) {
-      // Recording goes on, so a second attempt reports all that was driven.
-      ctx.message(homeText().completeFailed);
-      return;
-    }
-    this.#ended.add(id);
-    this.stopRecording();
-    const completed = answer['trip'];
-    this.#set(() => {
-      this.#trip = null;
-      this.#completedTrip = isJsonObject(completed) ? { ...completed } : null;
+      }
+      const position = this.deps.position();
+      if (position) {
+        values.dropLat = position.latitude;
+        values.dropLng = position.longitude;
+      }
+      const answer = await api.completeTrip(id, values);
+      // Recording goes on after a failure, so a second attempt reports all that was driven.
+      if (!answer) throw new Error('Completion refused');
+      shift.dispatch({ type: 'completeAnswered', tripId: id, summary: answeredTrip(answer) });
     });
-    this.#measurement.forget();
-    this.#tellOtherTabs();
-    await ctx.map.clear().catch(ignore);
-    await ctx.account.loadStats();
-    if (!ctx.mounted) return;
-    await ctx.intake.resumeAfterTrip('poll first');
   }
 
   async confirmCancel(): Promise<void> {
     let confirmed: boolean;
     try {
-      confirmed = (await this.ctx.deps.confirmCancelTrip()) === true;
+      confirmed = (await this.deps.confirmCancelTrip()) === true;
     } catch {
       confirmed = false;
     }
-    if (confirmed && this.ctx.mounted) await this.driverCancel();
+    if (confirmed && this.deps.alive()) await this.driverCancel();
   }
 
-  async driverCancel(): Promise<void> {
-    const ctx = this.ctx;
-    const driverId = ctx.account.driverId;
-    const id = tripId(this.#trip);
-    if (driverId === null || id === null) return;
-    this.#cancelling = id;
-    let answer;
-    try {
-      answer = await this.whileBusy(() => ctx.api.driverCancelTrip(id, driverId));
-    } catch {
-      answer = null;
-    } finally {
-      this.#cancelling = null;
-    }
-    if (!ctx.mounted) return;
-    if (!answer) {
-      // A push may have ended the trip meanwhile; then there is nothing left to retry.
-      if (tripId(this.#trip) === id) ctx.message(homeText().cancelFailed);
-      return;
-    }
-    this.#ended.add(id);
-    this.stopRecording();
-    this.#set(() => (this.#trip = null));
-    this.#measurement.forget();
-    this.#tellOtherTabs();
-    ctx.intake.clearRequests();
-    await ctx.map.clear().catch(ignore);
-    const position = ctx.location.position;
-    if (position) ctx.map.center(position.latitude, position.longitude);
-    if (!ctx.mounted) return;
-    await ctx.intake.resumeAfterTrip('load first');
+  driverCancel(): Promise<void> {
+    const { api, shift } = this.deps;
+    return this.#call('cancel', async (id, driverId) => {
+      // Any answer counts as done.
+      if (!(await api.driverCancelTrip(id, driverId))) throw new Error('Cancel refused');
+      shift.dispatch({ type: 'cancelAnswered', tripId: id });
+    });
   }
 
   /**
@@ -435,36 +218,20 @@ export class TripSession {
    * null when it could not be reached. Never rejects.
    */
   rate(tripIdText: string, stars: number): Promise<boolean | null> {
-    return this.ctx.api.rateTrip(tripIdText, stars).catch(() => null);
+    return this.deps.api.rateTrip(tripIdText, stars).catch(() => null);
   }
 
-  // The measurement.
-
-  /** A fix on the way: a step of 8 m or more since the last one counts on a started trip. */
-  countFix(fix: Fix): void {
-    const trip = this.#trip;
-    this.#measurement.take(fix, tripStatus(trip) === STATUS_STARTED ? tripId(trip) : null);
-  }
-
-  startRecording(): void {
-    const ctx = this.ctx;
-    this.#path?.cancel();
-    this.#path = ctx.deps.location.watchPosition(
+  /** Records the path of the started trip from the position stream until the returned function is called. */
+  recordPath(): () => void {
+    const deps = this.deps;
+    const subscription = deps.location.watchPosition(
       PATH_DISTANCE_FILTER_METERS,
       (fix) => {
-        if (!ctx.mounted) return;
-        this.countFix(fix);
-        ctx.location.take(fix);
-        const trip = this.#trip;
-        if (trip) ctx.map.drawTripRoute(trip, { fitCamera: false }).catch(ignore);
+        if (deps.alive()) deps.onFix(fix, 'stream');
       },
       // Stream errors are passing: the subscription stays open.
       ignore,
     );
-  }
-
-  stopRecording(): void {
-    this.#path?.cancel();
-    this.#path = null;
+    return () => subscription.cancel();
   }
 }

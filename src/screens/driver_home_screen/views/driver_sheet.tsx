@@ -1,6 +1,7 @@
 // The home screen's bottom sheet, whose content follows the driver's state.
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { homePhase, type HomePhase } from '../controller/home_controller';
+import type { HomeActions, HomeSnapshot } from '../controller/home_controller';
+import type { ShiftPhase } from '../controller/shift_machine';
 import { Power } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { bareButton } from '../../../platform/ui/button';
@@ -9,7 +10,6 @@ import { textSize } from '../../../platform/ui/text_scale';
 import { tripId, type TripRecord } from '../../../services/trip_record';
 import { ActiveTripView } from './active_trip_view';
 import { RADAR_PERIOD_MS, radarDotOpacity } from './geometry';
-import type { RateTrip } from './rate_rider';
 import { RequestCard } from './request_card';
 import { TripSummaryCard } from './trip_summary_card';
 import { SwitchTrack } from './ui';
@@ -310,161 +310,154 @@ function OnlineSwitch(props: { value: boolean; onChanged: (value: boolean) => vo
   );
 }
 
+/** What the sheet reads of the screen's snapshot. */
+export type SheetView = Pick<HomeSnapshot, 'phase' | 'online' | 'requests' | 'trip' | 'completedTrip' | 'now' | 'waitingForLocation'>;
+
+export type SheetActions = Pick<
+  HomeActions,
+  | 'setOnline'
+  | 'refreshRequests'
+  | 'accept'
+  | 'offerMsLeft'
+  | 'playPickupNote'
+  | 'cancelTrip'
+  | 'arrived'
+  | 'startTrip'
+  | 'completeTrip'
+  | 'summaryDone'
+  | 'rateTrip'
+>;
+
 export interface DriverSheetProps {
-  online: boolean;
-  requests: readonly TripRecord[];
-  trip: TripRecord | null;
-  completedTrip: TripRecord | null;
-  now: Date;
-  /** Online, but no fresh position has reached the backend lately. */
-  waitingForLocation?: boolean;
-  onOnlineChanged: (value: boolean) => void;
-  onRefresh: () => Promise<void>;
-  onAccept: (trip: TripRecord) => void;
-  /** A pending request's time left to accept it, in ms. */
-  offerMsLeft: (trip: TripRecord) => number;
-  onPlayNote: (trip: TripRecord) => void;
-  onCancelTrip: () => void;
-  onArrived: () => void;
-  onStartTrip: () => void;
-  onCompleteTrip: () => void;
+  view: SheetView;
+  actions: SheetActions;
   /** Hands a directions address to the phone's maps app. */
   onNavigate?: (url: string) => void;
-  onSummaryDone: () => void;
-  /** The summary's rider rating. */
-  onRate: RateTrip;
 }
 
-type SheetState = 'trip' | 'summary' | 'waiting' | 'requests' | 'offline';
+function TripBody(props: DriverSheetProps): ReactNode {
+  const { view, actions } = props;
+  return (
+    <ActiveTripView
+      trip={view.trip!}
+      now={view.now}
+      onPlayNote={actions.playPickupNote}
+      onCancelTrip={actions.cancelTrip}
+      onArrived={actions.arrived}
+      onStartTrip={actions.startTrip}
+      onCompleteTrip={actions.completeTrip}
+      onNavigate={props.onNavigate}
+    />
+  );
+}
 
-const SHEET_STATES: Record<HomePhase, SheetState> = {
-  onTrip: 'trip',
-  summary: 'summary',
-  waiting: 'waiting',
-  offered: 'requests',
-  offline: 'offline',
+function SummaryBody(props: DriverSheetProps): ReactNode {
+  const { view, actions } = props;
+  return (
+    <TripSummaryCard key={tripId(view.completedTrip) ?? ''} trip={view.completedTrip!} onDone={actions.summaryDone} rate={actions.rateTrip} />
+  );
+}
+
+function WaitingBody(props: DriverSheetProps): ReactNode {
+  return (
+    <PullToRefresh onRefresh={props.actions.refreshRequests} fill>
+      <div style={{ height: 56 }} />
+      <RadarWaiting />
+      <div style={{ height: 24 }} />
+    </PullToRefresh>
+  );
+}
+
+function OfferedBody(props: DriverSheetProps): ReactNode {
+  const { view, actions } = props;
+  // Keyed by request: a card, and its countdown, follows its request through the list. A record
+  // without an id, or one repeating an id, falls back to its place.
+  const seen = new Set<string>();
+  const keyOf = (request: TripRecord, index: number) => {
+    const id = tripId(request);
+    if (id === null || seen.has(id)) return `#${index}`;
+    seen.add(id);
+    return `id:${id}`;
+  };
+  return (
+    <PullToRefresh onRefresh={actions.refreshRequests} fill={false}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        {view.requests.map((request, index) => (
+          <RequestCard
+            key={keyOf(request, index)}
+            trip={request}
+            offerMsLeft={actions.offerMsLeft}
+            onAccept={actions.accept}
+            onPlayNote={actions.playPickupNote}
+          />
+        ))}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function OfflineBody(props: DriverSheetProps): ReactNode {
+  const t = useHomeText();
+  return (
+    <EmptyState
+      icon={
+        // The big power mark does what the switch does.
+        <button
+          type="button"
+          data-testid="go-online"
+          aria-label={t.goOnline}
+          onClick={() => props.actions.setOnline(true)}
+          style={{
+            ...bareButton,
+            width: 72,
+            height: 72,
+            borderRadius: 36,
+            background: 'transparent',
+            color: 'inherit',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Power size={54} aria-hidden />
+        </button>
+      }
+      message={t.goOnlineHint}
+    />
+  );
+}
+
+/** The sheet's body in each phase of the shift; going online already looks for requests. */
+const SHEET_BODY: Record<ShiftPhase, (props: DriverSheetProps) => ReactNode> = {
+  starting: OfflineBody,
+  offline: OfflineBody,
+  goingOnline: WaitingBody,
+  waiting: WaitingBody,
+  offered: OfferedBody,
+  onTrip: TripBody,
+  summary: SummaryBody,
+  signedOut: OfflineBody,
 };
 
-/** Which of the five contents the sheet shows: the home screen's phase. */
-export function sheetState(props: Pick<DriverSheetProps, 'online' | 'requests' | 'trip' | 'completedTrip'>): SheetState {
-  return SHEET_STATES[homePhase(props)];
-}
-
 export function DriverSheet(props: DriverSheetProps): ReactNode {
-  const state = sheetState(props);
+  const { view, actions } = props;
+  const phase = view.phase;
   const sheet = useRef<HTMLElement>(null);
   usePublishedHeight(sheet);
   const t = useHomeText();
-  const title = state === 'trip' ? t.currentTrip : t.driverMode;
-  const subtitle =
-    state === 'trip'
-      ? t.tripInProgress
-      : props.online
-        ? props.waitingForLocation
-          ? t.waitingForLocation
-          : t.onlineReceiving
-        : t.offline;
+  const onTrip = phase === 'onTrip';
+  const title = onTrip ? t.currentTrip : t.driverMode;
+  const subtitle = onTrip ? t.tripInProgress : view.online ? (view.waitingForLocation ? t.waitingForLocation : t.onlineReceiving) : t.offline;
+  const Body = SHEET_BODY[phase];
+  const fills = phase === 'waiting' || phase === 'goingOnline';
 
-  let body: ReactNode;
-  switch (state) {
-    case 'trip':
-      body = (
-        <ActiveTripView
-          trip={props.trip!}
-          now={props.now}
-          onPlayNote={props.onPlayNote}
-          onCancelTrip={props.onCancelTrip}
-          onArrived={props.onArrived}
-          onStartTrip={props.onStartTrip}
-          onCompleteTrip={props.onCompleteTrip}
-          onNavigate={props.onNavigate}
-        />
-      );
-      break;
-    case 'summary':
-      body = (
-        <TripSummaryCard
-          key={tripId(props.completedTrip) ?? ''}
-          trip={props.completedTrip!}
-          onDone={props.onSummaryDone}
-          rate={props.onRate}
-        />
-      );
-      break;
-    case 'waiting':
-      body = (
-        <PullToRefresh onRefresh={props.onRefresh} fill>
-          <div style={{ height: 56 }} />
-          <RadarWaiting />
-          <div style={{ height: 24 }} />
-        </PullToRefresh>
-      );
-      break;
-    case 'requests': {
-      // Keyed by request: a card, and its countdown, follows its request through the list. A
-      // record without an id, or one repeating an id, falls back to its place.
-      const seen = new Set<string>();
-      const keyOf = (request: TripRecord, index: number) => {
-        const id = tripId(request);
-        if (id === null || seen.has(id)) return `#${index}`;
-        seen.add(id);
-        return `id:${id}`;
-      };
-      body = (
-        <PullToRefresh onRefresh={props.onRefresh} fill={false}>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-            {props.requests.map((request, index) => (
-              <RequestCard
-                key={keyOf(request, index)}
-                trip={request}
-                offerMsLeft={props.offerMsLeft}
-                onAccept={props.onAccept}
-                onPlayNote={props.onPlayNote}
-              />
-            ))}
-          </div>
-        </PullToRefresh>
-      );
-      break;
-    }
-    case 'offline':
-      body = (
-        <EmptyState
-          icon={
-            // The big power mark does what the switch does.
-            <button
-              type="button"
-              data-testid="go-online"
-              aria-label={t.goOnline}
-              onClick={() => props.onOnlineChanged(true)}
-              style={{
-                ...bareButton,
-                width: 72,
-                height: 72,
-                borderRadius: 36,
-                background: 'transparent',
-                color: 'inherit',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <Power size={54} aria-hidden />
-            </button>
-          }
-          message={t.goOnlineHint}
-        />
-      );
-      break;
-  }
-
-  const scrollsItself = state === 'waiting' || state === 'requests';
+  const scrollsItself = fills || phase === 'offered';
 
   return (
     <section
       ref={sheet}
       data-testid="driver-sheet"
-      data-state={state}
+      data-state={phase}
       aria-label={title}
       style={{
         position: 'absolute',
@@ -475,7 +468,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
         display: 'flex',
         flexDirection: 'column',
         maxHeight: SHEET_MAX_HEIGHT,
-        height: state === 'waiting' ? SHEET_MAX_HEIGHT : undefined,
+        height: fills ? SHEET_MAX_HEIGHT : undefined,
         padding: '12px 20px calc(16px + env(safe-area-inset-bottom, 0px))',
         background: themeColor.sheet,
         borderTopLeftRadius: 28,
@@ -509,7 +502,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
             {subtitle}
           </span>
         </div>
-        {props.trip ? (
+        {onTrip ? (
           <span
             data-testid="on-trip-pill"
             style={{
@@ -525,7 +518,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
             {t.onTrip}
           </span>
         ) : (
-          <OnlineSwitch value={props.online} onChanged={props.onOnlineChanged} />
+          <OnlineSwitch value={view.online} onChanged={actions.setOnline} />
         )}
       </div>
       <div
@@ -535,11 +528,11 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          flex: state === 'waiting' ? '1 1 auto' : '0 1 auto',
+          flex: fills ? '1 1 auto' : '0 1 auto',
           overflowY: scrollsItself ? 'hidden' : 'auto',
         }}
       >
-        {body}
+        <Body {...props} />
       </div>
     </section>
   );

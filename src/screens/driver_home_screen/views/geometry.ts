@@ -1,6 +1,8 @@
 // Pure drawing arithmetic of the home screen's small animated pieces.
+import { OFFER_MS } from '../controller/shift_machine';
 
-export const COUNTDOWN_SECONDS = 25;
+/** The ring counts down the whole time the driver has to take an offer. */
+export const COUNTDOWN_SECONDS = OFFER_MS / 1000;
 export const RING_STROKE = 4;
 const START_ANGLE = -1.5708;
 const FULL_SWEEP = 6.2832;

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { TripRecord } from '../../../services/trip_record';
 import { ActiveTripView } from './active_trip_view';
 import { DriverDrawer, payCommissionLabel, type DriverDrawerProps } from './driver_drawer';
-import { DriverSheet, sheetState, type DriverSheetProps } from './driver_sheet';
+import { INITIAL_SHIFT, phaseOf } from '../controller/shift_machine';
+import { DriverSheet, type DriverSheetProps } from './driver_sheet';
 import { RequestCard } from './request_card';
 import { TripSummaryCard } from './trip_summary_card';
 
@@ -25,27 +26,39 @@ function render(element: ReactElement) {
 
 const now = new Date('2024-05-01T12:00:00Z');
 
-function sheet(overrides: Partial<DriverSheetProps>) {
-  const props: DriverSheetProps = {
-    online: false,
-    requests: [],
-    trip: null,
-    completedTrip: null,
-    now,
-    onOnlineChanged: noop,
-    onRefresh: async () => {},
-    onAccept: noop,
-    offerMsLeft: () => 25_000,
-    onPlayNote: noop,
-    onCancelTrip: noop,
-    onArrived: noop,
-    onStartTrip: noop,
-    onCompleteTrip: noop,
-    onSummaryDone: noop,
-    onRate: async () => true,
-    ...overrides,
+interface SheetCase {
+  online?: boolean;
+  requests?: readonly TripRecord[];
+  trip?: TripRecord | null;
+  completedTrip?: TripRecord | null;
+  waitingForLocation?: boolean;
+}
+
+/** The sheet of a known driver in the phase the shift machine gives these facts. */
+function sheet(facts: SheetCase) {
+  const shift = {
+    ...INITIAL_SHIFT,
+    driverId: '7',
+    online: facts.online ?? false,
+    requests: facts.requests ?? [],
+    trip: facts.trip ?? null,
+    completedTrip: facts.completedTrip ?? null,
   };
-  return render(<DriverSheet {...props} />);
+  const actions: DriverSheetProps['actions'] = {
+    setOnline: noop,
+    refreshRequests: async () => {},
+    accept: noop,
+    offerMsLeft: () => 25_000,
+    playPickupNote: noop,
+    cancelTrip: noop,
+    arrived: noop,
+    startTrip: noop,
+    completeTrip: noop,
+    summaryDone: noop,
+    rateTrip: async () => true,
+  };
+  const view = { ...shift, phase: phaseOf(shift), now, waitingForLocation: facts.waitingForLocation ?? false };
+  return render(<DriverSheet view={view} actions={actions} />);
 }
 
 const request: TripRecord = { id: 1, estimated_fare: 150, pickup_name: 'Bole, Addis Ababa', dest_name: 'Piassa' };
@@ -54,15 +67,15 @@ const done: TripRecord = { id: 6, status: 'completed', actual_fare: 210 };
 
 describe('DriverSheet', () => {
   it.each([
-    ['trip and summary', { trip, completedTrip: done, online: true, requests: [request] }, 'trip'],
+    ['trip and summary', { trip, completedTrip: done, online: true, requests: [request] }, 'onTrip'],
     ['summary while online with requests', { completedTrip: done, online: true, requests: [request] }, 'summary'],
     ['summary while offline', { completedTrip: done }, 'summary'],
     ['online without requests', { online: true }, 'waiting'],
-    ['online with requests', { online: true, requests: [request] }, 'requests'],
+    ['online with requests', { online: true, requests: [request] }, 'offered'],
     ['offline', {}, 'offline'],
     ['offline with stale requests', { requests: [request] }, 'offline'],
   ] as const)('%s shows the %s body', (_name, state, expected) => {
-    expect(sheetState({ online: false, requests: [], trip: null, completedTrip: null, ...state })).toBe(expected);
+    expect(sheet(state).html).toContain(`data-state="${expected}"`);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // A pickup note's address comes from the backend: it is played only as a web address, and a
 // path stays on the backend's origin.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { isPlayableNote } from './voice_note';
+import { isPlayableNote } from './pickup_notes';
 import type { HomeHarness, LoopbackBackend } from './test_kit';
 import { request, setUpHomeHarness } from './test_kit';
 

@@ -2,8 +2,16 @@
 import { homeText } from '../messages';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import { tripId, voiceNoteUrl, type TripRecord } from '../../../services/trip_record';
-import type { HomeContext } from './home_context';
+import type { DriverApi } from './driver_api';
 import { ignore } from './quiet';
+
+export interface PickupNotesDeps {
+  api: Pick<DriverApi, 'holdTripOffer' | 'absoluteUrl' | 'serverOrigin' | 'authHeaders'>;
+  player: AudioPlayer;
+  driverId(): string | null;
+  alive(): boolean;
+  message(text: string): void;
+}
 
 /** True when `url` lies on `origin`: only there may the driver's bearer token go. */
 export function isOnOrigin(url: string, origin: string): boolean {
@@ -38,8 +46,8 @@ export class PickupNotes {
   /** The offer hold of the note that has the player now, given back at most once. */
   #hold: { tripId: string | null; release: () => Promise<void> } | null = null;
 
-  constructor(private readonly ctx: HomeContext) {
-    this.#player = ctx.deps.createAudioPlayer();
+  constructor(private readonly deps: PickupNotesDeps) {
+    this.#player = deps.player;
   }
 
   dispose(): void {
@@ -47,15 +55,15 @@ export class PickupNotes {
   }
 
   async play(record: TripRecord): Promise<void> {
-    const ctx = this.ctx;
+    const deps = this.deps;
     const note = voiceNoteUrl(record);
     if (note === null) {
-      ctx.message(homeText().noteUnavailable);
+      deps.message(homeText().noteUnavailable);
       return;
     }
     const id = tripId(record);
-    const driverId = ctx.account.driverId;
-    const api = ctx.api;
+    const driverId = deps.driverId();
+    const api = deps.api;
     const hold = (value: boolean): Promise<void> =>
       id !== null && driverId !== null ? api.holdTripOffer(driverId, value, id).then(ignore, ignore) : Promise.resolve();
 
@@ -76,7 +84,7 @@ export class PickupNotes {
 
     // A note that plays without a hold is still worth hearing.
     await hold(true);
-    if (!ctx.mounted) return;
+    if (!deps.alive()) return;
 
     const generation = ++this.#generation;
     const player = this.#player;
@@ -87,7 +95,7 @@ export class PickupNotes {
     });
 
     try {
-      ctx.message(homeText().playingNote);
+      deps.message(homeText().playingNote);
       const url = api.absoluteUrl(note);
       if (!isPlayableNote(note, url, api.serverOrigin)) throw new Error('Not a playable address');
       const headers = isOnOrigin(url, api.serverOrigin) ? api.authHeaders : {};
@@ -98,8 +106,8 @@ export class PickupNotes {
       // Only a note that still has the player gives its hold back here; see above for the rest.
       if (this.#hold === noteHold) await release();
       // A newer note owns the player now and speaks for itself; a removed screen says nothing.
-      if (generation !== this.#generation || !ctx.mounted) return;
-      ctx.message(homeText().noteFailed);
+      if (generation !== this.#generation || !deps.alive()) return;
+      deps.message(homeText().noteFailed);
     }
   }
 }

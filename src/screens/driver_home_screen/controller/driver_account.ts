@@ -2,8 +2,37 @@
 import { homeText } from '../messages';
 import { int, num, textForm } from '../../../services/trip_record';
 import type { ProfileLookup } from '../../../services/api_service';
-import type { HomeContext } from './home_context';
+import type { LocationService } from '../../../platform/location';
+import type { AppNavigator } from '../../../platform/navigator';
+import type { OpenPreferences } from '../../../platform/preferences';
+import type { HomePages } from '../home_pages';
+import type { DriverApi } from './driver_api';
 import { ignore } from './quiet';
+
+/** Push-permission questions, as the notification service answers them. */
+export interface HomeNotifications {
+  permissionUndecided(): Promise<boolean>;
+  registerForPushNotifications(userId: string): Promise<void>;
+}
+
+export interface DriverAccountDeps {
+  api: Pick<DriverApi, 'lookUpDriverProfile' | 'getDriverStats' | 'getCommission'>;
+  openPreferences: OpenPreferences;
+  navigator: Pick<AppNavigator, 'replaceNamed'>;
+  pages: HomePages;
+  location: Pick<LocationService, 'checkPermission' | 'requestPermission'>;
+  notifications: HomeNotifications;
+  alive(): boolean;
+  changed(): void;
+  message(text: string): void;
+  /** The driver profile was found: the shift can begin. */
+  onDriverKnown(userId: string, driverId: string): void;
+  /** The sign-in is over: the screen stops all its work and leaves. */
+  signedOut(): void;
+  /** Settles once nothing of the trip is written on the phone any more. */
+  releaseTrip(): Promise<void>;
+  endSession(): Promise<void>;
+}
 
 /** Wait before asking for the profile again when the backend could not be reached. */
 export const PROFILE_RETRY_MS = 5_000;
@@ -22,7 +51,7 @@ export class DriverAccount {
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #retrying = false;
 
-  constructor(private readonly ctx: HomeContext) {}
+  constructor(private readonly deps: DriverAccountDeps) {}
 
   /** The driver profile's id, once known; not the stored user id. */
   get driverId(): string | null {
@@ -49,11 +78,11 @@ export class DriverAccount {
   }
 
   async bootstrap(): Promise<void> {
-    const ctx = this.ctx;
+    const deps = this.deps;
     let userId: string | null;
     let firstName: string | null;
     try {
-      const prefs = await ctx.deps.openPreferences();
+      const prefs = await deps.openPreferences();
       userId = prefs.getString('user_id');
       firstName = prefs.getString('first_name');
     } catch {
@@ -61,25 +90,25 @@ export class DriverAccount {
       userId = null;
       firstName = null;
     }
-    if (!ctx.mounted) return;
+    if (!deps.alive()) return;
     if (userId === null) {
-      ctx.deps.navigator.replaceNamed('/login');
+      deps.navigator.replaceNamed('/login');
       return;
     }
     this.#firstName = firstName ?? 'Driver';
-    ctx.changed();
+    deps.changed();
 
     let lookup: ProfileLookup;
     try {
-      lookup = await ctx.api.lookUpDriverProfile(userId);
+      lookup = await deps.api.lookUpDriverProfile(userId);
     } catch {
       lookup = { outcome: 'unavailable' };
     }
-    if (!ctx.mounted) return;
+    if (!deps.alive()) return;
     if (lookup.outcome === 'unavailable') {
       // Unreachable, or a fault of the backend's own, is not "no profile": keep the sign-in and
       // ask again shortly.
-      if (!this.#retrying) ctx.message(homeText().unreachable);
+      if (!this.#retrying) deps.message(homeText().unreachable);
       this.#retrying = true;
       this.#retryTimer = setTimeout(() => {
         this.#retryTimer = null;
@@ -92,88 +121,76 @@ export class DriverAccount {
       await this.logout();
       return;
     }
-    this.#driverId = textForm(lookup.profile['id']);
-    ctx.changed();
-    this.connectRealtime();
-    await this.loadStats();
-    if (!ctx.mounted) return;
-    await this.primePermissions(userId);
-    if (!ctx.mounted) return;
-    await ctx.location.determinePosition();
-    if (!ctx.mounted) return;
-    await ctx.trips.restore();
-  }
-
-  connectRealtime(): void {
-    const socket = this.ctx.socket;
-    socket.onTripUpdate = (trip) => this.ctx.trips.onPushed(trip);
-    socket.onReconnect = () => this.ctx.trips.catchUp();
-    socket.connect();
+    const driverId = textForm(lookup.profile['id']);
+    this.#driverId = driverId;
+    deps.changed();
+    // A profile without an id gives nothing to work with.
+    if (driverId !== null) deps.onDriverKnown(userId, driverId);
   }
 
   /** Never rejects: the statistics keep their values when they cannot be had. */
   async loadStats(): Promise<void> {
-    const ctx = this.ctx;
+    const deps = this.deps;
     const driverId = this.#driverId;
     if (driverId === null) return;
-    const stats = await ctx.api.getDriverStats(driverId).catch(() => null);
-    if (!ctx.mounted || !stats) return;
+    const stats = await deps.api.getDriverStats(driverId).catch(() => null);
+    if (!deps.alive() || !stats) return;
     this.#stats = {
       loaded: true,
       totalTrips: int(stats, 'total_trips') ?? 0,
       totalIncome: num(stats, 'total_income') ?? 0,
       commissionDue: num(stats, 'commission_due') ?? 0,
     };
-    ctx.changed();
+    deps.changed();
   }
 
   async logout(): Promise<void> {
-    const ctx = this.ctx;
+    const deps = this.deps;
     this.#stopRetry();
     // Nothing here sends the token while the stores are being cleared.
-    ctx.signedOut();
+    deps.signedOut();
     // The trip's measurement is written no more, so clearing the preferences leaves none of it.
-    await ctx.trips.release();
+    await deps.releaseTrip();
     // Signing out ends the sign-in on the phone: no token is left to sign in with again.
-    await ctx.deps.session.end();
+    await deps.endSession();
   }
 
   async primePermissions(userId: string): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
-    const location = ctx.deps.location;
+    const deps = this.deps;
+    if (!deps.alive()) return;
+    const location = deps.location;
     const permission = await location.checkPermission().catch(() => null);
     // A browser reports a question never put as "undetermined", where a phone says "denied":
     // either way the system can still ask, so the explanation comes first.
-    if (ctx.mounted && (permission === 'denied' || permission === 'undetermined')) {
-      await ctx.deps.pages
+    if (deps.alive() && (permission === 'denied' || permission === 'undetermined')) {
+      await deps.pages
         .showPermission('location', async () => {
           await location.requestPermission();
         })
         .catch(ignore);
     }
-    if (!ctx.mounted) return;
-    const undecided = await ctx.notifications.permissionUndecided().catch(() => false);
-    if (undecided && ctx.mounted) {
-      await ctx.deps.pages
-        .showPermission('notifications', () => ctx.notifications.registerForPushNotifications(userId))
+    if (!deps.alive()) return;
+    const undecided = await deps.notifications.permissionUndecided().catch(() => false);
+    if (undecided && deps.alive()) {
+      await deps.pages
+        .showPermission('notifications', () => deps.notifications.registerForPushNotifications(userId))
         .catch(ignore);
     }
   }
 
   /** Completes when the commission page has closed; opens nothing when the balance cannot be read. */
   async openCommissionSheet(): Promise<void> {
-    const ctx = this.ctx;
+    const deps = this.deps;
     const driverId = this.#driverId;
     if (driverId === null) return;
-    const summary = await ctx.api.getCommission(driverId);
-    if (!ctx.mounted) return;
+    const summary = await deps.api.getCommission(driverId);
+    if (!deps.alive()) return;
     const owedBalance = num(summary, 'balance_due') ?? this.#stats.commissionDue;
-    await ctx.deps.pages.showCommissionSheet({
+    await deps.pages.showCommissionSheet({
       driverId,
       owedBalance,
       onPaid: () => {
-        ctx.message(homeText().commissionPaid);
+        deps.message(homeText().commissionPaid);
         void this.loadStats();
       },
       // A confirmed payment changes the balance whether or not the page closes itself.

@@ -1,21 +1,26 @@
+// The rider's pickup note: the offer held while it plays, and whom the driver's token goes to.
+// The backend is a plain fake; what the hold puts on the wire is in home_wire.test.ts.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { HomeHarness, LoopbackBackend } from './test_kit';
-import { DRIVER_ID, request, setUpHomeHarness } from './test_kit';
+import type { FakeDriverApi } from './fake_driver_api';
+import { FAKE_ORIGIN } from './fake_driver_api';
+import type { HomeHarness } from './test_kit';
+import { DRIVER_ID, request, setUpFakeBackendHarness } from './test_kit';
 
-let backend: LoopbackBackend;
+let api: FakeDriverApi;
 let h: HomeHarness;
-setUpHomeHarness((b, harness) => {
-  backend = b;
+setUpFakeBackendHarness((fake, harness) => {
+  api = fake;
   h = harness;
 });
 
 beforeEach(async () => {
-  backend.on('POST', /^\/v2\/trips\/[^/]+\/offer-hold$/, { json: { ok: true } });
   await h.start();
 });
 
-const holdPath = '/trips/42/offer-hold';
-const holds = () => backend.seen('POST', holdPath).map((r) => r.query.toString());
+/** Each offer hold asked for, as [driver, hold, trip]. */
+const holds = () => api.callsOf('holdTripOffer');
+const HOLD: unknown[] = [DRIVER_ID, true, '42'];
+const RELEASE: unknown[] = [DRIVER_ID, false, '42'];
 const withNote = (url: string) => request(42, { pickup_voice_note_url: url });
 
 describe('the pickup note', () => {
@@ -24,17 +29,17 @@ describe('the pickup note', () => {
     async ({ extra }) => {
       await h.home.playPickupNote(request(42, extra));
       expect(h.messages).toEqual(['Pickup note is not available.']);
-      expect(backend.count('POST', holdPath)).toBe(0);
+      expect(holds()).toEqual([]);
       expect(h.player.sources).toEqual([]);
     },
   );
 
   it('holds the offer, plays the note with the bearer header, and releases at its end', async () => {
     await h.home.playPickupNote(withNote('/media/notes/42.m4a'));
-    expect(holds()).toEqual([`driver_id=${DRIVER_ID}&hold=true`]);
+    expect(holds()).toEqual([HOLD]);
     expect(h.messages).toEqual(['Playing pickup note…']);
     expect(h.player.sources).toEqual([
-      { url: `${backend.origin}/media/notes/42.m4a`, headers: { Authorization: 'Bearer tok-1' } },
+      { url: `${FAKE_ORIGIN}/media/notes/42.m4a`, headers: { Authorization: 'Bearer tok-1' } },
     ]);
     expect(h.player.plays).toBe(1);
 
@@ -43,17 +48,18 @@ describe('the pickup note', () => {
     expect(holds()).toHaveLength(1);
     h.player.emit({ playing: false, processingState: 'completed' });
     await h.settle();
-    expect(holds()).toEqual([`driver_id=${DRIVER_ID}&hold=true`, `driver_id=${DRIVER_ID}&hold=false`]);
+    expect(holds()).toEqual([HOLD, RELEASE]);
     expect(h.player.subscribers).toBe(0);
   });
 
   it.each([
-    { name: 'on the server origin', url: (origin: string) => `${origin}/media/n.m4a`, bearer: true },
-    { name: 'on another host', url: () => 'https://cdn.example.com/n.m4a', bearer: false },
-    { name: 'on a look-alike host', url: (origin: string) => `${origin}.evil.example/n.m4a`, bearer: false },
-    { name: 'on another port', url: () => 'http://127.0.0.1:1/n.m4a', bearer: false },
+    { name: 'on the server origin', url: `${FAKE_ORIGIN}/media/n.m4a`, bearer: true },
+    { name: 'on another host', url: 'https://cdn.example.com/n.m4a', bearer: false },
+    { name: 'on a look-alike host', url: `${FAKE_ORIGIN}.evil.example/n.m4a`, bearer: false },
+    { name: 'on another port', url: `${FAKE_ORIGIN}:8443/n.m4a`, bearer: false },
+    { name: 'on the same host without TLS', url: 'http://backend.test/n.m4a', bearer: false },
   ])('sends the driver’s token only to a note $name', async ({ url, bearer }) => {
-    await h.home.playPickupNote(withNote(url(backend.origin)));
+    await h.home.playPickupNote(withNote(url));
     expect(h.player.sources[0]!.headers).toEqual(bearer ? { Authorization: 'Bearer tok-1' } : {});
   });
 
@@ -66,7 +72,7 @@ describe('the pickup note', () => {
     await h.home.playPickupNote(withNote('/media/notes/42.m4a'));
     await h.settle();
     expect(h.messages).toEqual(['Playing pickup note…', 'Could not play the pickup note.']);
-    expect(holds()).toEqual([`driver_id=${DRIVER_ID}&hold=true`, `driver_id=${DRIVER_ID}&hold=false`]);
+    expect(holds()).toEqual([HOLD, RELEASE]);
     expect(h.player.subscribers).toBe(0);
   });
 
@@ -74,12 +80,12 @@ describe('the pickup note', () => {
     await h.home.playPickupNote({ pickup_voice_note_url: '/media/n.m4a' });
     h.player.emit({ playing: false, processingState: 'completed' });
     await h.settle();
-    expect(backend.requests.filter((r) => r.path.endsWith('/offer-hold'))).toEqual([]);
+    expect(holds()).toEqual([]);
     expect(h.player.plays).toBe(1);
   });
 
   it('still plays when the hold cannot be sent', async () => {
-    backend.on('POST', holdPath, 'drop');
+    api.on('holdTripOffer', (() => Promise.reject(new TypeError('Failed to fetch'))) as () => never);
     await h.home.playPickupNote(withNote('/media/n.m4a'));
     expect(h.player.plays).toBe(1);
     expect(h.messages).toEqual(['Playing pickup note…']);
@@ -91,8 +97,8 @@ describe('the pickup note', () => {
     expect(h.player.sources).toHaveLength(2);
     h.player.emit({ playing: false, processingState: 'completed' });
     await h.settle();
-    expect(holds().filter((q) => q.endsWith('hold=true'))).toHaveLength(2);
-    expect(holds().filter((q) => q.endsWith('hold=false'))).toHaveLength(2);
+    expect(holds().filter((args) => args[1] === true)).toEqual([HOLD, HOLD]);
+    expect(holds().filter((args) => args[1] === false)).toEqual([RELEASE, RELEASE]);
   });
 
   it('a play cut short by a newer note releases nothing and says nothing', async () => {
@@ -109,16 +115,19 @@ describe('the pickup note', () => {
     failFirst(new Error('interrupted'));
     await first;
     await h.settle();
-    expect(holds()).toEqual([`driver_id=${DRIVER_ID}&hold=true`, `driver_id=${DRIVER_ID}&hold=true`]);
+    expect(holds()).toEqual([HOLD, HOLD]);
     expect(h.messages).toEqual(['Playing pickup note…', 'Playing pickup note…']);
   });
 
   it('of the active trip holds and releases with that trip’s id', async () => {
-    backend.on('POST', '/trips/77/offer-hold', { json: {} });
-    h.home.trips.adopt(request(77, { status: 'accepted', pickup_voice_note_url: 'https://cdn.example.com/77.m4a' }));
+    h.holdTrip(request(77, { status: 'accepted', pickup_voice_note_url: 'https://cdn.example.com/77.m4a' }));
+    await h.settle();
     await h.home.playPickupNote(h.home.snapshot.trip!);
     h.player.emit({ playing: false, processingState: 'completed' });
     await h.settle();
-    expect(backend.seen('POST', '/trips/77/offer-hold').map((r) => r.query.get('hold'))).toEqual(['true', 'false']);
+    expect(holds()).toEqual([
+      [DRIVER_ID, true, '77'],
+      [DRIVER_ID, false, '77'],
+    ]);
   });
 });

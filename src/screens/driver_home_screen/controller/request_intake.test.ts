@@ -1,19 +1,33 @@
+// The pending requests, the offer's time to accept, accepting and the pushed trip updates. The
+// backend is a plain fake, so each answer comes exactly when the test lets it; what the client
+// puts on the wire is in home_wire.test.ts.
 import { describe, expect, it } from 'vitest';
-import { ApiService } from '../../../services/api_service';
+import { deferred } from '../../../lib/deferred';
+import type { RoutePoints } from '../../../services/api_service';
 import type { TripRecord } from '../../../services/trip_record';
-import type { HomeHarness, LoopbackBackend, Reply } from './test_kit';
-import { DRIVER_ID, request, setUpHomeHarness, standardBackend } from './test_kit';
-import { MSG_REQUEST_EXPIRED, OFFER_MS } from './requests';
+import type { FakeDriverApi } from './fake_driver_api';
+import { envelope } from './fake_driver_api';
+import type { HomeHarness } from './test_kit';
+import { DRIVER_ID, request, setUpFakeBackendHarness } from './test_kit';
+import { OFFER_MS } from './shift_machine';
 
-let backend: LoopbackBackend;
+let api: FakeDriverApi;
 let h: HomeHarness;
-const unhandled = setUpHomeHarness((b, harness) => {
-  backend = b;
+const unhandled = setUpFakeBackendHarness((fake, harness) => {
+  api = fake;
   h = harness;
 });
 
-const requestsPath = `/drivers/${DRIVER_ID}/requests`;
-const locationPath = `/drivers/${DRIVER_ID}/location`;
+/** A road with a bend, so a drawn road is never mistaken for the straight fallback line. */
+const ROAD: RoutePoints = [
+  [9.0301, 38.7405],
+  [9.02, 38.75],
+  [9.0105, 38.7613],
+];
+/** A dropped connection: the call fails once it is on its way, as the client's does. */
+const unreachable = (() => Promise.reject(new TypeError('Failed to fetch'))) as () => never;
+const polls = () => api.callsOf('getRequests').length;
+const lineCreates = () => h.map.log.ops.filter((op) => op === 'line:create').length;
 
 async function online(): Promise<void> {
   await h.start();
@@ -24,21 +38,21 @@ async function online(): Promise<void> {
 
 /** Online, with trip 42 accepted from the request list. */
 async function onTrip(trip: TripRecord = request(42, { status: 'accepted' })): Promise<void> {
-  backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+  api.on('getRequests', [request(42)]);
   await online();
-  backend.on('GET', requestsPath, { json: { trips: [] } });
-  backend.on('POST', '/trips/42/accept', { json: { trip } });
+  api.on('getRequests', []);
+  api.on('acceptTrip', envelope(trip));
   await h.home.accept(h.home.snapshot.requests[0]!);
   await h.settle();
 }
 
 describe('availability', () => {
   it('changes nothing before the driver is known', async () => {
-    backend.on('GET', `/drivers/profile/by-user/5`, 'hang');
+    api.hold('lookUpDriverProfile');
     await h.start();
     await h.home.setOnline(true);
     expect(h.home.snapshot.online).toBe(false);
-    expect(h.home.intake.polling).toBe(false);
+    expect(h.running.requestPoll).toBe(false);
   });
 
   it('asks for a position when none is known, and goes online without one', async () => {
@@ -46,52 +60,57 @@ describe('availability', () => {
     await online();
     expect(h.location.calls.filter((c) => c === 'current').length).toBeGreaterThanOrEqual(2);
     expect(h.home.snapshot.online).toBe(true);
-    expect(h.home.intake.polling).toBe(true);
+    expect(h.running.requestPoll).toBe(true);
     // No position known, so nothing is sent.
     await h.advance(8000);
-    expect(backend.count('POST', locationPath)).toBe(0);
+    expect(api.callsOf('updateLocation')).toEqual([]);
   });
 
   it('going offline stops both timers, empties the list and clears the map without a backend call', async () => {
-    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    api.on('getRequests', [request(42)]);
     await online();
     expect(h.map.log.lines).toHaveLength(1);
-    const seen = backend.requests.length;
+    const calls = api.calls.length;
     await h.home.setOnline(false);
-    expect(backend.requests.length).toBe(seen);
+    expect(api.calls.length).toBe(calls);
     expect(h.home.snapshot.requests).toEqual([]);
-    expect(h.home.intake.routedRequestId).toBeNull();
+    expect(h.home.shift.state.routedRequestId).toBeNull();
     expect(h.map.log.lines).toEqual([]);
     expect(h.map.log.circles).toEqual([]);
-    expect(h.home.intake.polling).toBe(false);
-    expect(h.home.location.pushing).toBe(false);
+    expect(h.running.requestPoll).toBe(false);
+    expect(h.running.positionPushes).toBe(false);
     await h.advance(20_000);
-    expect(backend.requests.length).toBe(seen);
+    expect(api.calls.length).toBe(calls);
   });
 
   it('turned off while the first round runs starts no timers', async () => {
-    backend.on('GET', requestsPath, 'hang');
+    // The round's one push is still on its way when the switch goes off.
+    api.hold('updateLocation');
     await h.start();
     const going = h.home.setOnline(true);
     await h.settle();
+    expect(api.callsOf('updateLocation')).toHaveLength(1);
     await h.home.setOnline(false);
-    backend.release();
+    api.answerHeld('updateLocation', true);
+    api.on('updateLocation', true);
     await going;
     await h.settle();
-    expect(h.home.intake.polling).toBe(false);
-    expect(h.home.location.pushing).toBe(false);
+    expect(h.running.requestPoll).toBe(false);
+    expect(h.running.positionPushes).toBe(false);
+    await h.advance(20_000);
+    expect(api.callsOf('getRequests')).toEqual([]);
+    expect(api.callsOf('updateLocation')).toHaveLength(1);
   });
 });
 
 describe('request intake', () => {
   it('routes the first request again only when a different one comes first', async () => {
-    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    api.on('getRequests', [request(42)]);
     await online();
-    const lineCreates = () => h.map.log.ops.filter((op) => op === 'line:create').length;
     expect(lineCreates()).toBe(1);
-    backend.on('GET', requestsPath, { json: { trips: [request(43, { pickup_lat: 9.02 }), request(42)] } });
+    api.on('getRequests', [request(43, { pickup_lat: 9.02 }), request(42)]);
     await h.advance(4000);
-    expect(h.home.intake.routedRequestId).toBe('43');
+    expect(h.home.shift.state.routedRequestId).toBe('43');
     expect(lineCreates()).toBe(2);
     expect(h.map.log.circles[0]!.center).toEqual([38.7613, 9.02]);
   });
@@ -99,74 +118,83 @@ describe('request intake', () => {
   it('clears the route when the list empties, and a non-empty list replaces the summary', async () => {
     // Trip 40 completed: its summary shows, and polling goes on with no requests.
     await onTrip(request(40, { status: 'started' }));
-    backend.on('POST', '/trips/40/complete', { json: { trip: request(40, { status: 'completed' }) } });
+    api.on('completeTrip', envelope(request(40, { status: 'completed' })));
     await h.home.completeTrip();
     await h.settle();
     await h.advance(4000);
     expect(h.home.snapshot.completedTrip).not.toBeNull();
 
-    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    api.on('getRequests', [request(42)]);
     await h.advance(4000);
     expect(h.home.snapshot.completedTrip).toBeNull();
     expect(h.map.log.lines).toHaveLength(1);
 
-    backend.on('GET', requestsPath, { status: 500 });
+    // A refused poll gives an empty list.
+    api.on('getRequests', []);
     await h.advance(4000);
     expect(h.home.snapshot.requests).toEqual([]);
-    expect(h.home.intake.routedRequestId).toBeNull();
+    expect(h.home.shift.state.routedRequestId).toBeNull();
     expect(h.map.log.lines).toEqual([]);
   });
 
   it('keeps polling through a backend that cannot be reached, with nothing unhandled', async () => {
     await online();
-    backend.on('GET', requestsPath, 'drop');
-    backend.on('POST', locationPath, 'drop');
-    const polls = backend.count('GET', requestsPath);
+    api.on('getRequests', unreachable);
+    api.on('updateLocation', unreachable);
+    const before = polls();
     await h.advance(16_000);
-    expect(backend.count('GET', requestsPath)).toBe(polls + 4);
-    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    expect(polls()).toBe(before + 4);
+    api.on('getRequests', [request(42)]);
     await h.advance(4000);
     expect(h.home.snapshot.requests).toHaveLength(1);
     expect(h.messages).toEqual([]);
     expect(unhandled).toEqual([]);
   });
 
-  it.each<[string, Reply]>([
-    ['never answers', 'hang'],
-    ['answers a page that is not JSON', { text: '<html>gateway</html>' }],
-    ['is dropped', 'drop'],
-  ])('a request whose road route %s: polling and location pushes still start, and the next poll draws it', async (_name, reply) => {
-    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
-    backend.on('GET', /^\/directions\//, reply);
+  it.each([
+    { name: 'fails only when the test lets it, as the time limit does', error: new TypeError('No answer within 20 s'), late: true },
+    { name: 'answers what cannot be read', error: new SyntaxError('Unexpected token < in JSON'), late: false },
+    { name: 'cannot be reached', error: new TypeError('Failed to fetch'), late: false },
+  ])('a request whose road route $name: polling and location pushes still start, and a poll after the failure draws it', async ({ error, late }) => {
+    api.on('getRequests', [request(42)]);
+    const lookup = deferred<RoutePoints | null>();
+    // The fake answers whatever the function gives, a promise that fails included.
+    api.on('getRoute', (() => (late ? lookup.promise : Promise.reject(error))) as () => never);
     await h.start();
     await h.attachMap();
     const going = h.home.setOnline(true);
     await h.settle();
-    await h.advance(ApiService.timeoutMs);
+    // Going online is over with its first push, whatever the route of the first request does.
     await going;
-    expect(h.home.intake.polling).toBe(true);
-    expect(h.home.location.pushing).toBe(true);
-    standardBackend(backend);
-    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    expect(h.running.requestPoll).toBe(true);
+    expect(h.running.positionPushes).toBe(true);
+    expect(api.callsOf('getRoute')).toHaveLength(1);
+    api.on('getRoute', ROAD);
+    if (late) {
+      // Polls meanwhile do not ask again while the lookup is on its way.
+      await h.advance(8000);
+      expect(api.callsOf('getRoute')).toHaveLength(1);
+      lookup.reject(error);
+      await h.settle();
+    }
     await h.advance(4000);
     expect(h.map.log.lines.map((line) => line.points.length)).toEqual([3]);
     expect(unhandled).toEqual([]);
   });
 
   it('drops a poll answer that arrives after a request was accepted', async () => {
-    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    api.on('getRequests', [request(42)]);
     await online();
-    backend.on('GET', requestsPath, 'hang');
+    api.hold('getRequests');
     await h.advance(4000);
-    backend.on('POST', '/trips/42/accept', { json: { trip: request(42, { status: 'accepted' }) } });
+    api.on('acceptTrip', envelope(request(42, { status: 'accepted' })));
     await h.home.accept(h.home.snapshot.requests[0]!);
-    const lines = h.map.log.ops.filter((op) => op === 'line:create').length;
-    backend.on('GET', requestsPath, { json: { trips: [request(42), request(43)] } });
-    backend.release();
+    const lines = lineCreates();
+    api.answerHeld('getRequests', [request(42), request(43)]);
     await h.settle();
     expect(h.home.snapshot.trip).toMatchObject({ id: 42 });
     expect(h.home.snapshot.requests).toEqual([]);
-    expect(h.map.log.ops.filter((op) => op === 'line:create').length).toBe(lines);
+    expect(lineCreates()).toBe(lines);
   });
 });
 
@@ -177,17 +205,17 @@ describe('the time to accept an offer', () => {
   };
 
   it('belongs to the request, not to its place in the list', async () => {
-    backend.on('GET', requestsPath, { json: { trips: [request(1)] } });
+    api.on('getRequests', [request(1)]);
     await online();
     expect(left(1)).toBe(OFFER_MS);
     await h.advance(20_000);
     // A newer request arrives in front of the older one, which keeps its own deadline.
-    backend.on('GET', requestsPath, { json: { trips: [request(2), request(1)] } });
+    api.on('getRequests', [request(2), request(1)]);
     await h.advance(4000);
     expect(left(2)).toBeGreaterThan(OFFER_MS - 4000);
     expect(left(1)).toBeLessThanOrEqual(1000);
     // The older one goes: the newer one now stands first with the time it had, not 25 s again.
-    backend.on('GET', requestsPath, { json: { trips: [request(2)] } });
+    api.on('getRequests', [request(2)]);
     await h.advance(4000);
     expect(left(2)).toBeGreaterThan(OFFER_MS - 9000);
     expect(left(2)).toBeLessThanOrEqual(OFFER_MS - 4000);
@@ -196,12 +224,12 @@ describe('the time to accept an offer', () => {
   });
 
   it('starts afresh for a request that left the list and came back, and ends with going offline', async () => {
-    backend.on('GET', requestsPath, { json: { trips: [request(1)] } });
+    api.on('getRequests', [request(1)]);
     await online();
     await h.advance(12_000);
-    backend.on('GET', requestsPath, { json: { trips: [] } });
+    api.on('getRequests', []);
     await h.advance(4000);
-    backend.on('GET', requestsPath, { json: { trips: [request(1)] } });
+    api.on('getRequests', [request(1)]);
     await h.advance(4000);
     expect(left(1)).toBeGreaterThan(OFFER_MS - 4000);
     await h.home.setOnline(false);
@@ -211,92 +239,103 @@ describe('the time to accept an offer', () => {
   });
 
   it('an expired request is refused here, without asking the backend', async () => {
-    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
-    backend.on('POST', '/trips/42/accept', { json: { trip: request(42, { status: 'accepted' }) } });
+    api.on('getRequests', [request(42)]);
+    api.on('acceptTrip', envelope(request(42, { status: 'accepted' })));
     await online();
     await h.advance(OFFER_MS);
     await h.home.accept(h.home.snapshot.requests[0]!);
     await h.settle();
-    expect(backend.count('POST', '/trips/42/accept')).toBe(0);
+    expect(api.callsOf('acceptTrip')).toEqual([]);
     expect(h.home.snapshot.trip).toBeNull();
-    expect(h.messages).toEqual([MSG_REQUEST_EXPIRED]);
+    expect(h.messages).toEqual(['This request has expired.']);
   });
 
   it('one second before the end it can still be accepted', async () => {
-    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
-    backend.on('POST', '/trips/42/accept', { json: { trip: request(42, { status: 'accepted' }) } });
+    api.on('getRequests', [request(42)]);
+    api.on('acceptTrip', envelope(request(42, { status: 'accepted' })));
     await online();
     await h.advance(OFFER_MS - 1000);
     await h.home.accept(h.home.snapshot.requests[0]!);
     await h.settle();
-    expect(backend.count('POST', '/trips/42/accept')).toBe(1);
+    expect(api.callsOf('acceptTrip')).toEqual([['42', DRIVER_ID]]);
     expect(h.home.snapshot.trip?.['id']).toBe(42);
   });
 });
 
 describe('accepting', () => {
   it('refused: "This request is no longer available." and the list is reloaded at once', async () => {
-    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    api.on('getRequests', [request(42)]);
     await online();
-    backend.on('POST', '/trips/42/accept', { status: 409, json: { detail: 'taken' } });
-    backend.on('GET', requestsPath, { json: { trips: [] } });
-    const polls = backend.count('GET', requestsPath);
+    // A refusal (such as a 409) is an answer without a trip.
+    api.on('acceptTrip', null);
+    api.on('getRequests', []);
+    const before = polls();
     await h.home.accept(h.home.snapshot.requests[0]!);
+    // Without moving the clock: the reload is not the next 4 s poll.
+    await h.settle();
     expect(h.messages).toEqual(['This request is no longer available.']);
-    expect(backend.count('GET', requestsPath)).toBe(polls + 1);
+    expect(polls()).toBe(before + 1);
     expect(h.home.snapshot.requests).toEqual([]);
     expect(h.home.snapshot.trip).toBeNull();
     expect(h.home.snapshot.busy).toBe(false);
-    expect(h.home.intake.polling).toBe(true);
+    expect(h.running.requestPoll).toBe(true);
   });
 
   it('an answer without a trip object counts as refused', async () => {
-    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    api.on('getRequests', [request(42)]);
     await online();
-    backend.on('POST', '/trips/42/accept', { json: { trip: 'gone' } });
+    api.on('acceptTrip', { trip: 'gone' });
     await h.home.accept(h.home.snapshot.requests[0]!);
     expect(h.messages).toEqual(['This request is no longer available.']);
     expect(h.home.snapshot.trip).toBeNull();
   });
 
   it('a backend that cannot be reached: busy ends, no trip, one message, polling goes on', async () => {
-    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    api.on('getRequests', [request(42)]);
     await online();
-    backend.on('POST', '/trips/42/accept', 'drop');
+    api.on('acceptTrip', unreachable);
     const accepting = h.home.accept(h.home.snapshot.requests[0]!);
     expect(h.home.snapshot.busy).toBe(true);
     await accepting;
     expect(h.home.snapshot.busy).toBe(false);
     expect(h.home.snapshot.trip).toBeNull();
     expect(h.messages).toEqual(['Could not accept this request. Please try again.']);
-    expect(h.home.intake.polling).toBe(true);
+    expect(h.running.requestPoll).toBe(true);
     expect(unhandled).toEqual([]);
   });
 });
 
 describe('pushed trip updates', () => {
-  it('"cancelled" drops the trip with its message and clears the map', async () => {
+  it('"cancelled" drops the trip with its message, clears the map and asks for requests at once', async () => {
     await onTrip();
     expect(h.map.log.lines).toHaveLength(1);
+    const before = polls();
     h.socket.push({ id: '42', status: 'cancelled' });
     await h.settle();
     expect(h.home.snapshot.trip).toBeNull();
     expect(h.messages).toEqual(['This trip was cancelled.']);
     expect(h.map.log.lines).toEqual([]);
     expect(h.map.log.circles).toEqual([]);
+    expect(h.running.requestPoll).toBe(true);
+    expect(polls()).toBe(before + 1);
   });
 
-  it('"completed" drops the trip silently, shows no summary and leaves polling off', async () => {
+  it('"completed" drops the trip silently, shows no summary, and the poll starts again at once', async () => {
     await onTrip();
-    const stats = backend.count('GET', `/drivers/${DRIVER_ID}/stats`);
+    const stats = api.callsOf('getDriverStats').length;
+    const before = polls();
     h.socket.push({ id: 42, status: 'completed' });
     await h.settle();
     expect(h.home.snapshot.trip).toBeNull();
     expect(h.home.snapshot.completedTrip).toBeNull();
     expect(h.messages).toEqual([]);
     expect(h.map.log.lines).toEqual([]);
-    expect(backend.count('GET', `/drivers/${DRIVER_ID}/stats`)).toBe(stats);
-    expect(h.home.intake.polling).toBe(false);
+    expect(api.callsOf('getDriverStats')).toHaveLength(stats);
+    // Online with no trip: the driver is offered requests again, the first without waiting 4 s.
+    expect(h.running.requestPoll).toBe(true);
+    expect(polls()).toBe(before + 1);
+    await h.advance(4000);
+    expect(polls()).toBe(before + 2);
   });
 
   it('an update of another trip changes nothing', async () => {
@@ -318,17 +357,18 @@ describe('pushed trip updates', () => {
     expect(h.home.snapshot.viewport).toMatchObject({ latitude: 9.03012, longitude: 38.74049, zoom: 15.4 });
   });
 
-  it('with no trip held, an update that has not ended makes the backend\'s active trip the trip', async () => {
+  it("with no trip held, an update that has not ended makes the backend's active trip the trip", async () => {
     await online();
-    backend.on('GET', `/drivers/${DRIVER_ID}/active-trip`, { json: { trip: request(50, { status: 'accepted', estimated_fare: 90 }) } });
+    api.on('getActiveTrip', request(50, { status: 'accepted', estimated_fare: 90 }));
     h.socket.push(request(50, { status: 'accepted' }));
     await h.settle();
     // The backend's record, not the pushed one.
     expect(h.home.snapshot.trip).toMatchObject({ id: 50, status: 'accepted', estimated_fare: 90 });
+    expect(api.callsOf('getActiveTrip').at(-1)).toEqual([DRIVER_ID]);
   });
 
   it('"cancelled" with no trip held still clears a drawn request route and says so', async () => {
-    backend.on('GET', requestsPath, { json: { trips: [request(42)] } });
+    api.on('getRequests', [request(42)]);
     await online();
     expect(h.map.log.lines).toHaveLength(1);
     h.socket.push({ id: 42, status: 'cancelled' });

@@ -1,0 +1,98 @@
+// The shift's table read directly: what runs in each phase, and the steps whose outcome a late
+// or repeated event must not change.
+import { describe, expect, it } from 'vitest';
+import type { TripRecord } from '../../../services/trip_record';
+import {
+  activitiesOf,
+  INITIAL_SHIFT,
+  phaseOf,
+  transition,
+  type Activities,
+  type ShiftEvent,
+  type ShiftState,
+} from './shift_machine';
+
+const known: ShiftState = { ...INITIAL_SHIFT, driverId: '7' };
+const trip = (status: string, id = '42'): TripRecord => ({ id, status });
+
+/** The state after `events`, from a known driver, and every effect on the way. */
+function play(events: ShiftEvent[], from: ShiftState = known) {
+  let state = from;
+  const effects = [];
+  for (const event of events) {
+    const step = transition(state, event);
+    state = step.state;
+    effects.push(...step.effects);
+  }
+  return { state, effects };
+}
+
+const NOTHING: Activities = {
+  requestPoll: false,
+  positionPushes: false,
+  tripRefresh: false,
+  pathRecording: null,
+  wakeLock: false,
+  requestAlerts: false,
+};
+
+describe('what runs', () => {
+  it.each<[string, ShiftState, Partial<Activities>]>([
+    ['starting', INITIAL_SHIFT, {}],
+    ['offline', known, {}],
+    ['going online', { ...known, online: true, goingOnline: 1 }, { wakeLock: true, requestAlerts: true }],
+    ['waiting', { ...known, online: true }, { requestPoll: true, positionPushes: true, wakeLock: true, requestAlerts: true }],
+    ['summary while online', { ...known, online: true, completedTrip: trip('completed') }, { requestPoll: true, positionPushes: true, wakeLock: true, requestAlerts: true }],
+    ['summary while offline', { ...known, completedTrip: trip('completed') }, {}],
+    ['on a trip not started here', { ...known, online: true, trip: trip('started') }, { positionPushes: true, tripRefresh: true, wakeLock: true }],
+    ['on a trip started here', { ...known, online: true, trip: trip('started'), recording: '42' }, { positionPushes: true, tripRefresh: true, wakeLock: true, pathRecording: '42' }],
+    ['on a trip whose recording is of another', { ...known, online: true, trip: trip('started'), recording: '41' }, { positionPushes: true, tripRefresh: true, wakeLock: true }],
+    ['signed out on a trip', { ...known, online: true, trip: trip('started'), recording: '42', signedOut: true }, {}],
+  ])('%s', (_name, state, running) => {
+    expect(activitiesOf(state)).toEqual({ ...NOTHING, ...running });
+  });
+});
+
+describe('the table', () => {
+  const onTrip: ShiftState = { ...known, online: true, trip: trip('accepted') };
+
+  it('takes one trip call at a time, and only one that fits the trip held', () => {
+    const call = { kind: 'complete', tripId: '42' } as const;
+    const { state } = play([{ type: 'callStarted', call }, { type: 'callStarted', call: { kind: 'cancel', tripId: '42' } }], onTrip);
+    expect(state.call).toBe(call);
+    expect(play([{ type: 'callStarted', call: { kind: 'arrive', tripId: '43' } }], onTrip).state.call).toBeNull();
+  });
+
+  it.each<[string, ShiftEvent[]]>([
+    ['while the cancel is on its way', [{ type: 'pushed', trip: trip('cancelled') }, { type: 'cancelAnswered', tripId: '42' }]],
+    ['after it was answered', [{ type: 'cancelAnswered', tripId: '42' }, { type: 'pushed', trip: trip('cancelled') }]],
+  ])("the echo of the driver's own cancel %s says nothing, and the trip ends once", (_name, events) => {
+    const { state, effects } = play([{ type: 'callStarted', call: { kind: 'cancel', tripId: '42' } }, ...events], onTrip);
+    expect(phaseOf(state)).toBe('waiting');
+    expect(effects.filter((e) => e.type === 'message')).toEqual([]);
+    expect(effects.filter((e) => e.type === 'tellOtherTabs')).toHaveLength(events[0]!.type === 'pushed' ? 0 : 1);
+    expect(state.ended).toEqual(['42']);
+  });
+
+  it('a request list asked for before the trip was taken and ended is stale', () => {
+    const asked = { ...known, online: true };
+    const { state } = play(
+      [
+        { type: 'callStarted', call: { kind: 'accept', tripId: '42' } },
+        { type: 'acceptAnswered', requestId: '42', trip: trip('accepted') },
+        { type: 'pushed', trip: trip('completed') },
+        { type: 'requestsLoaded', list: [trip('requested', '42')], epoch: asked.listEpoch, at: 0 },
+      ],
+      asked,
+    );
+    expect(phaseOf(state)).toBe('waiting');
+  });
+
+  it('a trip found in place of the one held ends the held one and drops its measurement', () => {
+    const held: ShiftState = { ...known, online: true, trip: trip('started'), recording: '42' };
+    const { state, effects } = play([{ type: 'tripFound', asked: held.trip, active: trip('started', '43') }], held);
+    expect(state.trip).toEqual(trip('started', '43'));
+    expect(state.recording).toBeNull();
+    expect(effects.map((e) => e.type)).toEqual(['forgetMeasurement', 'drawRoute']);
+  });
+});
