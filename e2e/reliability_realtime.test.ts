@@ -1,7 +1,7 @@
 // The realtime channel under forced drops, on the page clock (npm run reliability runs 100).
 import { expect, test } from '@playwright/test';
 import { expectedDelay } from '../reliability/realtime_chaos';
-import { phoneContext, signIn } from '../reliability/lib/app';
+import { phoneContext, signIn, withoutReconnectSpread } from '../reliability/lib/app';
 import { PageWatch, type SocketRecord } from '../reliability/lib/instrument';
 import { DriverSession, sampleTrip, SimClient } from '../reliability/lib/sim_client';
 import { pauseClock } from '../reliability/lib/ui';
@@ -12,6 +12,7 @@ test('six drops in a row wait 2, 4, 8, 16, 30, 30 s with one socket at a time; a
   const session = new DriverSession(sim);
   await session.signIn();
   const context = await phoneContext(browser, baseURL ?? '', { clock: true });
+  await withoutReconnectSpread(context);
   const page = await context.newPage();
   const watch = new PageWatch(page);
   await signIn(page, sim);

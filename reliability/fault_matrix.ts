@@ -405,7 +405,8 @@ export const OPERATIONS: Operation[] = [
     expect: (f) =>
       failed(f)
         ? {
-            message: refused(f) ? 'This request is no longer available.' : 'Could not accept this request. Please try again.',
+            // Carried out though refused: asked, the backend has the driver on the trip.
+            message: carriedOut(f) ? null : refused(f) ? 'This request is no longer available.' : 'Could not accept this request. Please try again.',
             state: carriedOut(f) ? expectStage('Go to pickup') : all(noTrip, requestShown),
           }
         : { message: null, state: expectStage('Go to pickup') },
@@ -420,7 +421,9 @@ export const OPERATIONS: Operation[] = [
     trigger: (c) => c.page.getByRole('button', { name: 'I arrived' }).click(),
     expect: (f) =>
       failed(f)
-        ? { message: 'Could not update this trip. Please try again.', state: expectStage(carriedOut(f) ? 'Waiting for rider' : 'Go to pickup') }
+        ? carriedOut(f)
+          ? { message: null, state: expectStage('Waiting for rider') }
+          : { message: 'Could not update this trip. Please try again.', state: expectStage('Go to pickup') }
         : { message: null, state: expectStage('Waiting for rider') },
   },
   {
@@ -433,7 +436,9 @@ export const OPERATIONS: Operation[] = [
     trigger: (c) => c.page.getByRole('button', { name: 'Start trip' }).click(),
     expect: (f) =>
       failed(f)
-        ? { message: 'Could not update this trip. Please try again.', state: expectStage(carriedOut(f) ? 'Ride in progress' : 'Waiting for rider') }
+        ? carriedOut(f)
+          ? { message: null, state: expectStage('Ride in progress') }
+          : { message: 'Could not update this trip. Please try again.', state: expectStage('Waiting for rider') }
         : { message: null, state: expectStage('Ride in progress') },
   },
   {
@@ -446,7 +451,10 @@ export const OPERATIONS: Operation[] = [
     trigger: (c) => c.page.getByRole('button', { name: 'Complete trip' }).click(),
     expect: (f) =>
       failed(f)
-        ? { message: 'Could not complete trip. Please try again.', state: carriedOut(f) ? noTrip : expectStage('Ride in progress') }
+        ? carriedOut(f)
+          ? // Asked, the backend shows the trip completed: its summary, with the fare to collect.
+            { message: null, state: all(noTrip, async (c) => ((await visible(c.page, 'trip-summary')) ? null : 'no trip summary')) }
+          : { message: 'Could not complete trip. Please try again.', state: expectStage('Ride in progress') }
         : { message: null, state: all(noTrip, async (c) => ((await visible(c.page, 'trip-summary')) ? null : 'no trip summary')) },
   },
   {

@@ -13,6 +13,7 @@ import { DEMO_DRIVER } from '../sim/demo_accounts';
 import type { OrvantaMapProbe } from '../src/platform/map/map_probe';
 import { DriverSession, type Json, type SimClient } from './lib/sim_client';
 import { goOnline, leftoverBusy, pauseClock, settle, UI_TIMEOUT_MS } from './lib/ui';
+import { RESYNC_GAP_MS } from '../src/screens/driver_home_screen/controller/trip_session';
 
 export const TRIP_KEYS = [
   'id',
@@ -311,6 +312,8 @@ export async function malformedRecords(browser: Browser, sim: SimClient, baseURL
     const record = uniqueId(raw);
     await sim.fault({ method: 'GET', path: `/v2/drivers/${DEMO_DRIVER.driverId}/active-trip`, status: 200, body: wireJson({ trip: record }) });
     if ((await sim.push({ trip: record })) !== 1) return 'the realtime channel was not connected';
+    // Asks set off by pushes come at most one each 2 s: the paused clock is let run past that.
+    await page.clock.runFor(RESYNC_GAP_MS);
     const problem = await settle(async () => ((await page.getByTestId('active-trip').count()) === 1 ? screenProblem(page, watch) : 'no active trip panel'));
     if (problem === null) await drawn('active trip panel', record);
     await sim.clearFaults();
@@ -331,6 +334,7 @@ export async function malformedRecords(browser: Browser, sim: SimClient, baseURL
     const started = { id: tripId, status: 'started', pickup_name: 'Piassa', dest_name: 'Bole', ...points };
     await sim.fault({ method: 'GET', path: `/v2/drivers/${DEMO_DRIVER.driverId}/active-trip`, status: 200, body: wireJson({ trip: started }) });
     await sim.push({ trip: started });
+    await page.clock.runFor(RESYNC_GAP_MS);
     await page.getByRole('button', { name: 'Complete trip' }).waitFor({ timeout: UI_TIMEOUT_MS });
     await drawn('started trip', started);
     await sim.clearFaults();

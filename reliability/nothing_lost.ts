@@ -11,8 +11,9 @@ import { ADDIS, DriverSession, sampleTrip, type LogEntry, type SimClient } from 
 import { goOnline, pauseClock, settle, tripStage, UI_TIMEOUT_MS } from './lib/ui';
 import type { Finding } from './token_safety';
 
-/** About 100 m north per step. */
+/** About 100 m north per step, one step each 2.5 s (144 km/h, a fast but possible car). */
 const STEP_DEG = 0.0009;
+const STEP_MS = 2500;
 const HOUR = 3_600_000;
 
 /** Every check of the section, one after another. */
@@ -86,7 +87,8 @@ class Drive {
       this.meters += distanceBetweenMeters(this.#latitude, ADDIS.longitude, next, ADDIS.longitude);
       this.#latitude = next;
       await this.context.setGeolocation({ latitude: next, longitude: ADDIS.longitude });
-      await this.page.waitForTimeout(400);
+      // At a car's pace: a fix farther from the last than a car gets in the time is not believed.
+      await this.page.waitForTimeout(STEP_MS);
     }
   }
 }

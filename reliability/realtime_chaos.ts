@@ -2,7 +2,7 @@
 // with the waits between them measured on the page clock, then the channel coming back again
 // and again with a pushed trip update applied each time, then logout with a retry pending.
 import { expect, type Browser, type Page } from '@playwright/test';
-import { phoneContext, signIn } from './lib/app';
+import { phoneContext, signIn, withoutReconnectSpread } from './lib/app';
 import { PageWatch, type SocketRecord } from './lib/instrument';
 import { DriverSession, sampleTrip, type SimClient } from './lib/sim_client';
 import { openDrawer, pauseClock, UI_TIMEOUT_MS } from './lib/ui';
@@ -83,6 +83,7 @@ export async function realtimeChaos(browser: Browser, sim: SimClient, baseURL: s
   const problems: string[] = [];
   const session = await DriverSession.fresh(sim);
   const context = await phoneContext(browser, baseURL, { clock: true });
+  await withoutReconnectSpread(context);
   const page = await context.newPage();
   const watch = new PageWatch(page);
   await signIn(page, sim);

@@ -161,3 +161,12 @@ export async function signIn(page: Page, sim: SimClient, phone: string = DEMO_DR
   await expect(page.getByTestId('greeting')).toBeVisible({ timeout: 15_000 });
 }
 
+/**
+ * Holds the channel's reconnect spread at its middle, for checks of its waits to the second
+ * (the spread itself is the channel's unit test).
+ */
+export async function withoutReconnectSpread(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    Math.random = () => 0.5;
+  });
+}

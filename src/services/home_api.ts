@@ -49,7 +49,10 @@ export class HomeApi {
   static async lookUpDriverProfile(userId: string): Promise<ProfileLookup> {
     const response = await ApiService.send('GET', `/drivers/profile/by-user/${segment(userId)}`);
     if (response.status === 200) return { outcome: 'found', profile: decodeObject(response.body) };
-    return SIGNED_OUT_STATUSES.includes(response.status) ? { outcome: 'signedOut' } : { outcome: 'unavailable' };
+    if (!SIGNED_OUT_STATUSES.includes(response.status)) return { outcome: 'unavailable' };
+    // A gateway's own "not found" page says nothing of the sign-in: only the backend's answer does.
+    if (response.status === 404 && !isJsonObjectText(response.body)) return { outcome: 'unavailable' };
+    return { outcome: 'signedOut' };
   }
 
   static getDriverStats(driverId: string): Promise<DriverStats | null> {
@@ -199,4 +202,13 @@ function readRoute(answer: JsonObject): RoutePoints | null {
     if (typeof lng !== 'number' || typeof lat !== 'number') throw new TypeError('A route coordinate is not a number');
     return [lat, lng];
   });
+}
+
+/** Whether `body` is a JSON object, as the backend's own answers are. */
+function isJsonObjectText(body: string): boolean {
+  try {
+    return isJsonObject(JSON.parse(body));
+  } catch {
+    return false;
+  }
 }

@@ -26,11 +26,16 @@ describe('Session', () => {
     expect(s.preferences.values.size).toBe(0);
   });
 
-  it("keeps the phone's language through a logout, and nothing else", async () => {
-    const s = stores({ user_id: '5', first_name: 'Abebe', language: 'am' }, { auth_token: 'tok-1' });
+  it("keeps the phone's language, a trip's measurement and the fare to collect through a logout, and nothing else", async () => {
+    const measurement = '{"trip":"42","distance_m":3500}';
+    const summary = '{"driver":"7","trip":{"id":41}}';
+    const s = stores(
+      { user_id: '5', first_name: 'Abebe', language: 'am', trip_measurement: measurement, trip_summary: summary },
+      { auth_token: 'tok-1' },
+    );
     const session = new Session({ secureStore: s.secure, openPreferences: s.preferences.open }, 'tok-1');
     await session.end();
-    expect([...s.preferences.values]).toEqual([['language', 'am']]);
+    expect(Object.fromEntries(s.preferences.values)).toEqual({ language: 'am', trip_measurement: measurement, trip_summary: summary });
   });
 
   it('ends even when neither store can be reached', async () => {

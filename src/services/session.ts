@@ -2,6 +2,7 @@
 import type { OpenPreferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
 import type { TabChannel } from '../platform/tab_channel';
+import type { PreferenceKey } from '../storage_keys';
 
 export interface SessionStores {
   secureStore: SecureStore;
@@ -14,6 +15,8 @@ export interface SessionStores {
  * The bearer token and the stored sign-in. Nothing else writes the token or the secure store,
  * so a sign-out here is a sign-out everywhere the app reads them.
  */
+const KEPT_THROUGH_LOGOUT: readonly PreferenceKey[] = ['language', 'trip_measurement', 'trip_summary'];
+
 export class Session {
   #token: string | null;
   /** What the secure store held before this tab's latest sign-in wrote its token over it. */
@@ -96,10 +99,12 @@ export class Session {
     this.stores.tabs?.post({ kind: 'signedOut' });
     try {
       const prefs = await this.stores.openPreferences();
-      // The language is the phone's, not the driver's sign-in: the next driver keeps it.
-      const language = prefs.getString('language');
+      // The language is the phone's, not the driver's sign-in: the next driver keeps it. What
+      // was measured of a trip under way and the fare still to collect are kept for the same
+      // driver's next sign-in; each names its trip and driver, so no one else is shown them.
+      const kept = KEPT_THROUGH_LOGOUT.map((key) => [key, prefs.getString(key)] as const);
       await prefs.clear();
-      if (language !== null) await prefs.setString('language', language);
+      for (const [key, value] of kept) if (value !== null) await prefs.setString(key, value);
     } catch {
       // Nothing more can be done about a store that will not open.
     }

@@ -3,7 +3,7 @@ import { WebSocket as WsClient, WebSocketServer, type WebSocket as ServerSocket 
 import type { AddressInfo } from 'node:net';
 import { ApiService } from './api_service';
 import type { TripRecord } from './trip_record';
-import { WebSocketService, type TripSocket } from './websocket_service';
+import { CONNECT_TIMEOUT_MS, WebSocketService, type TripSocket } from './websocket_service';
 import { sessionWithToken } from './testing/session';
 
 interface Connection {
@@ -48,7 +48,7 @@ beforeEach(() => {
   ApiService.baseUrl = `${origin}/v2`;
   sessionWithToken('tok-1');
   updates = [];
-  service = new WebSocketService(WsClient);
+  service = new WebSocketService(WsClient, { random: () => 0.5 });
   service.onTripUpdate = (trip) => {
     updates.push(trip);
   };
@@ -294,7 +294,7 @@ describe('WebSocketService after the channel was down', () => {
 
   function serviceWith(factory: typeof WsClient | typeof WithoutOpenEvents, onReconnect?: () => void | Promise<void>): void {
     service.disconnect();
-    service = new WebSocketService(factory);
+    service = new WebSocketService(factory, { random: () => 0.5 });
     service.onTripUpdate = (trip) => {
       updates.push(trip);
     };
@@ -374,5 +374,83 @@ describe('WebSocketService after the channel was down', () => {
     connections[1]?.socket.send(tripUpdate({ id: 'after' }));
     await until(() => updates.length === 3, 'a message after the return');
     expect(service.channel).not.toBeNull();
+  });
+});
+
+/** A socket the test opens, feeds and drops by hand; each one made is kept in `made`. */
+class HandSocket implements TripSocket {
+  static made: HandSocket[] = [];
+  onmessage: TripSocket['onmessage'] = null;
+  onclose: TripSocket['onclose'] = null;
+  onerror: TripSocket['onerror'] = null;
+  onopen: TripSocket['onopen'] = null;
+  closed = false;
+  constructor() {
+    HandSocket.made.push(this);
+  }
+  open(): void {
+    this.onopen?.(undefined as never);
+  }
+  send(data: string): void {
+    this.onmessage?.({ data });
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+describe('WebSocketService on a network that drops without a word', () => {
+  let now = 0;
+  function handService(random = 0.5): WebSocketService {
+    service.disconnect();
+    HandSocket.made = [];
+    now = 0;
+    service = new WebSocketService(HandSocket, { now: () => now, random: () => random });
+    return service;
+  }
+
+  it('counts the channel heard only while it has shown life lately', () => {
+    const s = handService();
+    s.connect();
+    expect(s.heardWithin(45_000)).toBe(false);
+    HandSocket.made[0]!.open();
+    now = 44_999;
+    expect(s.heardWithin(45_000)).toBe(true);
+    now = 45_000;
+    expect(s.heardWithin(45_000)).toBe(false);
+    HandSocket.made[0]!.send(tripUpdate({ id: 1 }));
+    now = 80_000;
+    expect(s.heardWithin(45_000)).toBe(true);
+  });
+
+  it('gives up an attempt that never opens, and tries again', async () => {
+    const s = handService();
+    s.connect();
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+    expect(HandSocket.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(HandSocket.made[0]!.closed).toBe(true);
+    expect(s.reconnectScheduled).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(HandSocket.made).toHaveLength(2);
+    // One that opens is kept.
+    HandSocket.made[1]!.open();
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS * 3);
+    expect(HandSocket.made).toHaveLength(2);
+  });
+
+  it.each([
+    [0, 1600],
+    [0.5, 2000],
+    [1, 2400],
+  ])('spreads the first wait by the draw %s to %i ms', async (random, wait) => {
+    const s = handService(random);
+    s.connect();
+    HandSocket.made[0]!.open();
+    HandSocket.made[0]!.onclose?.(undefined as never);
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    expect(HandSocket.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(HandSocket.made).toHaveLength(2);
   });
 });

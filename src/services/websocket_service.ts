@@ -19,6 +19,15 @@ type SocketHandler<E> = { handle(event: E): void }['handle'];
 export type TripSocketFactory = new (url: string) => TripSocket;
 
 const MAX_DELAY_SECONDS = 30;
+/** A connection that has not opened in this long is given up and tried again. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+export interface WebSocketOptions {
+  /** Monotonic milliseconds, for when the channel was last heard. */
+  now?: () => number;
+  /** 0 to 1, spreading reconnects so phones cut off together do not all return at once. */
+  random?: () => number;
+}
 
 export class WebSocketService {
   /** The connection opened last; null before the first connect, while waiting, and after disconnect. */
@@ -36,7 +45,32 @@ export class WebSocketService {
   /** Protected so a fake channel in tests keeps it the same way. */
   protected stopped = true;
 
-  constructor(private readonly socketFactory?: TripSocketFactory) {}
+  /** When the open channel last showed life (its opening or a message), on `now`. */
+  #heardAt: number | null = null;
+  #openTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly #now: () => number;
+  readonly #random: () => number;
+
+  constructor(
+    private readonly socketFactory?: TripSocketFactory,
+    options: WebSocketOptions = {},
+  ) {
+    this.#now = options.now ?? (() => performance.now());
+    this.#random = options.random ?? Math.random;
+  }
+
+  /**
+   * Whether the channel is open and has shown life in the last `ms`: a connection a mobile
+   * network dropped can look open for minutes while nothing comes through.
+   */
+  heardWithin(ms: number): boolean {
+    return this.channel !== null && this.#heardAt !== null && this.#now() - this.#heardAt < ms;
+  }
+
+  /** The channel showed life. */
+  protected heard(): void {
+    this.#heardAt = this.#now();
+  }
 
   /** Reconnects scheduled since the last received message. */
   get attempts(): number {
@@ -80,6 +114,14 @@ export class WebSocketService {
       if (!Factory) throw new Error('No WebSocket client available');
       socket = new Factory(WebSocketService.url(token));
       this.channel = socket;
+      this.#heardAt = null;
+      // An attempt that never opens nor fails (a network that swallows it) is given up.
+      this.#openTimer = setTimeout(() => {
+        this.#openTimer = null;
+        if (this.channel !== socket || this.#heardAt !== null) return;
+        this.drop(socket);
+        this.scheduleReconnect();
+      }, CONNECT_TIMEOUT_MS);
       socket.onmessage = (event) => {
         if (this.channel === socket) this.handleMessage(event.data);
       };
@@ -124,7 +166,7 @@ export class WebSocketService {
     if (this.stopped) return;
     this.#attempts += 1;
     const exponent = Math.min(Math.max(this.#attempts, 1), 5);
-    const seconds = Math.min(2 ** exponent, MAX_DELAY_SECONDS);
+    const seconds = Math.min(2 ** exponent, MAX_DELAY_SECONDS) * (0.8 + 0.4 * this.#random());
     this.cancelTimer();
     this.#reconnectTimer = setTimeout(() => {
       this.#reconnectTimer = null;
@@ -139,10 +181,15 @@ export class WebSocketService {
   #listenForReturn(socket: TripSocket): void {
     const { onmessage, onclose, onerror } = socket;
     socket.onopen = () => {
-      if (this.channel === socket) this.channelBack();
+      if (this.channel !== socket) return;
+      this.heard();
+      this.channelBack();
     };
     socket.onmessage = (event) => {
-      if (this.channel === socket) this.channelBack();
+      if (this.channel === socket) {
+        this.heard();
+        this.channelBack();
+      }
       onmessage?.call(socket, event);
     };
     socket.onclose = (event) => {
@@ -175,6 +222,8 @@ export class WebSocketService {
       clearTimeout(this.#reconnectTimer);
       this.#reconnectTimer = null;
     }
+    if (this.#openTimer !== null) clearTimeout(this.#openTimer);
+    this.#openTimer = null;
   }
 
   private detach(socket: TripSocket): void {

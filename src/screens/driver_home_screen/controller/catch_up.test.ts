@@ -173,3 +173,43 @@ describe('a held trip while the channel is down', () => {
     expect(api.callsOf('getTrip')).toHaveLength(3);
   });
 });
+
+describe('a held trip on a channel that looks open but says nothing', () => {
+  it("sees a rider's cancellation that no push announced within a minute", async () => {
+    await onTrip();
+    api.on('getTrip', trip('accepted'));
+    // A channel that talks is trusted: nothing is asked while pushes keep coming.
+    for (let i = 0; i < 6; i += 1) {
+      await h.advance(20_000);
+      h.socket.push(trip('accepted'));
+    }
+    await h.settle();
+    expect(api.callsOf('getTrip')).toEqual([]);
+
+    // Then silence, and the rider cancels without a push reaching the phone.
+    api.on('getTrip', trip('cancelled'));
+    await h.advance(60_000);
+    expect(h.home.snapshot.trip).toBeNull();
+    expect(h.messages).toEqual(['This trip was cancelled.']);
+  });
+});
+
+describe('a flood of pushes about other trips', () => {
+  it('asks for the active trip one at a time, at most once each 2 s, and still learns the last word', async () => {
+    await onTrip();
+    api.on('getActiveTrip', trip('accepted'));
+    const asked = () => api.callsOf('getActiveTrip').length;
+    const before = asked();
+    for (let second = 0; second < 10; second += 1) {
+      for (let i = 0; i < 100; i += 1) h.socket.push(request(1000 + i, { status: 'accepted' }));
+      await h.advance(1000);
+    }
+    expect(asked() - before).toBeLessThanOrEqual(6);
+    expect(asked() - before).toBeGreaterThanOrEqual(4);
+    // The backend moved the trip meanwhile: the ask after the flood brings it.
+    api.on('getActiveTrip', trip('driver_arrived'));
+    h.socket.push(request(2000, { status: 'accepted' }));
+    await h.advance(3000);
+    expect(h.home.snapshot.trip).toMatchObject({ id: 42, status: 'driver_arrived' });
+  });
+});

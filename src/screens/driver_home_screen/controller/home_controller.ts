@@ -33,6 +33,7 @@ import { Shift } from './shift';
 import { phaseOf, type ShiftEffect, type ShiftPhase } from './shift_machine';
 import { TripMap } from './trip_map';
 import { TripMeasurement } from './trip_measurement';
+import { TripSummaryStore } from './trip_summary_store';
 import { TripSession } from './trip_session';
 
 export const CLOCK_MS = 1000;
@@ -127,6 +128,7 @@ export class DriverHomeController extends ScreenController {
   readonly alerts: RequestAlerts;
   readonly actions: HomeActions;
   readonly #measurement: TripMeasurement;
+  readonly #summaries: TripSummaryStore;
   readonly #wakeLock: ScreenWakeLock;
   readonly #connectivity: Connectivity;
   #now: Date;
@@ -149,6 +151,8 @@ export class DriverHomeController extends ScreenController {
     this.status = new ConnectionStatus(() => clock.monotonicMs(), !this.#connectivity.isOnline());
     const alive = () => this.mounted;
     const changed = () => this.changed();
+    const summaries = new TripSummaryStore(deps.openPreferences);
+    this.#summaries = summaries;
     const message = (text: string) => this.message(text);
     const onFix = (fix: Fix, source: FixSource) => this.#onFix(fix, source);
 
@@ -162,7 +166,11 @@ export class DriverHomeController extends ScreenController {
         armRequestAlerts: (armed) => this.alerts.setArmed(armed),
       },
       (effect) => this.#carryOut(effect),
-      changed,
+      () => {
+        const s = this.shift.state;
+        if (s.driverId !== null && !s.signedOut) summaries.keep(s.driverId, s.completedTrip);
+        this.changed();
+      },
     ));
     const driverId = () => shift.state.driverId;
     this.#measurement = new TripMeasurement(clock, () => deps.openPreferences());
@@ -181,11 +189,12 @@ export class DriverHomeController extends ScreenController {
       api,
       shift,
       measurement: this.#measurement,
+      clock,
       location: deps.location,
       position: () => this.location.position,
       onFix,
       confirmCancelTrip: () => deps.confirmCancelTrip(),
-      channelOpen: () => this.socket.channel !== null,
+      channelHeard: (ms) => this.socket.heardWithin(ms),
       alive,
     });
     this.intake = new RequestIntake({ api, shift, clock, message });
@@ -354,6 +363,10 @@ export class DriverHomeController extends ScreenController {
   /** The driver is known: the shift begins, then the rest of start-up runs in its order. */
   async #begin(userId: string, driverId: string): Promise<void> {
     this.shift.dispatch({ type: 'driverKnown', driverId });
+    // The fare still to collect, from before a reload.
+    void this.#summaries.load(driverId).then((trip) => {
+      if (trip && this.mounted) this.shift.dispatch({ type: 'summaryRestored', trip });
+    }, ignore);
     const socket = this.socket;
     socket.onTripUpdate = (trip) => this.shift.dispatch({ type: 'pushed', trip });
     socket.onReconnect = () => this.#catchUp();
@@ -382,7 +395,7 @@ export class DriverHomeController extends ScreenController {
     if (source === 'first') {
       if (trip) void this.map.drawTripRoute(trip).catch(ignore);
       else this.map.center(fix.latitude, fix.longitude, { initialOnly: true });
-    } else if (source !== 'final' && trip) {
+    } else if (source !== 'action' && trip) {
       void this.map.drawTripRoute(trip, { fitCamera: false }).catch(ignore);
     }
   }

@@ -66,9 +66,9 @@ describe('the trip actions', () => {
     h.location.current = EQUATOR;
     await startedTrip();
     const dropOff = exactlyNorth(EQUATOR, driven);
+    await h.withoutFix(seconds * 1000);
     h.location.emit(dropOff);
     h.location.current = dropOff;
-    await h.advance(seconds * 1000);
     backend.on('POST', '/trips/42/complete', { json: { trip: request(42, { status: 'completed' }) } });
     await h.home.completeTrip();
     await h.settle();

@@ -33,6 +33,8 @@ describe('the profile lookup on the wire', () => {
     { name: 'answers 500', reply: { status: 500 } },
     { name: 'answers 201', reply: { status: 201, json: { id: 7 } } },
     { name: 'answers something unreadable', reply: { text: '<html>' } },
+    // A gateway's page in front of the backend is no word of the backend's on the sign-in.
+    { name: 'answers 404 with a page that is not its own', reply: { status: 404, text: '<html><body>Not Found</body></html>' } },
   ])('asks for the profile again while the backend $name, keeping the sign-in', async ({ reply }) => {
     backend.on('GET', profilePath, reply);
     await h.start();

@@ -11,7 +11,8 @@ export const MIN_STEP_METERS = 8;
 export const PATH_DISTANCE_FILTER_METERS = 15;
 
 /** Where a fix came from, which decides what the map does with it. */
-export type FixSource = 'first' | 'push' | 'stream' | 'final';
+/** `action`: asked for by a start or a completion, which draw the map themselves. */
+export type FixSource = 'first' | 'push' | 'stream' | 'action';
 
 export interface LocationTrackingDeps {
   location: LocationService;

@@ -7,7 +7,7 @@ import type { ShiftPort } from './shift';
 import { answeredTrip, offerMsLeft } from './shift_machine';
 
 export interface RequestIntakeDeps {
-  api: Pick<DriverApi, 'getRequests' | 'acceptTrip'>;
+  api: Pick<DriverApi, 'getRequests' | 'acceptTrip' | 'getActiveTrip'>;
   shift: ShiftPort;
   clock: Clock;
   message(text: string): void;
@@ -47,11 +47,20 @@ export class RequestIntake {
     }
     const call = { kind: 'accept', tripId: id } as const;
     if (!shift.beginCall(call)) return;
+    let refused: boolean;
     try {
-      const answer = await api.acceptTrip(id, driverId);
-      shift.dispatch({ type: 'acceptAnswered', requestId: id, trip: answeredTrip(answer) });
+      const trip = answeredTrip(await api.acceptTrip(id, driverId));
+      if (trip) {
+        shift.dispatch({ type: 'acceptAnswered', requestId: id, trip });
+        return;
+      }
+      refused = true;
     } catch {
-      shift.dispatch({ type: 'callFailed', call });
+      refused = false;
     }
+    // An accept answered late, or refused because it was already taken, may have given the
+    // driver the trip: the backend's active trip says.
+    const found = await api.getActiveTrip(driverId).catch(() => null);
+    shift.dispatch({ type: 'callChecked', call, refused, found });
   }
 }

@@ -83,11 +83,11 @@ it('goes from online to a completed trip, reporting the measured distance and ti
 
   // 2,345.6 m driven, 150 s after the start.
   const dropOff = exactlyNorth(EQUATOR, 2345.6);
+  await h.withoutFix(150_000);
   h.location.emit(dropOff);
   h.location.current = dropOff;
   await h.settle();
   expect(storedMeasurement()).toMatchObject({ trip: '42', distance_m: 2345.6 });
-  await h.advance(150_000);
 
   const statsLoads = count('getDriverStats');
   const pollsBefore = count('getRequests');

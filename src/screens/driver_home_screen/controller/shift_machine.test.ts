@@ -96,3 +96,23 @@ describe('the table', () => {
     expect(effects.map((e) => e.type)).toEqual(['forgetMeasurement', 'drawRoute']);
   });
 });
+
+describe('a status this app does not know', () => {
+  const held: ShiftState = { ...known, online: true, trip: trip('accepted') };
+
+  it.each<[string, ShiftEvent]>([
+    ['pushed', { type: 'pushed', trip: trip('en_route') }],
+    ['refreshed', { type: 'tripFetched', asked: held.trip!, fetched: trip('en_route') }],
+    ['found by a re-sync', { type: 'tripFound', asked: held.trip, active: trip('en_route') }],
+  ])('%s keeps the panel on the last known step, with its actions', (_name, event) => {
+    expect(play([event], held).state.trip).toEqual(trip('accepted'));
+  });
+
+  it('answered to a step ends the call and keeps the last known step', () => {
+    const call = { kind: 'arrive', tripId: '42' } as const;
+    const { state, effects } = play([{ type: 'callStarted', call }, { type: 'stepAnswered', call, trip: trip('en_route') }], held);
+    expect(state.call).toBeNull();
+    expect(state.trip).toEqual(trip('accepted'));
+    expect(effects).toEqual([]);
+  });
+});

@@ -7,7 +7,10 @@ import {
   isJsonObject,
   movesBackwards,
   statusOrAccepted,
+  STATUS_ACCEPTED,
   STATUS_CANCELLED,
+  STATUS_COMPLETED,
+  STATUS_DRIVER_ARRIVED,
   STATUS_STARTED,
   tripId,
   tripStatus,
@@ -98,12 +101,20 @@ export type ShiftEvent =
   | { type: 'callStarted'; call: TripCall }
   /** An accept answered: the trip taken, or null when the request has gone. */
   | { type: 'acceptAnswered'; requestId: string; trip: TripRecord | null }
-  /** A trip call that could not reach the backend, or whose answer holds no trip. */
+  /** A trip call that failed, with nothing to show that the backend carried it out. */
   | { type: 'callFailed'; call: TripCall }
+  /**
+   * A trip call whose outcome is not known (no answer in time, a dropped connection, a refusal),
+   * with what the backend says of the trip now: the trip for a step, the active trip for an
+   * accept; null when that could not be asked either.
+   */
+  | { type: 'callChecked'; call: TripCall; refused: boolean; found: TripRecord | null }
   | { type: 'stepAnswered'; call: TripCall; trip: TripRecord }
   | { type: 'completeAnswered'; tripId: string; summary: TripRecord | null }
   | { type: 'cancelAnswered'; tripId: string }
   | { type: 'summaryDone' }
+  /** The summary left on the phone by an earlier page of the app. */
+  | { type: 'summaryRestored'; trip: TripRecord }
   /** The backend's active trip at start-up; `measured` when this device recorded its path before. */
   | { type: 'tripRestored'; trip: TripRecord; measured: boolean }
   /** The backend's active trip, asked for while `asked` was held. */
@@ -244,6 +255,16 @@ function holdFound(s: ShiftState, trip: TripRecord): Step {
   return { state, effects };
 }
 
+const KNOWN_STATUSES: readonly (string | null)[] = [null, STATUS_ACCEPTED, STATUS_DRIVER_ARRIVED, STATUS_STARTED, STATUS_COMPLETED, STATUS_CANCELLED];
+
+/**
+ * A status this app does not know (one the backend added later) says nothing it can show: the
+ * panel stays on the last known step, with the actions that step allows.
+ */
+function unknownStep(held: TripRecord | null, record: TripRecord): boolean {
+  return held !== null && !KNOWN_STATUSES.includes(tripStatus(record));
+}
+
 function ended(s: ShiftState, id: string | null): boolean {
   return id !== null && s.ended.includes(id);
 }
@@ -329,8 +350,38 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
       return { state, effects: [{ type: 'message', text }] };
     }
 
+    case 'callChecked': {
+      const call = s.call;
+      if (call?.kind !== e.call.kind || call.tripId !== e.call.tripId) return same(s);
+      const found = e.found !== null && tripId(e.found) === call.tripId ? e.found : null;
+      const status = tripStatus(found);
+      const failed = (): Step => transition(s, { type: 'callFailed', call });
+      // The backend says the trip ended another way: it ends here that way, once.
+      const endedOtherwise = (): Step => endTrip({ ...s, call: null }, call.tripId, 'endedElsewhere', { status });
+      switch (call.kind) {
+        case 'accept':
+          if (found && !isEndedStatus(status)) return transition(s, { type: 'acceptAnswered', requestId: call.tripId, trip: found });
+          return e.refused ? transition(s, { type: 'acceptAnswered', requestId: call.tripId, trip: null }) : failed();
+        case 'arrive':
+        case 'start': {
+          if (!found) return failed();
+          if (isEndedStatus(status)) return endedOtherwise();
+          const reached = call.kind === 'arrive' ? status === STATUS_DRIVER_ARRIVED || status === STATUS_STARTED : status === STATUS_STARTED;
+          return reached ? transition(s, { type: 'stepAnswered', call, trip: found }) : failed();
+        }
+        case 'complete':
+          if (status === STATUS_COMPLETED) return transition(s, { type: 'completeAnswered', tripId: call.tripId, summary: found });
+          return status === STATUS_CANCELLED ? endedOtherwise() : failed();
+        case 'cancel':
+          if (status === STATUS_CANCELLED) return transition(s, { type: 'cancelAnswered', tripId: call.tripId });
+          return status === STATUS_COMPLETED ? endedOtherwise() : failed();
+      }
+      return failed();
+    }
+
     case 'stepAnswered': {
       if (s.call?.kind !== e.call.kind || s.call.tripId !== e.call.tripId) return same(s);
+      if (unknownStep(s.trip, e.trip)) return same({ ...s, call: null });
       // The answer is applied even when a push dropped the trip meanwhile.
       let state: ShiftState = { ...s, call: null, trip: e.trip };
       const effects: ShiftEffect[] = [{ type: 'tellOtherTabs' }];
@@ -363,6 +414,9 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
     case 'summaryDone':
       return s.completedTrip ? same({ ...s, completedTrip: null }) : same(s);
 
+    case 'summaryRestored':
+      return phase === 'starting' || s.trip || s.completedTrip ? same(s) : same({ ...s, completedTrip: e.trip });
+
     case 'tripRestored': {
       // A trip the driver took meanwhile is the driver's trip now.
       if (phase === 'starting' || s.trip || ended(s, tripId(e.trip))) return same(s);
@@ -382,6 +436,7 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
       const activeId = tripId(active);
       if (active && !ended(s, activeId) && !isEndedStatus(tripStatus(active))) {
         if (activeId !== null && activeId === tripId(s.trip)) {
+          if (unknownStep(s.trip, active)) return same(s);
           return { state: { ...s, trip: active }, effects: [{ type: 'drawRoute', trip: active, fitCamera: false }] };
         }
         return holdFound(s, active);
@@ -399,6 +454,7 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
       const id = tripId(e.asked);
       const status = tripStatus(e.fetched);
       if (id !== null && isEndedStatus(status)) return endTrip(s, id, 'endedElsewhere', { status });
+      if (unknownStep(s.trip, e.fetched)) return same(s);
       return { state: { ...s, trip: e.fetched }, effects: [{ type: 'drawRoute', trip: e.fetched, fitCamera: false }] };
     }
 
@@ -415,6 +471,7 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
       if (!endsOffer && (id === null || held === null || tripId(held) !== id)) return { state: s, effects: [{ type: 'resync' }] };
       if (held && movesBackwards(statusOrAccepted(held), statusOrAccepted(e.trip))) return { state: s, effects: [{ type: 'refresh' }] };
       if (isEnd && id !== null) return endTrip(s, id, 'endedElsewhere', { status });
+      if (unknownStep(held, e.trip)) return same(s);
       return { state: { ...s, trip: e.trip }, effects: [{ type: 'drawRoute', trip: e.trip, fitCamera: false }] };
     }
   }

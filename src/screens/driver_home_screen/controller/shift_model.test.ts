@@ -28,7 +28,7 @@ class World {
   faults = new Map<OperationName, Fault>();
   /** Monotonic times of the request loads that reached the backend. */
   polls: number[] = [];
-  /** Trip calls answered or not yet. */
+  /** Trip calls, and the asks that may check one, not answered yet. */
   inFlight = 0;
   /** Per trip, the ending calls (complete, cancel) that the backend carried out. */
   endings = new Map<string, number>();
@@ -104,7 +104,8 @@ class World {
 
   /** Answers `name` by `answer` unless a fault waits for it; a trip call is counted while on its way. */
   serve<K extends OperationName>(name: K, answer: (...args: never[]) => unknown): void {
-    const trip = TRIP_CALLS.includes(name);
+    // A trip call's outcome may be checked with the backend before the busy layer goes.
+    const trip = TRIP_CALLS.includes(name) || name === 'getTrip' || name === 'getActiveTrip';
     this.api.on(name, ((...args: never[]) => {
       // Reaching the backend is what counts, however the call then goes.
       if (name === 'getRequests') this.polls.push(this.now());

@@ -406,6 +406,7 @@ export class FakeSocketService extends WebSocketService {
   /** The channel opens; after a `down` it reports its return as the real one does. */
   up(): void {
     this.channel = { onmessage: null, onclose: null, onerror: null, close: () => {} };
+    this.heard();
     this.channelBack();
   }
 
@@ -416,6 +417,7 @@ export class FakeSocketService extends WebSocketService {
 
   /** A pushed trip update, as the channel hands it over. */
   push(trip: TripRecord): void {
+    if (this.channel) this.heard();
     void this.onTripUpdate?.(trip);
   }
 
@@ -613,6 +615,17 @@ export class HomeHarness {
 
   async advance(ms: number): Promise<void> {
     await advance(this.backend, ms);
+  }
+
+  /**
+   * Time passes with no fix to be had, as in a tunnel: a move made meanwhile is as far as a car
+   * gets in that time, so it counts when a fix comes again.
+   */
+  async withoutFix(ms: number): Promise<void> {
+    const before = this.location.current;
+    this.location.current = new Error('No fix in the tunnel');
+    await this.advance(ms);
+    this.location.current = before;
   }
 
   /** The map view reports that it was created. */

@@ -157,15 +157,15 @@ describe('a reload mid-trip', () => {
     'with the wall clock $clock meanwhile reports the whole distance, and the time with the gap clamped',
     async ({ jumpMs, countedGapMs }) => {
       const first = await startedHere();
-      await first.advance(90_000);
+      await first.withoutFix(90_000);
       const before = drive(first, exactlyNorth(EQUATOR, 600));
 
       // 5 s without a page, then 25 s and 400 m more.
       const second = await reload(first, 5_000, before, jumpMs);
       expect(second.running.pathRecording).toBe('42');
       expect(second.location.activeWatchers).toBe(1);
+      await second.withoutFix(25_000);
       drive(second, exactlyNorth(before, 400));
-      await second.advance(25_000);
       const values = await complete(second);
       expect(values.distanceKm).toBeCloseTo(1.0, 12);
       expect(values.durationMin).toBe((90_000 + countedGapMs + 25_000) / 60_000);
@@ -300,13 +300,72 @@ describe('the stored measurement', () => {
     expect(stored(second)).toMatchObject({ trip: '42', distance_m: 20 });
   });
 
-  it('is gone after logout, and nothing of the trip is written back', async () => {
+  it('is kept through a logout as it stood, nothing written after it, and taken up at the next sign-in', async () => {
     const t = await startedHere();
-    drive(t, exactlyNorth(EQUATOR, 20));
+    await t.withoutFix(30_000);
+    drive(t, exactlyNorth(EQUATOR, 200));
+    await t.settle();
     await t.home.logout();
-    t.location.current = exactlyNorth(EQUATOR, 60);
+    const kept = t.prefs.values.get(KEY);
+    t.location.current = exactlyNorth(EQUATOR, 600);
     await t.home.location.pushLocation();
     await t.settle();
-    expect(t.prefs.values.size).toBe(0);
+    expect([...t.prefs.values.keys()]).toEqual([KEY]);
+    expect(t.prefs.values.get(KEY)).toBe(kept);
+
+    // Signed in again on the same trip: the 200 m driven before the logout count.
+    t.prefs.values.set('user_id', '5');
+    const next = page(t.prefs, exactlyNorth(EQUATOR, 200));
+    api.on('getActiveTrip', trip('started'));
+    await next.start();
+    await next.withoutFix(30_000);
+    drive(next, exactlyNorth(EQUATOR, 500));
+    expect((await complete(next)).distanceKm).toBeCloseTo(0.5, 9);
+  });
+});
+
+describe('fixes believed only when plausible', () => {
+  /** A fix `meters` north of the equator point, with the accuracy the phone reported. */
+  const at = (meters: number, accuracy?: number): Fix => ({ ...(meters > 0 ? exactlyNorth(EQUATOR, meters) : EQUATOR), accuracy });
+  /** [seconds since the start, metres north, accuracy]: a trace as a phone reports it. */
+  type Trace = [number, number, number?][];
+
+  function measure(trace: Trace): number {
+    let now = 0;
+    const clock = { monotonicMs: () => now, wallMs: () => 1_700_000_000_000 + now };
+    const measurement = new TripMeasurement(clock, new MemoryPreferences().open);
+    measurement.begin('42', at(0, 5));
+    for (const [seconds, meters, accuracy] of trace) {
+      now = seconds * 1000;
+      measurement.take(at(meters, accuracy), '42');
+    }
+    return measurement.distanceMeters;
+  }
+
+  /** City driving: 10 m/s with stops, a fix every 2 s. */
+  const city: Trace = [];
+  for (let s = 2, m = 0; s <= 120; s += 2) {
+    if (s % 40 !== 0) m += 20;
+    city.push([s, m, 8]);
+  }
+  const cityMeters = city.at(-1)![1];
+
+  it.each<{ name: string; trace: Trace; meters: number }>([
+    { name: 'city driving', trace: city, meters: cityMeters },
+    { name: 'standing at a light, the fixes jittering by up to 6 m', trace: Array.from({ length: 60 }, (_, i): [number, number, number] => [i + 1, i % 2 === 0 ? 6 : 0, 12]), meters: 0 },
+    { name: 'standing still with fixes of 5000 m accuracy', trace: Array.from({ length: 60 }, (_, i): [number, number, number] => [i * 8 + 8, (i * 937) % 4000, 5000]), meters: 0 },
+    { name: 'a tunnel: a minute with no fix, then 600 m on', trace: [[2, 20, 8], [4, 40, 8], [64, 640, 10], [66, 660, 8]], meters: 660 },
+    { name: 'one wild fix 50 km off in the middle of a drive', trace: [[2, 20, 8], [4, 40, 8], [6, 50_000, 8], [8, 80, 8], [10, 100, 8]], meters: 100 },
+    { name: 'a fix with no accuracy reported is taken as it stands', trace: [[10, 100], [20, 200]], meters: 200 },
+  ])('$name counts $meters m', ({ trace, meters }) => {
+    expect(measure(trace)).toBeCloseTo(meters, 6);
+  });
+
+  it('a run of fixes that agree among themselves moves the reference: the phone is there, the gap counts nothing', () => {
+    // The start's fix was the wild one; the drive happens 30 km away from it.
+    const far = 30_000;
+    const trace: Trace = [[2, far, 8], [4, far + 20, 8], [6, far + 40, 8], [8, far + 60, 8], [10, far + 80, 8]];
+    // The third agreeing fix becomes the reference; the two after it are counted.
+    expect(measure(trace)).toBeCloseTo(40, 6);
   });
 });

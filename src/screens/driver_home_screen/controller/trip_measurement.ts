@@ -14,6 +14,24 @@ import { ignore } from './quiet';
 export const MEASUREMENT_SAVE_MS = 60_000;
 /** The most of the wall-clock gap across a reload that counts as trip time. */
 export const MAX_RELOAD_GAP_MS = 5 * 60_000;
+/** A fix whose reported accuracy is worse than this says too little of where the car is. */
+export const MAX_ACCURACY_METERS = 50;
+/** Faster than this (180 km/h) from the last fix is a fix in the wrong place, not driving. */
+export const MAX_SPEED_MPS = 50;
+const MIN_STEP_TIME_MS = 4000;
+/** Jumps that agree among themselves this many times in a row are where the phone really is. */
+export const JUMPS_TO_MOVE = 3;
+
+/**
+ * Whether going `meters` in `ms` is faster than a car. A phone can hold fixes back and hand
+ * them over together, so a step is given four seconds at least (200 m): a wild fix is far
+ * beyond that.
+ */
+function isJump(meters: number, ms: number): boolean {
+  return meters >= MIN_STEP_METERS && meters > (MAX_SPEED_MPS * Math.max(ms, MIN_STEP_TIME_MS)) / 1000;
+}
+
+const stepMeters = (a: Fix, b: Fix): number => distanceBetweenMeters(a.latitude, a.longitude, b.latitude, b.longitude);
 
 /** The stored form, under the preferences key `trip_measurement`. */
 interface StoredMeasurement {
@@ -31,6 +49,10 @@ export class TripMeasurement {
   #tripId: string | null = null;
   #distanceMeters = 0;
   #lastFix: Fix | null = null;
+  /** Monotonic reading when the last fix came; null when it is not known. */
+  #lastFixAt: number | null = null;
+  /** Fixes in a row too far from the last one to be driven, each with when it came. */
+  #jumps: { fix: Fix; at: number }[] = [];
   /** Trip time counted before the monotonic reading `#since`; null: no start seen on this device. */
   #carriedMs: number | null = null;
   #since = 0;
@@ -74,6 +96,8 @@ export class TripMeasurement {
     this.#tripId = tripId;
     this.#distanceMeters = 0;
     this.#lastFix = fix;
+    this.#lastFixAt = fix ? this.clock.monotonicMs() : null;
+    this.#jumps = [];
     this.#carriedMs = 0;
     this.#since = this.clock.monotonicMs();
     this.#startedAt = new Date(this.clock.wallMs());
@@ -82,13 +106,15 @@ export class TripMeasurement {
 
   /**
    * A fix on the way: with `countingFor` naming the started trip, a step of 8 m or more since
-   * the last fix counts.
+   * the last fix counts. A fix believed only when it is plausible: one with a poor accuracy is
+   * passed over, and one a car could not have reached since the last is held back, the last
+   * staying the reference, until a run of them agreeing among themselves shows where the phone
+   * is (then the gap counts nothing).
    */
   take(fix: Fix, countingFor: string | null): void {
-    const last = this.#lastFix;
-    this.#lastFix = fix;
-    if (countingFor === null) return;
-    if (this.#tripId !== countingFor) {
+    if (typeof fix.accuracy === 'number' && !(fix.accuracy <= MAX_ACCURACY_METERS)) return;
+    const now = this.clock.monotonicMs();
+    if (countingFor !== null && this.#tripId !== countingFor) {
       // A trip started elsewhere: only what is driven from here on is known.
       this.#tripId = countingFor;
       this.#distanceMeters = 0;
@@ -96,11 +122,27 @@ export class TripMeasurement {
       this.#startedAt = null;
       this.#savedAt = null;
     }
-    const step = last ? distanceBetweenMeters(last.latitude, last.longitude, fix.latitude, fix.longitude) : 0;
+    const last = this.#lastFix;
+    const step = last ? stepMeters(last, fix) : 0;
+    if (last && this.#lastFixAt !== null && isJump(step, now - this.#lastFixAt)) {
+      const previous = this.#jumps.at(-1);
+      if (previous && isJump(stepMeters(previous.fix, fix), now - previous.at)) this.#jumps = [];
+      this.#jumps.push({ fix, at: now });
+      if (this.#jumps.length < JUMPS_TO_MOVE) return;
+      this.#jumps = [];
+      this.#lastFix = fix;
+      this.#lastFixAt = now;
+      if (countingFor !== null) this.#save();
+      return;
+    }
+    this.#jumps = [];
+    this.#lastFix = fix;
+    this.#lastFixAt = now;
+    if (countingFor === null) return;
     if (step >= MIN_STEP_METERS) {
       this.#distanceMeters += step;
       this.#save();
-    } else if (this.#savedAt === null || this.clock.monotonicMs() - this.#savedAt >= MEASUREMENT_SAVE_MS) {
+    } else if (this.#savedAt === null || now - this.#savedAt >= MEASUREMENT_SAVE_MS) {
       this.#save();
     }
   }
@@ -122,6 +164,10 @@ export class TripMeasurement {
     this.#distanceMeters = stored.distance_m;
     this.#lastFix = stored.last_fix;
     this.#savedAt = null;
+    this.#jumps = [];
+    // The stored fix is as old as the save at least: a car had that long to move on from it.
+    const sinceSave = Math.min(Math.max(this.clock.wallMs() - stored.saved_at, 0), MAX_RELOAD_GAP_MS);
+    this.#lastFixAt = stored.last_fix ? now - sinceSave : null;
     if (stored.elapsed_ms === null) {
       this.#carriedMs = null;
       this.#startedAt = null;
@@ -131,8 +177,7 @@ export class TripMeasurement {
       // gap below zero is the clock set back and counts nothing. A reload, even a restart of
       // the phone, takes far less than MAX_RELOAD_GAP_MS, so a longer gap is likelier the clock
       // set ahead than time driven unseen: no more than that counts, and a jump adds at most it.
-      const gap = Math.min(Math.max(this.clock.wallMs() - stored.saved_at, 0), MAX_RELOAD_GAP_MS);
-      this.#carriedMs = stored.elapsed_ms + gap;
+      this.#carriedMs = stored.elapsed_ms + sinceSave;
       this.#startedAt = new Date(this.clock.wallMs() - this.#carriedMs);
     }
     this.#since = now;
@@ -144,6 +189,8 @@ export class TripMeasurement {
     this.#tripId = null;
     this.#distanceMeters = 0;
     this.#lastFix = null;
+    this.#lastFixAt = null;
+    this.#jumps = [];
     this.#carriedMs = null;
     this.#startedAt = null;
     this.#savedAt = null;

@@ -145,6 +145,24 @@ describe('one trip call at a time', () => {
 });
 
 describe('start', () => {
+  it('counts the distance from where the driver is at "Start trip", not from the last push', async () => {
+    h.location.current = EQUATOR;
+    await onTrip('driver_arrived');
+    // 300 m rolled to the pickup's gate since the last position push.
+    const atStart = exactlyNorth(EQUATOR, 300);
+    await h.withoutFix(30_000);
+    h.location.current = atStart;
+    api.on('startTrip', envelope(trip('started')));
+    await h.home.startTrip();
+    await h.settle();
+    await h.withoutFix(30_000);
+    const dropOff = exactlyNorth(atStart, 200);
+    h.location.current = dropOff;
+    api.on('completeTrip', envelope(trip('completed')));
+    await h.home.completeTrip();
+    expect(completion().distanceKm).toBeCloseTo(0.2, 9);
+  });
+
   it('answered "driver_arrived": no message, no start time, no recording', async () => {
     await onTrip('driver_arrived');
     api.on('startTrip', envelope(trip('driver_arrived')));
@@ -188,6 +206,7 @@ describe('completion', () => {
   it('a failed completion keeps recording, and the retry reports the whole distance', async () => {
     await started();
     const first = exactlyNorth(EQUATOR, 100);
+    await h.withoutFix(10_000);
     h.location.emit(first);
     api.on('completeTrip', null);
     h.location.current = first;
@@ -233,13 +252,13 @@ describe('completion', () => {
     await h.start();
     expect(h.location.activeWatchers).toBe(0);
     await h.advance(8000);
-    h.location.current = exactlyNorth(EQUATOR, 400);
+    h.location.current = exactlyNorth(EQUATOR, 300);
     await h.advance(8000);
     api.on('completeTrip', envelope(trip('completed')));
     await h.home.completeTrip();
     const values = completion();
     expect(values.durationMin).toBeUndefined();
-    expect(values.distanceKm).toBeCloseTo(0.4, 12);
+    expect(values.distanceKm).toBeCloseTo(0.3, 12);
   });
 
   it('a final fix that never comes does not hold the screen: the last position stands', async () => {

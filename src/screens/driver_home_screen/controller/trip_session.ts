@@ -1,6 +1,7 @@
 // The active trip: asked for at start, after an outage and when a push cannot be applied as it
 // stands; the driver's actions on it; the path and time it is measured by. What each answer
 // does to the shift is the shift machine's to say.
+import type { Clock } from '../../../platform/clock';
 import type { Fix, LocationService } from '../../../platform/location';
 import type { CompleteTripValues, TripEnvelope } from '../../../services/api_service';
 import { STATUS_STARTED, tripId, tripStatus, type TripRecord } from '../../../services/trip_record';
@@ -14,27 +15,42 @@ import type { TripMeasurement } from './trip_measurement';
 /** Wait before asking for the active trip again when the backend could not be reached. */
 export const ACTIVE_TRIP_RETRY_MS = 5_000;
 /**
- * How long completion waits for its final fix. The busy layer blocks the screen meanwhile, so a
- * fix that never comes must not keep the driver from completing with the last known position.
+ * How long a start or a completion waits for its fresh fix. The busy layer blocks the screen
+ * meanwhile, so a fix that never comes must not keep the driver from going on with the last
+ * known position.
  */
 export const FINAL_FIX_TIMEOUT_MS = 10_000;
+/**
+ * A channel silent this long is not trusted to bring a push: a mobile network's dropped
+ * connection can look open for minutes. With the 10 s refresh, a change no push announced is
+ * seen within a minute.
+ */
+export const CHANNEL_SILENCE_MS = 45_000;
 
 export interface TripSessionDeps {
   api: Pick<DriverApi, 'getActiveTrip' | 'getTrip' | 'markArrived' | 'startTrip' | 'completeTrip' | 'driverCancelTrip' | 'rateTrip'>;
   shift: ShiftPort;
   measurement: TripMeasurement;
+  clock: Clock;
   location: Pick<LocationService, 'getCurrentPosition' | 'watchPosition'>;
   position(): Fix | null;
   onFix(fix: Fix, source: FixSource): void;
   /** The "Cancel this trip?" dialog: true only for "Cancel trip". */
   confirmCancelTrip(): Promise<boolean>;
-  /** Whether the realtime channel is open, so pushes would reach the screen. */
-  channelOpen(): boolean;
+  /** Whether the realtime channel is open and has shown life within `ms`, so pushes would reach the screen. */
+  channelHeard(ms: number): boolean;
   alive(): boolean;
 }
 
+/** The least time between two asks for the driver's active trip that pushes set off. */
+export const RESYNC_GAP_MS = 2_000;
+
 export class TripSession {
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  #resyncing: Promise<void> | null = null;
+  #resyncAgain = false;
+  #lastResyncAt = -Infinity;
+  #resyncTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: TripSessionDeps) {}
 
@@ -46,6 +62,8 @@ export class TripSession {
   dispose(): void {
     if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
     this.#retryTimer = null;
+    if (this.#resyncTimer !== null) clearTimeout(this.#resyncTimer);
+    this.#resyncTimer = null;
   }
 
   /** Logout: nothing of the trip is written on the phone from here on, and what was on its way has landed. */
@@ -105,13 +123,45 @@ export class TripSession {
     if (fetched) shift.dispatch({ type: 'tripFetched', asked, fetched });
   }
 
-  /** The refresh's tick: only while the channel is not open, since then a push would not come. */
+  /** The refresh's tick: only while the channel cannot be trusted to bring a push. */
   refreshWhileUnheard(): void {
-    if (!this.deps.channelOpen()) void this.refresh().catch(ignore);
+    if (!this.deps.channelHeard(CHANNEL_SILENCE_MS)) void this.refresh().catch(ignore);
   }
 
-  /** Asks the backend which trip is the driver's now. */
-  async resync(): Promise<void> {
+  /**
+   * Asks the backend which trip is the driver's now. Pushes about other trips can come by the
+   * thousand: asks are one at a time, at most one each RESYNC_GAP_MS, and all the asks wanted
+   * while one runs are one more ask after it.
+   */
+  resync(): Promise<void> {
+    if (this.#resyncing) {
+      this.#resyncAgain = true;
+      return this.#resyncing;
+    }
+    const running = this.#resyncAfterGap().finally(() => {
+      this.#resyncing = null;
+      if (!this.#resyncAgain) return;
+      this.#resyncAgain = false;
+      void this.resync().catch(ignore);
+    });
+    this.#resyncing = running;
+    return running;
+  }
+
+  async #resyncAfterGap(): Promise<void> {
+    const wait = this.#lastResyncAt + RESYNC_GAP_MS - this.deps.clock.monotonicMs();
+    if (wait > 0) {
+      await new Promise<void>((resolve) => {
+        this.#resyncTimer = setTimeout(resolve, wait);
+      });
+      this.#resyncTimer = null;
+    }
+    if (!this.deps.alive()) return;
+    this.#lastResyncAt = this.deps.clock.monotonicMs();
+    await this.#resyncNow();
+  }
+
+  async #resyncNow(): Promise<void> {
     const shift = this.deps.shift;
     const driverId = shift.state.driverId;
     if (driverId === null) return;
@@ -122,29 +172,37 @@ export class TripSession {
 
   // The driver's actions.
 
-  /** Runs one trip call on the held trip; the shift hears how it ended, whatever happens. */
-  async #call(kind: TripCall['kind'], run: (id: string, driverId: string) => Promise<void>): Promise<void> {
+  /**
+   * Runs one trip call on the held trip; `run` answers whether the backend took it. Whatever
+   * else happens (no answer in time, a dropped connection, a refusal) the backend may still have
+   * carried it out, so the trip is asked for before the driver is told it failed.
+   */
+  async #call(kind: TripCall['kind'], run: (id: string, driverId: string, call: TripCall) => Promise<boolean>): Promise<void> {
     const shift = this.deps.shift;
     const driverId = shift.state.driverId;
     const id = tripId(shift.state.trip);
     if (driverId === null || id === null) return;
     const call: TripCall = { kind, tripId: id };
     if (!shift.beginCall(call)) return;
+    let refused: boolean;
     try {
-      await run(id, driverId);
+      if (await run(id, driverId, call)) return;
+      refused = true;
     } catch {
-      // The busy layer never outlives its call.
-      shift.dispatch({ type: 'callFailed', call });
+      refused = false;
     }
+    const found = await this.deps.api.getTrip(id).catch(() => null);
+    // The busy layer never outlives its call: this is its last word.
+    shift.dispatch({ type: 'callChecked', call, refused, found });
   }
 
   #step(kind: 'arrive' | 'start', operation: (id: string, driverId: string) => Promise<TripEnvelope | null>): Promise<void> {
-    return this.#call(kind, async (id, driverId) => {
+    return this.#call(kind, async (id, driverId, call) => {
       const trip = answeredTrip(await operation(id, driverId));
-      const call = this.deps.shift.state.call;
-      if (!call) return;
-      // An answer that holds no trip object counts as a failure.
-      this.deps.shift.dispatch(trip ? { type: 'stepAnswered', call, trip } : { type: 'callFailed', call });
+      // An answer that holds no trip object is a refusal.
+      if (!trip) return false;
+      this.deps.shift.dispatch({ type: 'stepAnswered', call, trip });
+      return true;
     });
   }
 
@@ -152,14 +210,24 @@ export class TripSession {
     return this.#step('arrive', (id, driverId) => this.deps.api.markArrived(id, driverId));
   }
 
+  /**
+   * The distance counts from where the driver is at "Start trip", not from a fix up to 8 s old:
+   * a fresh fix is asked for with the call, and taken before the start is applied.
+   */
   start(): Promise<void> {
-    return this.#step('start', (id, driverId) => this.deps.api.startTrip(id, driverId));
+    return this.#step('start', async (id, driverId) => {
+      const fix = this.#freshFix().catch(() => null);
+      const answer = await this.deps.api.startTrip(id, driverId);
+      const taken = await fix;
+      if (taken && this.deps.alive()) this.deps.onFix(taken, 'action');
+      return answer;
+    });
   }
 
-  #finalFix(): Promise<Fix> {
+  #freshFix(): Promise<Fix> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('No final fix in time')), FINAL_FIX_TIMEOUT_MS);
+      timer = setTimeout(() => reject(new Error('No fix in time')), FINAL_FIX_TIMEOUT_MS);
     });
     return Promise.race([this.deps.location.getCurrentPosition(), timeout]).finally(() => clearTimeout(timer));
   }
@@ -168,8 +236,8 @@ export class TripSession {
     const { api, shift, measurement } = this.deps;
     return this.#call('complete', async (id) => {
       try {
-        const fix = await this.#finalFix();
-        if (this.deps.alive()) this.deps.onFix(fix, 'final');
+        const fix = await this.#freshFix();
+        if (this.deps.alive()) this.deps.onFix(fix, 'action');
       } catch {
         // No final fix: the last known position stands.
       }
@@ -189,8 +257,9 @@ export class TripSession {
       }
       const answer = await api.completeTrip(id, values);
       // Recording goes on after a failure, so a second attempt reports all that was driven.
-      if (!answer) throw new Error('Completion refused');
+      if (!answer) return false;
       shift.dispatch({ type: 'completeAnswered', tripId: id, summary: answeredTrip(answer) });
+      return true;
     });
   }
 
@@ -208,8 +277,9 @@ export class TripSession {
     const { api, shift } = this.deps;
     return this.#call('cancel', async (id, driverId) => {
       // Any answer counts as done.
-      if (!(await api.driverCancelTrip(id, driverId))) throw new Error('Cancel refused');
+      if (!(await api.driverCancelTrip(id, driverId))) return false;
       shift.dispatch({ type: 'cancelAnswered', tripId: id });
+      return true;
     });
   }
 

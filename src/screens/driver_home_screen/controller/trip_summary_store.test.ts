@@ -1,0 +1,71 @@
+// The fare to collect survives a reload or a lost tab: the summary stays on the phone until the
+// driver taps "Done", and only for the driver who completed the trip.
+import { describe, expect, it } from 'vitest';
+import type { MemoryPreferences } from '../../../platform/preferences';
+import type { TripRecord } from '../../../services/trip_record';
+import { envelope, FakeDriverApi } from './fake_driver_api';
+import type { LoopbackBackend } from './test_kit';
+import { HomeHarness, onTripFromList, request, setUpLoopbackBackend } from './test_kit';
+
+let backend: LoopbackBackend;
+let api: FakeDriverApi;
+let h: HomeHarness | null = null;
+setUpLoopbackBackend(
+  (b) => {
+    backend = b;
+    api = new FakeDriverApi();
+    h = null;
+  },
+  () => h,
+);
+
+const completed: TripRecord = request(42, { status: 'completed', actual_fare: 73 });
+
+/** A page of the app on this phone; the page before goes away first, as at a reload. */
+function page(preferences?: MemoryPreferences): HomeHarness {
+  h?.home.dispose();
+  h = new HomeHarness(backend, { api, preferences });
+  return h;
+}
+
+async function summaryShown(): Promise<HomeHarness> {
+  const t = page();
+  await onTripFromList(t, api, request(42, { status: 'started' }));
+  api.on('completeTrip', envelope(completed));
+  await t.home.completeTrip();
+  await t.settle();
+  expect(t.home.snapshot.phase).toBe('summary');
+  return t;
+}
+
+describe('the summary of the trip just completed', () => {
+  it('is shown again after a reload, until "Done"', async () => {
+    const first = await summaryShown();
+    const second = page(first.prefs);
+    await second.start();
+    expect(second.home.snapshot.phase).toBe('summary');
+    expect(second.home.snapshot.completedTrip).toMatchObject({ id: 42, actual_fare: 73 });
+
+    second.home.onSummaryDone();
+    await second.settle();
+    const third = page(second.prefs);
+    await third.start();
+    expect(third.home.snapshot.phase).toBe('offline');
+    expect(third.prefs.values.has('trip_summary')).toBe(false);
+  });
+
+  it('is not shown to another driver signing in on the same phone', async () => {
+    const first = await summaryShown();
+    api.on('lookUpDriverProfile', { outcome: 'found', profile: { id: 8 } });
+    const second = page(first.prefs);
+    await second.start();
+    expect(second.home.snapshot.phase).toBe('offline');
+  });
+
+  it.each(['not json', '{"driver":"7","trip":"42"}', '{"trip":{"id":42}}'])('stored as %s is passed over', async (text) => {
+    const t = page();
+    t.prefs.values.set('trip_summary', text);
+    await t.start();
+    expect(t.home.snapshot.phase).toBe('offline');
+  });
+});
