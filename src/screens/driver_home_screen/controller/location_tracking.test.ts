@@ -84,9 +84,10 @@ describe('path recording', () => {
     expect((await complete()).distanceKm).toBeCloseTo(0.02, 12);
   });
 
-  it('after a pushed "cancelled" the stream stops', async () => {
+  it('after a pushed "cancelled" the backend confirms, the stream stops', async () => {
     await startedTrip();
     const before = h.home.snapshot.position;
+    api.on('getTrip', trip('cancelled'));
     h.socket.push({ id: 42, status: 'cancelled' });
     await h.settle();
     expect(h.running.pathRecording).toBeNull();

@@ -470,7 +470,11 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
       const endsOffer = held === null && isEnd && id !== null;
       if (!endsOffer && (id === null || held === null || tripId(held) !== id)) return { state: s, effects: [{ type: 'resync' }] };
       if (held && movesBackwards(statusOrAccepted(held), statusOrAccepted(e.trip))) return { state: s, effects: [{ type: 'refresh' }] };
-      if (isEnd && id !== null) return endTrip(s, id, 'endedElsewhere', { status });
+      if (isEnd && id !== null) {
+        // A trip under way carries its measured fare: the backend confirms its end first.
+        if (held && tripStatus(held) === STATUS_STARTED) return { state: s, effects: [{ type: 'refresh' }] };
+        return endTrip(s, id, 'endedElsewhere', { status });
+      }
       if (unknownStep(held, e.trip)) return same(s);
       return { state: { ...s, trip: e.trip }, effects: [{ type: 'drawRoute', trip: e.trip, fitCamera: false }] };
     }

@@ -251,8 +251,11 @@ describe('the stored measurement', () => {
       },
     },
     {
-      end: 'a push says the rider cancelled',
-      act: (t: HomeHarness) => t.socket.push(trip('cancelled')),
+      end: 'a push says the rider cancelled, and the backend confirms it',
+      act: (t: HomeHarness) => {
+        api.on('getTrip', trip('cancelled'));
+        t.socket.push(trip('cancelled'));
+      },
     },
     {
       end: 'a catch-up finds the trip cancelled',
@@ -321,6 +324,24 @@ describe('the stored measurement', () => {
     await next.withoutFix(30_000);
     drive(next, exactlyNorth(EQUATOR, 500));
     expect((await complete(next)).distanceKm).toBeCloseTo(0.5, 9);
+  });
+});
+
+describe('a pushed end of a trip under way', () => {
+  it.each([
+    { backend: 'says the trip goes on', answer: () => trip('started') },
+    { backend: 'cannot be asked', answer: (() => Promise.reject(new TypeError('Failed to fetch'))) as () => never },
+  ])('that the backend contradicts keeps the trip and its measurement when it $backend', async ({ answer }) => {
+    const t = await startedHere();
+    await t.withoutFix(30_000);
+    drive(t, exactlyNorth(EQUATOR, 300));
+    await t.settle();
+    api.on('getTrip', answer as never);
+    t.socket.push(trip('cancelled'));
+    await t.settle();
+    expect(t.home.snapshot.trip).toMatchObject({ id: 42, status: 'started' });
+    expect(t.messages).toEqual([]);
+    expect((await complete(t)).distanceKm).toBeCloseTo(0.3, 9);
   });
 });
 
