@@ -207,3 +207,23 @@ test('every state of the home screen passes the accessibility rules', async ({ p
   await openCancelDialog(page);
   await check('dialog');
 });
+
+test('logging out during a trip asks first: staying keeps the trip, "Log out" signs out', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  await acceptRequest(page, request);
+  const logoutDialog = page.getByRole('alertdialog', { name: 'You are on a trip. Log out anyway?' });
+
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('drawer-logout').click();
+  await expect(logoutDialog).toBeVisible();
+  await expect(logoutDialog).toContainText('What this phone measured of the trip is kept for your next sign-in.');
+  await shot(page, 'home_logout_on_trip');
+  await logoutDialog.getByRole('button', { name: 'Stay signed in' }).click();
+  await expect(logoutDialog).toHaveCount(0);
+  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup');
+
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('drawer-logout').click();
+  await logoutDialog.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByTestId('phone-step')).toBeVisible();
+});

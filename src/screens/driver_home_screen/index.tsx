@@ -16,7 +16,7 @@ import { BusyLayer } from '../../platform/ui/progress';
 import { useController, useControllerTick } from '../use_controller';
 import { DriverHomeController, type HomeSnapshot } from './controller';
 import { createHomePages } from './home_pages_view';
-import { CancelTripDialog, CancelTripQuestion } from './views/cancel_trip_dialog';
+import { CancelTripDialog, CancelTripQuestion, QuestionDialog } from './views/cancel_trip_dialog';
 import { DrawerPanel, DriverDrawer } from './views/driver_drawer';
 import { DriverSheet, type DriverSheetProps } from './views/driver_sheet';
 import { elapsedLabel } from './views/labels';
@@ -73,6 +73,7 @@ function TickingSheet(props: { home: DriverHomeController; onNavigate: (url: str
 export function DriverHomeScreen(): ReactNode {
   const services = useAppServices();
   const [question] = useState(() => new CancelTripQuestion());
+  const [logoutQuestion] = useState(() => new CancelTripQuestion());
   // One opener for the checkout page and the maps hand-off; the browser's unless a test gives one.
   const [launcher] = useState(() => services.urlLauncher ?? new BrowserUrlLauncher());
   const home = useController(
@@ -86,6 +87,7 @@ export function DriverHomeScreen(): ReactNode {
         createAudioPlayer: services.createAudioPlayer ?? (() => new BrowserAudioPlayer()),
         pages: createHomePages(services.navigator, launcher),
         confirmCancelTrip: question.ask,
+        confirmLogoutOnTrip: logoutQuestion.ask,
         notifications: {
           permissionUndecided: () => NotificationService.permissionUndecided(services.pushMessaging),
           registerForPushNotifications: (userId) =>
@@ -112,7 +114,9 @@ export function DriverHomeScreen(): ReactNode {
   const actions = snapshot.actions;
   const busy = snapshot.busy;
   const t = useHomeText();
-  const dialogOpen = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
+  const cancelOpen = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
+  const logoutOpen = useSyncExternalStore(logoutQuestion.subscribe, logoutQuestion.isOpen, logoutQuestion.isOpen);
+  const dialogOpen = cancelOpen || logoutOpen;
   const modalOpen = drawerOpen || dialogOpen;
 
   return (
@@ -148,6 +152,7 @@ export function DriverHomeScreen(): ReactNode {
         </DrawerPanel>
       )}
       <CancelTripDialog question={question} />
+      <QuestionDialog question={logoutQuestion} kind="logoutOnTrip" />
     </main>
   );
 }

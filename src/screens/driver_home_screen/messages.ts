@@ -76,6 +76,10 @@ export const homeEn = {
   cancelQuestion: 'Cancel this trip?',
   cancelWarning: 'The rider will be notified and this may affect your cancellation rate.',
   keepTrip: 'Keep trip',
+  // Logging out during a trip asks first; what was measured is kept for the next sign-in.
+  logoutOnTripQuestion: 'You are on a trip. Log out anyway?',
+  logoutOnTripNote: 'What this phone measured of the trip is kept for your next sign-in.',
+  stayIn: 'Stay signed in',
   // The top bar and the drawer
   greeting: (firstName: string) => `Hi, ${firstName}`,
   onATrip: 'On a trip',

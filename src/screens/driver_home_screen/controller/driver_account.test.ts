@@ -8,7 +8,7 @@ import { ApiService } from '../../../services/api_service';
 import type { FakeDriverApi } from './fake_driver_api';
 import { envelope } from './fake_driver_api';
 import type { HomeHarness } from './test_kit';
-import { DRIVER_ID, request, setUpFakeBackendHarness, USER_ID } from './test_kit';
+import { DRIVER_ID, onTripFromList, request, setUpFakeBackendHarness, USER_ID } from './test_kit';
 
 let api: FakeDriverApi;
 let h: HomeHarness;
@@ -327,6 +327,26 @@ describe('openCommissionSheet', () => {
 });
 
 describe('logout', () => {
+  it.each([
+    { answer: 'Stay signed in', confirmed: false, route: [] as string[] },
+    { answer: 'Log out', confirmed: true, route: ['/login'] },
+  ])('during a trip asks first; $answer is done', async ({ confirmed, route }) => {
+    await onTripFromList(h, api, request(42, { status: 'started' }));
+    h.confirmLogout = () => Promise.resolve(confirmed);
+    await h.home.logout();
+    await h.settle();
+    expect(h.logoutQuestions).toBe(1);
+    expect(h.navigator.replaced).toEqual(route);
+    expect(h.home.mounted).toBe(!confirmed);
+  });
+
+  it('with no trip asks nothing', async () => {
+    await h.start();
+    await h.home.logout();
+    expect(h.logoutQuestions).toBe(0);
+    expect(h.navigator.replaced).toEqual(['/login']);
+  });
+
   it('takes the message on screen away, so none is carried to the sign-in screen', async () => {
     await h.start();
     expect(h.messenger.cleared).toBe(0);

@@ -48,6 +48,8 @@ export interface HomeControllerDeps {
   pages: HomePages;
   /** The "Cancel this trip?" dialog: true only for "Cancel trip". */
   confirmCancelTrip: () => Promise<boolean>;
+  /** The question before logging out during a trip: true only for "Log out"; absent: no question. */
+  confirmLogoutOnTrip?: () => Promise<boolean>;
   notifications?: HomeNotifications;
   createSocket?: () => WebSocketService;
   /** The backend; the app's client unless a test hands in another. */
@@ -503,8 +505,12 @@ export class DriverHomeController extends ScreenController {
   onSummaryDone(): void {
     this.shift.dispatch({ type: 'summaryDone' });
   }
-  logout(): Promise<void> {
-    return this.account.logout().catch(ignore);
+  /** During a trip the driver is asked first: a logout there is more often a slip than meant. */
+  async logout(): Promise<void> {
+    const ask = this.deps.confirmLogoutOnTrip;
+    if (this.shift.state.trip && ask && (await ask().catch(() => false)) !== true) return;
+    if (!this.mounted) return;
+    await this.account.logout().catch(ignore);
   }
   /** Completes when the commission page has closed. */
   openCommissionSheet(): Promise<void> {

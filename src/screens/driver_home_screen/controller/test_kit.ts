@@ -570,6 +570,10 @@ export class HomeHarness {
   readonly clock = new HarnessClock();
   readonly alerts = new FakeRequestAlert();
   confirm: () => Promise<boolean>;
+  /** The question before a logout during a trip; "Log out" unless a test says otherwise. */
+  confirmLogout: () => Promise<boolean> = () => Promise.resolve(true);
+  /** How many times that question was put. */
+  logoutQuestions = 0;
   readonly home: DriverHomeController;
   readonly session: Session;
 
@@ -591,6 +595,10 @@ export class HomeHarness {
       createAudioPlayer: () => this.player,
       pages: this.pages,
       confirmCancelTrip: () => this.confirm(),
+      confirmLogoutOnTrip: () => {
+        this.logoutQuestions += 1;
+        return this.confirmLogout();
+      },
       notifications: this.notifications,
       createSocket: () => this.socket,
       api: options.api,

@@ -1,4 +1,5 @@
-// "Cancel this trip?": the confirmation behind the controller's confirmCancelTrip.
+// The home screen's yes/no questions: "Cancel this trip?" behind confirmCancelTrip, and the
+// question before logging out during a trip.
 import { useHomeText } from '../messages';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
@@ -6,7 +7,7 @@ import { Button } from '../../../platform/ui/button';
 import { textSize } from '../../../platform/ui/text_scale';
 import { useBackEntry, useFocusTrap } from './modal';
 
-/** Holds the one open question; `ask` answers true only for "Cancel trip". */
+/** Holds the one open question; `ask` answers true only for its confirming control. */
 export class CancelTripQuestion {
   private pending: ((answer: boolean) => void) | null = null;
   private listeners = new Set<() => void>();
@@ -40,9 +41,34 @@ export class CancelTripQuestion {
   }
 }
 
-function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
+type HomeText = ReturnType<typeof useHomeText>;
+
+/** What each question says, and the test ids of its parts. */
+const QUESTIONS = {
+  cancelTrip: {
+    testId: 'cancel-dialog',
+    title: (t: HomeText) => t.cancelQuestion,
+    body: (t: HomeText) => t.cancelWarning,
+    keep: { label: (t: HomeText) => t.keepTrip, testId: 'keep-trip' },
+    confirm: { label: (t: HomeText) => t.cancelTrip, testId: 'confirm-cancel-trip' },
+  },
+  logoutOnTrip: {
+    testId: 'logout-dialog',
+    title: (t: HomeText) => t.logoutOnTripQuestion,
+    body: (t: HomeText) => t.logoutOnTripNote,
+    keep: { label: (t: HomeText) => t.stayIn, testId: 'stay-signed-in' },
+    confirm: { label: (t: HomeText) => t.logOut, testId: 'confirm-logout' },
+  },
+} as const;
+
+export type QuestionKind = keyof typeof QUESTIONS;
+
+function DialogPanel(props: { kind: QuestionKind; onAnswer: (value: boolean) => void }): ReactNode {
   const panel = useRef<HTMLDivElement>(null);
   const t = useHomeText();
+  const q = QUESTIONS[props.kind];
+  const titleId = `${q.testId}-title`;
+  const bodyId = `${q.testId}-body`;
   const closeEntry = useBackEntry(() => props.onAnswer(false));
   useFocusTrap(panel, 'first');
 
@@ -52,7 +78,7 @@ function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
 
   return (
     <div
-      data-testid="cancel-dialog-barrier"
+      data-testid={`${q.testId}-barrier`}
       onClick={(event) => {
         if (event.target === event.currentTarget) close(false);
       }}
@@ -71,9 +97,9 @@ function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
         ref={panel}
         role="alertdialog"
         aria-modal="true"
-        aria-labelledby="cancel-trip-title"
-        aria-describedby="cancel-trip-body"
-        data-testid="cancel-dialog"
+        aria-labelledby={titleId}
+        aria-describedby={bodyId}
+        data-testid={q.testId}
         onKeyDown={(event) => {
           if (event.key === 'Escape') {
             event.stopPropagation();
@@ -91,29 +117,29 @@ function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
         }}
       >
         <h2
-          id="cancel-trip-title"
+          id={titleId}
           style={{ margin: 0, fontSize: textSize(17), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary }}
         >
-          {t.cancelQuestion}
+          {q.title(t)}
         </h2>
         <p
-          id="cancel-trip-body"
+          id={bodyId}
           style={{ margin: '6px 0 0', fontSize: textSize(13.5), lineHeight: 1.4, color: themeColor.textSecondary }}
         >
-          {t.cancelWarning}
+          {q.body(t)}
         </p>
         <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
           <Button
-            label={t.keepTrip}
-            testId="keep-trip"
+            label={q.keep.label(t)}
+            testId={q.keep.testId}
             variant="muted"
             size="dialog"
             place={{ flex: '1 1 0' }}
             onClick={() => close(false)}
           />
           <Button
-            label={t.cancelTrip}
-            testId="confirm-cancel-trip"
+            label={q.confirm.label(t)}
+            testId={q.confirm.testId}
             variant="danger"
             size="dialog"
             place={{ flex: '1 1 0' }}
@@ -125,11 +151,15 @@ function DialogPanel(props: { onAnswer: (value: boolean) => void }): ReactNode {
   );
 }
 
-/** Draws the dialog while `question` is open. */
-export function CancelTripDialog(props: { question: CancelTripQuestion }): ReactNode {
+/** Draws the dialog of `kind` while `question` is open. */
+export function QuestionDialog(props: { question: CancelTripQuestion; kind: QuestionKind }): ReactNode {
   const { question } = props;
   const open = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
   // Leaving the home screen with the question open counts as a dismissal.
   useEffect(() => () => question.answer(false), [question]);
-  return open ? <DialogPanel onAnswer={(value) => question.answer(value)} /> : null;
+  return open ? <DialogPanel kind={props.kind} onAnswer={(value) => question.answer(value)} /> : null;
+}
+
+export function CancelTripDialog(props: { question: CancelTripQuestion }): ReactNode {
+  return <QuestionDialog question={props.question} kind="cancelTrip" />;
 }
