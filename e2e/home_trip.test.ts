@@ -183,3 +183,26 @@ test("a rider's cancellation: the message, then the next request comes with no t
   await expect(page.getByTestId('request-card')).toHaveCount(1, { timeout: 10_000 });
   await expectSheetState(page, 'offered');
 });
+
+test('two taps in one frame send one accept and one completion', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  const offer = await createRequest(request);
+  await goOnline(page);
+  const twice = (name: string) =>
+    page.getByRole('button', { name }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+  await expect(page.getByTestId('request-card')).toHaveCount(1);
+  await twice('Accept');
+  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup');
+  await page.getByRole('button', { name: 'I arrived' }).click();
+  await page.getByRole('button', { name: 'Start trip' }).click();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
+  await twice('Complete trip');
+  await expectSheetState(page, 'summary');
+  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+  const posts = (await simLog(request)).filter((e) => e.method === 'POST');
+  expect(posts.filter((e) => e.path === `/v2/trips/${offer.trip.id}/accept`)).toHaveLength(1);
+  expect(posts.filter((e) => e.path === `/v2/trips/${offer.trip.id}/complete`)).toHaveLength(1);
+});
