@@ -191,12 +191,7 @@ describe('the amount field and its label', () => {
     }
   });
 
-  it.each([
-    [0, '0 ETB'],
-    [-50, '50 ETB credit'],
-    [-12.5, '12.50 ETB credit'],
-    [Number.NaN, null],
-  ])('owed %s: nothing to pay, the control says so and sends nothing', async (owed) => {
+  it.each([0, -50, -12.5, Number.NaN])('owed %s: nothing to pay, the control says so and sends nothing', async (owed) => {
     const { controller, api } = sheet(owed);
     expect(controller.payControl).toEqual({ label: 'Nothing to pay: no commission is due', enabled: false });
     await controller.startPayment();
