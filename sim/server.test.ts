@@ -46,7 +46,7 @@ const request = (fields: Record<string, unknown> = {}, driverId = 7) =>
 describe('sign-in answers', () => {
   it('verifies a sent code once and hands out a token and the user', async () => {
     const verification = await signIn(DEMO.approved);
-    expect(verification).toMatchObject({ verified: true, user: { id: 101, role: 'driver', phone_number: DEMO.approved, first_name: 'Abebe' } });
+    expect(verification).toMatchObject({ verified: true, user: { id: '101', role: 'driver', phone_number: DEMO.approved, first_name: 'Abebe' } });
     expect(ApiService.authToken).toBe(verification.token);
     expect(String(verification.token).length).toBeGreaterThanOrEqual(32);
     // The same code is used up.
@@ -119,9 +119,9 @@ describe('answers the app reads', () => {
     expect(Buffer.from(await note.arrayBuffer()).subarray(0, 4).toString('ascii')).toBe('RIFF');
     expect(await HomeApi.holdTripOffer('7', false, key)).toBe(true);
     const accepted = await HomeApi.acceptTrip(key, '7');
-    expect(accepted?.trip).toMatchObject({ id: Number(key), status: 'accepted' });
-    expect(await HomeApi.getActiveTrip('7')).toMatchObject({ id: Number(key) });
-    expect(await HomeApi.getTrip(key)).toMatchObject({ id: Number(key), status: 'accepted' });
+    expect(accepted?.trip).toMatchObject({ id: key, status: 'accepted' });
+    expect(await HomeApi.getActiveTrip('7')).toMatchObject({ id: key });
+    expect(await HomeApi.getTrip(key)).toMatchObject({ id: key, status: 'accepted' });
   });
 
   it('refuses a taken request, and a second accept', async () => {
@@ -422,7 +422,7 @@ describe('a whole ride', () => {
     expect(await HomeApi.updateLocation(driverId, 9.0105, 38.7613)).toBe(true);
     const { key } = await request({ estimated_fare: 180.0 });
     const [offered] = await HomeApi.getRequests(driverId);
-    expect(offered?.id).toBe(Number(key));
+    expect(offered?.id).toBe(key);
 
     expect((await HomeApi.acceptTrip(key, driverId))?.trip).toMatchObject({ status: 'accepted' });
     expect((await HomeApi.markArrived(key, driverId))?.trip).toMatchObject({ status: 'driver_arrived' });
