@@ -103,6 +103,17 @@ describe('answers the app reads', () => {
     expect(await HomeApi.getActiveTrip('7')).toBeNull();
   });
 
+  it('writes an id given as {"$number": …} as that bare number, and takes it back in paths', async () => {
+    const { key } = await request({ id: { $number: '9007199254740993' } });
+    expect(key).toBe('9007199254740993');
+    const raw = await fetch(`${kit.sim.url}/v2/drivers/7/requests`, { headers: ApiService.authHeaders });
+    expect(await raw.text()).toContain('"id":9007199254740993,');
+    const [listed] = await HomeApi.getRequests('7');
+    expect(listed?.['id']).toBe('9007199254740993');
+    const accepted = await HomeApi.acceptTrip('9007199254740993', '7');
+    expect(accepted?.['trip']).toMatchObject({ id: '9007199254740993', status: 'accepted' });
+  });
+
   it('lists a request with every trip key, held by a note play and then accepted', async () => {
     const { key } = await request({ pickup_voice_note_url: true, pickup_note_text: 'At the gate' });
     const [listed] = await HomeApi.getRequests('7');
