@@ -29,6 +29,9 @@ export const en = {
   sendFailed: 'Could not send verification code.',
   codeLength: 'Enter the 4-digit code.',
   invalidCode: 'Invalid verification code.',
+  // The sign-in went through, but the phone would not keep it: it lasts until the app is closed.
+  storageFull: "The phone's storage is full, so this sign-in is kept only until the app is closed. Free up some space to stay signed in.",
+  signInNotKept: 'This phone would not keep the sign-in, so it lasts only until the app is closed.',
   networkError: (detail: string) => `Network error: ${detail}`,
   errorTitle: 'Something went wrong on this screen.',
   errorHint: 'Your trip and your sign-in are kept on the server. Reload to carry on.',

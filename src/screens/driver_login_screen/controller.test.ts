@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences, StorageFullError } from '../../platform/preferences';
+import { showLanguage } from '../../i18n/language';
 import { LocalPushMessaging } from '../../platform/push_messaging';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { RecordingMessenger } from '../../platform/ui/messenger';
@@ -423,6 +424,63 @@ describe('verifyOtp', () => {
       last_name: '',
     });
     expect(h.replaceNamed).toHaveBeenCalledWith('/home');
+  });
+
+  describe.each(['en', 'am'] as const)('a full phone (%s)', (shown) => {
+    afterEach(() => showLanguage('en'));
+
+    const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+    it.each([
+      ['the secure store and the preferences', true, true],
+      ['the secure store alone', true, false],
+      ['the preferences alone', false, true],
+    ])('refusing %s still signs in, for the session, and says so', async (_name, secureFull, prefsFull) => {
+      await showLanguage(shown);
+      const h = harness();
+      h.api.verifyOtp.mockImplementation(async () => {
+        await h.session.begin('t');
+        return { verified: true, token: 't', user: { id: 42, role: 'driver', first_name: 'Abebe' } };
+      });
+      h.api.getDriverProfile.mockImplementation(async () => ({ id: 7, approval_status: 'approved' }));
+      if (secureFull) h.secure.write = () => Promise.reject(full());
+      if (prefsFull) {
+        // The browser store keeps a refused value in memory and rejects with StorageFullError.
+        const keep = h.prefs.setString.bind(h.prefs);
+        h.prefs.setString = async (key, value) => {
+          await keep(key, value);
+          throw new StorageFullError(full());
+        };
+      }
+      await atCodeStep(h);
+      h.state.onCodeChanged('1234');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.session.authToken).toBe('t');
+      expect(h.secure.values.get('auth_token')).toBe(secureFull ? undefined : 't');
+      expect(h.prefs.getString('user_id')).toBe('42');
+      expect(h.replaceNamed).toHaveBeenCalledWith('/home');
+      expect(h.messenger.shown).toEqual([
+        shown === 'en'
+          ? "The phone's storage is full, so this sign-in is kept only until the app is closed. Free up some space to stay signed in."
+          : 'የስልኩ ማከማቻ ሞልቷል፤ ስለዚህ ይህ መግቢያ የሚቆየው መተግበሪያው እስኪዘጋ ድረስ ብቻ ነው። ገብተው ለመቆየት የተወሰነ ቦታ ያስለቅቁ።',
+      ]);
+      expect(h.messenger.shown.join()).not.toContain('Network error');
+    });
+  });
+
+  it('a store that refuses for another reason says the sign-in was not kept', async () => {
+    const h = harness();
+    h.api.verifyOtp.mockImplementation(async () => {
+      await h.session.begin('t');
+      return { verified: true, token: 't', user: { id: 42, role: 'driver' } };
+    });
+    h.api.getDriverProfile.mockImplementation(async () => ({ id: 7, approval_status: 'approved' }));
+    h.secure.write = () => Promise.reject(new DOMException('Blocked', 'UnknownError'));
+    await atCodeStep(h);
+    h.state.onCodeChanged('1234');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.replaceNamed).toHaveBeenCalledWith('/home');
+    expect(h.messenger.shown).toEqual(['This phone would not keep the sign-in, so it lasts only until the app is closed.']);
   });
 
   it('a failing push registration does not stop the sign-in', async () => {
