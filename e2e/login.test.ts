@@ -9,7 +9,7 @@ const PENDING = { digits: localDigits(DEMO.pending), phone: DEMO.pending };
 const RIDER = { digits: localDigits(DEMO.rider), phone: DEMO.rider };
 const CALL_CENTER = '+251911000000';
 
-const INVALID_PHONE = 'Use a valid +251 mobile number, for example 9xx xxx xxx.';
+const INVALID_PHONE = 'Use a valid +251 mobile number, for example 9xx xxx xxx or 7xx xxx xxx.';
 // What Chromium's fetch says when the connection drops, after the screen's prefix.
 const NETWORK_ERROR = 'Network error: Failed to fetch';
 const PREFERENCE_KEYS = ['user_id', 'phone_number', 'first_name', 'last_name', 'profile_photo_url'];
@@ -147,6 +147,14 @@ test('the phone field takes digits only, at most nine; invalid numbers are refus
     field,
     page.getByRole('button', { name: 'Continue' }),
   ]);
+});
+
+test('a Safaricom Ethiopia number (7…) is sent as +2517…', async ({ page, request }) => {
+  await openLogin(page);
+  await continueWith(page, '0712345678');
+  // Not a demo account: the stand-in answers 404, so no code is sent, but the number went out.
+  await expect(snackbar(page)).toHaveText('Could not send verification code.');
+  expect((await sent(request, '/v2/users/login')).map((e) => e.query)).toEqual([{ phone_number: '+251712345678' }]);
 });
 
 test('the picture missing: the hero shows the dark panel with the taxi, the rest unchanged', async ({ page }) => {

@@ -29,7 +29,7 @@ export const app: Messages = {
   officeHours: 'ሰኞ–ቅዳሜ፣ 8:00–18:00 · ቢሮዎቻችን በመላው አዲስ አበባ',
   call: (number) => `ወደ ${number} ይደውሉ`,
   otherNumber: 'ሌላ ቁጥር ይሞክሩ',
-  invalidPhone: 'ትክክለኛ +251 የሞባይል ቁጥር ያስገቡ፤ ለምሳሌ 9xx xxx xxx።',
+  invalidPhone: 'ትክክለኛ +251 የሞባይል ቁጥር ያስገቡ፤ ለምሳሌ 9xx xxx xxx ወይም 7xx xxx xxx።',
   sendFailed: 'የማረጋገጫ ኮድ መላክ አልተቻለም።',
   codeLength: 'ባለ 4 አሃዙን ኮድ ያስገቡ።',
   invalidCode: 'የማረጋገጫ ኮዱ ትክክል አይደለም።',

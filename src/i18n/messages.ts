@@ -25,7 +25,7 @@ export const en = {
   officeHours: 'Mon–Sat, 8:00–18:00 · Office locations across Addis Ababa',
   call: (number: string) => `Call ${number}`,
   otherNumber: 'Try a different number',
-  invalidPhone: 'Use a valid +251 mobile number, for example 9xx xxx xxx.',
+  invalidPhone: 'Use a valid +251 mobile number, for example 9xx xxx xxx or 7xx xxx xxx.',
   sendFailed: 'Could not send verification code.',
   codeLength: 'Enter the 4-digit code.',
   invalidCode: 'Invalid verification code.',

@@ -139,7 +139,7 @@ describe('phone input', () => {
     const h = harness();
     h.state.onPhoneChanged(typed);
     await h.state.sendOtp();
-    expect(h.messenger.shown).toEqual(['Use a valid +251 mobile number, for example 9xx xxx xxx.']);
+    expect(h.messenger.shown).toEqual(['Use a valid +251 mobile number, for example 9xx xxx xxx or 7xx xxx xxx.']);
     expect(h.api.sendOtp).not.toHaveBeenCalled();
   });
 
@@ -159,10 +159,24 @@ describe('sendOtp', () => {
     const h = harness();
     h.state.onPhoneChanged(digits);
     await h.state.sendOtp();
-    expect(h.messenger.shown).toEqual(['Use a valid +251 mobile number, for example 9xx xxx xxx.']);
+    expect(h.messenger.shown).toEqual(['Use a valid +251 mobile number, for example 9xx xxx xxx or 7xx xxx xxx.']);
     expect(h.api.sendOtp).not.toHaveBeenCalled();
     expect(h.state.busy).toBe(false);
     expect(h.state.step).toBe(LoginStep.phone);
+  });
+
+  it.each([
+    ['a Safaricom Ethiopia number', '712345678', '+251712345678'],
+    ['one typed with its 0', '0712345678', '+251712345678'],
+    ['one pasted whole', '+251712345678', '+251712345678'],
+    ['an ethio telecom number', '0912345678', '+251912345678'],
+  ])('%s (%s) is sent as %s', async (_name, typed, sent) => {
+    const h = harness();
+    h.state.onPhoneChanged(typed);
+    await h.state.sendOtp();
+    expect(h.messenger.shown).toEqual([]);
+    expect(h.api.sendOtp).toHaveBeenCalledWith(sent);
+    expect(h.state.step).toBe(LoginStep.otp);
   });
 
   it('a valid number is sent as +251 and the digits, and the code step opens with its field focused after 250 ms', async () => {

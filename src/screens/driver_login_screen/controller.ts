@@ -88,7 +88,8 @@ export class DriverLoginController extends ScreenController {
   }
 
   private get validPhone(): boolean {
-    return /^9\d{8}$/.test(this.digits);
+    // Ethio telecom's mobile numbers begin with 9, Safaricom Ethiopia's with 7.
+    return /^[79]\d{8}$/.test(this.digits);
   }
 
   private get fullPhone(): string {

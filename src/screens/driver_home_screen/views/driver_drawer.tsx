@@ -6,7 +6,7 @@ import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { bareButton, Button } from '../../../platform/ui/button';
 import { AppServicesContext } from '../../../app_services';
 import { openBrowserPreferences } from '../../../platform/preferences';
-import { showLanguage, useLanguage, type Language } from '../../../i18n/language';
+import { language, showLanguage, useLanguage, type Language } from '../../../i18n/language';
 import { prefersReducedMotion } from '../../../platform/ui/motion';
 import { textSize } from '../../../platform/ui/text_scale';
 import { amount, birr, fixed, NOT_LOADED } from '../../../lib/format';
@@ -207,6 +207,8 @@ export function LanguageChoice(props: { caption: string }): ReactNode {
       services?.messenger.show(homeEn.languageFailed);
       return;
     }
+    // A later choice made while Amharic was on its way is the one shown, and the one kept.
+    if (language() !== next) return;
     await (await (services?.openPreferences ?? openBrowserPreferences)()).setString('language', next);
   };
   return (
