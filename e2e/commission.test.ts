@@ -403,17 +403,24 @@ test('two taps on pay across a page reopen start one checkout; its confirmation 
   await checkout.getByRole('button', { name: 'Confirm payment' }).click();
   await expect(checkout.getByText('Payment complete')).toBeVisible();
   await checkout.close();
-  // Confirmed twice: by hand twice at once, and by the poll.
-  const check = page.getByRole('button', { name: 'Check payment status now' });
-  await Promise.all([check.click(), check.click({ noWaitAfter: true }).catch(() => undefined)]);
-  await page.clock.runFor(3000);
+  // Confirmed more than once: by hand, twice at once.
+  const statsBefore = statsLoads(await log(request)).length;
+  // Two taps in the same moment, before the page can redraw.
+  await page.getByRole('button', { name: 'Check payment status now' }).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect.poll(async () => statusChecks(await log(request)).length).toBeGreaterThanOrEqual(2);
   await expect(page.getByText('Payment received')).toBeVisible();
   await expect(page.getByText('Balance now 52.50 ETB')).toBeVisible();
   await page.clock.runFor(1400);
   await expect(page.getByTestId('commission-page')).toHaveCount(0);
-  await expect(page.getByTestId('snackbar')).toHaveCount(1);
   await expect(page.getByTestId('snackbar')).toHaveText('Commission paid. Balance updated.');
   await page.clock.runFor(10_000);
+  // Announced once: the balance read again once at the confirmation and once as the page closed.
+  await expect.poll(async () => statsLoads(await log(request)).length).toBe(statsBefore + 2);
+  await page.clock.runFor(10_000);
+  expect(statsLoads(await log(request)).length).toBe(statsBefore + 2);
   expect(checkouts(await log(request))).toHaveLength(1);
   // The next opening is a fresh form for what is left.
   await page.getByTestId('open-menu').click();
