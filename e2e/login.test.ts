@@ -185,12 +185,21 @@ test('a valid number reaches the code step and the resend countdown runs down to
   await page.clock.runFor(9_000);
   await expect(resendLabel(page)).toHaveText('Resend code');
 
+  // Now a control: a tap sends a new code to the same number and the countdown starts afresh.
+  await expect(page.getByRole('button', { name: 'Resend code' })).toBeVisible();
+  await page.getByRole('button', { name: 'Resend code' }).click();
+  await expect(resendLabel(page)).toHaveText('Resend code in 00:45');
+  await expect(page.getByRole('button', { name: /^Resend code/ })).toHaveCount(0);
+  expect((await sent(request, '/v2/users/login')).map((e) => e.query['phone_number'])).toEqual([APPROVED.phone, APPROVED.phone]);
+  await page.clock.runFor(45_000);
+  await expect(resendLabel(page)).toHaveText('Resend code');
+
   // Back and Continue again asks for a new code and starts the countdown afresh.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(phoneInput(page)).toHaveValue(APPROVED.digits);
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(resendLabel(page)).toHaveText('Resend code in 00:45');
-  expect(await sent(request, '/v2/users/login')).toHaveLength(2);
+  expect(await sent(request, '/v2/users/login')).toHaveLength(3);
 });
 
 test('three digits ask for four; the fourth verifies by itself; a wrong code keeps the boxes filled', async ({ page, request }) => {

@@ -150,6 +150,24 @@ describe('phone input', () => {
   });
 });
 
+describe('"Resend code"', () => {
+  it('does nothing while the countdown runs; after it, sends a new code, empties the boxes and counts down again', async () => {
+    const h = harness();
+    await atCodeStep(h);
+    h.state.onCodeChanged('12');
+    await h.state.resendOtp();
+    expect(h.api.sendOtp).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(h.state.resendLabel).toBe('Resend code');
+    await h.state.resendOtp();
+    expect(h.api.sendOtp).toHaveBeenCalledTimes(2);
+    expect(h.api.sendOtp).toHaveBeenLastCalledWith(FULL);
+    expect(h.state.codeController.text).toBe('');
+    expect(h.state.step).toBe(LoginStep.otp);
+    expect(h.state.resendLabel).toBe('Resend code in 00:45');
+  });
+});
+
 describe('sendOtp', () => {
   it.each([
     ['eight digits', '91234567'],

@@ -198,6 +198,13 @@ export class DriverLoginController extends ScreenController {
     this.resendTimer = timer;
   }
 
+  /** "Resend code", once the countdown has run out: a new code to the same number, the boxes emptied. */
+  async resendOtp(): Promise<void> {
+    if (this.#busy || this.#secondsLeft > 0 || this.#step !== LoginStep.otp) return;
+    this.redraw(() => this.codeController.clear());
+    await this.sendOtp();
+  }
+
   async verifyOtp(): Promise<void> {
     if (this.#busy) return;
     this.unfocus();
