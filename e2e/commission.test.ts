@@ -5,7 +5,11 @@ import type { LogEntry } from '../sim/faults';
 const ADDIS = { latitude: 9.0108, longitude: 38.7613 };
 
 const NOT_COMPLETED = 'The payment was not completed. No money was taken — try again.';
-const NO_CONFIRMATION = "We didn't get a confirmation yet. If money left your telebirr, it will clear shortly.";
+const NO_CONFIRMATION =
+  'The outcome of this payment is not known yet. If money left your telebirr, it will clear shortly. Tap “Check payment status now” to check again.';
+const IN_PROGRESS = (amount: string) =>
+  `A payment of ${amount} ETB is already in progress. Finish it on the Telebirr page, or check its status.`;
+const AMOUNT_RULE = 'Amounts go to the santim: at most two digits after the point.';
 const START_FAILED = 'Could not start Telebirr payment. Try again.';
 
 async function sim(request: APIRequestContext, path: string, data?: unknown): Promise<unknown> {
@@ -59,7 +63,7 @@ async function checkoutPage(opened: Promise<Page>): Promise<Page> {
 const stillOpen = (popups: Page[]) => popups.filter((p) => !p.isClosed()).map((p) => p.url());
 
 const amountField = (page: Page) => page.getByLabel('Amount (ETB)');
-const payButton = (page: Page) => page.getByRole('button', { name: /^Pay .*with telebirr$/ });
+const payButton = (page: Page) => page.getByTestId('pay-control');
 
 test.beforeEach(async ({ request }) => {
   await sim(request, 'reset');
@@ -68,45 +72,89 @@ test.beforeEach(async ({ request }) => {
 
 test('the balance box and the amount field follow the balance owed', async ({ page, context, request }) => {
   await signIn(page, context, request);
-  for (const [owed, box, field, label] of [
-    [152.5, '152.50 ETB', '152.50', 'Pay 152.50 ETB with telebirr'],
-    [350, '350 ETB', '350', 'Pay 350 ETB with telebirr'],
-    [0, '0 ETB', '', 'Pay  with telebirr'],
-    [-12.5, '-12.50 ETB', '', 'Pay  with telebirr'],
+  for (const [owed, box, field, label, drawerRow, drawerPay] of [
+    [152.5, '152.50 ETB', '152.50', 'Pay 152.50 ETB with telebirr', '152.50 ETB', 'Pay commission · 152.50 ETB'],
+    [350, '350 ETB', '350', 'Pay 350 ETB with telebirr', '350 ETB', 'Pay commission · 350 ETB'],
+    [1530.05, '1,530.05 ETB', '1530.05', 'Pay 1,530.05 ETB with telebirr', '1,530.05 ETB', 'Pay commission · 1,530.05 ETB'],
+    // Nothing owed: no field, and the control says there is nothing to pay.
+    [0, '0 ETB', null, 'Nothing to pay: no commission is due', '0 ETB', 'Pay commission'],
+    [-12.5, '12.50 ETB credit', null, 'Nothing to pay: no commission is due', '12.50 ETB credit', 'Pay commission'],
   ] as const) {
     await sim(request, `drivers/${DEMO_DRIVER.driverId}`, { commission_due: owed });
-    await openCommissionPage(page);
+    // The drawer writes the balance as the page does, once the statistics are read again.
+    await page.reload();
+    await expect(page.getByTestId('greeting')).toContainText('Abebe');
+    await page.getByTestId('open-menu').click();
+    await expect(page.getByTestId('drawer-commission')).toHaveText(drawerRow);
+    await expect(page.getByTestId('drawer-pay')).toHaveText(drawerPay);
+    await page.getByTestId('drawer-pay').click();
+    await expect(page.getByRole('heading', { name: 'Pay commission' })).toBeVisible();
     await expect(page.getByTestId('balance-box')).toHaveText(`Balance owed${box}`);
-    await expect(amountField(page)).toHaveValue(field);
-    // Exactly, blanks included: an empty amount leaves nothing between "Pay " and " with".
+    if (field === null) await expect(amountField(page)).toHaveCount(0);
+    else await expect(amountField(page)).toHaveValue(field);
     await expect(payButton(page)).toHaveJSProperty('textContent', label);
+    if (field === null) await expect(payButton(page)).toBeDisabled();
     if (owed === 152.5) await page.screenshot({ path: 'e2e/artifacts/commission_form.png' });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('commission-page')).toHaveCount(0);
   }
 });
 
-test('an amount that is no positive number is refused before anything is sent', async ({ page, context, request }) => {
+// One table of what the driver types: what the field keeps, what the pay control says, and what
+// is sent. The control's figure is exactly the amount sent.
+test('the amount typed is the amount shown is the amount sent', async ({ page, context, request }) => {
   await signIn(page, context, request);
   await openCommissionPage(page);
-  for (const typed of ['', 'abc', '0', '-5']) {
+  const popups: Page[] = [];
+  context.on('page', (p) => popups.push(p));
+  for (const [typed, kept, label, sent] of [
+    ['152.505', '152.50', 'Pay 152.50 ETB with telebirr', null],
+    ['0.001', '152.50', 'Pay 152.50 ETB with telebirr', null],
+    ['abc', '152.50', 'Pay 152.50 ETB with telebirr', null],
+    ['-5', '152.50', 'Pay 152.50 ETB with telebirr', null],
+    ['', '', 'Enter an amount to pay', null],
+    ['0', '0', 'Enter an amount to pay', null],
+    ['0.00', '0.00', 'Enter an amount to pay', null],
+    ['1,00', '1,00', 'Enter an amount to pay', null],
+    ['100.5', '100.5', 'Pay 100.50 ETB with telebirr', 100.5],
+    ['152.50', '152.50', 'Pay 152.50 ETB with telebirr', 152.5],
+    ['0.01', '0.01', 'Pay 0.01 ETB with telebirr', 0.01],
+    ['1,000', '1,000', 'Pay 1,000 ETB with telebirr', 1000],
+  ] as const) {
+    await amountField(page).fill('152.50');
     await amountField(page).fill(typed);
+    await expect(amountField(page), typed).toHaveValue(kept);
+    await expect(payButton(page), typed).toHaveJSProperty('textContent', label);
+    if (kept !== typed) await expect(page.getByRole('alert'), typed).toHaveText(AMOUNT_RULE);
+    const before = checkouts(await log(request)).length;
+    if (sent === null && kept !== typed) continue;
     await payButton(page).click();
-    await expect(page.getByRole('alert')).toHaveText('Enter an amount.');
-    await expect(amountField(page)).toBeVisible();
+    if (sent === null) {
+      await expect(page.getByRole('alert'), typed).toHaveText('Enter an amount.');
+      expect(checkouts(await log(request))).toHaveLength(before);
+      continue;
+    }
+    await expect.poll(async () => checkouts(await log(request)).length, { message: typed }).toBe(before + 1);
+    const body = JSON.parse(checkouts(await log(request)).at(-1)?.body ?? '{}') as { amount: number };
+    expect(body, typed).toEqual({ driver_id: String(DEMO_DRIVER.driverId), amount: sent });
+    if (sent > 152.5) {
+      // More than is owed: the stand-in refuses it and nothing is under way.
+      await expect(page.getByRole('alert')).toHaveText('The amount is more than the balance due.');
+      await page.getByRole('button', { name: 'Try again' }).click();
+      continue;
+    }
+    await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+    const checkout = popups.at(-1)!;
+    await checkout.waitForURL(/\/checkout\//);
+    await expect(checkout.getByText(`${sent.toFixed(2)} ETB`)).toBeVisible();
+    // The checkout is cancelled, so the next case may start one of its own.
+    await checkout.getByRole('button', { name: 'Cancel' }).click();
+    await expect(checkout.getByText('Payment not completed')).toBeVisible();
+    await checkout.close();
+    await page.getByRole('button', { name: 'Check payment status now' }).click();
+    await expect(page.getByRole('alert')).toHaveText(NOT_COMPLETED);
+    await page.getByRole('button', { name: 'Try again' }).click();
   }
-  expect(checkouts(await log(request))).toEqual([]);
-
-  await amountField(page).fill('100.5');
-  await expect(payButton(page)).toHaveText('Pay 100.50 ETB with telebirr');
-  const opened = context.waitForEvent('page');
-  await payButton(page).click();
-  await expect(page.getByText('Telebirr Checkout')).toBeVisible();
-  await expect(page.getByText('Enter an amount.')).toHaveCount(0);
-  await opened;
-  const sent = checkouts(await log(request));
-  expect(sent).toHaveLength(1);
-  expect(JSON.parse(sent[0]?.body ?? '{}')).toEqual({ driver_id: String(DEMO_DRIVER.driverId), amount: 100.5 });
 });
 
 test('a payment confirmed on the checkout page closes the page and refreshes the home screen', async ({ page, context, request }) => {
@@ -209,7 +257,6 @@ test('an amount the stand-in refuses shows its reason, and the page still pays w
     // 153 is the balance rounded to whole birr: half a birr more than is owed.
     ['153', 'Pay 153 ETB with telebirr', 'The amount is more than the balance due.'],
     ['152.51', 'Pay 152.51 ETB with telebirr', 'The amount is more than the balance due.'],
-    ['0.004', 'Pay 0 ETB with telebirr', 'The amount must be at least 0.01 ETB.'],
   ] as const) {
     await amountField(page).fill(typed);
     await expect(payButton(page)).toHaveText(label);
@@ -220,7 +267,7 @@ test('an amount the stand-in refuses shows its reason, and the page still pays w
     await expect(page.getByRole('alert')).toHaveCount(0);
   }
   await expect.poll(() => stillOpen(popups)).toEqual([]);
-  expect(checkouts(await log(request))).toHaveLength(3);
+  expect(checkouts(await log(request))).toHaveLength(2);
 
   await amountField(page).fill('152.50');
   const opened = context.waitForEvent('page');
@@ -228,7 +275,7 @@ test('an amount the stand-in refuses shows its reason, and the page still pays w
   await expect(page.getByText('Telebirr Checkout')).toBeVisible();
   const checkout = await checkoutPage(opened);
   await expect(checkout.getByText('152.50 ETB')).toBeVisible();
-  expect(JSON.parse(checkouts(await log(request))[3]?.body ?? '{}')).toEqual({ driver_id: String(DEMO_DRIVER.driverId), amount: 152.5 });
+  expect(JSON.parse(checkouts(await log(request))[2]?.body ?? '{}')).toEqual({ driver_id: String(DEMO_DRIVER.driverId), amount: 152.5 });
 });
 
 test('a checkout address that is not a web page is never opened', async ({ page, context, request }) => {
@@ -255,39 +302,132 @@ test('a checkout address that is not a web page is never opened', async ({ page,
   expect(dialogs).toBe(0);
 });
 
-test('a payment that stays undecided gives up after 40 checks, sooner with manual checks', async ({ page, context, request }) => {
+test('a payment that stays undecided ends at 40 checks as not known yet, never failed, sooner with manual checks', async ({ page, context, request }) => {
   await page.clock.install();
   await signIn(page, context, request);
-  for (const manual of [0, 2]) {
-    await request.delete('/__sim/log');
-    await openCommissionPage(page);
-    await pauseClock(page);
-    const opened = context.waitForEvent('page');
-    await payButton(page).click();
-    await (await opened).close();
-    await expect(page.getByText('Telebirr Checkout')).toBeVisible();
-    for (let i = 0; i < manual; i++) {
-      await page.getByRole('button', { name: 'Check payment status now' }).click();
-      await expect.poll(async () => statusChecks(await log(request)).length).toBe(i + 1);
-    }
-    // Polling began when the checkout page was opened; the tick that makes 40 checks ends it.
-    // Tick by tick, as a phone's clock runs: one jump past the request time limit would end
-    // checks that had not gone out yet.
-    for (let checks = manual + 1; checks < 40; checks++) {
-      await page.clock.runFor(3000);
-      await expect.poll(async () => statusChecks(await log(request)).length).toBe(checks);
-    }
-    await page.clock.runFor(2999);
-    await expect.poll(async () => statusChecks(await log(request)).length).toBe(39);
-    await expect(page.getByText('Telebirr Checkout')).toBeVisible();
-    await page.clock.runFor(1);
-    await expect(page.getByRole('alert')).toHaveText(NO_CONFIRMATION);
-    expect(statusChecks(await log(request))).toHaveLength(40);
-    if (manual === 0) await page.screenshot({ path: 'e2e/artifacts/commission_no_confirmation.png' });
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByTestId('commission-page')).toHaveCount(0);
-    await page.clock.resume();
+  const manual = 2;
+  await openCommissionPage(page);
+  await pauseClock(page);
+  const opened = context.waitForEvent('page');
+  await payButton(page).click();
+  await (await opened).close();
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+  for (let i = 0; i < manual; i++) {
+    await page.getByRole('button', { name: 'Check payment status now' }).click();
+    await expect.poll(async () => statusChecks(await log(request)).length).toBe(i + 1);
   }
+  // Polling began when the checkout page was opened; the tick that makes 40 checks ends it.
+  // Tick by tick, as a phone's clock runs: one jump past the request time limit would end
+  // checks that had not gone out yet.
+  for (let checks = manual + 1; checks < 40; checks++) {
+    await page.clock.runFor(3000);
+    await expect.poll(async () => statusChecks(await log(request)).length).toBe(checks);
+  }
+  await page.clock.runFor(2999);
+  await expect.poll(async () => statusChecks(await log(request)).length).toBe(39);
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(page.getByRole('heading', { name: 'Outcome not known yet' })).toBeVisible();
+  await expect(page.getByTestId('payment-unconfirmed')).toHaveText(NO_CONFIRMATION);
+  await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(statusChecks(await log(request))).toHaveLength(40);
+  await page.screenshot({ path: 'e2e/artifacts/commission_no_confirmation.png' });
+  await page.clock.runFor(60_000);
+  expect(statusChecks(await log(request))).toHaveLength(40);
+  // The payment may have gone through: a reopened page shows it in progress and starts none.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openCommissionPage(page);
+  await expect(page.getByTestId('payment-in-progress')).toHaveText(IN_PROGRESS('152.50'));
+  await expect(payButton(page)).toHaveCount(0);
+  expect(checkouts(await log(request))).toHaveLength(1);
+});
+
+test('status checks that hang: each ends at the time limit and counts; the 40th ends the waiting as not known yet', async ({ page, context, request }) => {
+  await page.clock.install();
+  await signIn(page, context, request);
+  await openCommissionPage(page);
+  await pauseClock(page);
+  // Every status check is held far past the app's 20-second limit.
+  await sim(request, 'faults', { method: 'GET', path: '/v2/telebirr/status/*', delay_ms: 3_600_000, times: null });
+  const opened = context.waitForEvent('page');
+  await payButton(page).click();
+  await (await opened).close();
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+  // 40 checks go out, one every 3 s, none answered; the last one is given up 20 s after it left.
+  for (let tick = 1; tick <= 40; tick++) await page.clock.runFor(3000);
+  await expect.poll(async () => statusChecks(await log(request)).length).toBeGreaterThan(0);
+  await page.clock.runFor(19_000);
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(page.getByRole('heading', { name: 'Outcome not known yet' })).toBeVisible();
+  await expect(page.getByTestId('payment-unconfirmed')).toHaveText(NO_CONFIRMATION);
+  await expect(page.getByText(NOT_COMPLETED)).toHaveCount(0);
+  // Nothing more is asked by itself, however long the page stays.
+  const asked = statusChecks(await log(request)).length;
+  expect(asked).toBeLessThanOrEqual(40);
+  for (let i = 0; i < 10; i++) await page.clock.runFor(30_000);
+  expect(statusChecks(await log(request)).length).toBe(asked);
+  // Once the backend answers again, a check by hand decides.
+  await request.delete('/__sim/faults');
+  const ref = (await log(request)).find((e) => e.path.startsWith('/v2/telebirr/status/'))!.path.split('/').at(-1)!;
+  await sim(request, `payments/${ref}`, { status: 'success' });
+  await page.getByRole('button', { name: 'Check payment status now' }).click();
+  await expect(page.getByText('Payment received')).toBeVisible();
+});
+
+test('two taps on pay across a page reopen start one checkout; its confirmation is announced once', async ({ page, context, request }) => {
+  await page.clock.install();
+  await signIn(page, context, request);
+  await openCommissionPage(page);
+  await amountField(page).fill('100');
+  const opened = context.waitForEvent('page');
+  await payButton(page).click();
+  const checkout = await checkoutPage(opened);
+  await expect(checkout.getByText('100.00 ETB')).toBeVisible();
+  // The driver leaves the page and opens it again: the payment is still under way.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('commission-page')).toHaveCount(0);
+  await openCommissionPage(page);
+  await expect(page.getByTestId('payment-in-progress')).toHaveText(IN_PROGRESS('100'));
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+  await expect(payButton(page)).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/artifacts/commission_in_progress.png' });
+  // And once more, with a tap as fast as the page can take it.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openCommissionPage(page);
+  await expect(payButton(page)).toHaveCount(0);
+  expect(checkouts(await log(request))).toHaveLength(1);
+
+  await pauseClock(page);
+  await checkout.getByRole('button', { name: 'Confirm payment' }).click();
+  await expect(checkout.getByText('Payment complete')).toBeVisible();
+  await checkout.close();
+  // Confirmed more than once: by hand, twice at once.
+  const statsBefore = statsLoads(await log(request)).length;
+  // Two taps in the same moment, before the page can redraw.
+  await page.getByRole('button', { name: 'Check payment status now' }).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect.poll(async () => statusChecks(await log(request)).length).toBeGreaterThanOrEqual(2);
+  await expect(page.getByText('Payment received')).toBeVisible();
+  await expect(page.getByText('Balance now 52.50 ETB')).toBeVisible();
+  await page.clock.runFor(1400);
+  await expect(page.getByTestId('commission-page')).toHaveCount(0);
+  await expect(page.getByTestId('snackbar')).toHaveText('Commission paid. Balance updated.');
+  await page.clock.runFor(10_000);
+  // Announced once: the balance read again once at the confirmation and once as the page closed.
+  await expect.poll(async () => statsLoads(await log(request)).length).toBe(statsBefore + 2);
+  await page.clock.runFor(10_000);
+  expect(statsLoads(await log(request)).length).toBe(statsBefore + 2);
+  expect(checkouts(await log(request))).toHaveLength(1);
+  // The next opening is a fresh form for what is left.
+  await page.getByTestId('open-menu').click();
+  await expect(page.getByTestId('drawer-commission')).toHaveText('52.50 ETB');
+  await page.getByTestId('drawer-pay').click();
+  await expect(amountField(page)).toHaveValue('52.50');
+  await expect(payButton(page)).toHaveText('Pay 52.50 ETB with telebirr');
 });
 
 test('a checkout answered after 8 s still opens its page, cut off from the app', async ({ page, context, request }) => {

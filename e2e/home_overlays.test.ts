@@ -105,8 +105,8 @@ test('the drawer before and after the statistics load', async ({ page, context, 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(page.getByTestId('drawer-total-trips')).toHaveText('128');
   await expect(page.getByTestId('drawer-total-income')).toHaveText('24,650 ETB');
-  await expect(page.getByTestId('drawer-commission')).toHaveText('153 ETB');
-  await expect(page.getByTestId('drawer-pay')).toHaveText('Pay commission · 153 ETB');
+  await expect(page.getByTestId('drawer-commission')).toHaveText('152.50 ETB');
+  await expect(page.getByTestId('drawer-pay')).toHaveText('Pay commission · 152.50 ETB');
   await shot(page, 'home_drawer');
 
   // The back action closes it.

@@ -9,7 +9,7 @@ const PENDING = { digits: localDigits(DEMO.pending), phone: DEMO.pending };
 const RIDER = { digits: localDigits(DEMO.rider), phone: DEMO.rider };
 const CALL_CENTER = '+251911000000';
 
-const INVALID_PHONE = 'Use a valid +251 mobile number, for example 9xx xxx xxx.';
+const INVALID_PHONE = 'Use a valid +251 mobile number, for example 9xx xxx xxx or 7xx xxx xxx.';
 // What Chromium's fetch says when the connection drops, after the screen's prefix.
 const NETWORK_ERROR = 'Network error: Failed to fetch';
 const PREFERENCE_KEYS = ['user_id', 'phone_number', 'first_name', 'last_name', 'profile_photo_url'];
@@ -149,6 +149,14 @@ test('the phone field takes digits only, at most nine; invalid numbers are refus
   ]);
 });
 
+test('a Safaricom Ethiopia number (7…) is sent as +2517…', async ({ page, request }) => {
+  await openLogin(page);
+  await continueWith(page, '0712345678');
+  // Not a demo account: the stand-in answers 404, so no code is sent, but the number went out.
+  await expect(snackbar(page)).toHaveText('Could not send verification code.');
+  expect((await sent(request, '/v2/users/login')).map((e) => e.query)).toEqual([{ phone_number: '+251712345678' }]);
+});
+
 test('the picture missing: the hero shows the dark panel with the taxi, the rest unchanged', async ({ page }) => {
   await page.route('**/assets/branding/driver_login_hero.svg', (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto('/login');
@@ -177,12 +185,21 @@ test('a valid number reaches the code step and the resend countdown runs down to
   await page.clock.runFor(9_000);
   await expect(resendLabel(page)).toHaveText('Resend code');
 
+  // Now a control: a tap sends a new code to the same number and the countdown starts afresh.
+  await expect(page.getByRole('button', { name: 'Resend code' })).toBeVisible();
+  await page.getByRole('button', { name: 'Resend code' }).click();
+  await expect(resendLabel(page)).toHaveText('Resend code in 00:45');
+  await expect(page.getByRole('button', { name: /^Resend code/ })).toHaveCount(0);
+  expect((await sent(request, '/v2/users/login')).map((e) => e.query['phone_number'])).toEqual([APPROVED.phone, APPROVED.phone]);
+  await page.clock.runFor(45_000);
+  await expect(resendLabel(page)).toHaveText('Resend code');
+
   // Back and Continue again asks for a new code and starts the countdown afresh.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(phoneInput(page)).toHaveValue(APPROVED.digits);
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(resendLabel(page)).toHaveText('Resend code in 00:45');
-  expect(await sent(request, '/v2/users/login')).toHaveLength(2);
+  expect(await sent(request, '/v2/users/login')).toHaveLength(3);
 });
 
 test('three digits ask for four; the fourth verifies by itself; a wrong code keeps the boxes filled', async ({ page, request }) => {

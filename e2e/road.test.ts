@@ -193,8 +193,8 @@ test.describe('at 360 x 640', () => {
     await signIn(page, context, request);
     await page.getByTestId('open-menu').click();
     await expect(page.getByTestId('drawer-total-income')).toHaveText('24,781 ETB');
-    await expect(page.getByTestId('drawer-commission')).toHaveText('1,530 ETB');
-    await expect(page.getByTestId('drawer-pay')).toHaveText('Pay commission · 1,530 ETB');
+    await expect(page.getByTestId('drawer-commission')).toHaveText('1,530.40 ETB');
+    await expect(page.getByTestId('drawer-pay')).toHaveText('Pay commission · 1,530.40 ETB');
     await expectBigTargets(page, 'drawer');
     await shot(page, 'road_360x640_drawer');
   });

@@ -2,7 +2,7 @@
 // stand-in. It exists only here, never on the real backend.
 import type { ServerResponse } from 'node:http';
 import type { Faults, RequestLog } from './faults';
-import { HttpError, idText, jsonObject, sendJson, type Request } from './http';
+import { HttpError, idText, jsonObject, jsonText, sendJson, withNumberTexts, type Request } from './http';
 import type { Realtime } from './realtime';
 import type { Riders } from './riders';
 import type { JsonRecord, World } from './world';
@@ -79,7 +79,7 @@ export function handleControl(req: Request, res: ServerResponse, ctx: ControlCon
       const driverId = driverIdOf(bo, world);
       const lifetime = bo.lifetime_ms === undefined ? undefined : Number(bo.lifetime_ms);
       if (lifetime !== undefined && !Number.isFinite(lifetime)) throw new HttpError(400, 'lifetime_ms must be a number.');
-      const trip = world.createRequest(driverId, objectField(bo, 'trip'), { replace: bo.replace === true, lifetimeMs: lifetime });
+      const trip = world.createRequest(driverId, withNumberTexts(objectField(bo, 'trip')) as Record<string, unknown>, { replace: bo.replace === true, lifetimeMs: lifetime });
       ok({ key: trip.key, trip: trip.record });
       return true;
     }
@@ -88,7 +88,7 @@ export function handleControl(req: Request, res: ServerResponse, ctx: ControlCon
       const trip = world.trip(b);
       if (!trip) throw new HttpError(404, 'No such trip.');
       if (c === undefined) {
-        world.patchTrip(trip, objectField(body(), 'fields'));
+        world.patchTrip(trip, withNumberTexts(objectField(body(), 'fields')) as Record<string, unknown>);
         ok({ trip: trip.record });
         return true;
       }
@@ -119,8 +119,8 @@ export function handleControl(req: Request, res: ServerResponse, ctx: ControlCon
       const driverId = driverIdOf(bo, world);
       let sent: number;
       if (typeof bo.text === 'string') sent = ctx.realtime.sendText(driverId, bo.text);
-      else if (bo.message !== undefined) sent = ctx.realtime.sendText(driverId, JSON.stringify(bo.message));
-      else if (bo.trip !== undefined) sent = ctx.realtime.pushTrip(driverId, bo.trip);
+      else if (bo.message !== undefined) sent = ctx.realtime.sendText(driverId, jsonText(withNumberTexts(bo.message)));
+      else if (bo.trip !== undefined) sent = ctx.realtime.pushTrip(driverId, withNumberTexts(bo.trip));
       else throw new HttpError(400, 'Give trip, message or text.');
       ok({ sent });
       return true;

@@ -54,8 +54,44 @@ export function splitPath(path: string): string[] {
     });
 }
 
+const NUMBER_MARK = '\u0001json-number:';
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+// JSON.stringify writes the mark's control character as \u0001.
+const MARKED = /"\\u0001json-number:([-+.\deE]+)"/g;
+
+/**
+ * A JSON number written with exactly these characters: an id past 2^53 (9007199254740993) or in
+ * exponent form, as a 64-bit backend writes it, which a JavaScript number cannot hold.
+ */
+export class JsonNumberText {
+  constructor(readonly text: string) {
+    if (!JSON_NUMBER.test(text)) throw new HttpError(400, `${JSON.stringify(text)} is not a JSON number.`);
+  }
+
+  toJSON(): string {
+    return `${NUMBER_MARK}${this.text}`;
+  }
+}
+
+/**
+ * Tests give such a number as {"$number": "9007199254740993"}: every one in `value` becomes a
+ * `JsonNumberText`, written as that bare number.
+ */
+export function withNumberTexts(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withNumberTexts);
+  if (value === null || typeof value !== 'object' || value instanceof JsonNumberText) return value;
+  const entries = Object.entries(value);
+  if (entries.length === 1 && entries[0]?.[0] === '$number' && typeof entries[0][1] === 'string') return new JsonNumberText(entries[0][1]);
+  return Object.fromEntries(entries.map(([k, v]) => [k, withNumberTexts(v)]));
+}
+
+/** JSON text, `JsonNumberText` values written as their bare numbers. */
+export function jsonText(value: unknown): string {
+  return JSON.stringify(value).replace(MARKED, '$1');
+}
+
 export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(value);
+  const text = jsonText(value);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -85,9 +121,10 @@ export function jsonObject(body: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-/** The text form of an id: a string unchanged, a number as its digits. */
+/** The text form of an id: a string unchanged, a number as its digits (a `JsonNumberText` as written). */
 export function idText(value: unknown): string | null {
   if (typeof value === 'string') return value;
+  if (value instanceof JsonNumberText) return value.text;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
 }

@@ -2,6 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { jsonText } from './http';
 
 export interface Authorizer {
   /** The driver id (text) a token belongs to, or a status to refuse with. */
@@ -54,7 +55,7 @@ export class Realtime {
   }
 
   pushTrip(driverId: string, trip: unknown): number {
-    return this.sendText(driverId, JSON.stringify({ type: 'trip_update', trip }));
+    return this.sendText(driverId, jsonText({ type: 'trip_update', trip }));
   }
 
   connections(): { driver_id: string; count: number }[] {

@@ -46,7 +46,7 @@ const request = (fields: Record<string, unknown> = {}, driverId = 7) =>
 describe('sign-in answers', () => {
   it('verifies a sent code once and hands out a token and the user', async () => {
     const verification = await signIn(DEMO.approved);
-    expect(verification).toMatchObject({ verified: true, user: { id: 101, role: 'driver', phone_number: DEMO.approved, first_name: 'Abebe' } });
+    expect(verification).toMatchObject({ verified: true, user: { id: '101', role: 'driver', phone_number: DEMO.approved, first_name: 'Abebe' } });
     expect(ApiService.authToken).toBe(verification.token);
     expect(String(verification.token).length).toBeGreaterThanOrEqual(32);
     // The same code is used up.
@@ -103,6 +103,17 @@ describe('answers the app reads', () => {
     expect(await HomeApi.getActiveTrip('7')).toBeNull();
   });
 
+  it('writes an id given as {"$number": …} as that bare number, and takes it back in paths', async () => {
+    const { key } = await request({ id: { $number: '9007199254740993' } });
+    expect(key).toBe('9007199254740993');
+    const raw = await fetch(`${kit.sim.url}/v2/drivers/7/requests`, { headers: ApiService.authHeaders });
+    expect(await raw.text()).toContain('"id":9007199254740993,');
+    const [listed] = await HomeApi.getRequests('7');
+    expect(listed?.['id']).toBe('9007199254740993');
+    const accepted = await HomeApi.acceptTrip('9007199254740993', '7');
+    expect(accepted?.['trip']).toMatchObject({ id: '9007199254740993', status: 'accepted' });
+  });
+
   it('lists a request with every trip key, held by a note play and then accepted', async () => {
     const { key } = await request({ pickup_voice_note_url: true, pickup_note_text: 'At the gate' });
     const [listed] = await HomeApi.getRequests('7');
@@ -119,9 +130,9 @@ describe('answers the app reads', () => {
     expect(Buffer.from(await note.arrayBuffer()).subarray(0, 4).toString('ascii')).toBe('RIFF');
     expect(await HomeApi.holdTripOffer('7', false, key)).toBe(true);
     const accepted = await HomeApi.acceptTrip(key, '7');
-    expect(accepted?.trip).toMatchObject({ id: Number(key), status: 'accepted' });
-    expect(await HomeApi.getActiveTrip('7')).toMatchObject({ id: Number(key) });
-    expect(await HomeApi.getTrip(key)).toMatchObject({ id: Number(key), status: 'accepted' });
+    expect(accepted?.trip).toMatchObject({ id: key, status: 'accepted' });
+    expect(await HomeApi.getActiveTrip('7')).toMatchObject({ id: key });
+    expect(await HomeApi.getTrip(key)).toMatchObject({ id: key, status: 'accepted' });
   });
 
   it('refuses a taken request, and a second accept', async () => {
@@ -422,7 +433,7 @@ describe('a whole ride', () => {
     expect(await HomeApi.updateLocation(driverId, 9.0105, 38.7613)).toBe(true);
     const { key } = await request({ estimated_fare: 180.0 });
     const [offered] = await HomeApi.getRequests(driverId);
-    expect(offered?.id).toBe(Number(key));
+    expect(offered?.id).toBe(key);
 
     expect((await HomeApi.acceptTrip(key, driverId))?.trip).toMatchObject({ status: 'accepted' });
     expect((await HomeApi.markArrived(key, driverId))?.trip).toMatchObject({ status: 'driver_arrived' });

@@ -40,3 +40,12 @@ export function amount(value: number | null | undefined, decimals: number): stri
   }
   return grouper.format(exact as Intl.StringNumericLiteral);
 }
+
+/**
+ * An amount of birr as the app writes a balance or a payment: whole birr without decimals
+ * ("350", "24,781"), anything else to the santim ("152.50", "1,530.05"); grouped as `amount` is.
+ * Money is charged to the santim, so a rounded figure would read as more or less than it is.
+ */
+export function birr(value: number | null | undefined): string {
+  return amount(value, fixed(value, 2).endsWith('.00') ? 0 : 2);
+}

@@ -12,11 +12,39 @@ export interface PreferencesStore {
 /** Opens the store; may fail, which callers treat as they see fit. */
 export type OpenPreferences = () => Promise<PreferencesStore>;
 
-/** Browser implementation over localStorage. A read that throws answers "absent". */
+/** A write the phone refused because its storage is full; what was written is kept in memory. */
+export class StorageFullError extends Error {
+  constructor(cause?: unknown) {
+    super("The phone's storage is full", { cause });
+    this.name = 'StorageFullError';
+  }
+}
+
+/** Whether `error` says the phone's storage (or this site's share of it) is full. */
+export function isStorageFull(error: unknown): boolean {
+  if (error instanceof StorageFullError) return true;
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  // Chromium and WebKit say QuotaExceededError (legacy code 22); Firefox NS_ERROR_DOM_QUOTA_REACHED.
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22;
+}
+
+/**
+ * Values the phone would not keep, held for the page's life instead: a sign-in on a full phone
+ * still works for the session. `null` marks a key removed here while the stored one could not be.
+ */
+const heldInMemory = new Map<PreferenceKey, string | null>();
+
+/**
+ * Browser implementation over localStorage. A read that throws answers "absent". A write that
+ * fails keeps its value in memory for the page's life and rejects, with `StorageFullError` when
+ * the storage is full, so the caller can say so.
+ */
 class LocalStoragePreferences implements PreferencesStore {
   constructor(private readonly storage: Storage) {}
 
   getString(key: PreferenceKey): string | null {
+    if (heldInMemory.has(key)) return heldInMemory.get(key) ?? null;
     try {
       return this.storage.getItem(key);
     } catch {
@@ -25,19 +53,40 @@ class LocalStoragePreferences implements PreferencesStore {
   }
 
   setString(key: PreferenceKey, value: string): Promise<void> {
-    this.storage.setItem(key, value);
-    return Promise.resolve();
+    try {
+      this.storage.setItem(key, value);
+      heldInMemory.delete(key);
+      return Promise.resolve();
+    } catch (error) {
+      heldInMemory.set(key, value);
+      return Promise.reject(isStorageFull(error) ? new StorageFullError(error) : asError(error));
+    }
   }
 
   remove(key: PreferenceKey): Promise<void> {
-    this.storage.removeItem(key);
-    return Promise.resolve();
+    heldInMemory.delete(key);
+    try {
+      this.storage.removeItem(key);
+      return Promise.resolve();
+    } catch (error) {
+      heldInMemory.set(key, null);
+      return Promise.reject(asError(error));
+    }
   }
 
   clear(): Promise<void> {
-    this.storage.clear();
-    return Promise.resolve();
+    heldInMemory.clear();
+    try {
+      this.storage.clear();
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
   }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
 }
 
 export const openBrowserPreferences: OpenPreferences = () => {
@@ -46,7 +95,7 @@ export const openBrowserPreferences: OpenPreferences = () => {
     const storage = window.localStorage;
     return Promise.resolve(new LocalStoragePreferences(storage));
   } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    return Promise.reject(asError(error));
   }
 };
 

@@ -25,6 +25,18 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /**
+ * Settles once the transaction has committed: a full disk may fail the commit (QuotaExceededError)
+ * after every request in it succeeded, and a write is kept only once its transaction is.
+ */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException('The write was not kept', 'AbortError'));
+    tx.onerror = () => undefined;
+  });
+}
+
+/**
  * AES-GCM over IndexedDB. The key is generated non-extractable and kept in IndexedDB as a
  * CryptoKey object, so only ciphertext and an opaque key handle are ever at rest.
  */
@@ -62,10 +74,15 @@ export class BrowserSecureStore implements SecureStore {
       const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       // add() rather than put(): if another tab won the race, use its key.
       try {
-        await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(created, MASTER_KEY_ID));
+        const tx = db.transaction(KEY_STORE, 'readwrite');
+        const done = committed(tx);
+        await Promise.all([request(tx.objectStore(KEY_STORE).add(created, MASTER_KEY_ID)), done]);
         return created;
-      } catch {
-        return (await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID))) as CryptoKey;
+      } catch (error) {
+        const won = (await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID))) as CryptoKey | undefined;
+        // No other tab's key either: the key could not be kept (a full phone, say).
+        if (!won) throw error;
+        return won;
       }
     })().catch((error: unknown) => {
       this.key = null;
@@ -90,7 +107,9 @@ export class BrowserSecureStore implements SecureStore {
     const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(value));
     const db = await this.open();
     const sealed: SealedValue = { iv, data };
-    await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, key));
+    const tx = db.transaction(VALUE_STORE, 'readwrite');
+    const done = committed(tx);
+    await Promise.all([request(tx.objectStore(VALUE_STORE).put(sealed, key)), done]);
   }
 
   async delete(key: string): Promise<void> {

@@ -82,7 +82,7 @@ const CASES: { name: string; method: string; path: string | RegExp; begin: () =>
         held: () => h.home.snapshot.busy,
         after: async () => {
           expect(h.messages).toEqual(['Could not update this trip. Please try again.']);
-          expect(h.home.snapshot.trip).toMatchObject({ id: 42, status: 'accepted' });
+          expect(h.home.snapshot.trip).toMatchObject({ id: '42', status: 'accepted' });
         },
       };
     },

@@ -306,7 +306,8 @@ describe('answers', () => {
 
   it('gives the body object on 200', async () => {
     server.respond = ok({ id: 7, approval_status: 'approved' });
-    await expect(ApiService.getDriverProfile('1')).resolves.toEqual({ id: 7, approval_status: 'approved' });
+    // An id is kept as the backend wrote it, as text (see json_value.test.ts).
+    await expect(ApiService.getDriverProfile('1')).resolves.toEqual({ id: '7', approval_status: 'approved' });
   });
 
   it('gives true for yes/no operations on 200, whatever the body', async () => {
@@ -333,7 +334,7 @@ describe('answers', () => {
 
   it('getRequests keeps only the object items, in order', async () => {
     server.respond = ok({ trips: [{ id: 1 }, 3, 'x', null, [1], { id: 2 }] });
-    await expect(HomeApi.getRequests('7')).resolves.toEqual([{ id: 1 }, { id: 2 }]);
+    await expect(HomeApi.getRequests('7')).resolves.toEqual([{ id: '1' }, { id: '2' }]);
   });
 
   it.each([
@@ -359,10 +360,19 @@ describe('answers', () => {
     await expect(HomeApi.getActiveTrip('7')).resolves.toBeNull();
   });
 
+  it('an id past 2^53 is read with its own digits and goes back in the path unchanged', async () => {
+    server.respond = () => ({ status: 200, body: '{"trips":[{"id":9007199254740993,"estimated_fare":185.5}]}' });
+    const [trip] = await HomeApi.getRequests('7');
+    expect(trip).toEqual({ id: '9007199254740993', estimated_fare: 185.5 });
+    server.respond = () => ({ status: 200, body: '{"trip":{"id":9007199254740993,"status":"accepted"}}' });
+    await HomeApi.acceptTrip(String(trip?.['id']), '7');
+    expect(server.requests.at(-1)).toMatchObject({ method: 'POST', path: '/v2/trips/9007199254740993/accept', query: 'driver_id=7' });
+  });
+
   it('getActiveTrip gives the "trip" object while getTrip gives the body itself', async () => {
     server.respond = ok({ trip: { id: 42, status: 'started' } });
-    await expect(HomeApi.getActiveTrip('7')).resolves.toEqual({ id: 42, status: 'started' });
-    await expect(HomeApi.getTrip('42')).resolves.toEqual({ trip: { id: 42, status: 'started' } });
+    await expect(HomeApi.getActiveTrip('7')).resolves.toEqual({ id: '42', status: 'started' });
+    await expect(HomeApi.getTrip('42')).resolves.toEqual({ trip: { id: '42', status: 'started' } });
   });
 });
 
@@ -448,7 +458,7 @@ describe('verifyOtp token handling', () => {
   it('stores a non-empty token in memory and in the secure store', async () => {
     server.respond = ok({ token: 'new-token', verified: true, user: { id: 5 } });
     const answer = await ApiService.verifyOtp('+251911223344', '1234');
-    expect(answer).toEqual({ token: 'new-token', verified: true, user: { id: 5 } });
+    expect(answer).toEqual({ token: 'new-token', verified: true, user: { id: '5' } });
     expect(ApiService.authToken).toBe('new-token');
     expect(store.values.get('auth_token')).toBe('new-token');
   });

@@ -9,7 +9,7 @@ import { tabChannel } from '../platform/tab_channel';
 import { Session } from './session';
 import { backendReachability } from './reachability';
 import { apiBaseUrl, mapAccessToken, mapApiOrigin, requestTimeoutMs, serverOrigin } from '../settings';
-import { isJsonObject, textForm, type JsonObject } from './json_value';
+import { isJsonObject, parseJson, textForm, type JsonObject } from './json_value';
 
 export type { JsonObject, TripRecord } from './trip_record';
 
@@ -59,8 +59,9 @@ export interface RawResponse {
   body: string;
 }
 
+/** A JSON object body, its ids kept as the backend wrote them (see `parseJson`). */
 export function decodeObject(body: string): JsonObject {
-  const value: unknown = JSON.parse(body);
+  const value: unknown = parseJson(body);
   if (!isJsonObject(value)) throw new TypeError('Expected a JSON object in the response');
   return value;
 }

@@ -17,6 +17,20 @@ describe('Session', () => {
     expect(s.secure.values.get('auth_token')).toBe('tok-9');
   });
 
+  it('a secure store that will not keep the token (a full phone) leaves the sign-in in memory, and says why', async () => {
+    const s = stores();
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    s.secure.write = () => Promise.reject(full);
+    const session = new Session({ secureStore: s.secure, openPreferences: s.preferences.open });
+    await expect(session.begin('tok-9')).resolves.toBeUndefined();
+    expect(session.authToken).toBe('tok-9');
+    expect(session.notKept).toBe(full);
+    expect(s.secure.values.size).toBe(0);
+    await session.end();
+    expect(session.notKept).toBeNull();
+    expect(session.authToken).toBeNull();
+  });
+
   it('ends with no token anywhere and the preferences cleared', async () => {
     const s = stores({ user_id: '5', theme_mode: 'dark' }, { auth_token: 'tok-1' });
     const session = new Session({ secureStore: s.secure, openPreferences: s.preferences.open }, 'tok-1');

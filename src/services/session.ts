@@ -21,6 +21,8 @@ export class Session {
   #token: string | null;
   /** What the secure store held before this tab's latest sign-in wrote its token over it. */
   #storedBefore: string | null = null;
+  /** Why the latest sign-in's token could not be kept on the phone, or null when it was. */
+  #notKept: unknown = null;
   readonly #endedElsewhere = new Set<() => void>();
 
   constructor(
@@ -35,6 +37,14 @@ export class Session {
 
   get authToken(): string | null {
     return this.#token;
+  }
+
+  /**
+   * Why this tab's sign-in is held in memory only (the secure store refused its token: a full
+   * phone, say), or null when it is kept on the phone. Such a sign-in lasts until the page closes.
+   */
+  get notKept(): unknown {
+    return this.#notKept;
   }
 
   /**
@@ -58,12 +68,21 @@ export class Session {
     }
   }
 
-  /** A verified code's token becomes the bearer token and is kept for the next start. */
+  /**
+   * A verified code's token becomes the bearer token and is kept for the next start. A store
+   * that will not keep it (a full phone) leaves the sign-in in memory for this session: see
+   * `notKept`. Never rejects.
+   */
   async begin(token: string): Promise<void> {
     this.#token = token;
+    this.#notKept = null;
     // Kept so a sign-in that goes no further gives another tab's stored sign-in back.
     this.#storedBefore = await this.stores.secureStore.read('auth_token').catch(() => null);
-    await this.stores.secureStore.write('auth_token', token);
+    try {
+      await this.stores.secureStore.write('auth_token', token);
+    } catch (error) {
+      this.#notKept = error ?? new Error('The sign-in was not kept');
+    }
   }
 
   /**
@@ -77,6 +96,7 @@ export class Session {
     const before = this.#storedBefore;
     this.#token = null;
     this.#storedBefore = null;
+    this.#notKept = null;
     if (token === null) return;
     const store = this.stores.secureStore;
     try {
@@ -95,6 +115,7 @@ export class Session {
   async end(): Promise<void> {
     this.#token = null;
     this.#storedBefore = null;
+    this.#notKept = null;
     // Before the stores: the other tabs stop using the token now, not when the clearing is done.
     this.stores.tabs?.post({ kind: 'signedOut' });
     try {

@@ -102,7 +102,8 @@ describe('WebSocketService', () => {
     service.connect();
     expect(service.channel).not.toBeNull();
     await until(() => updates.length === 1, 'the trip update');
-    expect(updates[0]).toEqual({ id: 42, status: 'cancelled' });
+    // Its id as the backend wrote it, as text (see json_value.test.ts).
+    expect(updates[0]).toEqual({ id: '42', status: 'cancelled' });
     expect(connections[0]?.url).toBe('/v2/ws?token=tok-1');
     expect(service.reconnectScheduled).toBe(false);
   });
@@ -127,7 +128,7 @@ describe('WebSocketService', () => {
     service.connect();
     await sitOutFailures(2, 4);
     await until(() => updates.length === 1, 'the good update');
-    expect(updates).toEqual([{ id: 3 }]);
+    expect(updates).toEqual([{ id: '3' }]);
     expect(service.attempts).toBe(0);
     expect(service.channel).not.toBeNull();
     expect(connections[2]?.closed).toBe(false);

@@ -2,6 +2,7 @@
 // growing delay whenever it fails or ends.
 import { ApiService } from './api_service';
 import { isJsonObject, type TripRecord } from './trip_record';
+import { parseJson } from './json_value';
 
 /** The part of a WebSocket this service uses (the browser's, or the `ws` package's client). */
 export interface TripSocket {
@@ -146,7 +147,7 @@ export class WebSocketService {
     this.#attempts = 0;
     try {
       if (typeof data !== 'string') return;
-      const message: unknown = JSON.parse(data);
+      const message: unknown = parseJson(data);
       if (!isJsonObject(message) || message['type'] !== 'trip_update') return;
       const handler = this.onTripUpdate;
       if (!handler) return;

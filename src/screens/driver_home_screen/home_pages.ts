@@ -1,3 +1,5 @@
+import type { CommissionPayments } from './commission/payments';
+
 /** What is asked for on a permission explanation page. */
 export type PermissionKind = 'location' | 'notifications';
 
@@ -8,6 +10,8 @@ export interface CommissionSheetArgs {
   onPaid: () => void;
   /** Run as soon as a payment is confirmed, also when the driver leaves the page before it closes. */
   onConfirmed: () => void;
+  /** The payment under way, kept across openings of the page so only one checkout runs at a time. */
+  payments: CommissionPayments;
 }
 
 /**

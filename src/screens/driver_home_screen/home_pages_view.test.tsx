@@ -5,6 +5,7 @@ import { BrowserUrlLauncher } from '../../platform/url_launcher_browser';
 import type { CommissionPaymentPageProps } from './commission';
 import { createHomePages } from './home_pages_view';
 import type { OrvantaPermissionScreenProps } from '../permission_screen';
+import { CommissionPayments } from './commission/payments';
 
 function setUp() {
   // No browser history here: a pop removes the top page at once.
@@ -66,9 +67,10 @@ describe('createHomePages', () => {
     const pagesWhenPaid: number[] = [];
     const onPaid = vi.fn(() => pagesWhenPaid.push(navigator.pages.length));
     const onConfirmed = vi.fn();
-    const shown = pages.showCommissionSheet({ driverId: 'd-7', owedBalance: 152.5, onPaid, onConfirmed });
+    const payments = new CommissionPayments();
+    const shown = pages.showCommissionSheet({ driverId: 'd-7', owedBalance: 152.5, onPaid, onConfirmed, payments });
     const props = top<CommissionPaymentPageProps>();
-    expect(props).toMatchObject({ driverId: 'd-7', owedBalance: 152.5, launcher, onConfirmed });
+    expect(props).toMatchObject({ driverId: 'd-7', owedBalance: 152.5, launcher, onConfirmed, payments });
     props.onPaid();
     props.onPaid();
     await shown;
@@ -83,7 +85,7 @@ describe('createHomePages', () => {
   ])('leaving by %s resolves without reporting a payment', async (_name, leave) => {
     const { navigator, pages, top } = setUp();
     const onPaid = vi.fn();
-    const shown = pages.showCommissionSheet({ driverId: 'd-7', owedBalance: 10, onPaid, onConfirmed: vi.fn() });
+    const shown = pages.showCommissionSheet({ driverId: 'd-7', owedBalance: 10, onPaid, onConfirmed: vi.fn(), payments: new CommissionPayments() });
     leave(top<CommissionPaymentPageProps>(), navigator);
     await shown;
     expect(onPaid).not.toHaveBeenCalled();

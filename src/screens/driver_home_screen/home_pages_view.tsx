@@ -49,6 +49,7 @@ export function createHomePages(
           onBack={() => close(pop)}
           onPaid={() => close(pop, PAID)}
           onConfirmed={args.onConfirmed}
+          payments={args.payments}
         />
       ));
       // Only a page that closed itself after a payment reports it, and only once it is gone.

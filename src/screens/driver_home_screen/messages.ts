@@ -94,6 +94,8 @@ export const homeEn = {
   commissionDue: 'Commission balance due',
   payCommission: 'Pay commission',
   payCommissionDue: (amount: string) => `Pay commission · ${amount} ETB`,
+  // A negative balance: the service owes the driver, and nothing is to be paid.
+  commissionCredit: (amount: string) => `${amount} ETB credit`,
   recenterMap: 'Recenter map',
   logOut: 'Log out',
   requestAlerts: 'New request alerts',
@@ -110,6 +112,12 @@ export const homeEn = {
   amountEtb: 'Amount (ETB)',
   redirectHint: 'You will be redirected to Telebirr secure checkout to confirm payment.',
   payWithTelebirr: (amount: string) => `Pay ${amount} with telebirr`,
+  enterAmountToPay: 'Enter an amount to pay',
+  nothingToPay: 'Nothing to pay: no commission is due',
+  amountRule: 'Amounts go to the santim: at most two digits after the point.',
+  paymentInProgress: (amount: string) =>
+    `A payment of ${amount} ETB is already in progress. Finish it on the Telebirr page, or check its status.`,
+  outcomeUnknown: 'Outcome not known yet',
   waitingPayment: 'Waiting for payment',
   checkout: 'Telebirr Checkout',
   completeInTelebirr: 'Complete payment in Telebirr. Orvanta will confirm automatically.',
@@ -121,7 +129,8 @@ export const homeEn = {
   enterAmount: 'Enter an amount.',
   startFailed: 'Could not start Telebirr payment. Try again.',
   notCompleted: 'The payment was not completed. No money was taken — try again.',
-  noConfirmation: "We didn't get a confirmation yet. If money left your telebirr, it will clear shortly.",
+  noConfirmation:
+    'The outcome of this payment is not known yet. If money left your telebirr, it will clear shortly. Tap “Check payment status now” to check again.',
   checkoutNotOpened: 'The Telebirr page did not open. Tap “Reopen Telebirr page” to open it.',
   // Shown in the checkout's own window while its address is on its way.
   checkoutOpening: 'Opening Telebirr checkout…',

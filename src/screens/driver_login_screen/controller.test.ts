@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences, StorageFullError } from '../../platform/preferences';
+import { showLanguage } from '../../i18n/language';
 import { LocalPushMessaging } from '../../platform/push_messaging';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { RecordingMessenger } from '../../platform/ui/messenger';
@@ -138,7 +139,7 @@ describe('phone input', () => {
     const h = harness();
     h.state.onPhoneChanged(typed);
     await h.state.sendOtp();
-    expect(h.messenger.shown).toEqual(['Use a valid +251 mobile number, for example 9xx xxx xxx.']);
+    expect(h.messenger.shown).toEqual(['Use a valid +251 mobile number, for example 9xx xxx xxx or 7xx xxx xxx.']);
     expect(h.api.sendOtp).not.toHaveBeenCalled();
   });
 
@@ -146,6 +147,24 @@ describe('phone input', () => {
     expect(limitDigits('12a3', '', 4)).toBe('123');
     expect(limitDigits('12345', '', 4)).toBe('1234');
     expect(limitDigits('12345', '1234', 4)).toBe('1234');
+  });
+});
+
+describe('"Resend code"', () => {
+  it('does nothing while the countdown runs; after it, sends a new code, empties the boxes and counts down again', async () => {
+    const h = harness();
+    await atCodeStep(h);
+    h.state.onCodeChanged('12');
+    await h.state.resendOtp();
+    expect(h.api.sendOtp).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(h.state.resendLabel).toBe('Resend code');
+    await h.state.resendOtp();
+    expect(h.api.sendOtp).toHaveBeenCalledTimes(2);
+    expect(h.api.sendOtp).toHaveBeenLastCalledWith(FULL);
+    expect(h.state.codeController.text).toBe('');
+    expect(h.state.step).toBe(LoginStep.otp);
+    expect(h.state.resendLabel).toBe('Resend code in 00:45');
   });
 });
 
@@ -158,10 +177,24 @@ describe('sendOtp', () => {
     const h = harness();
     h.state.onPhoneChanged(digits);
     await h.state.sendOtp();
-    expect(h.messenger.shown).toEqual(['Use a valid +251 mobile number, for example 9xx xxx xxx.']);
+    expect(h.messenger.shown).toEqual(['Use a valid +251 mobile number, for example 9xx xxx xxx or 7xx xxx xxx.']);
     expect(h.api.sendOtp).not.toHaveBeenCalled();
     expect(h.state.busy).toBe(false);
     expect(h.state.step).toBe(LoginStep.phone);
+  });
+
+  it.each([
+    ['a Safaricom Ethiopia number', '712345678', '+251712345678'],
+    ['one typed with its 0', '0712345678', '+251712345678'],
+    ['one pasted whole', '+251712345678', '+251712345678'],
+    ['an ethio telecom number', '0912345678', '+251912345678'],
+  ])('%s (%s) is sent as %s', async (_name, typed, sent) => {
+    const h = harness();
+    h.state.onPhoneChanged(typed);
+    await h.state.sendOtp();
+    expect(h.messenger.shown).toEqual([]);
+    expect(h.api.sendOtp).toHaveBeenCalledWith(sent);
+    expect(h.state.step).toBe(LoginStep.otp);
   });
 
   it('a valid number is sent as +251 and the digits, and the code step opens with its field focused after 250 ms', async () => {
@@ -423,6 +456,63 @@ describe('verifyOtp', () => {
       last_name: '',
     });
     expect(h.replaceNamed).toHaveBeenCalledWith('/home');
+  });
+
+  describe.each(['en', 'am'] as const)('a full phone (%s)', (shown) => {
+    afterEach(() => showLanguage('en'));
+
+    const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+    it.each([
+      ['the secure store and the preferences', true, true],
+      ['the secure store alone', true, false],
+      ['the preferences alone', false, true],
+    ])('refusing %s still signs in, for the session, and says so', async (_name, secureFull, prefsFull) => {
+      await showLanguage(shown);
+      const h = harness();
+      h.api.verifyOtp.mockImplementation(async () => {
+        await h.session.begin('t');
+        return { verified: true, token: 't', user: { id: 42, role: 'driver', first_name: 'Abebe' } };
+      });
+      h.api.getDriverProfile.mockImplementation(async () => ({ id: 7, approval_status: 'approved' }));
+      if (secureFull) h.secure.write = () => Promise.reject(full());
+      if (prefsFull) {
+        // The browser store keeps a refused value in memory and rejects with StorageFullError.
+        const keep = h.prefs.setString.bind(h.prefs);
+        h.prefs.setString = async (key, value) => {
+          await keep(key, value);
+          throw new StorageFullError(full());
+        };
+      }
+      await atCodeStep(h);
+      h.state.onCodeChanged('1234');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.session.authToken).toBe('t');
+      expect(h.secure.values.get('auth_token')).toBe(secureFull ? undefined : 't');
+      expect(h.prefs.getString('user_id')).toBe('42');
+      expect(h.replaceNamed).toHaveBeenCalledWith('/home');
+      expect(h.messenger.shown).toEqual([
+        shown === 'en'
+          ? "The phone's storage is full, so this sign-in is kept only until the app is closed. Free up some space to stay signed in."
+          : 'የስልኩ ማከማቻ ሞልቷል፤ ስለዚህ ይህ መግቢያ የሚቆየው መተግበሪያው እስኪዘጋ ድረስ ብቻ ነው። ገብተው ለመቆየት የተወሰነ ቦታ ያስለቅቁ።',
+      ]);
+      expect(h.messenger.shown.join()).not.toContain('Network error');
+    });
+  });
+
+  it('a store that refuses for another reason says the sign-in was not kept', async () => {
+    const h = harness();
+    h.api.verifyOtp.mockImplementation(async () => {
+      await h.session.begin('t');
+      return { verified: true, token: 't', user: { id: 42, role: 'driver' } };
+    });
+    h.api.getDriverProfile.mockImplementation(async () => ({ id: 7, approval_status: 'approved' }));
+    h.secure.write = () => Promise.reject(new DOMException('Blocked', 'UnknownError'));
+    await atCodeStep(h);
+    h.state.onCodeChanged('1234');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.replaceNamed).toHaveBeenCalledWith('/home');
+    expect(h.messenger.shown).toEqual(['This phone would not keep the sign-in, so it lasts only until the app is closed.']);
   });
 
   it('a failing push registration does not stop the sign-in', async () => {

@@ -1,7 +1,7 @@
 // The sign-in flow: phone number, one-time code, and the status step for numbers that are not
 // approved drivers. Plain state and operations; the views in index.tsx only read and call.
 import type { AppNavigator, RouteName } from '../../platform/navigator';
-import type { OpenPreferences } from '../../platform/preferences';
+import { isStorageFull, type OpenPreferences } from '../../platform/preferences';
 import type { Messenger } from '../../platform/ui/messenger';
 import { ApiService } from '../../services/api_service';
 import type { Session } from '../../services/session';
@@ -9,6 +9,7 @@ import { isJsonObject, textForm, type JsonObject } from '../../services/json_val
 import { ScreenController } from '../screen_controller';
 import { FocusHandle, limitDigits, limitPhone, TextFieldController } from './fields';
 import { messages } from '../../i18n/messages';
+import type { PreferenceKey } from '../../storage_keys';
 
 export enum LoginStep {
   phone = 'phone',
@@ -42,7 +43,7 @@ export interface LoginDeps {
   started?: Promise<unknown>;
   api?: LoginApi;
   /** Where a verified code's token is kept; the app's own unless a test hands in another. */
-  session?: Pick<Session, 'discard'>;
+  session?: Pick<Session, 'discard' | 'notKept'>;
 }
 
 /** The detail of a network error message ("Network error: …"). */
@@ -87,7 +88,8 @@ export class DriverLoginController extends ScreenController {
   }
 
   private get validPhone(): boolean {
-    return /^9\d{8}$/.test(this.digits);
+    // Ethio telecom's mobile numbers begin with 9, Safaricom Ethiopia's with 7.
+    return /^[79]\d{8}$/.test(this.digits);
   }
 
   private get fullPhone(): string {
@@ -196,6 +198,13 @@ export class DriverLoginController extends ScreenController {
     this.resendTimer = timer;
   }
 
+  /** "Resend code", once the countdown has run out: a new code to the same number, the boxes emptied. */
+  async resendOtp(): Promise<void> {
+    if (this.#busy || this.#secondsLeft > 0 || this.#step !== LoginStep.otp) return;
+    this.redraw(() => this.codeController.clear());
+    await this.sendOtp();
+  }
+
   async verifyOtp(): Promise<void> {
     if (this.#busy) return;
     this.unfocus();
@@ -234,7 +243,10 @@ export class DriverLoginController extends ScreenController {
         this.toStatus();
         return;
       }
-      await this.storeSignIn(user, userId);
+      const notStored = await this.storeSignIn(user, userId);
+      // A phone that would not keep the sign-in still signs the driver in, for this session.
+      const notKept = (this.deps.session ?? ApiService.session).notKept ?? notStored;
+      if (notKept !== null) this.show(isStorageFull(notKept) ? messages().storageFull : messages().signInNotKept);
       try {
         await this.deps.registerForPushNotifications(userId);
       } catch {
@@ -253,15 +265,30 @@ export class DriverLoginController extends ScreenController {
     });
   }
 
-  /** The preference keys of a signed-in driver, written one after the other. */
-  private async storeSignIn(user: JsonObject, userId: string): Promise<void> {
+  /**
+   * The preference keys of a signed-in driver, written one after the other. A write the phone
+   * refuses (its storage full) is kept in memory by the store, and the others still go on;
+   * answers the first refusal, or null when every key was kept.
+   */
+  private async storeSignIn(user: JsonObject, userId: string): Promise<unknown> {
     const prefs = await this.deps.openPreferences();
-    await prefs.setString('user_id', userId);
-    await prefs.setString('phone_number', textForm(user['phone_number']) ?? this.fullPhone);
-    await prefs.setString('first_name', textForm(user['first_name']) ?? 'Driver');
-    await prefs.setString('last_name', textForm(user['last_name']) ?? '');
+    const values: [PreferenceKey, string][] = [
+      ['user_id', userId],
+      ['phone_number', textForm(user['phone_number']) ?? this.fullPhone],
+      ['first_name', textForm(user['first_name']) ?? 'Driver'],
+      ['last_name', textForm(user['last_name']) ?? ''],
+    ];
     const photo = textForm(user['profile_photo_url']);
-    if (photo !== null && photo !== '') await prefs.setString('profile_photo_url', this.api.absoluteUrl(photo));
+    if (photo !== null && photo !== '') values.push(['profile_photo_url', this.api.absoluteUrl(photo)]);
+    let refused: unknown = null;
+    for (const [key, value] of values) {
+      try {
+        await prefs.setString(key, value);
+      } catch (error) {
+        refused ??= error ?? new Error('Not kept');
+      }
+    }
+    return refused;
   }
 
   goBack(): void {

@@ -129,17 +129,25 @@ function otpStep(login: DriverLoginController, t: Messages): ReactNode {
         }}
       />
       <Gap size={16} />
-      <p
-        data-testid="resend-label"
-        style={{
-          margin: 0,
-          fontSize: textSize(13),
-          fontWeight: 700,
-          color: login.secondsLeft > 0 ? themeColor.tertiaryText : themeColor.brand,
-        }}
-      >
-        {login.resendLabel}
-      </p>
+      {/* Once the countdown has run out, "Resend code" is a control that sends a new code. */}
+      {login.secondsLeft > 0 ? (
+        <p
+          data-testid="resend-label"
+          style={{ margin: 0, fontSize: textSize(13), fontWeight: 700, color: themeColor.tertiaryText }}
+        >
+          {login.resendLabel}
+        </p>
+      ) : (
+        <Button
+          label={login.resendLabel}
+          testId="resend-label"
+          variant="text"
+          size="link"
+          feedback="none"
+          place={{ width: 'auto' }}
+          onClick={() => void login.resendOtp()}
+        />
+      )}
       <Gap size={24} />
       <Button label={t.verify} variant="primary" size="page" feedback="press" onClick={() => void login.verifyOtp()} />
     </div>

@@ -4,7 +4,11 @@ import { BrowserUrlLauncher } from '../../../platform/url_launcher_browser';
 import type { PaymentStart, PaymentStatus } from '../../../services/api_service';
 import { ApiException } from '../../../services/home_api';
 import {
+  AMOUNT_RULE,
   CHECKOUT_NOT_OPENED,
+  CommissionPayments,
+  MAX_STATUS_CHECKS,
+  shownAmount,
   CommissionSheetController,
   ENTER_AMOUNT,
   NO_CONFIRMATION,
@@ -83,9 +87,9 @@ class FakeLauncher implements UrlLauncher {
   }
 }
 
-function sheet(owedBalance = 350, api = new FakeApi(), launcher = new FakeLauncher()) {
+function sheet(owedBalance = 350, api = new FakeApi(), launcher = new FakeLauncher(), payments = new CommissionPayments()) {
   const onPaid = vi.fn();
-  const controller = new CommissionSheetController({ driverId: 'd-7', owedBalance, onPaid, launcher, api });
+  const controller = new CommissionSheetController({ driverId: 'd-7', owedBalance, onPaid, launcher, api, payments });
   controller.start();
   return { controller, api, launcher, onPaid };
 }
@@ -131,39 +135,86 @@ describe('the amount field and its label', () => {
     expect(Math.round((api.checkouts[0]?.amount ?? 0) * 100)).toBe(Math.round(owed * 100));
   });
 
-  it.each([
-    ['100', '100 ETB'],
-    ['100.00', '100 ETB'],
-    ['100.5', '100.50 ETB'],
-    [' 7.25 ', '7.25 ETB'],
-    ['.5', '0.50 ETB'],
-    ['1e3', '1,000 ETB'],
-    ['0.004', '0 ETB'],
-    ['-5', '-5 ETB'],
-    ['abc', ''],
-    ['', ''],
-  ])('a typed %j is labelled %j', (typed, label) => {
-    const { controller } = sheet();
+  // One table: what the field keeps of a typed text, what the pay control then says, and what a
+  // tap sends. The control names exactly the amount sent; text that would be sent otherwise than
+  // shown (a third decimal) is not taken at all.
+  const REFUSED = Symbol('refused');
+  it.each<[string, string | typeof REFUSED, string, number | null]>([
+    ['100', '100', 'Pay 100 ETB with telebirr', 100],
+    ['100.00', '100.00', 'Pay 100 ETB with telebirr', 100],
+    ['100.5', '100.5', 'Pay 100.50 ETB with telebirr', 100.5],
+    [' 7.25 ', ' 7.25 ', 'Pay 7.25 ETB with telebirr', 7.25],
+    ['.5', '.5', 'Pay 0.50 ETB with telebirr', 0.5],
+    ['152.50', '152.50', 'Pay 152.50 ETB with telebirr', 152.5],
+    ['0.01', '0.01', 'Pay 0.01 ETB with telebirr', 0.01],
+    // The grouping the app writes amounts with.
+    ['1,000', '1,000', 'Pay 1,000 ETB with telebirr', 1000],
+    ['1,530.50', '1,530.50', 'Pay 1,530.50 ETB with telebirr', 1530.5],
+    ['1,000,000', '1,000,000', 'Pay 1,000,000 ETB with telebirr', 1000000],
+    ['100.', '100.', 'Pay 100 ETB with telebirr', 100],
+    // More than two decimals, or anything but digits, a point and grouping commas: refused as typed.
+    ['152.505', REFUSED, 'Pay 350 ETB with telebirr', 350],
+    ['0.001', REFUSED, 'Pay 350 ETB with telebirr', 350],
+    ['0.004', REFUSED, 'Pay 350 ETB with telebirr', 350],
+    ['-5', REFUSED, 'Pay 350 ETB with telebirr', 350],
+    ['abc', REFUSED, 'Pay 350 ETB with telebirr', 350],
+    ['12abc', REFUSED, 'Pay 350 ETB with telebirr', 350],
+    ['1e3', REFUSED, 'Pay 350 ETB with telebirr', 350],
+    ['0x10', REFUSED, 'Pay 350 ETB with telebirr', 350],
+    ['Infinity', REFUSED, 'Pay 350 ETB with telebirr', 350],
+    ['1.2.3', REFUSED, 'Pay 350 ETB with telebirr', 350],
+    // Taken while typing, but no amount to send: the control says what to do.
+    ['', '', 'Enter an amount to pay', null],
+    ['   ', '   ', 'Enter an amount to pay', null],
+    ['0', '0', 'Enter an amount to pay', null],
+    ['0.0', '0.0', 'Enter an amount to pay', null],
+    ['0.00', '0.00', 'Enter an amount to pay', null],
+    ['1,5', '1,5', 'Enter an amount to pay', null],
+    ['1,00', '1,00', 'Enter an amount to pay', null],
+    [',', ',', 'Enter an amount to pay', null],
+    ['.', '.', 'Enter an amount to pay', null],
+  ])('typed %j: the field holds %s, the control reads %j, a tap sends %s', async (typed, kept, label, sent) => {
+    const { controller, api } = sheet(350);
     controller.setAmount(typed);
-    expect(controller.amountLabel).toBe(label);
-  });
-
-  it.each(['', '   ', 'abc', '0', '-5', '0.0', '12abc', '1,5', '0x10', 'Infinity', '1e400'])(
-    '%j asks for an amount and sends nothing',
-    async (typed) => {
-      const { controller, api } = sheet();
-      controller.setAmount(typed);
-      await controller.startPayment();
+    expect(controller.amount).toBe(kept === REFUSED ? '350' : kept);
+    expect(controller.notice).toBe(kept === REFUSED ? AMOUNT_RULE : null);
+    expect(controller.payControl).toEqual({ label, enabled: true });
+    await controller.startPayment();
+    if (sent === null) {
       expect(controller.phase).toBe('form');
       expect(controller.notice).toBe(ENTER_AMOUNT);
       expect(api.checkouts).toEqual([]);
-    },
-  );
+    } else {
+      expect(api.checkouts).toEqual([{ driverId: 'd-7', amount: sent }]);
+      // The label's figure is the amount sent, to the santim.
+      expect(label).toContain(`Pay ${shownAmount(sent)} ETB`);
+    }
+  });
+
+  it.each([0, -50, -12.5, Number.NaN])('owed %s: nothing to pay, the control says so and sends nothing', async (owed) => {
+    const { controller, api } = sheet(owed);
+    expect(controller.payControl).toEqual({ label: 'Nothing to pay: no commission is due', enabled: false });
+    await controller.startPayment();
+    expect(api.checkouts).toEqual([]);
+    expect(controller.phase).toBe('form');
+  });
+
+  it('a refused keystroke is said, and the next accepted one clears the notice', () => {
+    const { controller } = sheet(350);
+    controller.setAmount('12.3');
+    controller.setAmount('12.345');
+    expect(controller.amount).toBe('12.3');
+    expect(controller.notice).toBe(AMOUNT_RULE);
+    controller.setAmount('12.34');
+    expect(controller.amount).toBe('12.34');
+    expect(controller.notice).toBeNull();
+  });
 
   it('labels 100.5 as 100.50 ETB and sends 100.5, clearing the earlier notice as it starts', async () => {
     const { controller, api } = sheet();
-    controller.setAmount('abc');
+    controller.setAmount('');
     await controller.startPayment();
+    expect(controller.notice).toBe(ENTER_AMOUNT);
     controller.setAmount(' 100.5 ');
     expect(controller.amountLabel).toBe('100.50 ETB');
     const answer = deferred<PaymentStart>();
@@ -386,19 +437,24 @@ describe('following the payment', () => {
   it.each([
     ['no manual checks', 0, 120_000],
     ['two manual checks', 2, 114_000],
-  ])('undecided answers give up at the 40th check (%s)', async (_name, manual, endsAt) => {
-    const { controller, api } = sheet();
+  ])('undecided answers end at the 40th check (%s): the outcome is not known, never "failed"', async (_name, manual, endsAt) => {
+    const payments = new CommissionPayments();
+    const { controller, api } = sheet(350, new FakeApi(), new FakeLauncher(), payments);
     api.statusAnswer = async () => ({ status: 'pending' });
     await controller.startPayment();
     for (let i = 0; i < manual; i++) await controller.checkStatus();
     await vi.advanceTimersByTimeAsync(endsAt - 1);
     expect(controller.phase).toBe('waiting');
     await vi.advanceTimersByTimeAsync(1);
-    expect(controller.phase).toBe('failed');
+    expect(controller.phase).toBe('unconfirmed');
     expect(controller.notice).toBe(NO_CONFIRMATION);
-    expect(api.statusCalls).toHaveLength(40);
+    expect(api.statusCalls).toHaveLength(MAX_STATUS_CHECKS);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(api.statusCalls).toHaveLength(40);
+    expect(api.statusCalls).toHaveLength(MAX_STATUS_CHECKS);
+    // The payment may have gone through: it is still the one under way, and no new one starts.
+    expect(payments.current).toMatchObject({ stage: 'waiting', txRef: 'tx-1' });
+    controller.tryAgain();
+    expect(controller.phase).toBe('unconfirmed');
   });
 
   it('no answer at all counts as undecided', async () => {
@@ -406,20 +462,37 @@ describe('following the payment', () => {
     api.statusAnswer = async () => null;
     await controller.startPayment();
     await vi.advanceTimersByTimeAsync(120_000);
+    expect(controller.phase).toBe('unconfirmed');
     expect(controller.notice).toBe(NO_CONFIRMATION);
   });
 
-  it('failing requests count but decide nothing: polling goes on until one is answered', async () => {
-    const { controller, api } = sheet();
-    api.statusAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
+  it.each([
+    ['fail', () => Promise.reject(new TypeError('Failed to fetch')), 0],
+    ['never answer', () => new Promise<PaymentStatus | null>(() => undefined), 20_000],
+  ])('checks that %s count as they are sent: 40 of them, each ended by the time limit', async (_name, answer, endsAfter) => {
+    const api = new FakeApi();
+    api.statusAnswer = answer;
+    const onPaid = vi.fn();
+    const controller = new CommissionSheetController({ driverId: 'd-7', owedBalance: 350, onPaid, launcher: new FakeLauncher(), api, statusTimeoutMs: 20_000 });
+    controller.start();
     await controller.startPayment();
-    await vi.advanceTimersByTimeAsync(150_000);
-    expect(controller.phase).toBe('waiting');
-    expect(controller.statusChecks).toBe(50);
-    api.statusAnswer = async () => ({ status: 'pending' });
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(controller.phase).toBe('failed');
+    // The 40th check goes out at 120 s; it is given up 20 s later.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(controller.statusChecks).toBe(MAX_STATUS_CHECKS);
+    expect(api.statusCalls).toHaveLength(MAX_STATUS_CHECKS);
+    if (endsAfter > 0) {
+      await vi.advanceTimersByTimeAsync(endsAfter - 1);
+      expect(controller.phase).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(controller.phase).toBe('unconfirmed');
     expect(controller.notice).toBe(NO_CONFIRMATION);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(api.statusCalls).toHaveLength(MAX_STATUS_CHECKS);
+    // "Check payment status now" asks once more, and an answer then still decides.
+    api.statusAnswer = async () => ({ status: 'success', balance_due: 0 });
+    await controller.checkStatus();
+    expect(controller.phase).toBe('done');
   });
 
   it('checks are not serialised and a late success wins over an earlier failure', async () => {
@@ -458,8 +531,9 @@ describe('following the payment', () => {
     api.answer(1, { status: 'pending' });
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.phase).toBe('done');
-    void controller.checkStatus();
-    api.answer(2, { status: 'success', balance_due: 0 });
+    // Nothing more is asked once it is confirmed.
+    await controller.checkStatus();
+    expect(api.pending).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(5000);
     expect(onPaid).toHaveBeenCalledTimes(1);
   });
@@ -490,6 +564,108 @@ describe('following the payment', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(launcher.asked).toEqual([]);
     expect(api.statusCalls).toEqual([]);
+  });
+});
+
+describe('one checkout at a time, across openings of the page', () => {
+  function opening(payments: CommissionPayments, api: FakeApi, onConfirmed = vi.fn(), onPaid = vi.fn()) {
+    const controller = new CommissionSheetController({ driverId: 'd-7', owedBalance: 100, onPaid, onConfirmed, launcher: new FakeLauncher(), api, payments });
+    controller.start();
+    return controller;
+  }
+
+  it('a second tap on a reopened page starts no checkout: it shows the payment in progress and checks it', async () => {
+    const payments = new CommissionPayments();
+    const api = new FakeApi();
+    const first = opening(payments, api);
+    await first.startPayment();
+    first.dispose();
+    const second = opening(payments, api);
+    expect(second.phase).toBe('waiting');
+    expect(second.inProgress).toBe('A payment of 100 ETB is already in progress. Finish it on the Telebirr page, or check its status.');
+    expect(second.paymentRef).toBe('tx-1');
+    expect(second.checkoutLink).toBe('https://pay.test/c/tx-1');
+    await second.startPayment();
+    expect(api.checkouts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.statusCalls).toEqual(['tx-1']);
+  });
+
+  it('a page closed while its checkout is being created leaves it under way; the next opening waits for it', async () => {
+    const payments = new CommissionPayments();
+    const api = new FakeApi();
+    const answer = deferred<PaymentStart>();
+    api.checkoutAnswer = () => answer.promise;
+    const first = opening(payments, api);
+    const started = first.startPayment();
+    first.dispose();
+    const second = opening(payments, api);
+    expect(second.phase).toBe('waiting');
+    expect(second.paymentRef).toBeNull();
+    await second.startPayment();
+    expect(api.checkouts).toHaveLength(1);
+    answer.resolve({ tx_ref: 'tx-1', checkout_url: 'https://pay.test/c/tx-1' });
+    await started;
+    expect(second.paymentRef).toBe('tx-1');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.statusCalls).toEqual(['tx-1']);
+  });
+
+  it('a checkout the backend refuses frees the way for the next one, on any opening', async () => {
+    const payments = new CommissionPayments();
+    const api = new FakeApi();
+    api.checkoutAnswer = () => Promise.reject(new ApiException('No.'));
+    const first = opening(payments, api);
+    await first.startPayment();
+    expect(first.phase).toBe('failed');
+    expect(payments.current).toBeNull();
+    first.dispose();
+    api.checkoutAnswer = async () => ({ tx_ref: 'tx-2', checkout_url: 'https://pay.test/c/tx-2' });
+    const second = opening(payments, api);
+    expect(second.phase).toBe('form');
+    await second.startPayment();
+    expect(api.checkouts).toHaveLength(2);
+  });
+
+  it('a refused payment frees the way; "Try again" then starts a new one', async () => {
+    const payments = new CommissionPayments();
+    const api = new FakeApi();
+    api.statusAnswer = async () => ({ status: 'failed' });
+    const page = opening(payments, api);
+    await page.startPayment();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.phase).toBe('failed');
+    expect(payments.current).toBeNull();
+    page.tryAgain();
+    await page.startPayment();
+    expect(api.checkouts).toHaveLength(2);
+  });
+
+  it('a payment confirmed on two openings, and by two checks, is announced once', async () => {
+    const payments = new CommissionPayments();
+    const api = new FakeApi();
+    api.statusAnswer = null;
+    const onConfirmed = vi.fn();
+    const onPaid = vi.fn();
+    const first = opening(payments, api, onConfirmed, onPaid);
+    await first.startPayment();
+    await vi.advanceTimersByTimeAsync(3000);
+    // The first opening's check is on its way when the driver leaves and opens the page again.
+    first.dispose();
+    const second = opening(payments, api, onConfirmed, onPaid);
+    void second.checkStatus();
+    void second.checkStatus();
+    api.answer(1, { status: 'success', balance_due: 0 });
+    api.answer(2, { status: 'success', balance_due: 0 });
+    api.answer(0, { status: 'success', balance_due: 0 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(second.phase).toBe('done');
+    expect(onConfirmed).toHaveBeenCalledTimes(1);
+    expect(onPaid).toHaveBeenCalledTimes(1);
+    expect(payments.current).toBeNull();
+    // And the next opening is a fresh form.
+    second.dispose();
+    expect(opening(payments, api).phase).toBe('form');
   });
 });
 

@@ -1,6 +1,6 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import { useHomeText } from '../messages';
-import { ChevronLeft, CircleAlert, CircleCheck } from 'lucide-react';
+import { ChevronLeft, CircleAlert, CircleCheck, Hourglass } from 'lucide-react';
 import { amount } from '../../../lib/format';
 import { Button, IconButton } from '../../../platform/ui/button';
 import { Spinner } from '../../../platform/ui/progress';
@@ -77,6 +77,7 @@ export function CommissionSheet(props: CommissionSheetProps): ReactNode {
         onConfirmed: props.onConfirmed,
         launcher: props.launcher,
         api: props.api,
+        payments: props.payments,
       }),
   );
   return <CommissionSheetView sheet={sheet} />;
@@ -106,11 +107,12 @@ export function CommissionSheetView(props: { sheet: CommissionSheetController })
         <span style={{ color: themeColor.textSecondary, fontSize: textSize(13), fontWeight: 600 }}>{t.balanceOwed}</span>
         <span data-testid="balance-owed" style={{ color: themeColor.warning, fontSize: textSize(20), fontWeight: 800 }}>
           {/* Written as the amount field is: a rounded figure would read as more or less than the prefilled payment. */}
-          {t.money(shownAmount(sheet.owedBalance))}
+          {sheet.owedBalance < 0 ? t.commissionCredit(shownAmount(-sheet.owedBalance)) : t.money(shownAmount(sheet.owedBalance))}
         </span>
       </div>
       {sheet.phase === 'form' && <PayForm sheet={sheet} />}
       {sheet.phase === 'waiting' && <Waiting sheet={sheet} />}
+      {sheet.phase === 'unconfirmed' && <Unconfirmed sheet={sheet} />}
       {sheet.phase === 'done' && <DoneView sheet={sheet} />}
       {sheet.phase === 'failed' && <FailedView sheet={sheet} />}
     </div>
@@ -126,59 +128,69 @@ const centred: CSSProperties = { margin: 0, textAlign: 'center' };
 function PayForm({ sheet }: PhaseProps): ReactNode {
   const fieldId = useId();
   const t = useHomeText();
+  const control = sheet.payControl;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div style={{ position: 'relative', marginTop: 6 }}>
-        <label
-          htmlFor={fieldId}
-          style={{
-            position: 'absolute',
-            left: 10,
-            top: -9,
-            padding: '0 4px',
-            background: themeColor.background,
-            color: themeColor.textSecondary,
-            fontSize: textSize(12),
-            lineHeight: '18px',
-          }}
-        >
-          {t.amountEtb}
-        </label>
-        <input
-          id={fieldId}
-          type="text"
-          inputMode="decimal"
-          autoComplete="off"
-          enterKeyHint="go"
-          value={sheet.amount}
-          onChange={(event) => sheet.setAmount(event.target.value)}
-          style={{
-            width: '100%',
-            height: 56,
-            padding: '0 14px',
-            borderRadius: 8,
-            border: `1px solid ${themeColor.border}`,
-            outlineColor: themeColor.brand,
-            background: themeColor.background,
-            color: themeColor.textPrimary,
-            fontFamily: 'inherit',
-            fontSize: textSize(16),
-          }}
-        />
-      </div>
-      <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: textSize(12) }}>
-        {t.redirectHint}
-      </p>
+      {sheet.owes && (
+        <>
+          <div style={{ position: 'relative', marginTop: 6 }}>
+            <label
+              htmlFor={fieldId}
+              style={{
+                position: 'absolute',
+                left: 10,
+                top: -9,
+                padding: '0 4px',
+                background: themeColor.background,
+                color: themeColor.textSecondary,
+                fontSize: textSize(12),
+                lineHeight: '18px',
+              }}
+            >
+              {t.amountEtb}
+            </label>
+            <input
+              id={fieldId}
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
+              enterKeyHint="go"
+              value={sheet.amount}
+              onChange={(event) => sheet.setAmount(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') void sheet.startPayment();
+              }}
+              style={{
+                width: '100%',
+                height: 56,
+                padding: '0 14px',
+                borderRadius: 8,
+                border: `1px solid ${themeColor.border}`,
+                outlineColor: themeColor.brand,
+                background: themeColor.background,
+                color: themeColor.textPrimary,
+                fontFamily: 'inherit',
+                fontSize: textSize(16),
+              }}
+            />
+          </div>
+          <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: textSize(12) }}>
+            {t.redirectHint}
+          </p>
+        </>
+      )}
       {sheet.notice !== null && (
         <p role="alert" style={{ margin: 0, color: themeColor.dangerStrong, fontWeight: 700, fontSize: textSize(14) }}>
           {sheet.notice}
         </p>
       )}
       <Button
-        label={t.payWithTelebirr(sheet.amountLabel)}
+        label={control.label}
+        testId="pay-control"
         variant="primary"
         size="pay"
         feedback="none"
+        disabled={!control.enabled}
         place={{ marginTop: 4 }}
         onClick={() => void sheet.startPayment()}
       />
@@ -195,11 +207,48 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
       <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14), lineHeight: 1.4 }}>
         {t.completeInTelebirr}
       </p>
+      {sheet.inProgress !== null && (
+        <p role="status" data-testid="payment-in-progress" style={{ ...centred, color: themeColor.textPrimary, fontWeight: 700, fontSize: textSize(14), lineHeight: 1.4 }}>
+          {sheet.inProgress}
+        </p>
+      )}
       {sheet.notice !== null && (
         <p role="alert" style={{ ...centred, color: themeColor.danger, fontWeight: 700, fontSize: textSize(14), lineHeight: 1.4 }}>
           {sheet.notice}
         </p>
       )}
+      <Button
+        label={t.checkNow}
+        variant="outline"
+        size="pageSecondary"
+        feedback="none"
+        place={{ marginTop: 6 }}
+        onClick={() => void sheet.checkStatus()}
+      />
+      {sheet.checkoutLink !== null && (
+        <Button
+          label={t.reopenTelebirr}
+          variant="text"
+          size="link"
+          feedback="none"
+          place={{ width: 'auto' }}
+          onClick={() => void sheet.reopenCheckout()}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The checks ran out with no outcome: the payment may still have gone through, so nothing says it failed. */
+function Unconfirmed({ sheet }: PhaseProps): ReactNode {
+  const t = useHomeText();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
+      <Hourglass size={48} color={themeColor.textSecondary} aria-hidden="true" />
+      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>{t.outcomeUnknown}</h2>
+      <p role="status" data-testid="payment-unconfirmed" style={{ ...centred, color: themeColor.textPrimary, fontSize: textSize(14), lineHeight: 1.4 }}>
+        {sheet.notice}
+      </p>
       <Button
         label={t.checkNow}
         variant="outline"

@@ -40,9 +40,7 @@ describe('the commission sheet', () => {
     [152.5, '152.50 ETB', 'value="152.50"', 'Pay 152.50 ETB with telebirr'],
     [0.1 + 0.2, '0.30 ETB', 'value="0.30"', 'Pay 0.30 ETB with telebirr'],
     [350, '350 ETB', 'value="350"', 'Pay 350 ETB with telebirr'],
-    [0, '0 ETB', 'value=""', 'Pay  with telebirr'],
-    [-20.4, '-20.40 ETB', 'value=""', 'Pay  with telebirr'],
-    [-20, '-20 ETB', 'value=""', 'Pay  with telebirr'],
+    [1530.5, '1,530.50 ETB', 'value="1530.50"', 'Pay 1,530.50 ETB with telebirr'],
   ])('owed %s: the box reads %j and the form starts %s', (owed, box, field, pay) => {
     const html = render(sheet(owed));
     expect(texts(html).slice(0, 4)).toEqual([
@@ -54,6 +52,17 @@ describe('the commission sheet', () => {
     expect(html).toContain(field);
     expect(html).toMatch(/inputmode="decimal"/i);
     expect(html).toContain(`>${pay}</button>`);
+  });
+
+  it.each([
+    [0, '0 ETB'],
+    [-20.4, '20.40 ETB credit'],
+    [-20, '20 ETB credit'],
+  ])('owed %s: the box reads %j, no field, and the control says there is nothing to pay', (owed, box) => {
+    const html = render(sheet(owed));
+    expect(texts(html)).toEqual(['Settle your commission balance instantly via telebirr.', 'Balance owed', box, 'Nothing to pay: no commission is due']);
+    expect(html).not.toContain('<input');
+    expect(html).toMatch(/<button[^>]*disabled=""[^>]*>Nothing to pay: no commission is due<\/button>/);
   });
 
   const started = { tx_ref: 'tx-1', checkout_url: 'https://pay.test/c/1' };
@@ -90,14 +99,19 @@ describe('the commission sheet', () => {
     ['done', 'with nothing left to pay', paid, { checkout: started, status: { status: 'success', balance_due: 0 } }, ['Payment received', 'Balance now 0.00 ETB']],
     ['done', 'with 12.345 left to pay', paid, { checkout: started, status: { status: 'success', balance_due: 12.345 } }, ['Payment received', 'Balance now 12.35 ETB']],
     [
-      'failed',
+      'unconfirmed',
       'after 40 undecided checks',
       async (s) => {
         await s.startPayment();
         for (let i = 0; i < 40; i++) await s.checkStatus();
       },
       { checkout: started, status: { status: 'pending' } },
-      ["We didn't get a confirmation yet. If money left your telebirr, it will clear shortly.", 'Try again'],
+      [
+        'Outcome not known yet',
+        'The outcome of this payment is not known yet. If money left your telebirr, it will clear shortly. Tap “Check payment status now” to check again.',
+        'Check payment status now',
+        'Reopen Telebirr page',
+      ],
     ],
   ])('%s %s shows its own content under the balance box', async (phase, _how, reach, answers, shown) => {
     const controller = sheet(350, answers);

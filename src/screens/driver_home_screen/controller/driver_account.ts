@@ -8,6 +8,7 @@ import type { OpenPreferences } from '../../../platform/preferences';
 import type { HomePages } from '../home_pages';
 import type { DriverApi } from './driver_api';
 import { ignore } from './quiet';
+import { CommissionPayments } from '../commission/payments';
 
 /** Push-permission questions, as the notification service answers them. */
 export interface HomeNotifications {
@@ -50,6 +51,8 @@ export class DriverAccount {
   #stats: DriverStats = { loaded: false, totalTrips: 0, totalIncome: 0, commissionDue: 0 };
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #retrying = false;
+  /** The commission payment under way, outliving each opening of the commission page. */
+  readonly #payments = new CommissionPayments();
 
   constructor(private readonly deps: DriverAccountDeps) {}
 
@@ -195,6 +198,7 @@ export class DriverAccount {
       },
       // A confirmed payment changes the balance whether or not the page closes itself.
       onConfirmed: () => void this.loadStats(),
+      payments: this.#payments,
     });
   }
 }

@@ -40,7 +40,8 @@ async function startedTrip(): Promise<void> {
   backend.on('POST', '/trips/42/start', { json: { trip: request(42, { status: 'started' }) } });
   await h.home.startTrip();
   await h.settle();
-  expect(h.home.snapshot.trip).toMatchObject({ id: 42, status: 'started' });
+  // Read off the wire, the id is the backend's own text.
+  expect(h.home.snapshot.trip).toMatchObject({ id: '42', status: 'started' });
 }
 
 describe('the position push', () => {
@@ -75,7 +76,7 @@ describe('the trip actions', () => {
     expect(backend.seen('POST', '/trips/42/complete').map((r) => r.body)).toEqual([
       `{"drop_lat":${dropOff.latitude},"drop_lng":38.74,"distance_km":${distance},"duration_min":${duration}}`,
     ]);
-    expect(h.home.snapshot.completedTrip).toMatchObject({ id: 42, status: 'completed' });
+    expect(h.home.snapshot.completedTrip).toMatchObject({ id: '42', status: 'completed' });
   });
 });
 
@@ -136,10 +137,10 @@ describe('the Directions lookup', () => {
 });
 
 describe('the active-trip lookup at start-up', () => {
-  it.each<{ name: string; reply: Reply; asked: number; restored: number | null }>([
-    { name: 'a dropped connection', reply: 'drop', asked: 2, restored: 42 },
-    { name: 'a body that is not JSON', reply: { text: '<html>gateway</html>' }, asked: 2, restored: 42 },
-    { name: 'a body of the wrong shape', reply: { json: ['not', 'an', 'object'] }, asked: 2, restored: 42 },
+  it.each<{ name: string; reply: Reply; asked: number; restored: string | null }>([
+    { name: 'a dropped connection', reply: 'drop', asked: 2, restored: '42' },
+    { name: 'a body that is not JSON', reply: { text: '<html>gateway</html>' }, asked: 2, restored: '42' },
+    { name: 'a body of the wrong shape', reply: { json: ['not', 'an', 'object'] }, asked: 2, restored: '42' },
     // A refusal is an answer: no trip, and nothing to ask again.
     { name: 'status 500', reply: { status: 500 }, asked: 1, restored: null },
   ])('after $name is asked $asked time(s) in all', async ({ reply, asked, restored }) => {

@@ -6,10 +6,10 @@ import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { bareButton, Button } from '../../../platform/ui/button';
 import { AppServicesContext } from '../../../app_services';
 import { openBrowserPreferences } from '../../../platform/preferences';
-import { showLanguage, useLanguage, type Language } from '../../../i18n/language';
+import { language, showLanguage, useLanguage, type Language } from '../../../i18n/language';
 import { prefersReducedMotion } from '../../../platform/ui/motion';
 import { textSize } from '../../../platform/ui/text_scale';
-import { amount, fixed, NOT_LOADED } from '../../../lib/format';
+import { amount, birr, fixed, NOT_LOADED } from '../../../lib/format';
 import { useBackEntry, useFocusTrap } from './modal';
 import { oneLine } from './ui';
 import { homeEn, useHomeText, type HomeMessages } from '../messages';
@@ -37,9 +37,17 @@ export function DrawerButton(props: {
   );
 }
 
-/** The pay row's label: the balance is named only while something is owed. */
+/** The pay row's label: the balance is named only while something is owed, as the commission page writes it. */
 export function payCommissionLabel(commissionDue: number, t: HomeMessages = homeEn): string {
-  return commissionDue > 0 ? t.payCommissionDue(amount(commissionDue, 0)) : t.payCommission;
+  return commissionDue > 0 ? t.payCommissionDue(birr(commissionDue)) : t.payCommission;
+}
+
+/**
+ * The balance row's figure, as the commission page writes it: whole birr bare, anything else to
+ * the santim ("152.50 ETB"); a negative balance is the driver's credit ("50 ETB credit").
+ */
+export function commissionBalanceText(commissionDue: number, t: HomeMessages = homeEn): string {
+  return commissionDue < 0 ? t.commissionCredit(birr(-commissionDue)) : t.money(birr(commissionDue));
 }
 
 export interface DriverDrawerProps {
@@ -143,7 +151,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
               whiteSpace: 'nowrap',
             }}
           >
-            {t.money(amount(props.commissionDue, 0))}
+            {commissionBalanceText(props.commissionDue, t)}
           </span>
         </div>
       </div>
@@ -199,6 +207,8 @@ export function LanguageChoice(props: { caption: string }): ReactNode {
       services?.messenger.show(homeEn.languageFailed);
       return;
     }
+    // A later choice made while Amharic was on its way is the one shown, and the one kept.
+    if (language() !== next) return;
     await (await (services?.openPreferences ?? openBrowserPreferences)()).setString('language', next);
   };
   return (

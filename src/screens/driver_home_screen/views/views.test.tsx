@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { TripRecord } from '../../../services/trip_record';
 import { ActiveTripView } from './active_trip_view';
-import { DriverDrawer, payCommissionLabel, type DriverDrawerProps } from './driver_drawer';
+import { commissionBalanceText, DriverDrawer, payCommissionLabel, type DriverDrawerProps } from './driver_drawer';
 import { INITIAL_SHIFT, phaseOf } from '../controller/shift_machine';
 import { DriverSheet, type DriverSheetProps } from './driver_sheet';
 import { RequestCard } from './request_card';
@@ -309,19 +309,28 @@ describe('DriverDrawer', () => {
     expect(text).toContain('Pay commission · 1,530 ETB');
   });
 
-  it('shows the loaded statistics rounded', () => {
+  it('shows the income rounded and the balance as the commission page writes it, to the santim', () => {
     const { text } = drawer({ statsLoaded: true, totalTrips: 12345, totalIncome: 980.5, commissionDue: 45.5 });
-    expect(text).toContain('12345 Total trips 981 ETB Total income Commission balance due 46 ETB');
-    expect(text).toContain('Pay commission · 46 ETB');
+    expect(text).toContain('12345 Total trips 981 ETB Total income Commission balance due 45.50 ETB');
+    expect(text).toContain('Pay commission · 45.50 ETB');
   });
 
+  // The balance row and the pay row, both written as the commission page writes the balance.
   it.each([
-    [0, 'Pay commission'],
-    [-5, 'Pay commission'],
-    [0.4, 'Pay commission · 0 ETB'],
-    [45.5, 'Pay commission · 46 ETB'],
-  ])('balance %s labels the pay row %s', (due, label) => {
+    [0, '0 ETB', 'Pay commission'],
+    [152.5, '152.50 ETB', 'Pay commission · 152.50 ETB'],
+    [0.4, '0.40 ETB', 'Pay commission · 0.40 ETB'],
+    [45.5, '45.50 ETB', 'Pay commission · 45.50 ETB'],
+    [1530, '1,530 ETB', 'Pay commission · 1,530 ETB'],
+    [1530.4, '1,530.40 ETB', 'Pay commission · 1,530.40 ETB'],
+    [0.1 + 0.2, '0.30 ETB', 'Pay commission · 0.30 ETB'],
+    [350.00000000000006, '350 ETB', 'Pay commission · 350 ETB'],
+    [-50, '50 ETB credit', 'Pay commission'],
+    [-5.25, '5.25 ETB credit', 'Pay commission'],
+  ])('balance %s: the row reads %j, the pay row %j', (due, row, label) => {
+    expect(commissionBalanceText(due)).toBe(row);
     expect(payCommissionLabel(due)).toBe(label);
+    expect(drawer({ statsLoaded: true, commissionDue: due }).text).toContain(`Commission balance due ${row}`);
   });
 
   it('follows availability', () => {
