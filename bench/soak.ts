@@ -1,6 +1,7 @@
 // B5: a long shift on the browser clock; what the page holds after it, beside its first ten minutes.
 import type { Browser, Page } from '@playwright/test';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
+import { logOutFromDrawer } from '../reliability/lib/ui';
 import { sim, signedInContext } from './home';
 import type { Row } from './lib';
 import { sampleTrip } from '../e2e/support/sample_trip';
@@ -144,7 +145,7 @@ export async function b5(browser: Browser, base: string, hours = Number(process.
   }
   const last = hourly[hourly.length - 1]!;
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByTestId('drawer-logout').click();
+  await logOutFromDrawer(page);
   await page.waitForURL(/\/login$/);
   const after = await figures(page);
   await context.close();

@@ -206,3 +206,24 @@ test('two taps in one frame send one accept and one completion', async ({ page, 
   expect(posts.filter((e) => e.path === `/v2/trips/${offer.trip.id}/accept`)).toHaveLength(1);
   expect(posts.filter((e) => e.path === `/v2/trips/${offer.trip.id}/complete`)).toHaveLength(1);
 });
+
+test('completing with no network keeps the completion and sends it by itself once the network is back', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  const offer = await acceptRequest(page, request);
+  await page.getByRole('button', { name: 'I arrived' }).click();
+  await page.getByRole('button', { name: 'Start trip' }).click();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await expect(page.getByTestId('completion-queued')).toHaveText(
+    'No connection. The completion is saved and will be sent by itself once you are back online.',
+  );
+  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+  await shot(page, 'home_completion_queued');
+
+  await context.setOffline(false);
+  await expectSheetState(page, 'summary');
+  const completions = (await simLog(request)).filter((e) => e.method === 'POST' && e.path === `/v2/trips/${offer.trip.id}/complete`);
+  expect(completions).toHaveLength(1);
+});

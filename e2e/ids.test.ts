@@ -29,7 +29,7 @@ test('a trip numbered 9007199254740993 is accepted, driven and pushed with those
   expect(tripPaths.filter((p) => !p.includes(`/v2/trips/${BIG}/`))).toEqual([]);
 
   // A push about the same trip, its id written as the backend writes it, is the trip on screen.
-  await sim(request, 'push', { driver_id: DEMO_DRIVER.driverId, trip: { id: { $number: BIG }, status: 'cancelled', cancelled_by: 'rider' } });
-  await expect(page.getByText('This trip was cancelled.')).toBeVisible();
-  await expectSheetState(page, 'waiting');
+  await sim(request, 'push', { driver_id: DEMO_DRIVER.driverId, trip: { id: { $number: BIG }, status: 'started', dest_name: 'Piassa, Arada' } });
+  await expect(page.getByTestId('metric-next')).toContainText('Piassa');
+  await expectSheetState(page, 'onTrip');
 });

@@ -1,4 +1,5 @@
 // Two tabs of the app in one browser share its sign-in: what one does to it, the other follows.
+import { logOutFromDrawer } from '../reliability/lib/ui';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { LogEntry } from '../sim/faults';
 import { goOnline, resetWorld, signIn, sim } from './support/home';
@@ -18,7 +19,7 @@ async function connections(request: APIRequestContext): Promise<number> {
 
 async function logout(page: Page): Promise<void> {
   await page.getByTestId('open-menu').click();
-  await page.getByTestId('drawer-logout').click();
+  await logOutFromDrawer(page);
 }
 
 test('a logout in one tab ends the other at once: the sign-in screen, no channel, no request with the old token', async ({ page, context, request }) => {

@@ -4,7 +4,7 @@ import { expectedDelay } from '../reliability/realtime_chaos';
 import { phoneContext, signIn, withoutReconnectSpread } from '../reliability/lib/app';
 import { PageWatch, type SocketRecord } from '../reliability/lib/instrument';
 import { DriverSession, sampleTrip, SimClient } from '../reliability/lib/sim_client';
-import { pauseClock } from '../reliability/lib/ui';
+import { logOutFromDrawer, pauseClock } from '../reliability/lib/ui';
 
 test('six drops in a row wait 2, 4, 8, 16, 30, 30 s with one socket at a time; an update after the return is applied; nothing connects after logout', async ({ browser, baseURL }) => {
   const sim = new SimClient(baseURL ?? '');
@@ -54,7 +54,7 @@ test('six drops in a row wait 2, 4, 8, 16, 30, 30 s with one socket at a time; a
   await page.clock.resume();
   await page.getByTestId('open-menu').click();
   const loggedOutAt = await watch.pageNow();
-  await page.getByTestId('drawer-logout').click();
+  await logOutFromDrawer(page);
   await expect(page.getByTestId('phone-step')).toBeVisible();
   await pauseClock(page);
   await page.clock.runFor(5 * 60_000);

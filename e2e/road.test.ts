@@ -1,5 +1,6 @@
 // The home and sign-in screens on the phones drivers have: a 360 x 640 Android first, where the
 // next step must stay on screen, and what a driver types, sees and hands to the maps app there.
+import { logOutFromDrawer } from '../reliability/lib/ui';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
 import {
@@ -275,7 +276,7 @@ test.describe('at 360 x 640', () => {
 
     // Logging out while it shows: the sign-in screen starts clean.
     await page.getByTestId('open-menu').click();
-    await page.getByTestId('drawer-logout').click();
+    await logOutFromDrawer(page);
     await expect(page.getByTestId('phone-step')).toBeVisible();
     expect(await message.count()).toBe(0);
   });

@@ -5,7 +5,7 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import { phoneContext, signIn, withoutReconnectSpread } from './lib/app';
 import { PageWatch, type SocketRecord } from './lib/instrument';
 import { DriverSession, sampleTrip, type SimClient } from './lib/sim_client';
-import { openDrawer, pauseClock, UI_TIMEOUT_MS } from './lib/ui';
+import { logOutFromDrawer, openDrawer, pauseClock, UI_TIMEOUT_MS } from './lib/ui';
 
 export interface ChaosResult {
   drops: number;
@@ -186,7 +186,7 @@ export async function realtimeChaos(browser: Browser, sim: SimClient, baseURL: s
     }
     await openDrawer(page);
     const logoutAt = await watch.pageNow();
-    await page.getByTestId('drawer-logout').click();
+    await logOutFromDrawer(page);
     await expect(page.getByTestId('phone-step')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     await pauseClock(page);
     for (let i = 0; i < 10; i++) await page.clock.runFor(60_000);

@@ -12,7 +12,7 @@ import { MAP_TOKEN, phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
 import { differingDirectives, mapDrawsPosition, navigationPolicies, parseCsp, policyInMarkup, policyRefusals, serveWithoutPolicy } from './lib/page_policy';
 import { DriverSession, sampleTrip, type SimClient } from './lib/sim_client';
-import { goOnline, openCommissionPage, payButton, UI_TIMEOUT_MS } from './lib/ui';
+import { goOnline, logOutFromDrawer, openCommissionPage, payButton, UI_TIMEOUT_MS } from './lib/ui';
 
 export interface Finding {
   check: string;
@@ -197,7 +197,7 @@ export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: str
 
   // Logout: the token must be gone from storage and from memory.
   await page.getByTestId('open-menu').click();
-  await page.getByTestId('drawer-logout').click();
+  await logOutFromDrawer(page);
   await expect(page.getByTestId('phone-step')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   await page.waitForTimeout(500);
   const after = await storageDump(page, context);

@@ -57,3 +57,11 @@ export async function settle(check: () => Promise<string | null>, ms = 3000): Pr
     await new Promise((r) => setTimeout(r, 30));
   }
 }
+
+/** The drawer's "Log out", with the drawer open; during a trip the question it puts is answered "Log out". */
+export async function logOutFromDrawer(page: Page): Promise<void> {
+  await page.getByTestId('drawer-logout').click();
+  const confirm = page.getByTestId('confirm-logout');
+  await expect(confirm.or(page.getByTestId('phone-step'))).toBeVisible({ timeout: UI_TIMEOUT_MS });
+  if (await confirm.isVisible()) await confirm.click();
+}

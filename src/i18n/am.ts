@@ -99,6 +99,7 @@ export const home: HomeMessages = {
   cancelQuestion: 'ይህን ጉዞ መሰረዝ ይፈልጋሉ?',
   cancelWarning: 'ተሳፋሪው ይነገረዋል፤ ይህም የስረዛ መጠንዎን ሊነካ ይችላል።',
   keepTrip: 'ጉዞውን ቀጥል',
+  completionQueued: 'ግንኙነት የለም። የጉዞው ማጠናቀቂያ ተቀምጧል፤ ግንኙነት ሲመለስ በራሱ ይላካል።',
   logoutOnTripQuestion: 'ጉዞ ላይ ነዎት። ቢሆንም መውጣት ይፈልጋሉ?',
   logoutOnTripNote: 'ይህ ስልክ ስለ ጉዞው የለካው ለሚቀጥለው መግቢያዎ ይቀመጣል።',
   stayIn: 'እንደገቡ ይቆዩ',

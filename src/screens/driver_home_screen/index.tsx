@@ -43,7 +43,7 @@ const MemoDriverSheet = memo(DriverSheet, (before: DriverSheetProps, after: Driv
   return elapsedLabel(createdAt, b.now) === elapsedLabel(createdAt, a.now);
 });
 
-const SHEET_VIEW_KEYS = ['phase', 'online', 'requests', 'trip', 'completedTrip', 'waitingForLocation'] as const;
+const SHEET_VIEW_KEYS = ['phase', 'online', 'requests', 'trip', 'completedTrip', 'waitingForLocation', 'completionQueued'] as const;
 
 /** The snapshot as the clock renews it: the banner and the sheet follow each tick. */
 function useTickingSnapshot(home: DriverHomeController): HomeSnapshot {

@@ -77,6 +77,8 @@ export const homeEn = {
   cancelWarning: 'The rider will be notified and this may affect your cancellation rate.',
   keepTrip: 'Keep trip',
   // Logging out during a trip asks first; what was measured is kept for the next sign-in.
+  // A completion that could not reach the backend: kept and sent by itself.
+  completionQueued: 'No connection. The completion is saved and will be sent by itself once you are back online.',
   logoutOnTripQuestion: 'You are on a trip. Log out anyway?',
   logoutOnTripNote: 'What this phone measured of the trip is kept for your next sign-in.',
   stayIn: 'Stay signed in',

@@ -111,6 +111,8 @@ export interface HomeSnapshot {
   readonly connectionDown: boolean;
   /** Online with no fresh position sent lately: no request can find the driver. */
   readonly waitingForLocation: boolean;
+  /** The completion waits for the backend to be reachable again; it will be sent by itself. */
+  readonly completionQueued: boolean;
   readonly actions: HomeActions;
 }
 
@@ -166,6 +168,7 @@ export class DriverHomeController extends ScreenController {
         recordPath: () => this.trips.recordPath(),
         holdWakeLock: (held) => this.#wakeLock.setHeld(held),
         armRequestAlerts: (armed) => this.alerts.setArmed(armed),
+        sendQueuedCompletion: () => void this.trips.sendQueuedCompletion().catch(ignore),
       },
       (effect) => this.#carryOut(effect),
       () => {
@@ -273,6 +276,7 @@ export class DriverHomeController extends ScreenController {
       now: this.#now,
       connectionDown: this.connectionDown,
       waitingForLocation: this.waitingForLocation,
+      completionQueued: s.queuedCompletion !== null,
       actions: this.actions,
     };
     return this.#snapshot;
@@ -385,7 +389,10 @@ export class DriverHomeController extends ScreenController {
   /** After the channel or the network was down: the trip, then for a driver without one, the requests. */
   async #catchUp(): Promise<void> {
     await this.trips.catchUp();
-    if (this.mounted) await this.intake.load();
+    if (!this.mounted) return;
+    // Back in reach: a completion kept meanwhile goes now, not at its next retry.
+    if (this.shift.state.queuedCompletion) await this.trips.sendQueuedCompletion();
+    await this.intake.load();
   }
 
   /** The one handler of a new fix, wherever it came from. */

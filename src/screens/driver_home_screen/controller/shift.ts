@@ -6,6 +6,7 @@ import {
   LOCATION_PUSH_MS,
   phaseOf,
   REQUEST_POLL_MS,
+  COMPLETION_RETRY_MS,
   transition,
   TRIP_REFRESH_MS,
   type Activities,
@@ -25,6 +26,7 @@ export interface ShiftJobs {
   recordPath(tripId: string): () => void;
   holdWakeLock(held: boolean): void;
   armRequestAlerts(armed: boolean): void;
+  sendQueuedCompletion(): void;
 }
 
 /** What the rest of the screen sees of the shift: its state, and a way to tell it what happened. */
@@ -43,6 +45,7 @@ export class Shift implements ShiftPort {
   #poll: ReturnType<typeof setInterval> | null = null;
   #pushes: ReturnType<typeof setInterval> | null = null;
   #refresh: ReturnType<typeof setInterval> | null = null;
+  #completionRetry: ReturnType<typeof setInterval> | null = null;
   #stopRecording: (() => void) | null = null;
 
   constructor(
@@ -115,6 +118,10 @@ export class Shift implements ShiftPort {
     if (want.pathRecording !== had.pathRecording) {
       this.#stopRecording?.();
       this.#stopRecording = want.pathRecording === null ? null : jobs.recordPath(want.pathRecording);
+    }
+    if (want.completionRetry !== had.completionRetry) {
+      clearIntervalOf(this.#completionRetry);
+      this.#completionRetry = want.completionRetry ? setInterval(() => jobs.sendQueuedCompletion(), COMPLETION_RETRY_MS) : null;
     }
     if (want.wakeLock !== had.wakeLock) jobs.holdWakeLock(want.wakeLock);
     if (want.requestAlerts !== had.requestAlerts) jobs.armRequestAlerts(want.requestAlerts);

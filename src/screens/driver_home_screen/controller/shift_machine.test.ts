@@ -34,6 +34,7 @@ const NOTHING: Activities = {
   pathRecording: null,
   wakeLock: false,
   requestAlerts: false,
+  completionRetry: false,
 };
 
 describe('what runs', () => {

@@ -1,6 +1,7 @@
 // The driver's shift as one machine: the phase, what each event does to it, and what must run in
 // each phase. Pure and synchronous: answers, pushes, taps and the clock come in as events, the
 // owners carry out the effects, and the activities are read off the state after every step.
+import type { CompleteTripValues } from '../../../services/api_service';
 import type { HomeMessages } from '../messages';
 import {
   isEndedStatus,
@@ -22,6 +23,8 @@ export const OFFER_MS = 25_000;
 export const REQUEST_POLL_MS = 4000;
 export const LOCATION_PUSH_MS = 8000;
 export const TRIP_REFRESH_MS = 10_000;
+/** A completion kept while the backend cannot be reached is sent again this often. */
+export const COMPLETION_RETRY_MS = 15_000;
 /** Trips ended here that are remembered, so late news of them is known as stale. */
 const ENDED_KEPT = 50;
 
@@ -61,6 +64,16 @@ export interface ShiftState {
   readonly recording: string | null;
   /** Trips that ended here, newest last. */
   readonly ended: readonly string[];
+  /**
+   * A completion the backend could not be reached for, kept with the figures measured at the
+   * drop-off and sent by itself until the backend answers.
+   */
+  readonly queuedCompletion: QueuedCompletion | null;
+}
+
+export interface QueuedCompletion {
+  readonly tripId: string;
+  readonly values: CompleteTripValues;
 }
 
 export const INITIAL_SHIFT: ShiftState = {
@@ -78,6 +91,7 @@ export const INITIAL_SHIFT: ShiftState = {
   call: null,
   recording: null,
   ended: [],
+  queuedCompletion: null,
 };
 
 export function phaseOf(s: ShiftState): ShiftPhase {
@@ -108,7 +122,7 @@ export type ShiftEvent =
    * with what the backend says of the trip now: the trip for a step, the active trip for an
    * accept; null when that could not be asked either.
    */
-  | { type: 'callChecked'; call: TripCall; refused: boolean; found: TripRecord | null }
+  | { type: 'callChecked'; call: TripCall; refused: boolean; found: TripRecord | null; values?: CompleteTripValues }
   | { type: 'stepAnswered'; call: TripCall; trip: TripRecord }
   | { type: 'completeAnswered'; tripId: string; summary: TripRecord | null }
   | { type: 'cancelAnswered'; tripId: string }
@@ -161,6 +175,8 @@ export interface Activities {
   readonly wakeLock: boolean;
   /** A new request may sound, vibrate and notify. */
   readonly requestAlerts: boolean;
+  /** Every 15 s the completion kept while the backend could not be reached. */
+  readonly completionRetry: boolean;
 }
 
 export function activitiesOf(s: ShiftState): Activities {
@@ -175,6 +191,7 @@ export function activitiesOf(s: ShiftState): Activities {
     pathRecording: working && id !== null && s.recording === id && tripStatus(trip) === STATUS_STARTED ? id : null,
     wakeLock: working && (s.online || trip !== null),
     requestAlerts: waitingForRequests,
+    completionRetry: working && id !== null && s.queuedCompletion?.tripId === id,
   };
 }
 
@@ -214,6 +231,7 @@ function endTrip(s: ShiftState, id: string, how: Ending, detail: { summary?: Tri
     ...s,
     trip: held ? null : s.trip,
     recording: s.recording === id ? null : s.recording,
+    queuedCompletion: s.queuedCompletion?.tripId === id ? null : s.queuedCompletion,
     ended: [...s.ended.filter((e) => e !== id), id].slice(-ENDED_KEPT),
     listEpoch: s.listEpoch + 1,
   };
@@ -371,7 +389,13 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
         }
         case 'complete':
           if (status === STATUS_COMPLETED) return transition(s, { type: 'completeAnswered', tripId: call.tripId, summary: found });
-          return status === STATUS_CANCELLED ? endedOtherwise() : failed();
+          if (status === STATUS_CANCELLED) return endedOtherwise();
+          // Nothing reached the backend, not even the question: the completion is kept and sent
+          // by itself once it can be, with the figures measured now.
+          if (!e.refused && e.found === null && e.values) {
+            return same({ ...s, call: null, queuedCompletion: { tripId: call.tripId, values: e.values } });
+          }
+          return transition({ ...s, queuedCompletion: null }, { type: 'callFailed', call });
         case 'cancel':
           if (status === STATUS_CANCELLED) return transition(s, { type: 'cancelAnswered', tripId: call.tripId });
           return status === STATUS_COMPLETED ? endedOtherwise() : failed();
@@ -453,6 +477,10 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
       if (s.trip !== e.asked) return same(s);
       const id = tripId(e.asked);
       const status = tripStatus(e.fetched);
+      if (id !== null && status === STATUS_COMPLETED && s.queuedCompletion?.tripId === id) {
+        // The kept completion reached the backend after all: its summary, with the fare to collect.
+        return endTrip(s, id, 'completed', { summary: e.fetched });
+      }
       if (id !== null && isEndedStatus(status)) return endTrip(s, id, 'endedElsewhere', { status });
       if (unknownStep(s.trip, e.fetched)) return same(s);
       return { state: { ...s, trip: e.fetched }, effects: [{ type: 'drawRoute', trip: e.fetched, fitCamera: false }] };

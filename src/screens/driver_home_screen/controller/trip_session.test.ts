@@ -83,7 +83,8 @@ describe('a trip call that fails', () => {
     { failure: 'unreachable', answer: unreachable },
   ];
 
-  it.each(cases.flatMap((c) => failures.map((f) => ({ ...c, ...f }))))(
+  // A completion that reaches nothing at all is kept and sent later: its own tests are below.
+  it.each(cases.flatMap((c) => failures.map((f) => ({ ...c, ...f }))).filter((c) => !(c.name === 'complete' && c.failure === 'unreachable')))(
     '$name, $failure: busy ends, the trip stays, one message',
     async ({ status, operation, run, message, answer }) => {
       await onTrip(status);
@@ -324,5 +325,63 @@ describe('driver cancel', () => {
     await h.home.confirmCancelTrip();
     expect(h.home.snapshot.trip).toBe(held);
     expect(api.callsOf('driverCancelTrip')).toEqual([]);
+  });
+});
+
+describe('a completion with the backend out of reach', () => {
+  async function droppedOff(): Promise<void> {
+    await started();
+    await h.withoutFix(60_000);
+    h.location.current = exactlyNorth(EQUATOR, 900);
+    h.location.emit(h.location.current);
+    api.on('completeTrip', unreachable);
+    api.on('getTrip', unreachable);
+    await h.home.completeTrip();
+    await h.settle();
+  }
+
+  it('is kept with the figures of the drop-off and said so, then sent by itself once, when the backend answers', async () => {
+    await droppedOff();
+    expect(h.messages).toEqual([]);
+    expect(h.home.snapshot.completionQueued).toBe(true);
+    expect(h.home.snapshot.busy).toBe(false);
+    const kept = completion(0);
+    expect(kept.distanceKm).toBeCloseTo(0.9, 9);
+
+    // Driving on meanwhile adds nothing to what the rider pays.
+    await h.withoutFix(30_000);
+    h.location.emit(exactlyNorth(EQUATOR, 2000));
+    api.on('getTrip', trip('started'));
+    api.on('completeTrip', envelope(request(42, { status: 'completed', actual_fare: 88 })));
+    await h.advance(15_000);
+    expect(h.home.snapshot.phase).toBe('summary');
+    expect(h.home.snapshot.completedTrip).toMatchObject({ actual_fare: 88 });
+    const sends = api.callsOf('completeTrip');
+    expect(sends.at(-1)).toEqual(['42', kept]);
+    await h.advance(60_000);
+    expect(api.callsOf('completeTrip')).toHaveLength(sends.length);
+  });
+
+  it('sent before and carried out with its answer lost is not sent again: the backend has it completed', async () => {
+    await droppedOff();
+    const sent = api.callsOf('completeTrip').length;
+    api.on('getTrip', request(42, { status: 'completed', actual_fare: 91 }));
+    h.connectivity.goOnline();
+    await h.settle();
+    expect(h.home.snapshot.completedTrip).toMatchObject({ actual_fare: 91 });
+    expect(api.callsOf('completeTrip')).toHaveLength(sent);
+  });
+
+  it('is tried again every 15 s while nothing can be reached, and goes at once when the network comes back', async () => {
+    await droppedOff();
+    // Each try first asks whether one sent before was carried out.
+    const asked = api.callsOf('getTrip').length;
+    await h.advance(15_000);
+    expect(api.callsOf('getTrip').length).toBeGreaterThan(asked);
+    api.on('getTrip', trip('started'));
+    api.on('completeTrip', envelope(trip('completed')));
+    h.connectivity.goOnline();
+    await h.settle();
+    expect(h.home.snapshot.phase).toBe('summary');
   });
 });

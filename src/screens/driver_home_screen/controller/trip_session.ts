@@ -4,7 +4,7 @@
 import type { Clock } from '../../../platform/clock';
 import type { Fix, LocationService } from '../../../platform/location';
 import type { CompleteTripValues, TripEnvelope } from '../../../services/api_service';
-import { STATUS_STARTED, tripId, tripStatus, type TripRecord } from '../../../services/trip_record';
+import { STATUS_COMPLETED, STATUS_STARTED, tripId, tripStatus, type TripRecord } from '../../../services/trip_record';
 import type { DriverApi } from './driver_api';
 import { PATH_DISTANCE_FILTER_METERS, type FixSource } from './location_tracking';
 import { ignore } from './quiet';
@@ -177,7 +177,11 @@ export class TripSession {
    * else happens (no answer in time, a dropped connection, a refusal) the backend may still have
    * carried it out, so the trip is asked for before the driver is told it failed.
    */
-  async #call(kind: TripCall['kind'], run: (id: string, driverId: string, call: TripCall) => Promise<boolean>): Promise<void> {
+  async #call(
+    kind: TripCall['kind'],
+    run: (id: string, driverId: string, call: TripCall) => Promise<boolean>,
+    valuesSent: () => CompleteTripValues | undefined = () => undefined,
+  ): Promise<void> {
     const shift = this.deps.shift;
     const driverId = shift.state.driverId;
     const id = tripId(shift.state.trip);
@@ -193,7 +197,7 @@ export class TripSession {
     }
     const found = await this.deps.api.getTrip(id).catch(() => null);
     // The busy layer never outlives its call: this is its last word.
-    shift.dispatch({ type: 'callChecked', call, refused, found });
+    shift.dispatch({ type: 'callChecked', call, refused, found, values: valuesSent() });
   }
 
   #step(kind: 'arrive' | 'start', operation: (id: string, driverId: string) => Promise<TripEnvelope | null>): Promise<void> {
@@ -234,33 +238,65 @@ export class TripSession {
 
   complete(): Promise<void> {
     const { api, shift, measurement } = this.deps;
-    return this.#call('complete', async (id) => {
-      try {
-        const fix = await this.#freshFix();
-        if (this.deps.alive()) this.deps.onFix(fix, 'action');
-      } catch {
-        // No final fix: the last known position stands.
-      }
-      const values: CompleteTripValues = {};
-      // Only what this device measured of this very trip is reported.
-      if (measurement.measures(id)) {
-        // Monotonic time: a wall clock set back or ahead mid-trip moves nothing the rider pays.
-        const elapsed = measurement.elapsedMs();
-        if (elapsed !== null) values.durationMin = Math.floor(elapsed / 1000) / 60;
-        const distance = measurement.distanceMeters;
-        if (distance !== 0) values.distanceKm = distance / 1000;
-      }
-      const position = this.deps.position();
-      if (position) {
-        values.dropLat = position.latitude;
-        values.dropLng = position.longitude;
-      }
-      const answer = await api.completeTrip(id, values);
-      // Recording goes on after a failure, so a second attempt reports all that was driven.
-      if (!answer) return false;
-      shift.dispatch({ type: 'completeAnswered', tripId: id, summary: answeredTrip(answer) });
-      return true;
-    });
+    const queued = shift.state.queuedCompletion;
+    // A completion kept for the backend goes with the figures of its drop-off.
+    if (queued && queued.tripId === tripId(shift.state.trip)) return this.sendQueuedCompletion();
+    let sent: CompleteTripValues | undefined;
+    return this.#call(
+      'complete',
+      async (id) => {
+        try {
+          const fix = await this.#freshFix();
+          if (this.deps.alive()) this.deps.onFix(fix, 'action');
+        } catch {
+          // No final fix: the last known position stands.
+        }
+        const values: CompleteTripValues = {};
+        // Only what this device measured of this very trip is reported.
+        if (measurement.measures(id)) {
+          // Monotonic time: a wall clock set back or ahead mid-trip moves nothing the rider pays.
+          const elapsed = measurement.elapsedMs();
+          if (elapsed !== null) values.durationMin = Math.floor(elapsed / 1000) / 60;
+          const distance = measurement.distanceMeters;
+          if (distance !== 0) values.distanceKm = distance / 1000;
+        }
+        const position = this.deps.position();
+        if (position) {
+          values.dropLat = position.latitude;
+          values.dropLng = position.longitude;
+        }
+        sent = values;
+        const answer = await api.completeTrip(id, values);
+        // Recording goes on after a failure, so a second attempt reports all that was driven.
+        if (!answer) return false;
+        shift.dispatch({ type: 'completeAnswered', tripId: id, summary: answeredTrip(answer) });
+        return true;
+      },
+      () => sent,
+    );
+  }
+
+  /** Sends the completion kept while the backend could not be reached, once it can be. */
+  sendQueuedCompletion(): Promise<void> {
+    const { api, shift } = this.deps;
+    const queued = shift.state.queuedCompletion;
+    if (!queued || queued.tripId !== tripId(shift.state.trip)) return Promise.resolve();
+    return this.#call(
+      'complete',
+      async (id) => {
+        // One sent before may have been carried out with its answer lost: never a second one.
+        const found = await api.getTrip(id);
+        if (tripStatus(found) === STATUS_COMPLETED) {
+          shift.dispatch({ type: 'completeAnswered', tripId: id, summary: found });
+          return true;
+        }
+        const answer = await api.completeTrip(id, queued.values);
+        if (!answer) return false;
+        shift.dispatch({ type: 'completeAnswered', tripId: id, summary: answeredTrip(answer) });
+        return true;
+      },
+      () => queued.values,
+    );
   }
 
   async confirmCancel(): Promise<void> {

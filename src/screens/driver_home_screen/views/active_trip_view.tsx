@@ -131,6 +131,8 @@ export interface ActiveTripViewProps {
   onArrived: () => void;
   onStartTrip: () => void;
   onCompleteTrip: () => void;
+  /** The completion is kept until the backend can be reached; the panel says so. */
+  completionQueued?: boolean;
   /** Opens a directions address in the phone's maps app; at once, inside the tap. */
   onNavigate?: (url: string) => void;
 }
@@ -254,6 +256,15 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
           />
         )}
       </div>
+      {props.completionQueued && (
+        <p
+          role="status"
+          data-testid="completion-queued"
+          style={{ margin: 0, fontSize: textSize(14), fontWeight: FONT_WEIGHT.bold, lineHeight: 1.4, color: themeColor.textPrimary }}
+        >
+          {t.completionQueued}
+        </p>
+      )}
       {actionRow && (
         <div data-testid="trip-actions" style={stickyActions}>
           {actionRow}

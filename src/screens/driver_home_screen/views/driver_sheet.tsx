@@ -311,7 +311,10 @@ function OnlineSwitch(props: { value: boolean; onChanged: (value: boolean) => vo
 }
 
 /** What the sheet reads of the screen's snapshot. */
-export type SheetView = Pick<HomeSnapshot, 'phase' | 'online' | 'requests' | 'trip' | 'completedTrip' | 'now' | 'waitingForLocation'>;
+export type SheetView = Pick<
+  HomeSnapshot,
+  'phase' | 'online' | 'requests' | 'trip' | 'completedTrip' | 'now' | 'waitingForLocation' | 'completionQueued'
+>;
 
 export type SheetActions = Pick<
   HomeActions,
@@ -346,6 +349,7 @@ function TripBody(props: DriverSheetProps): ReactNode {
       onArrived={actions.arrived}
       onStartTrip={actions.startTrip}
       onCompleteTrip={actions.completeTrip}
+      completionQueued={view.completionQueued}
       onNavigate={props.onNavigate}
     />
   );

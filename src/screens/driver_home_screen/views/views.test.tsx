@@ -32,6 +32,7 @@ interface SheetCase {
   trip?: TripRecord | null;
   completedTrip?: TripRecord | null;
   waitingForLocation?: boolean;
+  completionQueued?: boolean;
 }
 
 /** The sheet of a known driver in the phase the shift machine gives these facts. */
@@ -57,7 +58,7 @@ function sheet(facts: SheetCase) {
     summaryDone: noop,
     rateTrip: async () => true,
   };
-  const view = { ...shift, phase: phaseOf(shift), now, waitingForLocation: facts.waitingForLocation ?? false };
+  const view = { ...shift, phase: phaseOf(shift), now, waitingForLocation: facts.waitingForLocation ?? false, completionQueued: facts.completionQueued ?? false };
   return render(<DriverSheet view={view} actions={actions} />);
 }
 
@@ -92,6 +93,14 @@ describe('DriverSheet', () => {
   ])('%j is titled %s / %s', (state, title, subtitle) => {
     const { text } = sheet(state);
     expect(text.startsWith(`${title} ${subtitle}`)).toBe(true);
+  });
+
+  it('says a completion kept for the backend will be sent by itself, only while it is', () => {
+    const started = { ...trip, status: 'started' };
+    expect(sheet({ trip: started, completionQueued: true }).text).toContain(
+      'No connection. The completion is saved and will be sent by itself once you are back online.',
+    );
+    expect(sheet({ trip: started }).has('completion-queued')).toBe(false);
   });
 
   it('swaps the switch for the "On trip" pill during a trip', () => {
