@@ -1,6 +1,7 @@
 // Fakes and a loopback backend for the home controller's tests. Not part of the app bundle.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { distanceBetweenMeters, haversineKm } from '../../../lib/geo';
 import type { AudioPlayer, PlayerState, PlayerSubscription } from '../../../platform/audio_player';
@@ -24,12 +25,13 @@ import type { RequestAlert, RequestAlertNotice } from '../../../platform/request
 import { MemorySecureStore } from '../../../platform/secure_store';
 import type { TabChannel } from '../../../platform/tab_channel';
 import { RecordingMessenger } from '../../../platform/ui/messenger';
+import { BrowserShiftRecordStore, type ShiftRecordStore } from '../../../platform/shift_record_store';
 import { ApiService } from '../../../services/api_service';
 import type { Session } from '../../../services/session';
 import { sessionWithToken } from '../../../services/testing/session';
 import type { TripRecord } from '../../../services/trip_record';
 import { WebSocketService } from '../../../services/websocket_service';
-import type { CommissionSheetArgs, HomePages, PermissionKind } from '../home_pages';
+import type { CommissionSheetArgs, EarningsPageArgs, HomePages, PermissionKind } from '../home_pages';
 import type { DriverApi } from './driver_api';
 import { envelope, FakeDriverApi } from './fake_driver_api';
 import type { HomeNotifications } from './driver_account';
@@ -357,6 +359,7 @@ export class FakePages implements HomePages {
   /** What each permission page does before it closes; default: the driver taps the primary button. */
   onPermission: (kind: PermissionKind, onAllow: () => Promise<void>) => Promise<void> = (_kind, onAllow) => onAllow();
   onSheet: (args: CommissionSheetArgs) => Promise<void> = () => Promise.resolve();
+  readonly earnings: EarningsPageArgs[] = [];
 
   showPermission(kind: PermissionKind, onAllow: () => Promise<void>): Promise<void> {
     this.permissions.push(kind);
@@ -366,6 +369,11 @@ export class FakePages implements HomePages {
   showCommissionSheet(args: CommissionSheetArgs): Promise<void> {
     this.sheets.push(args);
     return this.onSheet(args);
+  }
+
+  showEarnings(args: EarningsPageArgs): Promise<void> {
+    this.earnings.push(args);
+    return Promise.resolve();
   }
 }
 
@@ -537,6 +545,14 @@ export interface HomeOptions {
   api?: DriverApi;
   /** This tab's channel to the app's other tabs, for the session and the screen. */
   tabs?: TabChannel;
+  /** The shift record of the phone, for a harness that plays it after a reload. */
+  shiftRecord?: ShiftRecordStore;
+}
+
+/** The phone's shift record over an IndexedDB of its own, as the browser keeps it. */
+export function memoryShiftRecord(): ShiftRecordStore {
+  const idb = new IDBFactory();
+  return new BrowserShiftRecordStore(() => idb);
 }
 
 /** Records each alert it is asked for. */
@@ -569,6 +585,8 @@ export class HomeHarness {
   readonly reachability = new Reachability();
   readonly clock = new HarnessClock();
   readonly alerts = new FakeRequestAlert();
+  /** The phone's shift record, its own per harness unless shared to stand for a reload. */
+  readonly shiftRecord: ShiftRecordStore;
   confirm: () => Promise<boolean>;
   readonly home: DriverHomeController;
   readonly session: Session;
@@ -582,6 +600,7 @@ export class HomeHarness {
     // Signed in over the harness's own stores, so a logout shows in them.
     this.session = sessionWithToken('tok-1', { secureStore: this.secure, openPreferences: this.prefs.open, tabs: options.tabs });
     this.confirm = options.confirm ?? (() => Promise.resolve(true));
+    this.shiftRecord = options.shiftRecord ?? memoryShiftRecord();
     this.home = new DriverHomeController({
       navigator: this.navigator,
       openPreferences: this.prefs.open,
@@ -600,6 +619,7 @@ export class HomeHarness {
       wakeLock: this.wakeLock,
       reachability: this.reachability,
       requestAlert: this.alerts,
+      shiftRecord: this.shiftRecord,
     });
   }
 

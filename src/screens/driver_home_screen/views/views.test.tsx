@@ -293,6 +293,8 @@ describe('DriverDrawer', () => {
         onLogout={noop}
         alertsMuted={false}
         onAlertsMutedChange={noop}
+        todayCash={null}
+        onEarnings={noop}
         {...overrides}
       />,
     );
