@@ -118,7 +118,7 @@ export const home: HomeMessages = {
   language: 'ቋንቋ',
   languageFailed: 'አማርኛን መጫን አልተቻለም። ግንኙነትዎን አረጋግጠው መተግበሪያውን እንደገና ይክፈቱ።',
   earnings: 'ገቢ',
-  todayOnPhone: (amount) => `ዛሬ በዚህ ስልክ፦ ${amount} ብር`,
+  todayOnPhone: (money) => `ዛሬ በዚህ ስልክ፦ ${money}`,
   onThisPhone: 'በዚህ ስልክ የተጠናቀቁ ጉዞዎች',
   today: 'ዛሬ',
   thisWeek: 'ይህ ሳምንት',

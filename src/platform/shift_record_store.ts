@@ -85,14 +85,19 @@ function strip<T extends object>(value: Stored<T>): T {
 export class BrowserShiftRecordStore implements ShiftRecordStore {
   #db: Promise<IDBDatabase> | null = null;
 
+  /** The browser's IndexedDB unless a test hands in another; asked for at first use. */
   constructor(
-    private readonly idb: () => IDBFactory = () => indexedDB,
+    private readonly idb: () => { factory: IDBFactory; keyRange: typeof IDBKeyRange } = () => ({ factory: indexedDB, keyRange: IDBKeyRange }),
     private readonly dbName: string = DB_NAME,
   ) {}
 
+  #range(driverId: string, from: number, before: number): IDBKeyRange {
+    return this.idb().keyRange.bound([driverId, from], [driverId, before], false, true);
+  }
+
   #open(): Promise<IDBDatabase> {
     this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.idb().open(this.dbName, 1);
+      const req = this.idb().factory.open(this.dbName, 1);
       req.onupgradeneeded = () => {
         const db = req.result;
         db.createObjectStore(TRIPS, { keyPath: ['driverId', 'tripId'] }).createIndex(BY_TIME, ['driverId', 'completedAt']);
@@ -135,7 +140,7 @@ export class BrowserShiftRecordStore implements ShiftRecordStore {
   async read(driverId: string, from: number): Promise<ShiftRecordRead> {
     const db = await this.#open();
     const tx = db.transaction([TRIPS, ONLINE]);
-    const after = IDBKeyRange.bound([driverId, from], [driverId, Infinity]);
+    const after = this.#range(driverId, from, Infinity);
     const [trips, online] = await Promise.all([
       request(tx.objectStore(TRIPS).index(BY_TIME).getAll(after)) as Promise<Stored<RecordedTrip>[]>,
       request(tx.objectStore(ONLINE).index(BY_END).getAll(after)) as Promise<Stored<OnlineSpell>[]>,
@@ -146,7 +151,7 @@ export class BrowserShiftRecordStore implements ShiftRecordStore {
   async prune(driverId: string, before: number): Promise<void> {
     const db = await this.#open();
     const tx = db.transaction([TRIPS, ONLINE], 'readwrite');
-    const earlier = IDBKeyRange.bound([driverId, -Infinity], [driverId, before], false, true);
+    const earlier = this.#range(driverId, -Infinity, before);
     // A failed step fails the transaction, which `done` reports.
     eachOf(tx.objectStore(TRIPS).index(BY_TIME), earlier, (cursor) => cursor.delete()).catch(() => undefined);
     const online = tx.objectStore(ONLINE);
@@ -157,6 +162,43 @@ export class BrowserShiftRecordStore implements ShiftRecordStore {
       if (spell.end >= before) online.put({ ...spell, start: before });
     }).catch(() => undefined);
     await done(tx);
+  }
+}
+
+/** In-memory shift record for tests: answers at once, with no timers of its own. */
+export class MemoryShiftRecordStore implements ShiftRecordStore {
+  readonly trips = new Map<string, Stored<RecordedTrip>>();
+  readonly online = new Map<string, Stored<OnlineSpell>>();
+
+  addTrip(driverId: string, trip: RecordedTrip): Promise<boolean> {
+    const key = JSON.stringify([driverId, trip.tripId]);
+    if (this.trips.has(key)) return Promise.resolve(false);
+    this.trips.set(key, { ...trip, driverId });
+    return Promise.resolve(true);
+  }
+
+  putOnline(driverId: string, spell: OnlineSpell): Promise<void> {
+    this.online.set(JSON.stringify([driverId, spell.start]), { start: spell.start, end: spell.end, driverId });
+    return Promise.resolve();
+  }
+
+  read(driverId: string, from: number): Promise<ShiftRecordRead> {
+    const trips = [...this.trips.values()].filter((t) => t.driverId === driverId && t.completedAt >= from);
+    const online = [...this.online.values()].filter((o) => o.driverId === driverId && o.end >= from);
+    return Promise.resolve({
+      trips: trips.sort((a, b) => a.completedAt - b.completedAt).map(strip),
+      online: online.sort((a, b) => a.start - b.start).map(strip),
+    });
+  }
+
+  prune(driverId: string, before: number): Promise<void> {
+    for (const [key, trip] of this.trips) if (trip.driverId === driverId && trip.completedAt < before) this.trips.delete(key);
+    for (const [key, spell] of [...this.online]) {
+      if (spell.driverId !== driverId || spell.start >= before) continue;
+      this.online.delete(key);
+      if (spell.end >= before) this.online.set(JSON.stringify([driverId, before]), { ...spell, start: before });
+    }
+    return Promise.resolve();
   }
 }
 

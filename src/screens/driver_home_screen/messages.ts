@@ -101,7 +101,8 @@ export const homeEn = {
   languageFailed: 'Could not load Amharic (አማርኛ). Check your connection, then reload the app.',
   // The earnings page and its drawer row: what this phone recorded, never the backend's totals.
   earnings: 'Earnings',
-  todayOnPhone: (amount: string) => `Today on this phone: ${amount} ETB`,
+  // The amount comes with its unit, or as the dash of a figure not read yet.
+  todayOnPhone: (money: string) => `Today on this phone: ${money}`,
   onThisPhone: 'Trips completed on this phone',
   today: 'Today',
   thisWeek: 'This week',

@@ -1,7 +1,6 @@
 // Fakes and a loopback backend for the home controller's tests. Not part of the app bundle.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { distanceBetweenMeters, haversineKm } from '../../../lib/geo';
 import type { AudioPlayer, PlayerState, PlayerSubscription } from '../../../platform/audio_player';
@@ -25,7 +24,7 @@ import type { RequestAlert, RequestAlertNotice } from '../../../platform/request
 import { MemorySecureStore } from '../../../platform/secure_store';
 import type { TabChannel } from '../../../platform/tab_channel';
 import { RecordingMessenger } from '../../../platform/ui/messenger';
-import { BrowserShiftRecordStore, type ShiftRecordStore } from '../../../platform/shift_record_store';
+import { MemoryShiftRecordStore, type ShiftRecordStore } from '../../../platform/shift_record_store';
 import { ApiService } from '../../../services/api_service';
 import type { Session } from '../../../services/session';
 import { sessionWithToken } from '../../../services/testing/session';
@@ -549,12 +548,6 @@ export interface HomeOptions {
   shiftRecord?: ShiftRecordStore;
 }
 
-/** The phone's shift record over an IndexedDB of its own, as the browser keeps it. */
-export function memoryShiftRecord(): ShiftRecordStore {
-  const idb = new IDBFactory();
-  return new BrowserShiftRecordStore(() => idb);
-}
-
 /** Records each alert it is asked for. */
 export class FakeRequestAlert implements RequestAlert {
   readonly notices: RequestAlertNotice[] = [];
@@ -600,7 +593,7 @@ export class HomeHarness {
     // Signed in over the harness's own stores, so a logout shows in them.
     this.session = sessionWithToken('tok-1', { secureStore: this.secure, openPreferences: this.prefs.open, tabs: options.tabs });
     this.confirm = options.confirm ?? (() => Promise.resolve(true));
-    this.shiftRecord = options.shiftRecord ?? memoryShiftRecord();
+    this.shiftRecord = options.shiftRecord ?? new MemoryShiftRecordStore();
     this.home = new DriverHomeController({
       navigator: this.navigator,
       openPreferences: this.prefs.open,

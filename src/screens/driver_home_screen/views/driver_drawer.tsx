@@ -158,7 +158,6 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
           onTap={props.onPayCommission}
           destructive={false}
         />
-        <EarningsRow todayCash={props.todayCash} onTap={props.onEarnings} />
         <DrawerButton
           testId="drawer-recenter"
           icon={<LocateFixed {...icon} />}
@@ -166,6 +165,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
           onTap={props.onRecenter}
           destructive={false}
         />
+        <EarningsRow todayCash={props.todayCash} onTap={props.onEarnings} />
         <RequestAlertSwitch muted={props.alertsMuted} onMutedChange={props.onAlertsMutedChange} />
       </div>
       <LanguageChoice caption={t.language} />
@@ -206,7 +206,7 @@ function EarningsRow(props: { todayCash: number | null; onTap: () => void }): Re
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span style={{ fontSize: textSize(16), fontWeight: FONT_WEIGHT.black }}>{t.earnings}</span>
         <span data-testid="drawer-today" style={{ fontSize: textSize(13), fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary }}>
-          {t.todayOnPhone(props.todayCash === null ? NOT_LOADED : amount(props.todayCash, 0))}
+          {t.todayOnPhone(props.todayCash === null ? NOT_LOADED : t.money(amount(props.todayCash, 0)))}
         </span>
       </span>
     </button>
