@@ -3,6 +3,7 @@ import type { UrlLauncher } from '../../platform/url_launcher';
 import { BrowserUrlLauncher } from '../../platform/url_launcher_browser';
 import { OrvantaPermissionScreen } from '../permission_screen';
 import { CommissionPaymentPage } from './commission';
+import { EarningsPage } from './earnings';
 import type { CommissionApi } from './commission/controller';
 import type { CommissionSheetArgs, EarningsPageArgs, HomePages, PermissionKind } from './home_pages';
 
@@ -56,8 +57,6 @@ export function createHomePages(
     },
 
     async showEarnings(args: EarningsPageArgs): Promise<void> {
-      // Fetched only when first opened, so neither start-up nor the home screen waits for it.
-      const { EarningsPage } = await import('./earnings');
       const close = closer<void>();
       await navigator.push<void>((pop) => <EarningsPage read={args.read} now={args.now} onBack={() => close(pop)} />);
     },

@@ -1,5 +1,7 @@
 // The earnings page: today and this week as this phone recorded them, the last seven days as a
-// chart, and the trips of the day chosen on it. Fetched only when the drawer opens it.
+// chart, and the trips of the day chosen on it. It comes with the home screen's chunk: a chunk of
+// its own would share the home chunk's modules, and the sign-in script would then carry the
+// helper that builds the home chunk's module object.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import { dateText } from '../../../i18n/dates';
@@ -52,7 +54,8 @@ export function EarningsPage(props: EarningsPageProps): ReactNode {
       style={{ minHeight: '100%', background: themeColor.background, fontFamily: FONT_STACK, display: 'flex', flexDirection: 'column' }}
     >
       <PageHeader title={t.earnings} onBack={props.onBack} />
-      <main
+      {/* Not a second main landmark: the home screen's stays in the page below this one. */}
+      <div
         style={{
           flex: 1,
           display: 'flex',
@@ -72,7 +75,7 @@ export function EarningsPage(props: EarningsPageProps): ReactNode {
           </p>
         )}
         {loaded.kind === 'ready' && <EarningsView earnings={loaded.earnings} />}
-      </main>
+      </div>
     </div>
   );
 }
