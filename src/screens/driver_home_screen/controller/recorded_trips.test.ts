@@ -43,12 +43,27 @@ describe('the trips recorded on the phone', () => {
       [{ type: 'callStarted', call: complete }, { type: 'completeAnswered', tripId: '42', summary: null }],
       [{ type: 'recordTrip', tripId: '42', trip: trip('started', { estimated_fare: 185 }) }],
     ],
+    [
+      'a completion whose answer was lost, found completed by asking',
+      [{ type: 'callStarted', call: complete }, { type: 'callChecked', call: complete, refused: false, found: summary }],
+      [{ type: 'recordTrip', tripId: '42', trip: summary }],
+    ],
+    [
+      'a completion whose answer was lost, found still started by asking',
+      [{ type: 'callStarted', call: complete }, { type: 'callChecked', call: complete, refused: false, found: trip('started') }],
+      [],
+    ],
     ['a completion that failed', [{ type: 'callStarted', call: complete }, { type: 'callFailed', call: complete }], []],
     ['a trip completed elsewhere, learned from a push', [{ type: 'pushed', trip: summary }], []],
     ['a trip completed elsewhere, learned by asking', [{ type: 'tripFetched', asked: onTrip.trip!, fetched: summary }], []],
     ['a trip the rider cancelled', [{ type: 'pushed', trip: trip('cancelled') }], []],
   ])('%s', (_name, events, expected) => {
     expect(recorded(events)).toEqual(expected);
+  });
+
+  it('records nothing for a summary shown again after a reload', () => {
+    const afterReload = { ...onTrip, trip: null, recording: null };
+    expect(recorded([{ type: 'summaryRestored', trip: summary }, { type: 'summaryDone' }], afterReload)).toEqual([]);
   });
 
   it("records a driver's cancel as nothing", () => {

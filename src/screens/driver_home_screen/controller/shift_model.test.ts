@@ -44,8 +44,9 @@ class World {
   /** Monotonic times of the held trip's refreshes that reached the backend. */
   fetches: number[] = [];
   signedOut = false;
-  /** Completions whose answer reached the screen. */
+  /** Completions whose answer reached the screen, and those the backend carried out. */
   answeredCompletions = new Set<string>();
+  completedByCall = new Set<string>();
   /** The phone's shift record, counting each trip it was asked to record. */
   readonly shiftRecord = new CountingShiftRecord();
   idleSince: number | null = null;
@@ -77,7 +78,9 @@ class World {
     }
     this.serve('completeTrip', (id: string, values: { distanceKm?: number }) => {
       this.reported.push({ id, km: values.distanceKm ?? 0, at: this.position });
-      return this.advanceTrip(id, 'started');
+      const done = this.advanceTrip(id, 'started');
+      if (done) this.completedByCall.add(id);
+      return done;
     });
     this.serve('driverCancelTrip', (id: string) => {
       const trip = this.trips.get(id);
@@ -340,9 +343,11 @@ describe('the shift, played at random', () => {
           expect(w.api.calls.slice(calls), 'calls after sign-out').toEqual([]);
           expect(w.h.location.activeWatchers, 'a position stream left open').toBe(0);
           expect(w.h.wakeLock.held).toBe(false);
-          // Each completion answered here is on the phone's record, asked for once; nothing else is.
+          // Each completion answered here is on the phone's record, asked for once; a trip is there
+          // only when this phone's completion carried it out (an answer lost in time may be learned by asking).
           const recorded = (await w.shiftRecord.read(DRIVER_ID, -Infinity)).trips.map((t) => t.tripId);
-          expect(recorded.sort(), 'trips on the phone').toEqual([...w.answeredCompletions].sort());
+          for (const id of w.answeredCompletions) expect(recorded, `answered trip ${id} on the phone`).toContain(id);
+          for (const id of recorded) expect(w.completedByCall, `trip ${id} on the phone`).toContain(id);
           for (const [id, count] of w.shiftRecord.asked) expect(count, `trip ${id} recorded ${count} times`).toBe(1);
         } finally {
           figures.trips += w.trips.size;
