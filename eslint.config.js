@@ -7,7 +7,7 @@ import globals from 'globals';
 const platformGlobals = [
   { name: 'localStorage', message: 'Use the preferences store in src/platform.' },
   { name: 'sessionStorage', message: 'Use the preferences store in src/platform.' },
-  { name: 'indexedDB', message: 'Use the secure store in src/platform.' },
+  { name: 'indexedDB', message: 'Use the secure store or the shift record in src/platform.' },
   { name: 'Notification', message: 'Use push messaging in src/platform.' },
   { name: 'Audio', message: 'Use the audio player in src/platform.' },
   { name: 'history', message: 'Only the navigator in src/platform touches the history.' },

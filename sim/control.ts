@@ -79,7 +79,13 @@ export function handleControl(req: Request, res: ServerResponse, ctx: ControlCon
       const driverId = driverIdOf(bo, world);
       const lifetime = bo.lifetime_ms === undefined ? undefined : Number(bo.lifetime_ms);
       if (lifetime !== undefined && !Number.isFinite(lifetime)) throw new HttpError(400, 'lifetime_ms must be a number.');
-      const trip = world.createRequest(driverId, withNumberTexts(objectField(bo, 'trip')) as Record<string, unknown>, { replace: bo.replace === true, lifetimeMs: lifetime });
+      const settleFare = bo.settle_fare === undefined ? undefined : Number(bo.settle_fare);
+      if (settleFare !== undefined && !(Number.isFinite(settleFare) && settleFare >= 0)) throw new HttpError(400, 'settle_fare must be a number of birr.');
+      const trip = world.createRequest(driverId, withNumberTexts(objectField(bo, 'trip')) as Record<string, unknown>, {
+        replace: bo.replace === true,
+        lifetimeMs: lifetime,
+        settleFare,
+      });
       ok({ key: trip.key, trip: trip.record });
       return true;
     }

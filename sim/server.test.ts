@@ -170,6 +170,19 @@ describe('answers the app reads', () => {
     expect(trip.actual_fare).toBe(Math.round(50 + 15 * trip.actual_distance_km! + 2 * trip.actual_duration_min!));
   });
 
+  it('settles the fare a test pinned, with the tariff\'s commission, and refuses one that is not a number', async () => {
+    const { key } = (await kit.control('requests', { driver_id: 7, settle_fare: 210, trip: {} })) as { key: string };
+    await HomeApi.acceptTrip(key, '7');
+    await HomeApi.markArrived(key, '7');
+    await HomeApi.startTrip(key, '7');
+    const done = await HomeApi.completeTrip(key, { distanceKm: 9, durationMin: 30 });
+    expect(done?.trip).toMatchObject({ actual_fare: 210, commission_due: 25.2 });
+    for (const settle_fare of ['lots', -1]) {
+      const res = await kit.call('POST', '/__sim/requests', { body: JSON.stringify({ driver_id: 7, settle_fare, trip: {} }) });
+      expect(res.status, String(settle_fare)).toBe(400);
+    }
+  });
+
   it('refuses malformed input with a detail', async () => {
     const { key } = await request();
     const token = ApiService.authToken ?? '';

@@ -49,6 +49,8 @@ export interface Trip {
   /** A simulated rider cancels at this time (ms) unless picked up first. */
   riderCancelAt: number | null;
   startedAt: number | null;
+  /** The fare its completion settles, set by a test; otherwise the tariff's. */
+  settleFare: number | null;
 }
 
 export type PaymentStatus = 'pending' | 'success' | 'failed';
@@ -269,7 +271,7 @@ export class World {
     };
     const trip: Trip = {
       key: String(id), driverId, phase: 'pending', record,
-      expiresAt: createdAt + REQUEST_LIFETIME_MS, held: false, holdEndsAt: 0, fromRiders: false, riderCancelAt: null, startedAt: null,
+      expiresAt: createdAt + REQUEST_LIFETIME_MS, held: false, holdEndsAt: 0, fromRiders: false, riderCancelAt: null, startedAt: null, settleFare: null,
     };
     this.trips.set(trip.key, trip);
     return trip;
@@ -279,7 +281,7 @@ export class World {
    * A pending request offered to one driver. Given keys override the defaults; a key given as null
    * is left out, and `replace` keeps exactly the given keys (tests use it for malformed records).
    */
-  createRequest(driverId: string, fields: JsonRecord, options: { replace?: boolean; fromRiders?: boolean; lifetimeMs?: number } = {}): Trip {
+  createRequest(driverId: string, fields: JsonRecord, options: { replace?: boolean; fromRiders?: boolean; lifetimeMs?: number; settleFare?: number } = {}): Trip {
     if (!this.driver(driverId)) throw new HttpError(404, 'No such driver.');
     const trip = this.newTrip(driverId, options.replace || options.fromRiders ? fields : { ...REQUEST_DEFAULTS, ...fields });
     if (options.replace) trip.record = { ...fields };
@@ -293,6 +295,7 @@ export class World {
     }
     if (options.lifetimeMs !== undefined) trip.expiresAt = this.now() + options.lifetimeMs;
     trip.fromRiders = options.fromRiders ?? false;
+    trip.settleFare = options.settleFare ?? null;
     if (!options.replace && trip.record.pickup_voice_note_url === true) trip.record.pickup_voice_note_url = `/v2/media/notes/${trip.key}.wav`;
     return trip;
   }
@@ -393,7 +396,7 @@ export class World {
         ? distanceMeters(aLat, aLng, bLat, bLng) / 1000 : 0;
     }
     if (min === null) min = t.startedAt !== null ? (this.now() - t.startedAt) / 60_000 : 0;
-    const fare = fareFor(km, min);
+    const fare = t.settleFare ?? fareFor(km, min);
     const commission = round2(fare * TARIFF.commissionRate);
     t.phase = 'completed';
     Object.assign(r, {

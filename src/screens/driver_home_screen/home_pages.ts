@@ -1,3 +1,4 @@
+import type { ShiftRecordRead } from '../../platform/shift_record_store';
 import type { CommissionPayments } from './commission/payments';
 
 /** What is asked for on a permission explanation page. */
@@ -14,6 +15,13 @@ export interface CommissionSheetArgs {
   payments: CommissionPayments;
 }
 
+export interface EarningsPageArgs {
+  /** The shift record of this phone, read when the page opens. */
+  read(): Promise<ShiftRecordRead>;
+  /** Wall-clock ms: which day is today. */
+  now(): number;
+}
+
 /**
  * The pages the home controller pushes on top of the home screen. Each promise resolves when
  * its page has closed. The views hand in the real implementation; tests hand in fakes.
@@ -21,4 +29,5 @@ export interface CommissionSheetArgs {
 export interface HomePages {
   showPermission(kind: PermissionKind, onAllow: () => Promise<void>): Promise<void>;
   showCommissionSheet(args: CommissionSheetArgs): Promise<void>;
+  showEarnings(args: EarningsPageArgs): Promise<void>;
 }

@@ -3,8 +3,9 @@ import type { UrlLauncher } from '../../platform/url_launcher';
 import { BrowserUrlLauncher } from '../../platform/url_launcher_browser';
 import { OrvantaPermissionScreen } from '../permission_screen';
 import { CommissionPaymentPage } from './commission';
+import { EarningsPage } from './earnings';
 import type { CommissionApi } from './commission/controller';
-import type { CommissionSheetArgs, HomePages, PermissionKind } from './home_pages';
+import type { CommissionSheetArgs, EarningsPageArgs, HomePages, PermissionKind } from './home_pages';
 
 /**
  * Closes one pushed page at most once, so a double tap cannot go back past the screen below.
@@ -54,6 +55,11 @@ export function createHomePages(
       ));
       // Only a page that closed itself after a payment reports it, and only once it is gone.
       if (result === PAID) args.onPaid();
+    },
+
+    async showEarnings(args: EarningsPageArgs): Promise<void> {
+      const close = closer<void>();
+      await navigator.push<void>((pop) => <EarningsPage read={args.read} now={args.now} onBack={() => close(pop)} />);
     },
   };
 }

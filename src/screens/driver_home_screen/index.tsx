@@ -147,6 +147,8 @@ export function DriverHomeScreen(): ReactNode {
               onLogout={() => void close().then(actions.logout)}
               alertsMuted={snapshot.alertsMuted}
               onAlertsMutedChange={actions.setAlertsMuted}
+              todayCash={snapshot.todayCash}
+              onEarnings={() => void close().then(actions.openEarnings)}
             />
           )}
         </DrawerPanel>

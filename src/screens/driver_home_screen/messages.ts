@@ -107,6 +107,27 @@ export const homeEn = {
   // Shown in English: it says Amharic could not be fetched. The browser keeps a failed fetch of
   // a script for the page's life, so only a reload tries again.
   languageFailed: 'Could not load Amharic (አማርኛ). Check your connection, then reload the app.',
+  // The earnings page and its drawer row: what this phone recorded, never the backend's totals.
+  earnings: 'Earnings',
+  // The amount comes with its unit, or as the dash of a figure not read yet.
+  todayOnPhone: (money: string) => `Today on this phone: ${money}`,
+  onThisPhone: 'Trips completed on this phone',
+  today: 'Today',
+  thisWeek: 'This week',
+  cashCollected: 'Cash collected',
+  commission: 'Commission',
+  // What the cash collected leaves the driver once the commission is paid.
+  yourShare: 'Yours after commission',
+  trips: 'Trips',
+  timeOnline: 'Time online',
+  lastSevenDays: 'Last 7 days',
+  chartCaption: 'Cash collected each day, in ETB',
+  tripsOfDay: (day: string) => `Trips on ${day}`,
+  noTripsThisDay: 'No trips on this day.',
+  // A chart bar's spoken name: the day, its cash and its trips.
+  dayBar: (day: string, amount: string, trips: number) =>
+    `${day}: ${amount} ETB, ${trips} ${plural('en', trips, { one: 'trip', other: 'trips' })}`,
+  earningsUnreadable: 'The earnings kept on this phone could not be read.',
   // The commission page
   back: 'Back',
   settleHint: 'Settle your commission balance instantly via telebirr.',

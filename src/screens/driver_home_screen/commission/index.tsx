@@ -1,8 +1,9 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import { useHomeText } from '../messages';
-import { ChevronLeft, CircleAlert, CircleCheck, Hourglass } from 'lucide-react';
+import { CircleAlert, CircleCheck, Hourglass } from 'lucide-react';
 import { amount } from '../../../lib/format';
-import { Button, IconButton } from '../../../platform/ui/button';
+import { Button } from '../../../platform/ui/button';
+import { PageHeader } from '../views/page_header';
 import { Spinner } from '../../../platform/ui/progress';
 import { textSize } from '../../../platform/ui/text_scale';
 import { FONT_STACK, themeColor } from '../../../theme/orvanta_theme';
@@ -28,31 +29,7 @@ export function CommissionPaymentPage(props: CommissionPaymentPageProps): ReactN
       data-testid="commission-page"
       style={{ minHeight: '100%', background: themeColor.background, fontFamily: FONT_STACK, display: 'flex', flexDirection: 'column' }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: 'env(safe-area-inset-top, 0px) 8px 0 4px',
-          background: themeColor.background,
-          position: 'sticky',
-          top: 0,
-          zIndex: 1,
-        }}
-      >
-        <IconButton
-          label={t.back}
-          variant="text"
-          tone="plain"
-          size={48}
-          round
-          feedback="none"
-          icon={<ChevronLeft size={18} aria-hidden="true" />}
-          onClick={onBack}
-        />
-        <h1 style={{ margin: 0, fontSize: textSize(18), fontWeight: 800, color: themeColor.textPrimary }}>{t.payCommission}</h1>
-      </header>
+      <PageHeader title={t.payCommission} onBack={onBack} />
       <main
         style={{
           flex: 1,

@@ -9,6 +9,7 @@ import type { MapController, Viewport } from '../../../platform/map/map_types';
 import type { AppNavigator } from '../../../platform/navigator';
 import type { OpenPreferences } from '../../../platform/preferences';
 import type { RequestAlert } from '../../../platform/request_alert';
+import { shiftRecordStore, type ShiftRecordStore } from '../../../platform/shift_record_store';
 import type { TabChannel } from '../../../platform/tab_channel';
 import type { Messenger } from '../../../platform/ui/messenger';
 import { BrowserScreenWakeLock, type ScreenWakeLock } from '../../../platform/wake_lock';
@@ -30,6 +31,7 @@ import { ignore } from './quiet';
 import { RequestAlerts } from './request_alerts';
 import { RequestIntake } from './request_intake';
 import { Shift } from './shift';
+import { ShiftRecord } from './shift_record';
 import { phaseOf, type ShiftEffect, type ShiftPhase } from './shift_machine';
 import { TripMap } from './trip_map';
 import { TripMeasurement } from './trip_measurement';
@@ -66,6 +68,8 @@ export interface HomeControllerDeps {
   wakeLock?: ScreenWakeLock;
   /** Sound, vibration and notification for a new request; absent: none. */
   requestAlert?: RequestAlert;
+  /** The trips and time online kept on the phone; the browser's unless a test hands in another. */
+  shiftRecord?: ShiftRecordStore;
 }
 
 /** What the views can ask of the screen. None rejects: a failure leaves the state as it was. */
@@ -85,6 +89,8 @@ export interface HomeActions {
   recenter(): void;
   setAlertsMuted(muted: boolean): void;
   openCommissionSheet(): Promise<void>;
+  /** Completes when the earnings page has closed. */
+  openEarnings(): Promise<void>;
   logout(): void;
 }
 
@@ -101,6 +107,8 @@ export interface HomeSnapshot {
   readonly position: Fix | null;
   readonly viewport: Viewport | null;
   readonly stats: DriverStats;
+  /** Cash collected today in trips completed on this phone; null until its record is read. */
+  readonly todayCash: number | null;
   /** No network: the browser said so, or the last backend call could not get through. */
   readonly noInternet: boolean;
   /** The driver has silenced the new-request alert. */
@@ -130,6 +138,7 @@ export class DriverHomeController extends ScreenController {
   readonly notes: PickupNotes;
   readonly status: ConnectionStatus;
   readonly alerts: RequestAlerts;
+  readonly record: ShiftRecord;
   readonly actions: HomeActions;
   readonly #measurement: TripMeasurement;
   readonly #summaries: TripSummaryStore;
@@ -160,6 +169,7 @@ export class DriverHomeController extends ScreenController {
     const message = (text: string) => this.message(text);
     const onFix = (fix: Fix, source: FixSource) => this.#onFix(fix, source);
 
+    const record = (this.record = new ShiftRecord({ store: deps.shiftRecord ?? shiftRecordStore(), clock, changed }));
     const shift = (this.shift = new Shift(
       {
         loadRequests: () => void this.intake.load().catch(ignore),
@@ -174,6 +184,7 @@ export class DriverHomeController extends ScreenController {
       () => {
         const s = this.shift.state;
         if (s.driverId !== null && !s.signedOut) summaries.keep(s.driverId, s.completedTrip);
+        record.follow(s);
         this.changed();
       },
     ));
@@ -235,6 +246,7 @@ export class DriverHomeController extends ScreenController {
       recenter: () => this.recenter(),
       setAlertsMuted: (muted) => void this.setAlertsMuted(muted),
       openCommissionSheet: () => this.openCommissionSheet(),
+      openEarnings: () => this.openEarnings(),
       logout: () => void this.logout(),
     };
   }
@@ -271,6 +283,7 @@ export class DriverHomeController extends ScreenController {
       position: this.location.position,
       viewport: this.map.viewport,
       stats: this.account.stats,
+      todayCash: this.record.todayCash,
       noInternet: this.status.noInternet,
       alertsMuted: this.alerts.muted,
       now: this.#now,
@@ -317,6 +330,7 @@ export class DriverHomeController extends ScreenController {
     // Only the views that show the time (elapsed, connection banner) follow the tick.
     this.#clock = setInterval(() => {
       if (!this.mounted) return;
+      this.record.heartbeat();
       this.tick(() => {
         this.#now = new Date(this.clock.wallMs());
         this.#snapshot = null;
@@ -353,6 +367,7 @@ export class DriverHomeController extends ScreenController {
   override dispose(): void {
     super.dispose();
     this.shift.dispose();
+    void this.record.close();
     for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
     if (this.#clock !== null) clearInterval(this.#clock);
     this.#clock = null;
@@ -468,6 +483,9 @@ export class DriverHomeController extends ScreenController {
       case 'refresh':
         void this.trips.refresh().catch(ignore);
         break;
+      case 'recordTrip':
+        this.record.recordTrip(effect.tripId, effect.trip);
+        break;
     }
   }
 
@@ -522,6 +540,10 @@ export class DriverHomeController extends ScreenController {
   /** Completes when the commission page has closed. */
   openCommissionSheet(): Promise<void> {
     return this.account.openCommissionSheet().catch(ignore);
+  }
+  /** Completes when the earnings page has closed. */
+  openEarnings(): Promise<void> {
+    return this.deps.pages.showEarnings({ read: () => this.record.read(), now: () => this.clock.wallMs() }).catch(ignore);
   }
   /** The camera back on the driver. */
   recenter(): void {

@@ -155,7 +155,9 @@ export type ShiftEffect =
   | { type: 'forgetMeasurement' }
   | { type: 'tellOtherTabs' }
   | { type: 'resync' }
-  | { type: 'refresh' };
+  | { type: 'refresh' }
+  /** A trip completed here, for the phone's own record; `trip` is what the summary shows of it. */
+  | { type: 'recordTrip'; tripId: string; trip: TripRecord };
 
 export interface Step {
   readonly state: ShiftState;
@@ -241,6 +243,7 @@ function endTrip(s: ShiftState, id: string, how: Ending, detail: { summary?: Tri
     case 'completed':
       state = { ...state, completedTrip: detail.summary ?? null };
       effects.push({ type: 'clearMap' }, { type: 'loadStats' }, { type: 'tellOtherTabs' });
+      effects.push({ type: 'recordTrip', tripId: id, trip: detail.summary ?? (held && s.trip ? s.trip : {}) });
       break;
     case 'cancelledByDriver':
       state = withRequests(state, [], 0);
@@ -423,7 +426,10 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
       const state = { ...s, call: null };
       // Ended meanwhile by its echo: the trip ends once, but the driver still learns the fare.
       if (ended(s, e.tripId) && tripId(s.trip) !== e.tripId) {
-        return { state: { ...state, completedTrip: e.summary }, effects: [{ type: 'loadStats' }, { type: 'tellOtherTabs' }] };
+        return {
+          state: { ...state, completedTrip: e.summary },
+          effects: [{ type: 'loadStats' }, { type: 'tellOtherTabs' }, { type: 'recordTrip', tripId: e.tripId, trip: e.summary ?? {} }],
+        };
       }
       return endTrip(state, e.tripId, 'completed', { summary: e.summary });
     }

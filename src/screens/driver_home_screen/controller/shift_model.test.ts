@@ -7,8 +7,9 @@ import { distanceBetweenMeters } from '../../../lib/geo';
 import type { Fix } from '../../../platform/location';
 import { sessionWithToken } from '../../../services/testing/session';
 import { tripId, tripStatus, type TripRecord } from '../../../services/trip_record';
+import { MemoryShiftRecordStore, type RecordedTrip } from '../../../platform/shift_record_store';
 import { envelope, FakeDriverApi, type OperationName } from './fake_driver_api';
-import { EQUATOR, exactlyNorth, HomeHarness, LoopbackBackend, request } from './test_kit';
+import { DRIVER_ID, EQUATOR, exactlyNorth, HomeHarness, LoopbackBackend, request } from './test_kit';
 
 /** How a backend call goes wrong. */
 type Fault = 'error' | 'unreadable' | 'hang' | 'unreached';
@@ -43,11 +44,16 @@ class World {
   /** Monotonic times of the held trip's refreshes that reached the backend. */
   fetches: number[] = [];
   signedOut = false;
+  /** Completions whose answer reached the screen, and those the backend carried out. */
+  answeredCompletions = new Set<string>();
+  completedByCall = new Set<string>();
+  /** The phone's shift record, counting each trip it was asked to record. */
+  readonly shiftRecord = new CountingShiftRecord();
   idleSince: number | null = null;
   unheardSince: number | null = null;
 
   constructor() {
-    this.h = new HomeHarness(new LoopbackBackend(), { api: this.api });
+    this.h = new HomeHarness(new LoopbackBackend(), { api: this.api, shiftRecord: this.shiftRecord });
     // Every move goes due north on one meridian, so the distance between two places bounds all
     // that can be counted between them.
     this.h.location.current = EQUATOR;
@@ -72,7 +78,9 @@ class World {
     }
     this.serve('completeTrip', (id: string, values: { distanceKm?: number }) => {
       this.reported.push({ id, km: values.distanceKm ?? 0, at: this.position });
-      return this.advanceTrip(id, 'started');
+      const done = this.advanceTrip(id, 'started');
+      if (done) this.completedByCall.add(id);
+      return done;
     });
     this.serve('driverCancelTrip', (id: string) => {
       const trip = this.trips.get(id);
@@ -132,7 +140,9 @@ class World {
         return new Promise((_, reject) => setTimeout(() => reject(new Error('Time limit')), LIMIT_MS)).finally(() => done(0));
       }
       if (fault === 'error') return Promise.resolve(done(name === 'getRequests' ? [] : null));
-      return Promise.resolve(done(answer(...args)));
+      const answered = answer(...args);
+      if (name === 'completeTrip' && answered !== null) this.answeredCompletions.add(String(args[0]));
+      return Promise.resolve(done(answered));
     }) as never);
   }
 
@@ -191,6 +201,15 @@ class World {
     this.h.location.current = next;
     this.h.location.emit(next);
     await this.h.settle();
+  }
+}
+
+/** The phone's record, counting what it was asked to record. */
+class CountingShiftRecord extends MemoryShiftRecordStore {
+  readonly asked = new Map<string, number>();
+  override addTrip(driverId: string, trip: RecordedTrip): Promise<boolean> {
+    this.asked.set(trip.tripId, (this.asked.get(trip.tripId) ?? 0) + 1);
+    return super.addTrip(driverId, trip);
   }
 }
 
@@ -324,6 +343,12 @@ describe('the shift, played at random', () => {
           expect(w.api.calls.slice(calls), 'calls after sign-out').toEqual([]);
           expect(w.h.location.activeWatchers, 'a position stream left open').toBe(0);
           expect(w.h.wakeLock.held).toBe(false);
+          // Each completion answered here is on the phone's record, asked for once; a trip is there
+          // only when this phone's completion carried it out (an answer lost in time may be learned by asking).
+          const recorded = (await w.shiftRecord.read(DRIVER_ID, -Infinity)).trips.map((t) => t.tripId);
+          for (const id of w.answeredCompletions) expect(recorded, `answered trip ${id} on the phone`).toContain(id);
+          for (const id of recorded) expect(w.completedByCall, `trip ${id} on the phone`).toContain(id);
+          for (const [id, count] of w.shiftRecord.asked) expect(count, `trip ${id} recorded ${count} times`).toBe(1);
         } finally {
           figures.trips += w.trips.size;
           figures.completed += [...w.trips.values()].filter((t) => tripStatus(t) === 'completed').length;

@@ -24,12 +24,13 @@ import type { RequestAlert, RequestAlertNotice } from '../../../platform/request
 import { MemorySecureStore } from '../../../platform/secure_store';
 import type { TabChannel } from '../../../platform/tab_channel';
 import { RecordingMessenger } from '../../../platform/ui/messenger';
+import { MemoryShiftRecordStore, type ShiftRecordStore } from '../../../platform/shift_record_store';
 import { ApiService } from '../../../services/api_service';
 import type { Session } from '../../../services/session';
 import { sessionWithToken } from '../../../services/testing/session';
 import type { TripRecord } from '../../../services/trip_record';
 import { WebSocketService } from '../../../services/websocket_service';
-import type { CommissionSheetArgs, HomePages, PermissionKind } from '../home_pages';
+import type { CommissionSheetArgs, EarningsPageArgs, HomePages, PermissionKind } from '../home_pages';
 import type { DriverApi } from './driver_api';
 import { envelope, FakeDriverApi } from './fake_driver_api';
 import type { HomeNotifications } from './driver_account';
@@ -357,6 +358,7 @@ export class FakePages implements HomePages {
   /** What each permission page does before it closes; default: the driver taps the primary button. */
   onPermission: (kind: PermissionKind, onAllow: () => Promise<void>) => Promise<void> = (_kind, onAllow) => onAllow();
   onSheet: (args: CommissionSheetArgs) => Promise<void> = () => Promise.resolve();
+  readonly earnings: EarningsPageArgs[] = [];
 
   showPermission(kind: PermissionKind, onAllow: () => Promise<void>): Promise<void> {
     this.permissions.push(kind);
@@ -366,6 +368,11 @@ export class FakePages implements HomePages {
   showCommissionSheet(args: CommissionSheetArgs): Promise<void> {
     this.sheets.push(args);
     return this.onSheet(args);
+  }
+
+  showEarnings(args: EarningsPageArgs): Promise<void> {
+    this.earnings.push(args);
+    return Promise.resolve();
   }
 }
 
@@ -537,6 +544,8 @@ export interface HomeOptions {
   api?: DriverApi;
   /** This tab's channel to the app's other tabs, for the session and the screen. */
   tabs?: TabChannel;
+  /** The shift record of the phone, for a harness that plays it after a reload. */
+  shiftRecord?: ShiftRecordStore;
 }
 
 /** Records each alert it is asked for. */
@@ -569,6 +578,8 @@ export class HomeHarness {
   readonly reachability = new Reachability();
   readonly clock = new HarnessClock();
   readonly alerts = new FakeRequestAlert();
+  /** The phone's shift record, its own per harness unless shared to stand for a reload. */
+  readonly shiftRecord: ShiftRecordStore;
   confirm: () => Promise<boolean>;
   /** The question before a logout during a trip; "Log out" unless a test says otherwise. */
   confirmLogout: () => Promise<boolean> = () => Promise.resolve(true);
@@ -586,6 +597,7 @@ export class HomeHarness {
     // Signed in over the harness's own stores, so a logout shows in them.
     this.session = sessionWithToken('tok-1', { secureStore: this.secure, openPreferences: this.prefs.open, tabs: options.tabs });
     this.confirm = options.confirm ?? (() => Promise.resolve(true));
+    this.shiftRecord = options.shiftRecord ?? new MemoryShiftRecordStore();
     this.home = new DriverHomeController({
       navigator: this.navigator,
       openPreferences: this.prefs.open,
@@ -608,6 +620,7 @@ export class HomeHarness {
       wakeLock: this.wakeLock,
       reachability: this.reachability,
       requestAlert: this.alerts,
+      shiftRecord: this.shiftRecord,
     });
   }
 

@@ -1,7 +1,7 @@
 // The home screen's side drawer: who is signed in, the all-time statistics, three actions and
 // the choice of language.
 import { useContext, useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
-import { Languages, LocateFixed, LogOut, Wallet } from 'lucide-react';
+import { ChartColumn, Languages, LocateFixed, LogOut, Wallet } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { bareButton, Button } from '../../../platform/ui/button';
 import { AppServicesContext } from '../../../app_services';
@@ -62,6 +62,9 @@ export interface DriverDrawerProps {
   onLogout: () => void;
   alertsMuted: boolean;
   onAlertsMutedChange: (muted: boolean) => void;
+  /** Today's cash in trips completed on this phone; null until read. */
+  todayCash: number | null;
+  onEarnings: () => void;
 }
 
 /** The drawer's content; the panel around it is `DrawerPanel`. */
@@ -170,6 +173,7 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
           onTap={props.onRecenter}
           destructive={false}
         />
+        <EarningsRow todayCash={props.todayCash} onTap={props.onEarnings} />
         <RequestAlertSwitch muted={props.alertsMuted} onMutedChange={props.onAlertsMutedChange} />
       </div>
       <LanguageChoice caption={t.language} />
@@ -182,6 +186,38 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
         destructive
       />
     </div>
+  );
+}
+
+/** The way to the earnings page, with today's cash of this phone under its name. */
+function EarningsRow(props: { todayCash: number | null; onTap: () => void }): ReactNode {
+  const t = useHomeText();
+  return (
+    <button
+      type="button"
+      data-testid="drawer-earnings"
+      onClick={props.onTap}
+      style={{
+        ...bareButton,
+        minHeight: 54,
+        padding: '6px 12px',
+        borderRadius: 14,
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        textAlign: 'left',
+        color: themeColor.textPrimary,
+      }}
+    >
+      <ChartColumn size={22} aria-hidden style={{ flex: 'none' }} />
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <span style={{ fontSize: textSize(16), fontWeight: FONT_WEIGHT.black }}>{t.earnings}</span>
+        <span data-testid="drawer-today" style={{ fontSize: textSize(13), fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary }}>
+          {t.todayOnPhone(props.todayCash === null ? NOT_LOADED : t.money(amount(props.todayCash, 0)))}
+        </span>
+      </span>
+    </button>
   );
 }
 

@@ -302,6 +302,8 @@ describe('DriverDrawer', () => {
         onLogout={noop}
         alertsMuted={false}
         onAlertsMutedChange={noop}
+        todayCash={null}
+        onEarnings={noop}
         {...overrides}
       />,
     );
