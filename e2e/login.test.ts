@@ -103,9 +103,7 @@ async function expectStacked(locators: Locator[]): Promise<void> {
 async function expectAccessible(page: Page): Promise<void> {
   // axe waits on timers of its own, so the clock runs while it looks and stops again after.
   await page.clock.resume();
-  // axe is typed against its own copy of playwright-core; the page is the same object.
-  const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];
-  const result = await new AxeBuilder({ page: axePage }).disableRules(['color-contrast']).analyze();
+  const result = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }

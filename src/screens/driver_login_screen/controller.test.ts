@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import { LocalPushMessaging } from '../../platform/push_messaging';
 import { MemorySecureStore } from '../../platform/secure_store';
@@ -23,7 +23,7 @@ interface Harness {
   session: Session;
   messenger: RecordingMessenger;
   replaceNamed: ReturnType<typeof vi.fn>;
-  register: ReturnType<typeof vi.fn>;
+  register: Mock<(userId: string) => Promise<void>>;
   prepareRoute: ReturnType<typeof vi.fn>;
   /** What happened, in order, across the collaborators. */
   events: string[];
