@@ -3,8 +3,9 @@ import { createServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { renderLaunchView as RenderLaunchView } from './src/launch_view';
-import { BUILD_SETTINGS_FILE, SERVED_SETTINGS } from './sim/app_env.ts';
+import { BUILD_SETTINGS_FILE, committedEnv, RELEASE_BUILD, SERVED_SETTINGS } from './sim/app_env.ts';
 import { appCsp, connectOriginsOf, withPolicyMeta } from './src/content_policy.ts';
+import { releaseProblems } from './src/settings_env.ts';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
 
@@ -79,6 +80,24 @@ function buildSettingsRecord(): Plugin {
 }
 
 /**
+ * `npm run build:release`: stops before building when a setting would ship the stand-in's
+ * loopback origins or the demo map token to drivers' phones.
+ */
+function releaseGuard(): Plugin {
+  return {
+    name: 'orvanta-release-guard',
+    apply: 'build',
+    configResolved(config) {
+      if (process.env[RELEASE_BUILD] !== '1') return;
+      const problems = releaseProblems(config.env, committedEnv(config.root)['VITE_MAP_ACCESS_TOKEN'] ?? '');
+      if (problems.length > 0) {
+        throw new Error(`The release build needs the real deployment's settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+      }
+    },
+  };
+}
+
+/**
  * Writes the page's Content-Security-Policy into the built index.html, made from the settings
  * this build connects with, so a host that sends no policy still serves the page with one.
  */
@@ -120,7 +139,7 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly(), serviceWorker()],
+  plugins: [releaseGuard(), react(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly(), serviceWorker()],
   build: { outDir: 'dist', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
   test: {
