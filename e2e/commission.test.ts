@@ -6,7 +6,6 @@ const ADDIS = { latitude: 9.0108, longitude: 38.7613 };
 
 const NOT_COMPLETED = 'The payment was not completed. No money was taken — try again.';
 const NO_CONFIRMATION = "We didn't get a confirmation yet. If money left your telebirr, it will clear shortly.";
-const START_FAILED = 'Could not start Telebirr payment. Try again.';
 
 async function sim(request: APIRequestContext, path: string, data?: unknown): Promise<unknown> {
   const response = await request.post(`/__sim/${path}`, { data: data ?? {} });
@@ -231,29 +230,40 @@ test('an amount the stand-in refuses shows its reason, and the page still pays w
   expect(JSON.parse(checkouts(await log(request))[3]?.body ?? '{}')).toEqual({ driver_id: String(DEMO_DRIVER.driverId), amount: 152.5 });
 });
 
-test('a checkout address that is not a web page is never opened', async ({ page, context, request }) => {
-  await signIn(page, context, request);
-  await sim(request, 'faults', {
-    method: 'POST',
-    path: '/v2/telebirr/commission/create-checkout',
-    status: 200,
-    body: { tx_ref: 'ORV-evil', checkout_url: 'javascript:alert(document.cookie)' },
+for (const link of ['javascript:alert(document.cookie)', 'telebirr://pay?tx=ORV-app']) {
+  test(`a checkout address that is not a web page (${link.split(':')[0]}:) is never opened, and the payment is followed`, async ({
+    page,
+    context,
+    request,
+  }) => {
+    await signIn(page, context, request);
+    await sim(request, 'faults', {
+      method: 'POST',
+      path: '/v2/telebirr/commission/create-checkout',
+      status: 200,
+      body: { tx_ref: 'ORV-app', checkout_url: link },
+    });
+    const popups: Page[] = [];
+    context.on('page', (p) => popups.push(p));
+    let dialogs = 0;
+    page.on('dialog', (d) => {
+      dialogs += 1;
+      void d.dismiss();
+    });
+    await openCommissionPage(page);
+    await payButton(page).click();
+    await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    // Nothing here could open it, so no control offers to.
+    await expect(page.getByRole('button', { name: 'Reopen Telebirr page' })).toHaveCount(0);
+    await expect.poll(() => stillOpen(popups)).toEqual([]);
+    // The window opened at the tap never went anywhere before it was closed.
+    expect(popups.map((p) => p.url())).toEqual(['about:blank']);
+    await page.getByRole('button', { name: 'Check payment status now' }).click();
+    await expect.poll(async () => statusChecks(await log(request)).map((e) => e.path)).toContain('/v2/telebirr/status/ORV-app');
+    expect(dialogs).toBe(0);
   });
-  const popups: Page[] = [];
-  context.on('page', (p) => popups.push(p));
-  let dialogs = 0;
-  page.on('dialog', (d) => {
-    dialogs += 1;
-    void d.dismiss();
-  });
-  await openCommissionPage(page);
-  await payButton(page).click();
-  await expect(page.getByRole('alert')).toHaveText(START_FAILED);
-  await expect.poll(() => stillOpen(popups)).toEqual([]);
-  // The window opened at the tap never went anywhere before it was closed.
-  expect(popups.map((p) => p.url())).toEqual(['about:blank']);
-  expect(dialogs).toBe(0);
-});
+}
 
 test('a payment that stays undecided gives up after 40 checks, sooner with manual checks', async ({ page, context, request }) => {
   await page.clock.install();

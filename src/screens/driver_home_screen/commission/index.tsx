@@ -208,7 +208,7 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
         place={{ marginTop: 6 }}
         onClick={() => void sheet.checkStatus()}
       />
-      {sheet.checkoutLink !== null && (
+      {sheet.canReopen && (
         <Button
           label={t.reopenTelebirr}
           variant="text"
