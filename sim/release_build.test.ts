@@ -38,4 +38,18 @@ it('builds with https origins and a real token, the policy naming them', () => {
   expect(run.status).toBe(0);
   const page = readFileSync(join(out as string, 'index.html'), 'utf8');
   expect(page).toMatch(/connect-src 'self' https:\/\/api\.orvanta\.example wss:\/\/api\.orvanta\.example https:\/\/api\.mapbox\.com wss:\/\/api\.mapbox\.com https:\/\/events\.mapbox\.com;/);
+  // No Firebase settings: none of Cloud Messaging's code rides in the worker.
+  expect(readFileSync(join(out as string, 'sw.js'), 'utf8')).not.toContain('firebase-messaging');
+});
+
+it("carries Cloud Messaging's background handler in the worker when the Firebase settings are given", () => {
+  const run = buildRelease({
+    ...REAL,
+    VITE_FIREBASE_API_KEY: 'key',
+    VITE_FIREBASE_PROJECT_ID: 'orvanta',
+    VITE_FIREBASE_APP_ID: '1:2:web:3',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '2',
+  });
+  expect(run.status).toBe(0);
+  expect(readFileSync(join(out as string, 'sw.js'), 'utf8')).toContain('firebase-messaging');
 });

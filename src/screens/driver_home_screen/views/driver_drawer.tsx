@@ -193,7 +193,8 @@ export function LanguageChoice(props: { caption: string }): ReactNode {
   const shown = useLanguage();
   const choose = async (next: Language) => {
     try {
-      await showLanguage(next);
+      // A later tap (English before Amharic's texts arrived) has the last word, shown and stored.
+      if (!(await showLanguage(next))) return;
     } catch {
       // Only Amharic is fetched, so the driver reads English here.
       services?.messenger.show(homeEn.languageFailed);
