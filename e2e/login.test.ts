@@ -181,6 +181,19 @@ test('a valid number reaches the code step and the resend countdown runs down to
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(resendLabel(page)).toHaveText('Resend code in 00:45');
   expect(await sent(request, '/v2/users/login')).toHaveLength(2);
+
+  // While it counts down the label takes no tap; at 0 a tap asks for a new code for the same number.
+  await resendLabel(page).click();
+  expect(await sent(request, '/v2/users/login')).toHaveLength(2);
+  await page.clock.runFor(45_000);
+  await expect(page.getByRole('button', { name: 'Resend code' })).toBeVisible();
+  const target = await resendLabel(page).boundingBox();
+  expect(target?.height).toBeGreaterThanOrEqual(48);
+  await resendLabel(page).click();
+  await expect(resendLabel(page)).toHaveText('Resend code in 00:45');
+  await expect(page.getByTestId('otp-step')).toBeVisible();
+  const resent = await sent(request, '/v2/users/login');
+  expect(resent.map((e) => e.query['phone_number'])).toEqual([APPROVED.phone, APPROVED.phone, APPROVED.phone]);
 });
 
 test('three digits ask for four; the fourth verifies by itself; a wrong code keeps the boxes filled', async ({ page, request }) => {

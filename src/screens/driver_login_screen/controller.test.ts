@@ -134,7 +134,19 @@ describe('phone input', () => {
     },
   );
 
-  it.each(['0811234567', '+251811234567', '091123456', '+25191123456'])('%s is still refused', async (typed) => {
+  it.each([
+    ['0711234567', '+251711234567'],
+    ['+251 71 123 4567', '+251711234567'],
+    ['711234567', '+251711234567'],
+  ])('a Safaricom number %s is sent as %s', async (typed, sent) => {
+    const h = harness();
+    h.state.onPhoneChanged(typed);
+    await h.state.sendOtp();
+    expect(h.messenger.shown).toEqual([]);
+    expect(h.api.sendOtp).toHaveBeenCalledWith(sent);
+  });
+
+  it.each(['0811234567', '+251811234567', '091123456', '+25191123456', '611234567', '71123456'])('%s is still refused', async (typed) => {
     const h = harness();
     h.state.onPhoneChanged(typed);
     await h.state.sendOtp();
@@ -259,6 +271,26 @@ describe('resend countdown', () => {
     // One timer only: the old one was cancelled, so a second ticks off one second, not two.
     expect(h.state.secondsLeft).toBe(44);
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('"Resend code" takes no tap while it counts down, and at 0 asks for a new code for the same number', async () => {
+    const h = harness();
+    await atCodeStep(h);
+    h.state.onCodeChanged('12');
+    await vi.advanceTimersByTimeAsync(44_000);
+    expect(h.state.canResend).toBe(false);
+    await h.state.resendCode();
+    expect(h.api.sendOtp).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(h.state.canResend).toBe(true);
+    await h.state.resendCode();
+    expect(h.api.sendOtp).toHaveBeenCalledTimes(2);
+    expect(h.api.sendOtp).toHaveBeenLastCalledWith(FULL);
+    expect(h.state.step).toBe(LoginStep.otp);
+    expect(h.state.codeController.text).toBe('');
+    expect(h.state.resendLabel).toBe('Resend code in 00:45');
+    expect(h.state.canResend).toBe(false);
+    expect(vi.getTimerCount()).toBe(2);
   });
 
   it('dispose cancels the countdown and the pending focus request', async () => {

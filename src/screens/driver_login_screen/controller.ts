@@ -86,8 +86,9 @@ export class DriverLoginController extends ScreenController {
     return this.phoneController.text.replace(/\D/g, '').replace(/^0/, '');
   }
 
+  /** Nine national digits of a mobile number: Ethio Telecom's begin with 9, Safaricom's with 7. */
   private get validPhone(): boolean {
-    return /^9\d{8}$/.test(this.digits);
+    return /^[79]\d{8}$/.test(this.digits);
   }
 
   private get fullPhone(): string {
@@ -176,6 +177,21 @@ export class DriverLoginController extends ScreenController {
         if (this.mounted) this.codeFocus.requestFocus();
       }, CODE_FOCUS_DELAY_MS);
     });
+  }
+
+  /** Whether "Resend code" takes a tap: once the countdown has run out. */
+  get canResend(): boolean {
+    return this.#secondsLeft <= 0;
+  }
+
+  /**
+   * "Resend code" once the countdown has run out: a new code for the same number, as going back
+   * and pressing "Continue" does. While it counts down it is only a label.
+   */
+  async resendCode(): Promise<void> {
+    if (!this.canResend || this.#busy) return;
+    this.codeController.clear();
+    await this.sendOtp();
   }
 
   private startResendCountdown(): void {

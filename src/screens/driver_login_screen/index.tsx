@@ -129,17 +129,43 @@ function otpStep(login: DriverLoginController, t: Messages): ReactNode {
         }}
       />
       <Gap size={16} />
-      <p
-        data-testid="resend-label"
-        style={{
-          margin: 0,
-          fontSize: textSize(13),
-          fontWeight: 700,
-          color: login.secondsLeft > 0 ? themeColor.tertiaryText : themeColor.brand,
-        }}
-      >
-        {login.resendLabel}
-      </p>
+      {login.canResend ? (
+        // Run out, it asks for a new code: a text that reads as an action takes the tap. The
+        // 48 px target reaches past the text without moving it.
+        <button
+          type="button"
+          data-testid="resend-label"
+          onClick={() => void login.resendCode()}
+          style={{
+            alignSelf: 'flex-start',
+            minHeight: 48,
+            margin: '-15px 0 -15px -12px',
+            padding: '0 12px',
+            border: 'none',
+            borderRadius: 24,
+            background: 'transparent',
+            fontFamily: 'inherit',
+            fontSize: textSize(13),
+            fontWeight: 700,
+            color: themeColor.brand,
+            cursor: 'pointer',
+          }}
+        >
+          {login.resendLabel}
+        </button>
+      ) : (
+        <p
+          data-testid="resend-label"
+          style={{
+            margin: 0,
+            fontSize: textSize(13),
+            fontWeight: 700,
+            color: themeColor.tertiaryText,
+          }}
+        >
+          {login.resendLabel}
+        </p>
+      )}
       <Gap size={24} />
       <Button label={t.verify} variant="primary" size="page" feedback="press" onClick={() => void login.verifyOtp()} />
     </div>
