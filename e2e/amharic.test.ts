@@ -88,6 +88,7 @@ test.describe('in Amharic', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'am-ET');
     await expect(page.getByRole('button', { name: amApp.next })).toBeVisible();
     await expect(page.getByText('Welcome Driver')).toHaveCount(0);
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', amApp.description);
     await expectFits(login);
     await expectOnScreen(page.getByRole('button', { name: amApp.next }));
     await expect.poll(() => fonts.some((url) => ETHIOPIC_FONT.test(url))).toBe(true);

@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { DEMO, DEMO_DRIVER, localDigits } from '../sim/demo_accounts';
 import type { LogEntry } from '../sim/faults';
 import { E2E_ORIGIN } from './support/origin';
+import { en } from '../src/i18n/messages';
 
 const APPROVED = { digits: DEMO_DRIVER.digits, phone: DEMO_DRIVER.phone, userId: String(DEMO_DRIVER.userId) };
 const PENDING = { digits: localDigits(DEMO.pending), phone: DEMO.pending };
@@ -145,6 +146,11 @@ test('the phone field takes digits only, at most nine; invalid numbers are refus
     field,
     page.getByRole('button', { name: 'Continue' }),
   ]);
+});
+
+test('the page describes itself for search and sharing, as the app does', async ({ page }) => {
+  await page.goto('/login');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', en.description);
 });
 
 test('the picture missing: the hero shows the dark panel with the taxi, the rest unchanged', async ({ page }) => {

@@ -194,6 +194,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = lang === 'am' ? 'am-ET' : 'en-US';
+    document.querySelector('meta[name="description"]')?.setAttribute('content', messages().description);
   }, [lang]);
 
   return (
