@@ -85,6 +85,22 @@ test('the balance box and the amount field follow the balance owed', async ({ pa
   }
 });
 
+test('with the keyboard open on a 360 x 640 phone the pay control stays in sight', async ({ page, context, request }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await signIn(page, context, request);
+  // The page asks the browser to shrink its layout for the keyboard, rather than slide under it.
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /interactive-widget=resizes-content/);
+  await openCommissionPage(page);
+  // The keyboard of a 360 x 640 phone takes about 300 px of it.
+  await page.setViewportSize({ width: 360, height: 340 });
+  await amountField(page).focus();
+  await expect(amountField(page)).toBeInViewport({ ratio: 1 });
+  await expect(payButton(page)).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: 'e2e/artifacts/commission_keyboard_360.png' });
+  await payButton(page).click();
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+});
+
 test('an amount that is no positive number is refused before anything is sent', async ({ page, context, request }) => {
   await signIn(page, context, request);
   await openCommissionPage(page);

@@ -174,14 +174,16 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
           {sheet.notice}
         </p>
       )}
-      <Button
-        label={t.payWithTelebirr(sheet.amountLabel)}
-        variant="primary"
-        size="pay"
-        feedback="none"
-        place={{ marginTop: 4 }}
-        onClick={() => void sheet.startPayment()}
-      />
+      {/* Held at the bottom of what shows, so the open keyboard never covers it. */}
+      <div style={{ position: 'sticky', bottom: 0, padding: '4px 0 8px', background: themeColor.background }}>
+        <Button
+          label={t.payWithTelebirr(sheet.amountLabel)}
+          variant="primary"
+          size="pay"
+          feedback="none"
+          onClick={() => void sheet.startPayment()}
+        />
+      </div>
     </div>
   );
 }
