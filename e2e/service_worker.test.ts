@@ -2,7 +2,7 @@
 // new-request alert, against the stand-in.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { REPO_ROOT } from '../sim/app_env';
 import { home as am } from '../src/i18n/am';
 import { createRequest, goOnline, pauseClock, resetWorld, shot, signIn } from './support/home';
@@ -10,6 +10,14 @@ import { createRequest, goOnline, pauseClock, resetWorld, shot, signIn } from '.
 test.beforeEach(async ({ request }) => {
   await resetWorld(request);
 });
+
+/** A signed-in phone at 360 x 640 whose worker is in control, with the network then off. */
+async function offlineWithWorker(page: Page, context: BrowserContext, request: APIRequestContext): Promise<void> {
+  await signIn(page, context, request);
+  await workerInControl(page);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await context.setOffline(true);
+}
 
 /** Waits until the app's worker is active and controls the page. */
 async function workerInControl(page: Page): Promise<void> {
@@ -84,10 +92,7 @@ test('the worker installs with the home screen, and a second start with the netw
   context,
   request,
 }) => {
-  await signIn(page, context, request);
-  await workerInControl(page);
-  await page.setViewportSize({ width: 360, height: 640 });
-  await context.setOffline(true);
+  await offlineWithWorker(page, context, request);
   await page.reload();
   await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');
   await expect(page.getByTestId('driver-sheet')).toBeVisible();
@@ -142,10 +147,7 @@ test('offline, every page of the app opens it (a query, an unknown path); the ba
   context,
   request,
 }) => {
-  await signIn(page, context, request);
-  await workerInControl(page);
-  await page.setViewportSize({ width: 360, height: 640 });
-  await context.setOffline(true);
+  await offlineWithWorker(page, context, request);
   for (const path of ['/home?from=notification', '/somewhere/else']) {
     await page.goto(path);
     await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');

@@ -3,10 +3,10 @@
 // secure context to the browser, so only the certificate lines and the http redirect are left out.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../../sim/app_env';
+import { freePort } from './origin';
 
 export const NGINX_CONF = join(REPO_ROOT, 'deploy', 'nginx.conf');
 
@@ -14,17 +14,6 @@ export function nginxPath(): string {
   const found = [process.env.NGINX_PATH, '/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'].find((p) => p && existsSync(p));
   if (!found) throw new Error('No nginx found: install it (apt-get install nginx) or set NGINX_PATH');
   return found;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 /** deploy/nginx.conf with its "yours" lines set for a run on this machine. */

@@ -123,22 +123,15 @@ describe('phone input', () => {
     expect(h.state.digits).toBe(digits);
   });
 
-  it.each(['0911234567', '+251911234567', '251-911-234-567'])(
-    '%s is sent as +251911234567',
-    async (typed) => {
-      const h = harness();
-      h.state.onPhoneChanged(typed);
-      await h.state.sendOtp();
-      expect(h.messenger.shown).toEqual([]);
-      expect(h.api.sendOtp).toHaveBeenCalledWith('+251911234567');
-    },
-  );
-
   it.each([
+    ['0911234567', '+251911234567'],
+    ['+251911234567', '+251911234567'],
+    ['251-911-234-567', '+251911234567'],
+    // Safaricom's numbers begin with 7; whether the account exists is the backend's to say.
     ['0711234567', '+251711234567'],
     ['+251 71 123 4567', '+251711234567'],
     ['711234567', '+251711234567'],
-  ])('a Safaricom number %s is sent as %s', async (typed, sent) => {
+  ])('%s is sent as %s', async (typed, sent) => {
     const h = harness();
     h.state.onPhoneChanged(typed);
     await h.state.sendOtp();
