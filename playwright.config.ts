@@ -11,6 +11,8 @@ export default defineConfig({
   // One stand-in backend holds the world's state, so browser tests take turns.
   workers: 1,
   retries: 0,
+  // A test left focused on a developer's machine would silently skip the rest in CI.
+  forbidOnly: Boolean(process.env.CI),
   timeout: 60_000,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
@@ -26,7 +28,8 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
       ignoreDefaultArgs: CHROMIUM_IGNORED_DEFAULT_ARGS,
     },
-    trace: 'off',
+    // A failure that shows only on CI's machine can be replayed from its trace.
+    trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
   // `npm start`'s way in: the app is built first when dist/ is missing, stale or made for

@@ -3,8 +3,9 @@ import { createServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { renderLaunchView as RenderLaunchView } from './src/launch_view';
-import { BUILD_SETTINGS_FILE, SERVED_SETTINGS } from './sim/app_env.ts';
+import { BUILD_SETTINGS_FILE, committedEnv, RELEASE_BUILD, SERVED_SETTINGS } from './sim/app_env.ts';
 import { appCsp, connectOriginsOf, withPolicyMeta } from './src/content_policy.ts';
+import { firebaseConfigOf, releaseProblems } from './src/settings_env.ts';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
 
@@ -79,6 +80,24 @@ function buildSettingsRecord(): Plugin {
 }
 
 /**
+ * `npm run build:release`: stops before building when a setting would ship the stand-in's
+ * loopback origins or the demo map token to drivers' phones.
+ */
+function releaseGuard(): Plugin {
+  return {
+    name: 'orvanta-release-guard',
+    apply: 'build',
+    configResolved(config) {
+      if (process.env[RELEASE_BUILD] !== '1') return;
+      const problems = releaseProblems(config.env, committedEnv(config.root)['VITE_MAP_ACCESS_TOKEN'] ?? '');
+      if (problems.length > 0) {
+        throw new Error(`The release build needs the real deployment's settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+      }
+    },
+  };
+}
+
+/**
  * Writes the page's Content-Security-Policy into the built index.html, made from the settings
  * this build connects with, so a host that sends no policy still serves the page with one.
  */
@@ -97,6 +116,25 @@ function contentPolicyMeta(): Plugin {
 }
 
 /**
+ * Bundles Cloud Messaging into the worker only when the build is given the Firebase settings:
+ * otherwise its code (about 17 KB gzip) would ride along unused in every phone's sw.js.
+ */
+function cloudMessagingWhenConfigured(): Plugin {
+  let configured = false;
+  return {
+    name: 'orvanta-sw-cloud-messaging',
+    enforce: 'pre',
+    configResolved(config) {
+      configured = firebaseConfigOf(config.env) !== null;
+    },
+    resolveId(source, importer) {
+      if (configured || !/\/cloud_messaging(\.ts)?$/.test(source)) return null;
+      return this.resolve(source.replace(/cloud_messaging(\.ts)?$/, 'cloud_messaging_off.ts'), importer, { skipSelf: true });
+    },
+  };
+}
+
+/**
  * The service worker (src/service_worker/sw.ts) with the build's files listed in it by their
  * revisions. The page registers it itself, from a chunk of its own, so the sign-in screen's
  * script stays as it is; the web app manifest is public/manifest.webmanifest.
@@ -110,9 +148,10 @@ function serviceWorker(): Plugin[] {
     manifest: false,
     injectManifest: {
       globPatterns: ['**/*.{html,js,css,svg,png,woff2,webmanifest}'],
-      // What the stand-in's start reads, not the app; and Amharic's texts and font, which the
-      // worker keeps once a driver who reads Amharic has fetched them (LANGUAGE_FILES).
-      globIgnores: ['build-settings.json', 'assets/amharic-*.js', 'assets/noto-sans-ethiopic-*.woff2'],
+      // What the stand-in's start reads, not the app. Amharic's files are listed too: the worker
+      // keeps them apart, only on a phone that has fetched them (LANGUAGE_FILES).
+      globIgnores: ['build-settings.json'],
+      buildPlugins: { vite: [cloudMessagingWhenConfigured()] },
       // The map engine is the largest file and the home screen cannot draw without it.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     },
@@ -120,7 +159,7 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly(), serviceWorker()],
+  plugins: [releaseGuard(), react(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly(), serviceWorker()],
   build: { outDir: 'dist', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
   test: {

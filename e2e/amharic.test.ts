@@ -88,6 +88,7 @@ test.describe('in Amharic', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'am-ET');
     await expect(page.getByRole('button', { name: amApp.next })).toBeVisible();
     await expect(page.getByText('Welcome Driver')).toHaveCount(0);
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', amApp.description);
     await expectFits(login);
     await expectOnScreen(page.getByRole('button', { name: amApp.next }));
     await expect.poll(() => fonts.some((url) => ETHIOPIC_FONT.test(url))).toBe(true);
@@ -218,6 +219,31 @@ test.describe('in Amharic', () => {
 
 test.describe('in English', () => {
   test.use({ viewport: PHONE });
+
+  test('Amharic, then English before its texts arrive: English is shown and stored', async ({ page, context, request }) => {
+    const fonts = fontRequests(page);
+    await page.goto('/');
+    await signInByTestIds(page, context, request);
+    await expect(page.getByTestId('sheet-title')).toHaveText('Driver mode');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/amharic-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByTestId('open-menu').click();
+    await page.getByTestId('language-am').click();
+    await page.getByTestId('language-en').click();
+    release();
+    // The overtaken choice has its texts now: it asks for the font, then would store its language.
+    await expect.poll(() => fonts.filter((url) => ETHIOPIC_FONT.test(url)).length).toBe(1);
+    await expect(page.getByTestId('language-en')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('drawer-logout')).toHaveText('Log out');
+    expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('en');
+    await context.unroute(/\/assets\/amharic-[^/]*\.js$/);
+    await page.reload();
+    await expect(page.getByTestId('sheet-title')).toHaveText('Driver mode');
+  });
 
   test('an English phone fetches no Ethiopic font until the driver picks Amharic', async ({ page, context, request }) => {
     const fonts = fontRequests(page);

@@ -10,7 +10,6 @@ const NO_CONFIRMATION =
 const IN_PROGRESS = (amount: string) =>
   `A payment of ${amount} ETB is already in progress. Finish it on the Telebirr page, or check its status.`;
 const AMOUNT_RULE = 'Amounts go to the santim: at most two digits after the point.';
-const START_FAILED = 'Could not start Telebirr payment. Try again.';
 
 async function sim(request: APIRequestContext, path: string, data?: unknown): Promise<unknown> {
   const response = await request.post(`/__sim/${path}`, { data: data ?? {} });
@@ -98,6 +97,22 @@ test('the balance box and the amount field follow the balance owed', async ({ pa
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('commission-page')).toHaveCount(0);
   }
+});
+
+test('with the keyboard open on a 360 x 640 phone the pay control stays in sight', async ({ page, context, request }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await signIn(page, context, request);
+  // The page asks the browser to shrink its layout for the keyboard, rather than slide under it.
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /interactive-widget=resizes-content/);
+  await openCommissionPage(page);
+  // The keyboard of a 360 x 640 phone takes about 300 px of it.
+  await page.setViewportSize({ width: 360, height: 340 });
+  await amountField(page).focus();
+  await expect(amountField(page)).toBeInViewport({ ratio: 1 });
+  await expect(payButton(page)).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: 'e2e/artifacts/commission_keyboard_360.png' });
+  await payButton(page).click();
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible();
 });
 
 // One table of what the driver types: what the field keeps, what the pay control says, and what
@@ -278,29 +293,40 @@ test('an amount the stand-in refuses shows its reason, and the page still pays w
   expect(JSON.parse(checkouts(await log(request))[2]?.body ?? '{}')).toEqual({ driver_id: String(DEMO_DRIVER.driverId), amount: 152.5 });
 });
 
-test('a checkout address that is not a web page is never opened', async ({ page, context, request }) => {
-  await signIn(page, context, request);
-  await sim(request, 'faults', {
-    method: 'POST',
-    path: '/v2/telebirr/commission/create-checkout',
-    status: 200,
-    body: { tx_ref: 'ORV-evil', checkout_url: 'javascript:alert(document.cookie)' },
+for (const link of ['javascript:alert(document.cookie)', 'telebirr://pay?tx=ORV-app']) {
+  test(`a checkout address that is not a web page (${link.split(':')[0]}:) is never opened, and the payment is followed`, async ({
+    page,
+    context,
+    request,
+  }) => {
+    await signIn(page, context, request);
+    await sim(request, 'faults', {
+      method: 'POST',
+      path: '/v2/telebirr/commission/create-checkout',
+      status: 200,
+      body: { tx_ref: 'ORV-app', checkout_url: link },
+    });
+    const popups: Page[] = [];
+    context.on('page', (p) => popups.push(p));
+    let dialogs = 0;
+    page.on('dialog', (d) => {
+      dialogs += 1;
+      void d.dismiss();
+    });
+    await openCommissionPage(page);
+    await payButton(page).click();
+    await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    // Nothing here could open it, so no control offers to.
+    await expect(page.getByRole('button', { name: 'Reopen Telebirr page' })).toHaveCount(0);
+    await expect.poll(() => stillOpen(popups)).toEqual([]);
+    // The window opened at the tap never went anywhere before it was closed.
+    expect(popups.map((p) => p.url())).toEqual(['about:blank']);
+    await page.getByRole('button', { name: 'Check payment status now' }).click();
+    await expect.poll(async () => statusChecks(await log(request)).map((e) => e.path)).toContain('/v2/telebirr/status/ORV-app');
+    expect(dialogs).toBe(0);
   });
-  const popups: Page[] = [];
-  context.on('page', (p) => popups.push(p));
-  let dialogs = 0;
-  page.on('dialog', (d) => {
-    dialogs += 1;
-    void d.dismiss();
-  });
-  await openCommissionPage(page);
-  await payButton(page).click();
-  await expect(page.getByRole('alert')).toHaveText(START_FAILED);
-  await expect.poll(() => stillOpen(popups)).toEqual([]);
-  // The window opened at the tap never went anywhere before it was closed.
-  expect(popups.map((p) => p.url())).toEqual(['about:blank']);
-  expect(dialogs).toBe(0);
-});
+}
 
 test('a payment that stays undecided ends at 40 checks as not known yet, never failed, sooner with manual checks', async ({ page, context, request }) => {
   await page.clock.install();

@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { DEMO, DEMO_DRIVER, localDigits } from '../sim/demo_accounts';
 import type { LogEntry } from '../sim/faults';
 import { E2E_ORIGIN } from './support/origin';
+import { en } from '../src/i18n/messages';
 
 const APPROVED = { digits: DEMO_DRIVER.digits, phone: DEMO_DRIVER.phone, userId: String(DEMO_DRIVER.userId) };
 const PENDING = { digits: localDigits(DEMO.pending), phone: DEMO.pending };
@@ -103,9 +104,7 @@ async function expectStacked(locators: Locator[]): Promise<void> {
 async function expectAccessible(page: Page): Promise<void> {
   // axe waits on timers of its own, so the clock runs while it looks and stops again after.
   await page.clock.resume();
-  // axe is typed against its own copy of playwright-core; the page is the same object.
-  const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];
-  const result = await new AxeBuilder({ page: axePage }).disableRules(['color-contrast']).analyze();
+  const result = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
@@ -157,6 +156,11 @@ test('a Safaricom Ethiopia number (7…) is sent as +2517…', async ({ page, re
   expect((await sent(request, '/v2/users/login')).map((e) => e.query)).toEqual([{ phone_number: '+251712345678' }]);
 });
 
+test('the page describes itself for search and sharing, as the app does', async ({ page }) => {
+  await page.goto('/login');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', en.description);
+});
+
 test('the picture missing: the hero shows the dark panel with the taxi, the rest unchanged', async ({ page }) => {
   await page.route('**/assets/branding/driver_login_hero.svg', (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto('/login');
@@ -187,6 +191,7 @@ test('a valid number reaches the code step and the resend countdown runs down to
 
   // Now a control: a tap sends a new code to the same number and the countdown starts afresh.
   await expect(page.getByRole('button', { name: 'Resend code' })).toBeVisible();
+  expect((await resendLabel(page).boundingBox())?.height).toBeGreaterThanOrEqual(48);
   await page.getByRole('button', { name: 'Resend code' }).click();
   await expect(resendLabel(page)).toHaveText('Resend code in 00:45');
   await expect(page.getByRole('button', { name: /^Resend code/ })).toHaveCount(0);

@@ -152,7 +152,10 @@ test('a tel: checkout address and a note path leaving the backend open and fetch
   await sim.fault({ method: 'POST', path: '/v2/telebirr/commission/create-checkout', status: 200, body: JSON.stringify({ tx_ref: 'ORV-t', checkout_url: 'tel:+251911000000' }) });
   await openCommissionPage(page);
   await payButton(page).click();
-  await expect(page.getByText('Could not start Telebirr payment. Try again.')).toBeVisible();
+  // Passed over, the payment followed all the same, and no control offers to open it.
+  await expect(page.getByText('Telebirr Checkout')).toBeVisible();
+  await expect(page.getByText('Could not start Telebirr payment. Try again.')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Reopen Telebirr page' })).toHaveCount(0);
   // The window opened empty at the tap is closed again, having gone nowhere.
   expect((await watch.record()).opened.filter((u) => u !== 'about:blank')).toEqual([]);
   await expect.poll(() => context.pages().length).toBe(1);

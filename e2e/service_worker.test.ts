@@ -1,12 +1,23 @@
 // The service worker (a start from the phone with no network, pushes as notifications) and the
 // new-request alert, against the stand-in.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { REPO_ROOT } from '../sim/app_env';
 import { home as am } from '../src/i18n/am';
 import { createRequest, goOnline, pauseClock, resetWorld, shot, signIn } from './support/home';
 
 test.beforeEach(async ({ request }) => {
   await resetWorld(request);
 });
+
+/** A signed-in phone at 360 x 640 whose worker is in control, with the network then off. */
+async function offlineWithWorker(page: Page, context: BrowserContext, request: APIRequestContext): Promise<void> {
+  await signIn(page, context, request);
+  await workerInControl(page);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await context.setOffline(true);
+}
 
 /** Waits until the app's worker is active and controls the page. */
 async function workerInControl(page: Page): Promise<void> {
@@ -81,10 +92,7 @@ test('the worker installs with the home screen, and a second start with the netw
   context,
   request,
 }) => {
-  await signIn(page, context, request);
-  await workerInControl(page);
-  await page.setViewportSize({ width: 360, height: 640 });
-  await context.setOffline(true);
+  await offlineWithWorker(page, context, request);
   await page.reload();
   await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');
   await expect(page.getByTestId('driver-sheet')).toBeVisible();
@@ -132,6 +140,56 @@ test("an English install keeps none of Amharic's files; once chosen, Amharic sta
   await expect(page.locator('html')).toHaveAttribute('lang', 'am-ET');
   await expect(page.getByTestId('sheet-title')).toHaveText(am.driverMode);
   await expect(page.getByTestId('load-failure')).toHaveCount(0);
+});
+
+test('offline, every page of the app opens it (a query, an unknown path); the backend and the checkout do not', async ({
+  page,
+  context,
+  request,
+}) => {
+  await offlineWithWorker(page, context, request);
+  for (const path of ['/home?from=notification', '/somewhere/else']) {
+    await page.goto(path);
+    await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');
+  }
+  for (const path of ['/v2/drivers/1', '/checkout/none', '/__sim/health']) {
+    await expect(page.goto(path)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  }
+});
+
+test("after an update, a phone that kept Amharic's files has the new build's, and starts in Amharic offline", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page, context, request);
+  await workerInControl(page);
+  // What an older build's worker left: Amharic's files under that build's names.
+  await page.evaluate(async () => {
+    const cache = await caches.open('orvanta-language');
+    await cache.put('/assets/amharic-0lderBuild.js', new Response('// an older build', { headers: { 'Content-Type': 'text/javascript' } }));
+  });
+  const worker = join(REPO_ROOT, 'dist', 'sw.js');
+  const built = readFileSync(worker, 'utf8');
+  try {
+    // A new build's worker: the same files, another script.
+    writeFileSync(worker, `${built}\n// the next build\n`);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+    });
+    await expect.poll(async () => (await keptFiles(page)).filter((path) => AMHARIC_FILE.test(path)).sort(), { timeout: 20_000 }).toEqual([
+      expect.stringMatching(/^\/assets\/amharic-(?!0lderBuild)[^/]+\.js$/),
+      expect.stringMatching(/^\/assets\/noto-sans-ethiopic-[^/]+\.woff2$/),
+    ]);
+  } finally {
+    writeFileSync(worker, built);
+  }
+  await page.evaluate(() => localStorage.setItem('language', 'am'));
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'am-ET');
+  await expect(page.getByTestId('sheet-title')).toHaveText(am.driverMode);
 });
 
 test('a push delivered to the worker shows a system notification', async ({ page, context, request }) => {

@@ -40,12 +40,9 @@ async function unnamedControls(page: Page): Promise<string[]> {
   });
 }
 
-// @axe-core/playwright types its page against its own copy of playwright-core.
-type AxePage = ConstructorParameters<typeof AxeBuilder>[0]['page'];
-
 async function scan(page: Page, state: string): Promise<ScanResult> {
   if (process.env.RELIABILITY_VERBOSE === '1') console.log(`scanning ${state}`);
-  const results = await new AxeBuilder({ page: page as unknown as AxePage }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const bad = results.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   return {
     state,

@@ -36,6 +36,14 @@ function readDotEnv(root: string, name: string): Record<string, string> {
   return existsSync(file) ? parseDotEnv(readFileSync(file, 'utf8')) : {};
 }
 
+/** The committed .env alone: the stand-in's defaults, demo map token included. */
+export function committedEnv(root = REPO_ROOT): Record<string, string> {
+  return readDotEnv(root, '.env');
+}
+
+/** Set by `npm run build:release`: the build then refuses settings that only suit this machine. */
+export const RELEASE_BUILD = 'ORVANTA_RELEASE_BUILD';
+
 /** The app's .env files as the build reads them: .env.local over the committed .env. */
 export function appEnv(root = REPO_ROOT): Record<string, string> {
   return { ...readDotEnv(root, '.env'), ...readDotEnv(root, '.env.local') };

@@ -26,12 +26,22 @@ describe('the policy built from the settings', () => {
     {
       name: 'a backend over https and a bare map host, as in use',
       env: { VITE_SERVER_ORIGIN: ' https://api.orvanta.example/ ', VITE_MAP_API_HOST: 'api.mapbox.com' },
-      connect: ["'self'", 'https://api.orvanta.example', 'wss://api.orvanta.example', 'https://api.mapbox.com', 'wss://api.mapbox.com'],
+      connect: ["'self'", 'https://api.orvanta.example', 'wss://api.orvanta.example', 'https://api.mapbox.com', 'wss://api.mapbox.com', 'https://events.mapbox.com'],
+    },
+    {
+      name: "the provider's China host: its own events host",
+      env: { VITE_SERVER_ORIGIN: 'https://api.orvanta.example', VITE_MAP_API_HOST: 'https://api.mapbox.cn' },
+      connect: ["'self'", 'https://api.orvanta.example', 'wss://api.orvanta.example', 'https://api.mapbox.cn', 'wss://api.mapbox.cn', 'https://events.mapbox.cn'],
+    },
+    {
+      name: 'a map host of our own (a proxy): no events host',
+      env: { VITE_SERVER_ORIGIN: 'https://api.orvanta.example', VITE_MAP_API_HOST: 'maps.orvanta.example' },
+      connect: ["'self'", 'https://api.orvanta.example', 'wss://api.orvanta.example', 'https://maps.orvanta.example', 'wss://maps.orvanta.example'],
     },
     {
       name: 'nothing given: the app defaults',
       env: {},
-      connect: ["'self'", 'http://127.0.0.1:8787', 'ws://127.0.0.1:8787', 'https://api.mapbox.com', 'wss://api.mapbox.com'],
+      connect: ["'self'", 'http://127.0.0.1:8787', 'ws://127.0.0.1:8787', 'https://api.mapbox.com', 'wss://api.mapbox.com', 'https://events.mapbox.com'],
     },
     {
       name: 'Firebase configured: its registration hosts, over https only',
@@ -42,6 +52,7 @@ describe('the policy built from the settings', () => {
         'wss://api.orvanta.example',
         'https://api.mapbox.com',
         'wss://api.mapbox.com',
+        'https://events.mapbox.com',
         'https://firebaseinstallations.googleapis.com',
         'https://fcmregistrations.googleapis.com',
       ],
@@ -49,12 +60,14 @@ describe('the policy built from the settings', () => {
     {
       name: 'Firebase only partly configured: none of its hosts',
       env: { VITE_SERVER_ORIGIN: 'https://api.orvanta.example', VITE_MAP_API_HOST: 'api.mapbox.com', ...FIREBASE, VITE_FIREBASE_APP_ID: ' ' },
-      connect: ["'self'", 'https://api.orvanta.example', 'wss://api.orvanta.example', 'https://api.mapbox.com', 'wss://api.mapbox.com'],
+      connect: ["'self'", 'https://api.orvanta.example', 'wss://api.orvanta.example', 'https://api.mapbox.com', 'wss://api.mapbox.com', 'https://events.mapbox.com'],
     },
   ])('$name', ({ env, connect }) => {
     const policy = directives(appCsp(connectOriginsOf(env), 'meta'));
     expect(policy.get('connect-src')).toEqual(connect);
     expect(policy.get('script-src')).toEqual(["'self'"]);
+    // Notes: any https host as they are, the backend's through a blob; never data: or plain http.
+    expect(policy.get('media-src')).toEqual(["'self'", 'blob:', 'https:']);
   });
 
   it('names the very origins the app connects to with the settings of this run', () => {

@@ -21,9 +21,27 @@ export interface ConnectOrigins {
 export const HEADER_ONLY_DIRECTIVES: readonly string[] = ["frame-ancestors 'none'"];
 
 /**
+ * Where mapbox-gl reports map loads when it talks to the provider's own API host; the provider's
+ * terms forbid blocking it. None for any other host (a stand-in, a proxy).
+ */
+export function mapEventsOrigin(mapOrigin: string): string | null {
+  let host: string;
+  try {
+    host = new URL(mapOrigin).hostname;
+  } catch {
+    return null;
+  }
+  if (host === 'api.mapbox.com') return 'https://events.mapbox.com';
+  if (host === 'api.mapbox.cn') return 'https://events.mapbox.cn';
+  return null;
+}
+
+/**
  * Scripts only from the app itself; the network only to the backend (and its realtime channel),
  * the map host and the origins given; mapbox-gl runs its workers from blob: URLs; React's inline
- * styles need 'unsafe-inline' for styles. As a header it also forbids framing.
+ * styles need 'unsafe-inline' for styles. A pickup note may lie on any https host: one there
+ * plays straight from its address, one on the backend is fetched with the token and played from
+ * a blob. As a header it also forbids framing.
  */
 export function appCsp(origins: ConnectOrigins, delivery: 'header' | 'meta' = 'header'): string {
   const connect = new Set<string>(["'self'"]);
@@ -37,7 +55,7 @@ export function appCsp(origins: ConnectOrigins, delivery: 'header' | 'meta' = 'h
     "script-src 'self'",
     `connect-src ${[...connect].join(' ')}`,
     "img-src 'self' data: blob:",
-    "media-src 'self' blob: data:",
+    "media-src 'self' blob: https:",
     "worker-src 'self' blob:",
     "child-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
@@ -51,9 +69,11 @@ export function appCsp(origins: ConnectOrigins, delivery: 'header' | 'meta' = 'h
 
 /** Where the app built with `env` connects, by the same rules the app reads its settings with. */
 export function connectOriginsOf(env: SettingsEnv): ConnectOrigins {
+  const mapOrigin = originOfMapHost(mapApiHostOf(env));
+  const events = mapEventsOrigin(mapOrigin);
   return {
-    withSockets: [serverOriginOf(env), originOfMapHost(mapApiHostOf(env))],
-    plain: firebaseConfigOf(env) ? FIREBASE_ORIGINS : [],
+    withSockets: [serverOriginOf(env), mapOrigin],
+    plain: [...(events === null ? [] : [events]), ...(firebaseConfigOf(env) ? FIREBASE_ORIGINS : [])],
   };
 }
 

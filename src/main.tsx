@@ -14,6 +14,7 @@ import {
 import { tabChannel } from './platform/tab_channel';
 import { ErrorBoundary } from './platform/ui/error_boundary';
 import { language, pickLanguage, showLanguage, useLanguage } from './i18n/language';
+import { messages } from './i18n/messages';
 import { SnackbarHost, SnackbarMessenger } from './platform/ui/messenger';
 import { TextScaleWrapper, systemTextScale } from './platform/ui/text_scale';
 import { ThemeRoot } from './platform/ui/theme_root';
@@ -193,6 +194,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = lang === 'am' ? 'am-ET' : 'en-US';
+    document.querySelector('meta[name="description"]')?.setAttribute('content', messages().description);
   }, [lang]);
 
   return (
@@ -272,7 +274,31 @@ async function startLanguage(): Promise<void> {
   }
 }
 
+/**
+ * Outside a secure context the browser gives no WebCrypto (the sign-in's token store), no
+ * service worker and no wake lock: the page says so at once rather than failing at sign-in.
+ */
+function showHttpsRequired(container: HTMLElement): void {
+  const notice = document.createElement('div');
+  notice.className = 'orv-load-failure';
+  notice.setAttribute('role', 'alert');
+  notice.dataset['testid'] = 'https-required';
+  const text = document.createElement('p');
+  text.textContent = messages().httpsRequired;
+  notice.append(text);
+  container.replaceChildren(notice);
+  container.removeAttribute('inert');
+  container.removeAttribute('data-launch-view');
+  document.documentElement.lang = language() === 'am' ? 'am-ET' : 'en-US';
+}
+
 export async function main(): Promise<void> {
+  if (!window.isSecureContext) {
+    await startLanguage();
+    const container = document.getElementById('root');
+    if (container) showHttpsRequired(container);
+    return;
+  }
   void preloadMapForStoredSignIn();
   const [{ route, started }] = await Promise.all([
     firstRoute({

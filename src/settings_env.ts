@@ -50,3 +50,36 @@ export function firebaseConfigOf(env: SettingsEnv): FirebaseWebConfig | null {
   };
   return config.apiKey && config.projectId && config.appId && config.messagingSenderId ? config : null;
 }
+
+const LOOPBACK_HOST = /^(localhost|.*\.localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Why `origin` cannot serve drivers' phones (a loopback or plain-http address), or null. */
+function unfitOrigin(origin: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return 'is not an address';
+  }
+  if (LOOPBACK_HOST.test(url.hostname)) return 'is a loopback address, which only this machine reaches';
+  if (url.protocol !== 'https:') return 'is not https://, and a phone opens the app only over HTTPS';
+  return null;
+}
+
+/**
+ * What keeps a build from a real deployment, one line per setting (none when it is fit): the
+ * committed defaults point at the stand-in on this machine and carry the demo map token.
+ */
+export function releaseProblems(env: SettingsEnv, demoMapToken: string): string[] {
+  const problems: string[] = [];
+  const server = serverOriginOf(env);
+  const serverWhy = unfitOrigin(server);
+  if (serverWhy) problems.push(`VITE_SERVER_ORIGIN (${server}) ${serverWhy}.`);
+  const mapHost = mapApiHostOf(env);
+  const mapWhy = unfitOrigin(originOfMapHost(mapHost));
+  if (mapWhy) problems.push(`VITE_MAP_API_HOST (${mapHost}) ${mapWhy}.`);
+  const token = settingText(env['VITE_MAP_ACCESS_TOKEN'], '');
+  if (token === '') problems.push('VITE_MAP_ACCESS_TOKEN is empty: the map needs the provider\'s public token.');
+  else if (token === demoMapToken) problems.push('VITE_MAP_ACCESS_TOKEN is the committed demo token: give the provider\'s public token.');
+  return problems;
+}

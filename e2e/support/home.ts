@@ -48,14 +48,14 @@ export function createRequest(
 /**
  * Signs the demo driver in through the sign-in screen with a fixed code, both permissions
  * granted beforehand so no explanation page shows. The page's clock is installed first, so a
- * test can pause it later.
+ * test can pause it later. `origin`: where the app is served, when not by the stand-in itself.
  */
-export async function signIn(page: Page, context: BrowserContext, request: APIRequestContext): Promise<void> {
+export async function signIn(page: Page, context: BrowserContext, request: APIRequestContext, origin = ''): Promise<void> {
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation(ADDIS);
   await page.clock.install();
   await sim(request, 'otp', { phone_number: DEMO_DRIVER.phone, code: '1234' });
-  await page.goto('/');
+  await page.goto(`${origin}/`);
   await page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('code-input').fill('1234');

@@ -2,11 +2,11 @@
 // phone-sized Chromium, and the driver signed in through the real sign-in screen.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_IGNORED_DEFAULT_ARGS, chromiumPath } from '../../e2e/support/chromium';
+import { freePort } from '../../e2e/support/origin';
 import { MAP_PROBE_ON } from '../../sim/app_env';
 import { createSimServer, type SimServer } from '../../sim/server';
 import { instrument } from './instrument';
@@ -17,17 +17,6 @@ export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url))
 export const outDir = join(repoRoot, 'e2e/artifacts/reliability');
 export const MAP_TOKEN = 'pk.orvanta-local-demo-token';
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
 
 /**
  * Builds the app for a port of this run's own (the server origin is fixed at build time), so the

@@ -26,8 +26,10 @@ export const payButton = (page: Page) => page.getByRole('button', { name: /^Pay 
 
 /** The stage title of the active trip panel, or null when no trip is shown. */
 export async function tripStage(page: Page): Promise<string | null> {
-  const stage = page.getByTestId('trip-stage');
-  return (await stage.count()) > 0 ? (await stage.textContent())?.trim() ?? '' : null;
+  // One look, without waiting: a panel that goes between a count and a read would hold the read
+  // until the panel came back, which a cancelled trip's never does.
+  const [stage] = await page.getByTestId('trip-stage').allTextContents();
+  return stage === undefined ? null : stage.trim();
 }
 
 export async function visible(page: Page, testId: string): Promise<boolean> {

@@ -39,6 +39,8 @@ export const app: Messages = {
   errorTitle: 'በዚህ ገጽ ላይ ችግር ተፈጥሯል።',
   errorHint: 'ጉዞዎና መግቢያዎ በሰርቨሩ ላይ ተጠብቀዋል። ለመቀጠል እንደገና ይጫኑ።',
   reload: 'እንደገና ጫን',
+  description: 'ኦርቫንታ ድራይቨር፦ በአዲስ አበባ የጉዞ ጥያቄዎችን ለመቀበል በስልክ ቁጥርዎ ይግቡ።',
+  httpsRequired: 'ኦርቫንታ ድራይቨር መከፈት ያለበት በHTTPS ብቻ ነው። ይህን ገጽ በ https:// በሚጀምረው አድራሻው ይክፈቱት።',
 };
 
 export const home: HomeMessages = {

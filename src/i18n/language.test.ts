@@ -31,6 +31,14 @@ describe('pickLanguage', () => {
 });
 
 describe('showLanguage', () => {
+  it('lets the last of two quick choices win, and tells the overtaken one so', async () => {
+    const amharic = showLanguage('am');
+    const english = showLanguage('en');
+    expect(await english).toBe(true);
+    expect(await amharic).toBe(false);
+    expect(language()).toBe('en');
+  });
+
   it('switches every catalogue at once, tells each listener and switches back', async () => {
     expect(messages()).toBe(en);
     await showLanguage('am');

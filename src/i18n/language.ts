@@ -41,15 +41,17 @@ export function useLanguage(): Language {
  * Shows `next` everywhere at once, fetching the Amharic texts (and their font) first. When they
  * cannot be fetched the app stays as it was and the promise rejects; the browser keeps that
  * failed fetch for the page's life, so only a reload tries again.
- * A call overtaken by a later one while the texts were on their way changes nothing.
+ * A call overtaken by a later one while the texts were on their way changes nothing and answers
+ * false, so its caller does not store a choice the driver has already replaced.
  */
-export async function showLanguage(next: Language): Promise<void> {
+export async function showLanguage(next: Language): Promise<boolean> {
   const ask = ++asked;
   if (next === 'am') {
     amharic ??= await import('./amharic');
     amharic.loadFont();
   }
-  if (ask !== asked) return;
+  if (ask !== asked) return false;
   shown = next;
   listeners.forEach((listener) => listener());
+  return true;
 }

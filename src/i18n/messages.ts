@@ -36,6 +36,8 @@ export const en = {
   errorTitle: 'Something went wrong on this screen.',
   errorHint: 'Your trip and your sign-in are kept on the server. Reload to carry on.',
   reload: 'Reload',
+  description: 'Orvanta Driver: sign in with your phone number to take ride requests in Addis Ababa.',
+  httpsRequired: 'Orvanta Driver must be opened over HTTPS. Open this page at its address that begins with https://.',
 };
 
 export type Messages = typeof en;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_NAVIGATIONS, notificationOfPush } from './push_notice';
+import { NOT_APP_NAVIGATIONS, notificationOfPush } from './push_notice';
 
 describe('notificationOfPush', () => {
   it.each([
@@ -25,12 +25,17 @@ describe('the navigations the worker answers from the phone', () => {
     ['/home', true],
     ['/login', true],
     ['/index.html', true],
+    ['/home?x=1', true],
+    ['/?source=shortcut', true],
+    ['/homework', true],
+    ['/styles/v1/mapbox/streets-v12', true],
     ['/checkout/abc', false],
+    ['/checkout?tx=1', false],
     ['/v2/drivers/7', false],
+    ['/v2', false],
     ['/__sim/reset', false],
-    ['/styles/v1/mapbox/streets-v12', false],
-    ['/homework', false],
+    ['/v2x', true],
   ])('%s: %s', (path, answered) => {
-    expect(APP_NAVIGATIONS.some((pattern) => pattern.test(path))).toBe(answered);
+    expect(NOT_APP_NAVIGATIONS.some((pattern) => pattern.test(path))).toBe(!answered);
   });
 });

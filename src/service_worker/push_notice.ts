@@ -9,8 +9,17 @@ export const OPEN_ON_TAP = '/home';
  * are left out of the files kept at install and kept on the phone once first fetched instead.
  */
 export const LANGUAGE_FILES = /^\/assets\/(amharic-[^/]+\.js|noto-sans-ethiopic-[^/]+\.woff2)$/;
-/** The navigations the worker answers from the phone: the app's own routes. */
-export const APP_NAVIGATIONS: RegExp[] = [/^\/(login|home)?\/?$/, /^\/index\.html$/];
+export const LANGUAGE_CACHE = 'orvanta-language';
+
+export function isLanguageFile(path: string): boolean {
+  return LANGUAGE_FILES.test(path);
+}
+
+/**
+ * The navigations the worker leaves to the network: the backend, the stand-in's control API and
+ * the checkout page. Every other page of the origin is the app. Matched against path and query.
+ */
+export const NOT_APP_NAVIGATIONS: RegExp[] = [/^\/v2(\/|\?|$)/, /^\/__sim(\/|\?|$)/, /^\/checkout(\/|\?|$)/];
 
 export interface PushNotice {
   title: string;

@@ -1,32 +1,58 @@
 // The app's service worker: keeps the app's own files on the phone so a start needs no network,
 // and turns a push into a system notification while the app is hidden or closed.
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { ExpirationPlugin } from 'workbox-expiration';
-import { initializeApp } from 'firebase/app';
-import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
-import { firebaseAppOptions, firebaseConfigOf } from '../settings_env';
-import { APP_NAVIGATIONS, LANGUAGE_FILES, notificationOfPush, OPEN_ON_TAP } from './push_notice';
+import { firebaseConfigOf } from '../settings_env';
+import { startCloudMessaging } from './cloud_messaging';
+import { isLanguageFile, LANGUAGE_CACHE, NOT_APP_NAVIGATIONS, notificationOfPush, OPEN_ON_TAP } from './push_notice';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
 // A new build takes over at once: its precache carries each file's revision, so the next start
 // runs the new build whole, never a mix; files the new build dropped are removed.
 void self.skipWaiting();
 clientsClaim();
 cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
 
-// Only the app's own routes open from the phone; every other page of the origin (the checkout,
-// the backend, the map host's paths) goes to the network as it would without a worker.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { allowlist: APP_NAVIGATIONS }));
-// Their names carry their content's hash, so a kept copy is never stale; older builds' copies age out.
+const manifest = self.__WB_MANIFEST;
+const entryUrl = (entry: string | PrecacheEntry): string => new URL(typeof entry === 'string' ? entry : entry.url, self.location.href).href;
+const languageFiles = manifest.map(entryUrl).filter((url) => isLanguageFile(new URL(url).pathname));
+precacheAndRoute(manifest.filter((entry) => !isLanguageFile(new URL(entryUrl(entry)).pathname)));
+
+// Every page of the app's scope opens from the phone (a notification's "/home?x=1" too); only
+// the backend, the stand-in's control API and the checkout go to the network as without a worker.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: NOT_APP_NAVIGATIONS }));
+// Their names carry their content's hash, so a kept copy is never stale.
 registerRoute(
-  ({ url }) => url.origin === self.location.origin && LANGUAGE_FILES.test(url.pathname),
-  new CacheFirst({ cacheName: 'orvanta-language', plugins: [new ExpirationPlugin({ maxEntries: 6 })] }),
+  ({ url }) => url.origin === self.location.origin && isLanguageFile(url.pathname),
+  new CacheFirst({ cacheName: LANGUAGE_CACHE }),
 );
+
+// A phone that keeps Amharic's files gets the new build's at install, as the rest of the app, so
+// a driver who reads Amharic still starts in it offline after an update; an English one gets none.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(LANGUAGE_CACHE);
+      const kept = new Set((await cache.keys()).map((request) => request.url));
+      if (kept.size === 0) return;
+      await cache.addAll(languageFiles.filter((url) => !kept.has(url)));
+    })(),
+  );
+});
+
+// Older builds' copies go once this build is the one running.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(LANGUAGE_CACHE);
+      const current = new Set(languageFiles);
+      await Promise.all((await cache.keys()).filter((request) => !current.has(request.url)).map((request) => cache.delete(request)));
+    })(),
+  );
+});
 
 function show(data: unknown): Promise<void> {
   const notice = notificationOfPush(data);
@@ -35,11 +61,7 @@ function show(data: unknown): Promise<void> {
 
 const firebase = firebaseConfigOf(import.meta.env);
 if (firebase) {
-  // Cloud Messaging shows a message with a notification part itself; a data-only one is ours.
-  const messaging = getMessaging(initializeApp(firebaseAppOptions(firebase)));
-  onBackgroundMessage(messaging, (payload) => {
-    if (payload.notification === undefined) void show({ data: payload.data });
-  });
+  startCloudMessaging(firebase, show);
 } else {
   self.addEventListener('push', (event) => {
     let data: unknown;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { MemoryPreferences, StorageFullError } from '../../platform/preferences';
 import { showLanguage } from '../../i18n/language';
 import { LocalPushMessaging } from '../../platform/push_messaging';
@@ -17,14 +17,14 @@ const FULL = '+251912345678';
 
 interface Harness {
   state: DriverLoginController;
-  api: { [K in keyof LoginApi]: ReturnType<typeof vi.fn> } & LoginApi;
+  api: { [K in keyof LoginApi]: Mock<LoginApi[K]> } & LoginApi;
   prefs: MemoryPreferences;
   secure: MemorySecureStore;
   /** Where the verified code's token goes, as ApiService.verifyOtp puts it there. */
   session: Session;
   messenger: RecordingMessenger;
   replaceNamed: ReturnType<typeof vi.fn>;
-  register: ReturnType<typeof vi.fn>;
+  register: Mock<(userId: string) => Promise<void>>;
   prepareRoute: ReturnType<typeof vi.fn>;
   /** What happened, in order, across the collaborators. */
   events: string[];
@@ -124,18 +124,23 @@ describe('phone input', () => {
     expect(h.state.digits).toBe(digits);
   });
 
-  it.each(['0911234567', '+251911234567', '251-911-234-567'])(
-    '%s is sent as +251911234567',
-    async (typed) => {
-      const h = harness();
-      h.state.onPhoneChanged(typed);
-      await h.state.sendOtp();
-      expect(h.messenger.shown).toEqual([]);
-      expect(h.api.sendOtp).toHaveBeenCalledWith('+251911234567');
-    },
-  );
+  it.each([
+    ['0911234567', '+251911234567'],
+    ['+251911234567', '+251911234567'],
+    ['251-911-234-567', '+251911234567'],
+    // Safaricom's numbers begin with 7; whether the account exists is the backend's to say.
+    ['0711234567', '+251711234567'],
+    ['+251 71 123 4567', '+251711234567'],
+    ['711234567', '+251711234567'],
+  ])('%s is sent as %s', async (typed, sent) => {
+    const h = harness();
+    h.state.onPhoneChanged(typed);
+    await h.state.sendOtp();
+    expect(h.messenger.shown).toEqual([]);
+    expect(h.api.sendOtp).toHaveBeenCalledWith(sent);
+  });
 
-  it.each(['0811234567', '+251811234567', '091123456', '+25191123456'])('%s is still refused', async (typed) => {
+  it.each(['0811234567', '+251811234567', '091123456', '+25191123456', '611234567', '71123456'])('%s is still refused', async (typed) => {
     const h = harness();
     h.state.onPhoneChanged(typed);
     await h.state.sendOtp();
@@ -292,6 +297,26 @@ describe('resend countdown', () => {
     // One timer only: the old one was cancelled, so a second ticks off one second, not two.
     expect(h.state.secondsLeft).toBe(44);
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('"Resend code" takes no tap while it counts down, and at 0 asks for a new code for the same number', async () => {
+    const h = harness();
+    await atCodeStep(h);
+    h.state.onCodeChanged('12');
+    await vi.advanceTimersByTimeAsync(44_000);
+    expect(h.state.canResend).toBe(false);
+    await h.state.resendOtp();
+    expect(h.api.sendOtp).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(h.state.canResend).toBe(true);
+    await h.state.resendOtp();
+    expect(h.api.sendOtp).toHaveBeenCalledTimes(2);
+    expect(h.api.sendOtp).toHaveBeenLastCalledWith(FULL);
+    expect(h.state.step).toBe(LoginStep.otp);
+    expect(h.state.codeController.text).toBe('');
+    expect(h.state.resendLabel).toBe('Resend code in 00:45');
+    expect(h.state.canResend).toBe(false);
+    expect(vi.getTimerCount()).toBe(2);
   });
 
   it('dispose cancels the countdown and the pending focus request', async () => {

@@ -87,8 +87,8 @@ export class DriverLoginController extends ScreenController {
     return this.phoneController.text.replace(/\D/g, '').replace(/^0/, '');
   }
 
+  /** Nine national digits of a mobile number: Ethio Telecom's begin with 9, Safaricom's with 7. */
   private get validPhone(): boolean {
-    // Ethio telecom's mobile numbers begin with 9, Safaricom Ethiopia's with 7.
     return /^[79]\d{8}$/.test(this.digits);
   }
 
@@ -180,6 +180,11 @@ export class DriverLoginController extends ScreenController {
     });
   }
 
+  /** Whether "Resend code" takes a tap: once the countdown has run out. */
+  get canResend(): boolean {
+    return this.#secondsLeft <= 0;
+  }
+
   private startResendCountdown(): void {
     if (this.resendTimer !== null) clearInterval(this.resendTimer);
     this.redraw(() => {
@@ -200,7 +205,7 @@ export class DriverLoginController extends ScreenController {
 
   /** "Resend code", once the countdown has run out: a new code to the same number, the boxes emptied. */
   async resendOtp(): Promise<void> {
-    if (this.#busy || this.#secondsLeft > 0 || this.#step !== LoginStep.otp) return;
+    if (this.#busy || !this.canResend || this.#step !== LoginStep.otp) return;
     this.redraw(() => this.codeController.clear());
     await this.sendOtp();
   }

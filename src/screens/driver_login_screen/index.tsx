@@ -130,7 +130,7 @@ function otpStep(login: DriverLoginController, t: Messages): ReactNode {
       />
       <Gap size={16} />
       {/* Once the countdown has run out, "Resend code" is a control that sends a new code. */}
-      {login.secondsLeft > 0 ? (
+      {!login.canResend ? (
         <p
           data-testid="resend-label"
           style={{ margin: 0, fontSize: textSize(13), fontWeight: 700, color: themeColor.tertiaryText }}

@@ -48,10 +48,22 @@ describe('the checkout address', () => {
     'file:///etc/passwd',
     'intent://pay#Intent;scheme=https;end',
     'ftp://pay.test/c',
-  ])('%s opens nothing and fails the start', async (url) => {
+    'telebirr://pay?tx=tx-1',
+  ])('%s opens nothing, and the payment is followed', async (url) => {
     const { sheet, opened } = sheetWith(url);
     await sheet.startPayment();
     await sheet.reopenCheckout();
+    expect(opened).toEqual([]);
+    expect(sheet.phase).toBe('waiting');
+    expect(sheet.notice).toBeNull();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sheet.statusChecks).toBe(1);
+    sheet.dispose();
+  });
+
+  it('an address that is no URL at all still fails the start', async () => {
+    const { sheet, opened } = sheetWith('http://[::1');
+    await sheet.startPayment();
     expect(opened).toEqual([]);
     expect(sheet.phase).toBe('failed');
     expect(sheet.notice).toBe(START_FAILED);

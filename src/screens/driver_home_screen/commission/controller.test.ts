@@ -271,24 +271,28 @@ describe('starting a payment', () => {
     expect(controller.notice).toBe(START_FAILED);
   });
 
-  it.each(['javascript:alert(document.cookie)', 'data:text/html,<b>pay</b>', '/telebirr/checkout/tx-1'])(
-    'a checkout address %j is not opened and the start is reported as failed',
+  it.each(['telebirr://pay?tx=tx-1', 'javascript:alert(document.cookie)', 'data:text/html,<b>pay</b>', '/telebirr/checkout/tx-1'])(
+    'a checkout address %j is not opened, and the payment is followed all the same',
     async (link) => {
       const { controller, api, launcher } = sheet();
       api.checkoutAnswer = async () => ({ tx_ref: 'tx-1', checkout_url: link });
       await controller.startPayment();
       expect(launcher.asked).toEqual([link]);
       expect(launcher.opened).toEqual([]);
-      expect(controller.phase).toBe('failed');
-      expect(controller.notice).toBe(START_FAILED);
-      await vi.advanceTimersByTimeAsync(30_000);
-      expect(api.statusCalls).toEqual([]);
+      expect(launcher.closedUnused).toBe(1);
+      expect(controller.phase).toBe('waiting');
+      expect(controller.notice).toBeNull();
+      expect(controller.canReopen).toBe(false);
+      await controller.reopenCheckout();
+      expect(launcher.opened).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(api.statusCalls).toEqual(['tx-1']);
     },
   );
 
   it.each([
     ['without an address: nothing opened, no reopen control', {}, null],
-    ['with an empty address: nothing opened, the reopen control stays', { checkout_url: '' }, ''],
+    ['with an empty address: nothing opened, and no reopen control that would open nothing', { checkout_url: '' }, ''],
   ])('%s, polling as usual', async (_name, extra, link) => {
     const { controller, api, launcher } = sheet();
     api.checkoutAnswer = async () => ({ tx_ref: 'tx-1', ...extra });
@@ -296,6 +300,7 @@ describe('starting a payment', () => {
     expect(launcher.opened).toEqual([]);
     expect(controller.phase).toBe('waiting');
     expect(controller.checkoutLink).toBe(link);
+    expect(controller.canReopen).toBe(false);
     await controller.reopenCheckout();
     expect(launcher.opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(3000);
@@ -349,6 +354,7 @@ describe('starting a payment', () => {
     await controller.startPayment();
     expect(controller.phase).toBe('waiting');
     expect(controller.notice).toBe(CHECKOUT_NOT_OPENED);
+    expect(controller.canReopen).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);
     expect(api.statusCalls).toEqual(['tx-1']);
     await controller.reopenCheckout();

@@ -182,6 +182,11 @@ export class CommissionSheetController extends ScreenController {
     return this.#checkoutLink;
   }
 
+  /** Whether "Reopen Telebirr page" can open anything: a control that ignores its tap is not shown. */
+  get canReopen(): boolean {
+    return this.#checkoutLink !== null && isCheckoutPage(this.#checkoutLink);
+  }
+
   /** Status questions asked for the payment on screen. */
   get statusChecks(): number {
     return this.#statusChecks;
@@ -322,20 +327,19 @@ export class CommissionSheetController extends ScreenController {
       if (link !== null && link !== '') {
         const url = parseLink(link);
         if (!(await this.launcher.canLaunch(url)) || !isCheckoutPage(url)) {
+          // Passed over: only web pages open from here (an app link, an unsafe scheme, a bare
+          // path do not), but the backend made the payment, so its status is followed all the same.
           pending?.close();
-          // A page the launcher refuses (an unsafe scheme, a bare path) would leave the driver
-          // waiting on a payment that cannot be made; nobody can pay it, so it ends here.
-          this.payments.release(ref);
-          if (this.mounted) this.fail(homeText().startFailed);
-          return;
+          if (!this.mounted) return;
+        } else {
+          if (!this.mounted) {
+            pending?.close();
+            return;
+          }
+          const opened = pending ? pending.open(url) : await this.launcher.launch(url);
+          if (!this.mounted) return;
+          this.#notice = opened ? null : homeText().checkoutNotOpened;
         }
-        if (!this.mounted) {
-          pending?.close();
-          return;
-        }
-        const opened = pending ? pending.open(url) : await this.launcher.launch(url);
-        if (!this.mounted) return;
-        this.#notice = opened ? null : homeText().checkoutNotOpened;
       } else {
         pending?.close();
       }

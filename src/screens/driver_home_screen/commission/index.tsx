@@ -161,16 +161,19 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
           {sheet.notice}
         </p>
       )}
-      <Button
-        label={control.label}
-        testId="pay-control"
-        variant="primary"
-        size="pay"
-        feedback="none"
-        disabled={!control.enabled}
-        place={{ marginTop: 4 }}
-        onClick={() => void sheet.startPayment()}
-      />
+      {/* Held at the bottom of what shows, so the open keyboard never covers it. */}
+      <div style={{ position: 'sticky', bottom: 0, padding: '4px 0 8px', background: themeColor.background }}>
+        <Button
+          label={control.label}
+          testId="pay-control"
+          variant="primary"
+          size="pay"
+          feedback="none"
+          disabled={!control.enabled}
+          place={{ marginTop: 4 }}
+          onClick={() => void sheet.startPayment()}
+        />
+      </div>
     </div>
   );
 }
@@ -202,7 +205,7 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
         place={{ marginTop: 6 }}
         onClick={() => void sheet.checkStatus()}
       />
-      {sheet.checkoutLink !== null && (
+      {sheet.canReopen && (
         <Button
           label={t.reopenTelebirr}
           variant="text"

@@ -385,7 +385,7 @@ describe('pushed trip updates', () => {
     const held = h.home.snapshot.trip;
     const version = h.home.getVersion();
     h.home.dispose();
-    h.socket.onTripUpdate?.({ id: 42, status: 'cancelled' });
+    await h.socket.onTripUpdate?.({ id: 42, status: 'cancelled' });
     expect(h.home.snapshot.trip).toBe(held);
     expect(h.home.getVersion()).toBe(version);
   });

@@ -238,7 +238,7 @@ describe('the stored measurement', () => {
     expect(stored(t)).toMatchObject({ distance_m: 20, elapsed_ms: 64_000 });
   });
 
-  it.each([
+  it.each<{ end: string; act: (t: HomeHarness) => void | Promise<void> }>([
     {
       end: 'the trip is completed',
       act: (t: HomeHarness) => complete(t),

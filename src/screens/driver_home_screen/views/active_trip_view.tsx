@@ -39,7 +39,6 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: RouteSto
             fontSize: textSize(11),
             fontWeight: FONT_WEIGHT.extraBold,
             letterSpacing: 0.6,
-            textTransform: 'uppercase',
             color: themeColor.textSecondary,
           }}
         >

@@ -6,7 +6,7 @@ import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { bareButton, Button } from '../../../platform/ui/button';
 import { AppServicesContext } from '../../../app_services';
 import { openBrowserPreferences } from '../../../platform/preferences';
-import { language, showLanguage, useLanguage, type Language } from '../../../i18n/language';
+import { showLanguage, useLanguage, type Language } from '../../../i18n/language';
 import { prefersReducedMotion } from '../../../platform/ui/motion';
 import { textSize } from '../../../platform/ui/text_scale';
 import { amount, birr, fixed, NOT_LOADED } from '../../../lib/format';
@@ -237,14 +237,13 @@ export function LanguageChoice(props: { caption: string }): ReactNode {
   const shown = useLanguage();
   const choose = async (next: Language) => {
     try {
-      await showLanguage(next);
+      // A later tap (English before Amharic's texts arrived) has the last word, shown and stored.
+      if (!(await showLanguage(next))) return;
     } catch {
       // Only Amharic is fetched, so the driver reads English here.
       services?.messenger.show(homeEn.languageFailed);
       return;
     }
-    // A later choice made while Amharic was on its way is the one shown, and the one kept.
-    if (language() !== next) return;
     await (await (services?.openPreferences ?? openBrowserPreferences)()).setString('language', next);
   };
   return (

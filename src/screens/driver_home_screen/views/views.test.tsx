@@ -185,6 +185,13 @@ describe('RequestCard', () => {
   it('falls back to the default place labels', () => {
     expect(card({ pickup_name: '   ' }).text).toContain('Pickup Pickup point Dropoff Destination');
   });
+
+  it('writes the stop captions as they read, "Pickup" and "Dropoff", with no case change by style', () => {
+    const { html } = card({});
+    expect(html).toMatch(/>Pickup</);
+    expect(html).toMatch(/>Dropoff</);
+    expect(html).not.toMatch(/text-transform/);
+  });
 });
 
 describe('ActiveTripView', () => {
