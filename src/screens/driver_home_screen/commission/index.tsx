@@ -197,6 +197,16 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
           {sheet.notice}
         </p>
       )}
+      <CheckAgain sheet={sheet} />
+    </div>
+  );
+}
+
+/** "Check payment status now", and the Telebirr page again where there is one to open. */
+function CheckAgain({ sheet }: PhaseProps): ReactNode {
+  const t = useHomeText();
+  return (
+    <>
       <Button
         label={t.checkNow}
         variant="outline"
@@ -215,7 +225,7 @@ function Waiting({ sheet }: PhaseProps): ReactNode {
           onClick={() => void sheet.reopenCheckout()}
         />
       )}
-    </div>
+    </>
   );
 }
 
@@ -229,24 +239,7 @@ function Unconfirmed({ sheet }: PhaseProps): ReactNode {
       <p role="status" data-testid="payment-unconfirmed" style={{ ...centred, color: themeColor.textPrimary, fontSize: textSize(14), lineHeight: 1.4 }}>
         {sheet.notice}
       </p>
-      <Button
-        label={t.checkNow}
-        variant="outline"
-        size="pageSecondary"
-        feedback="none"
-        place={{ marginTop: 6 }}
-        onClick={() => void sheet.checkStatus()}
-      />
-      {sheet.checkoutLink !== null && (
-        <Button
-          label={t.reopenTelebirr}
-          variant="text"
-          size="link"
-          feedback="none"
-          place={{ width: 'auto' }}
-          onClick={() => void sheet.reopenCheckout()}
-        />
-      )}
+      <CheckAgain sheet={sheet} />
     </div>
   );
 }
