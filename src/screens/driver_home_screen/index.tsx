@@ -45,13 +45,17 @@ const MemoDriverSheet = memo(DriverSheet, (before: DriverSheetProps, after: Driv
 
 const SHEET_VIEW_KEYS = ['phase', 'online', 'requests', 'trip', 'completedTrip', 'waitingForLocation', 'completionQueued'] as const;
 
-/** The snapshot as the clock renews it: the banner and the sheet follow each tick. */
-function useTickingSnapshot(home: DriverHomeController): HomeSnapshot {
-  return useControllerTick(home, () => home.snapshot);
+/**
+ * The clock renews the snapshot each second, but a view is drawn again only when what it shows
+ * of the clock changes: `shown` answers that as a plain value.
+ */
+function useTickingSnapshot(home: DriverHomeController, shown: (snapshot: HomeSnapshot) => unknown): HomeSnapshot {
+  useControllerTick(home, () => shown(home.snapshot));
+  return home.snapshot;
 }
 
 function TickingTopArea(props: { home: DriverHomeController; openDrawer: () => void }): ReactNode {
-  const snapshot = useTickingSnapshot(props.home);
+  const snapshot = useTickingSnapshot(props.home, (s) => s.connectionDown);
   return (
     <MemoTopArea
       firstName={snapshot.firstName}
@@ -64,8 +68,12 @@ function TickingTopArea(props: { home: DriverHomeController; openDrawer: () => v
   );
 }
 
+/** The trip's elapsed minutes and the location wait are all the sheet shows of the clock. */
+const sheetClock = (s: HomeSnapshot): string =>
+  `${s.waitingForLocation}|${s.trip === null ? '' : elapsedLabel(s.trip['created_at'], s.now)}`;
+
 function TickingSheet(props: { home: DriverHomeController; onNavigate: (url: string) => void }): ReactNode {
-  const snapshot = useTickingSnapshot(props.home);
+  const snapshot = useTickingSnapshot(props.home, sheetClock);
   return <MemoDriverSheet view={snapshot} actions={snapshot.actions} onNavigate={props.onNavigate} />;
 }
 
