@@ -234,6 +234,7 @@ test.describe('in English', () => {
     await page.getByTestId('open-menu').click();
     await page.getByTestId('language-am').click();
     await page.getByTestId('language-en').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('language'))).toBe('en');
     release();
     // The overtaken choice has its texts now: it asks for the font, then would store its language.
     await expect.poll(() => fonts.filter((url) => ETHIOPIC_FONT.test(url)).length).toBe(1);
@@ -276,32 +277,5 @@ test.describe('in English', () => {
     await expect(page.getByTestId('sheet-title')).toHaveText(am.driverMode);
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('am');
     await expect.poll(() => fonts.filter((url) => ETHIOPIC_FONT.test(url)).length).toBe(1);
-  });
-
-  test('Amharic picked, then English before its texts arrive: English is shown and kept', async ({ page, context, request }) => {
-    await page.goto('/');
-    await signInByTestIds(page, context, request);
-    await expect(page.getByTestId('sheet-title')).toHaveText('Driver mode');
-    // The Amharic texts take a while on this phone's network.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route(/\/assets\/amharic-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.getByTestId('open-menu').click();
-    await page.getByTestId('language-am').click();
-    await page.getByTestId('language-en').click();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('language'))).toBe('en');
-    release();
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(300);
-    await expect(page.getByTestId('language-en')).toHaveAttribute('aria-pressed', 'true');
-    await expect(page.getByTestId('drawer-logout')).toHaveText('Log out');
-    expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('en');
-    await context.unroute(/\/assets\/amharic-[^/]*\.js$/);
-    // And the next start is English too.
-    await page.reload();
-    await expect(page.getByTestId('sheet-title')).toHaveText('Driver mode');
   });
 });

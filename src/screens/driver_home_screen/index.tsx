@@ -18,7 +18,7 @@ import { DriverHomeController, type HomeSnapshot } from './controller';
 import { createHomePages } from './home_pages_view';
 import { CancelTripDialog, CancelTripQuestion, QuestionDialog } from './views/cancel_trip_dialog';
 import { DrawerPanel, DriverDrawer } from './views/driver_drawer';
-import { DriverSheet, type DriverSheetProps } from './views/driver_sheet';
+import { DriverSheet, SHEET_VIEW_KEYS, type DriverSheetProps } from './views/driver_sheet';
 import { elapsedLabel } from './views/labels';
 import { DrawerEdge, TopArea } from './views/home_layers';
 
@@ -43,7 +43,6 @@ const MemoDriverSheet = memo(DriverSheet, (before: DriverSheetProps, after: Driv
   return elapsedLabel(createdAt, b.now) === elapsedLabel(createdAt, a.now);
 });
 
-const SHEET_VIEW_KEYS = ['phase', 'online', 'requests', 'trip', 'completedTrip', 'waitingForLocation', 'completionQueued'] as const;
 
 /**
  * The clock renews the snapshot each second, but a view is drawn again only when what it shows

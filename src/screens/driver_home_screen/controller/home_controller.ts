@@ -372,7 +372,6 @@ export class DriverHomeController extends ScreenController {
     if (this.#clock !== null) clearInterval(this.#clock);
     this.#clock = null;
     for (const subscription of this.#network.splice(0)) subscription.cancel();
-    this.#wakeLock.setHeld(false);
     this.trips.dispose();
     this.map.dispose();
     this.account.dispose();

@@ -37,22 +37,31 @@ export interface ShiftPort {
   beginCall(call: TripCall): boolean;
 }
 
+type PeriodicActivity = 'requestPoll' | 'positionPushes' | 'tripRefresh' | 'completionRetry';
+
 export class Shift implements ShiftPort {
   #state: ShiftState = INITIAL_SHIFT;
   readonly #queue: ShiftEvent[] = [];
   #dispatching = false;
   #running: Activities = activitiesOf({ ...INITIAL_SHIFT, signedOut: true });
-  #poll: ReturnType<typeof setInterval> | null = null;
-  #pushes: ReturnType<typeof setInterval> | null = null;
-  #refresh: ReturnType<typeof setInterval> | null = null;
-  #completionRetry: ReturnType<typeof setInterval> | null = null;
+  /** The periodic activities: each one's period, its job, and whether it also runs when it starts. */
+  readonly #periodic: readonly { key: PeriodicActivity; ms: number; job: () => void; atStart: boolean }[];
+  readonly #timers = new Map<PeriodicActivity, ReturnType<typeof setInterval>>();
   #stopRecording: (() => void) | null = null;
 
   constructor(
     private readonly jobs: ShiftJobs,
     private readonly effect: (effect: ShiftEffect) => void,
     private readonly changed: () => void,
-  ) {}
+  ) {
+    this.#periodic = [
+      // Whatever brought the driver here, the requests are asked for now, not in 4 s.
+      { key: 'requestPoll', ms: REQUEST_POLL_MS, job: () => jobs.loadRequests(), atStart: true },
+      { key: 'positionPushes', ms: LOCATION_PUSH_MS, job: () => jobs.pushPosition(), atStart: false },
+      { key: 'tripRefresh', ms: TRIP_REFRESH_MS, job: () => jobs.refreshTrip(), atStart: false },
+      { key: 'completionRetry', ms: COMPLETION_RETRY_MS, job: () => jobs.sendQueuedCompletion(), atStart: false },
+    ];
+  }
 
   get state(): ShiftState {
     return this.#state;
@@ -98,36 +107,20 @@ export class Shift implements ShiftPort {
     const had = this.#running;
     this.#running = want;
     const jobs = this.jobs;
-    if (want.requestPoll !== had.requestPoll) {
-      clearIntervalOf(this.#poll);
-      this.#poll = null;
-      if (want.requestPoll) {
-        this.#poll = setInterval(() => jobs.loadRequests(), REQUEST_POLL_MS);
-        // Whatever brought the driver here, the requests are asked for now, not in 4 s.
-        jobs.loadRequests();
-      }
-    }
-    if (want.positionPushes !== had.positionPushes) {
-      clearIntervalOf(this.#pushes);
-      this.#pushes = want.positionPushes ? setInterval(() => jobs.pushPosition(), LOCATION_PUSH_MS) : null;
-    }
-    if (want.tripRefresh !== had.tripRefresh) {
-      clearIntervalOf(this.#refresh);
-      this.#refresh = want.tripRefresh ? setInterval(() => jobs.refreshTrip(), TRIP_REFRESH_MS) : null;
+    for (const { key, ms, job, atStart } of this.#periodic) {
+      if (want[key] === had[key]) continue;
+      const timer = this.#timers.get(key);
+      if (timer !== undefined) clearInterval(timer);
+      this.#timers.delete(key);
+      if (!want[key]) continue;
+      this.#timers.set(key, setInterval(job, ms));
+      if (atStart) job();
     }
     if (want.pathRecording !== had.pathRecording) {
       this.#stopRecording?.();
       this.#stopRecording = want.pathRecording === null ? null : jobs.recordPath(want.pathRecording);
     }
-    if (want.completionRetry !== had.completionRetry) {
-      clearIntervalOf(this.#completionRetry);
-      this.#completionRetry = want.completionRetry ? setInterval(() => jobs.sendQueuedCompletion(), COMPLETION_RETRY_MS) : null;
-    }
     if (want.wakeLock !== had.wakeLock) jobs.holdWakeLock(want.wakeLock);
     if (want.requestAlerts !== had.requestAlerts) jobs.armRequestAlerts(want.requestAlerts);
   }
-}
-
-function clearIntervalOf(timer: ReturnType<typeof setInterval> | null): void {
-  if (timer !== null) clearInterval(timer);
 }

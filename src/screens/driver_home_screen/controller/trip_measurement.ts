@@ -5,7 +5,7 @@ import type { Clock } from '../../../platform/clock';
 import type { Fix } from '../../../platform/location';
 import type { PreferencesStore } from '../../../platform/preferences';
 import { MIN_STEP_METERS } from './location_tracking';
-import { ignore } from './quiet';
+import { SerialPreferences } from './preference_writes';
 
 /**
  * A fix that adds no distance still saves the measurement once the saved time is this old, so
@@ -59,14 +59,15 @@ export class TripMeasurement {
   #startedAt: Date | null = null;
   /** Monotonic reading of the last save. */
   #savedAt: number | null = null;
-  #store: Promise<PreferencesStore | null> | null = null;
-  #writes: Promise<void> = Promise.resolve();
+  readonly #prefs: SerialPreferences;
   #closed = false;
 
   constructor(
     private readonly clock: Clock,
-    private readonly openStore: () => Promise<PreferencesStore>,
-  ) {}
+    openStore: () => Promise<PreferencesStore>,
+  ) {
+    this.#prefs = new SerialPreferences(openStore);
+  }
 
   get distanceMeters(): number {
     return this.#distanceMeters;
@@ -152,7 +153,7 @@ export class TripMeasurement {
    * and the trip is under way; any other is removed. Answers whether one was taken up.
    */
   async resume(tripId: string | null, started: boolean): Promise<boolean> {
-    const store = await this.#open();
+    const store = await this.#prefs.open();
     const text = store?.getString('trip_measurement') ?? null;
     const stored = parse(text);
     if (!stored || !started || stored.trip !== tripId) {
@@ -194,13 +195,13 @@ export class TripMeasurement {
     this.#carriedMs = null;
     this.#startedAt = null;
     this.#savedAt = null;
-    this.#write((store) => store.remove('trip_measurement'));
+    this.#prefs.write((store) => store.remove('trip_measurement'));
   }
 
   /** Nothing more is written; settles once what was on its way has been. */
   close(): Promise<void> {
     this.#closed = true;
-    return this.#writes;
+    return this.#prefs.settled();
   }
 
   #save(): void {
@@ -216,21 +217,7 @@ export class TripMeasurement {
       saved_at: this.clock.wallMs(),
     };
     const text = JSON.stringify(stored);
-    this.#write((store) => store.setString('trip_measurement', text));
-  }
-
-  /** Writes one after another, in the order asked; a store that fails keeps the measurement in memory only. */
-  #write(change: (store: PreferencesStore) => Promise<void>): void {
-    this.#writes = this.#writes
-      .then(async () => {
-        const store = await this.#open();
-        if (store) await change(store);
-      })
-      .catch(ignore);
-  }
-
-  #open(): Promise<PreferencesStore | null> {
-    return (this.#store ??= this.openStore().catch(() => null));
+    this.#prefs.write((store) => store.setString('trip_measurement', text));
   }
 }
 

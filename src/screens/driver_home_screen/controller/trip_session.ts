@@ -237,7 +237,7 @@ export class TripSession {
   }
 
   complete(): Promise<void> {
-    const { api, shift, measurement } = this.deps;
+    const { shift, measurement } = this.deps;
     const queued = shift.state.queuedCompletion;
     // A completion kept for the backend goes with the figures of its drop-off.
     if (queued && queued.tripId === tripId(shift.state.trip)) return this.sendQueuedCompletion();
@@ -266,11 +266,8 @@ export class TripSession {
           values.dropLng = position.longitude;
         }
         sent = values;
-        const answer = await api.completeTrip(id, values);
         // Recording goes on after a failure, so a second attempt reports all that was driven.
-        if (!answer) return false;
-        shift.dispatch({ type: 'completeAnswered', tripId: id, summary: answeredTrip(answer) });
-        return true;
+        return this.#sendCompletion(id, values);
       },
       () => sent,
     );
@@ -290,13 +287,18 @@ export class TripSession {
           shift.dispatch({ type: 'completeAnswered', tripId: id, summary: found });
           return true;
         }
-        const answer = await api.completeTrip(id, queued.values);
-        if (!answer) return false;
-        shift.dispatch({ type: 'completeAnswered', tripId: id, summary: answeredTrip(answer) });
-        return true;
+        return this.#sendCompletion(id, queued.values);
       },
       () => queued.values,
     );
+  }
+
+  /** One completion sent; answers whether the backend took it. */
+  async #sendCompletion(id: string, values: CompleteTripValues): Promise<boolean> {
+    const answer = await this.deps.api.completeTrip(id, values);
+    if (!answer) return false;
+    this.deps.shift.dispatch({ type: 'completeAnswered', tripId: id, summary: answeredTrip(answer) });
+    return true;
   }
 
   async confirmCancel(): Promise<void> {

@@ -1,21 +1,22 @@
 // The summary of the trip just completed, kept on the phone until the driver is done with it:
 // a reload or a lost tab must not lose the fare the rider still has to pay.
-import type { OpenPreferences, PreferencesStore } from '../../../platform/preferences';
+import type { OpenPreferences } from '../../../platform/preferences';
 import { isJsonObject, type TripRecord } from '../../../services/trip_record';
-import { ignore } from './quiet';
+import { SerialPreferences } from './preference_writes';
 
 const KEY = 'trip_summary';
 
 export class TripSummaryStore {
   #kept: TripRecord | null = null;
-  #writes: Promise<void> = Promise.resolve();
-  #store: Promise<PreferencesStore | null> | null = null;
+  readonly #prefs: SerialPreferences;
 
-  constructor(private readonly openPreferences: OpenPreferences) {}
+  constructor(openPreferences: OpenPreferences) {
+    this.#prefs = new SerialPreferences(openPreferences);
+  }
 
   /** The summary `driverId` left on the phone, or null. */
   async load(driverId: string): Promise<TripRecord | null> {
-    const text = (await this.#open())?.getString(KEY) ?? null;
+    const text = (await this.#prefs.open())?.getString(KEY) ?? null;
     if (text === null) return null;
     try {
       const stored: unknown = JSON.parse(text);
@@ -32,17 +33,6 @@ export class TripSummaryStore {
     if (summary === this.#kept) return;
     this.#kept = summary;
     const text = summary ? JSON.stringify({ driver: driverId, trip: summary }) : null;
-    this.#writes = this.#writes
-      .then(async () => {
-        const store = await this.#open();
-        if (!store) return;
-        if (text === null) await store.remove(KEY);
-        else await store.setString(KEY, text);
-      })
-      .catch(ignore);
-  }
-
-  #open(): Promise<PreferencesStore | null> {
-    return (this.#store ??= this.openPreferences().catch(() => null));
+    this.#prefs.write((store) => (text === null ? store.remove(KEY) : store.setString(KEY, text)));
   }
 }

@@ -310,11 +310,10 @@ function OnlineSwitch(props: { value: boolean; onChanged: (value: boolean) => vo
   );
 }
 
-/** What the sheet reads of the screen's snapshot. */
-export type SheetView = Pick<
-  HomeSnapshot,
-  'phase' | 'online' | 'requests' | 'trip' | 'completedTrip' | 'now' | 'waitingForLocation' | 'completionQueued'
->;
+/** What the sheet reads of the screen's snapshot, besides the clock's `now`. */
+export const SHEET_VIEW_KEYS = ['phase', 'online', 'requests', 'trip', 'completedTrip', 'waitingForLocation', 'completionQueued'] as const;
+
+export type SheetView = Pick<HomeSnapshot, (typeof SHEET_VIEW_KEYS)[number] | 'now'>;
 
 export type SheetActions = Pick<
   HomeActions,
