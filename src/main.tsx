@@ -148,11 +148,11 @@ export async function firstRoute(deps: StartUpDeps): Promise<FirstRoute> {
   return { route: stored ? await started : '/login', started };
 }
 
-/** The root view: rebuilt whenever the theme controller notifies. Always the light theme. */
+/** The root view: rebuilt whenever the theme controller notifies, in the day or the night theme. */
 export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Partial<AppServices> }): ReactNode {
   const theme = ThemeController.instance;
   const mode = () => theme.mode;
-  useSyncExternalStore((listener) => theme.addListener(listener), mode, mode);
+  const shownMode = useSyncExternalStore((listener) => theme.addListener(listener), mode, () => 'light' as const);
   const [navigator] = useState(() => new BrowserNavigator(props.initialRoute));
   const [messenger] = useState(() => new SnackbarMessenger());
   // Only what is not given is made, so a render without a browser can hand in its own.
@@ -198,7 +198,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
   }, [lang]);
 
   return (
-    <ThemeContext.Provider value={lightTheme}>
+    <ThemeContext.Provider value={shownMode === 'dark' ? nightTheme : lightTheme}>
       <ThemeRoot>
         <AppServicesContext.Provider value={services}>
           <TextScaleWrapper factor={textScale}>
@@ -225,8 +225,8 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
   );
 }
 
-// Theme and dark theme are the same light theme; the mode only picks the map style.
-const lightTheme = buildTheme();
+const lightTheme = buildTheme('light');
+const nightTheme = buildTheme('dark');
 
 /**
  * With a stored sign-in the home screen's map follows; fetching its engine while start-up runs

@@ -6,6 +6,8 @@
  * `trip_measurement` keeps the distance and time of the trip under way across a reload;
  * `trip_summary` the summary of the trip just completed, until the driver is done with it;
  * `language` the driver's own choice of language ("en" or "am"), kept across a logout;
+ * `theme_mode` the driver's choice of day or night ("light" or "dark"; none follows the phone),
+ * kept across a logout too;
  * `request_alerts` is "muted" while the driver has silenced the new-request alert.
  */
 export type PreferenceKey =

@@ -32,7 +32,7 @@ describe('Session', () => {
   });
 
   it('ends with no token anywhere and the preferences cleared', async () => {
-    const s = stores({ user_id: '5', theme_mode: 'dark' }, { auth_token: 'tok-1' });
+    const s = stores({ user_id: '5', phone_number: '+251911000000' }, { auth_token: 'tok-1' });
     const session = new Session({ secureStore: s.secure, openPreferences: s.preferences.open }, 'tok-1');
     await session.end();
     expect(session.authToken).toBeNull();
@@ -40,16 +40,16 @@ describe('Session', () => {
     expect(s.preferences.values.size).toBe(0);
   });
 
-  it("keeps the phone's language, a trip's measurement and the fare to collect through a logout, and nothing else", async () => {
+  it("keeps the phone's language and day or night, a trip's measurement and the fare to collect through a logout, and nothing else", async () => {
     const measurement = '{"trip":"42","distance_m":3500}';
     const summary = '{"driver":"7","trip":{"id":41}}';
     const s = stores(
-      { user_id: '5', first_name: 'Abebe', language: 'am', trip_measurement: measurement, trip_summary: summary },
+      { user_id: '5', first_name: 'Abebe', language: 'am', theme_mode: 'dark', trip_measurement: measurement, trip_summary: summary },
       { auth_token: 'tok-1' },
     );
     const session = new Session({ secureStore: s.secure, openPreferences: s.preferences.open }, 'tok-1');
     await session.end();
-    expect(Object.fromEntries(s.preferences.values)).toEqual({ language: 'am', trip_measurement: measurement, trip_summary: summary });
+    expect(Object.fromEntries(s.preferences.values)).toEqual({ language: 'am', theme_mode: 'dark', trip_measurement: measurement, trip_summary: summary });
   });
 
   it('ends even when neither store can be reached', async () => {

@@ -75,6 +75,10 @@ function DriverMapViewImpl(props: DriverMapViewProps): ReactNode {
     if (viewport) handleRef.current?.setViewport(viewport);
   }, [viewport]);
 
+  useEffect(() => {
+    handleRef.current?.setStyle(styleUrl);
+  }, [styleUrl]);
+
   const latitude = position?.latitude;
   const longitude = position?.longitude;
   const accuracy = position?.accuracy;

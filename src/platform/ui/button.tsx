@@ -1,7 +1,7 @@
 // The app's buttons: one look per variant and size, the same reset, touch feedback and
 // disabled state everywhere.
 import { type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { FONT_WEIGHT, themeColor, WHITE } from '../../theme/orvanta_theme';
+import { FONT_WEIGHT, themeColor } from '../../theme/orvanta_theme';
 import { textSize } from './text_scale';
 import './controls.css';
 
@@ -71,7 +71,7 @@ function variantLook(variant: ButtonVariant, tone: ButtonTone): CSSProperties {
     case 'primary':
       return { background: themeColor.brand, color: themeColor.onBrand };
     case 'danger':
-      return { background: themeColor.dangerStrong, color: WHITE };
+      return { background: themeColor.dangerStrong, color: themeColor.onDanger };
     case 'muted':
       return { background: themeColor.surfaceMuted, color: themeColor.textPrimary };
     case 'outline':

@@ -105,7 +105,12 @@ export function DriverHomeScreen(): ReactNode {
         requestAlert: new BrowserRequestAlert(),
       }),
   );
-  const [styleUrl] = useState(() => (ThemeController.instance.mode === 'dark' ? DARK_STYLE : STREETS_STYLE));
+  const themeMode = useSyncExternalStore(
+    (listener) => ThemeController.instance.addListener(listener),
+    () => ThemeController.instance.mode,
+    () => ThemeController.instance.mode,
+  );
+  const styleUrl = themeMode === 'dark' ? DARK_STYLE : STREETS_STYLE;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const onMapCreated = useCallback((controller: MapController) => void home.onMapCreated(controller), [home]);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);

@@ -104,6 +104,10 @@ export const homeEn = {
   alertsOn: 'Sound and vibration on',
   alertsMuted: 'Muted',
   language: 'Language',
+  theme: 'Day or night',
+  themeSystem: 'System',
+  themeDay: 'Day',
+  themeNight: 'Night',
   // Shown in English: it says Amharic could not be fetched. The browser keeps a failed fetch of
   // a script for the page's life, so only a reload tries again.
   languageFailed: 'Could not load Amharic (አማርኛ). Check your connection, then reload the app.',
