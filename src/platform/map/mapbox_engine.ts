@@ -180,7 +180,7 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
         };
       }
       // A full load, which announces itself; a diff would drop our layers without a word.
-      map.setStyle(styleUrl, { diff: false });
+      map.setStyle(styleUrl, { diff: false, localFontFamily: undefined, localIdeographFontFamily: undefined });
       noteStyleSet();
     },
     setPosition(next) {
