@@ -149,7 +149,7 @@ function EarningsRow(props: { todayCash: number | null; onTap: () => void }): Re
   const t = useHomeText();
   return (
     <button type="button" data-testid="drawer-earnings" onClick={props.onTap} className="orv-bare orv-drawer-row">
-      <ChartColumn size={22} aria-hidden className="orv-drawer-icon" />
+      <ChartColumn size={22} aria-hidden className="orv-fixed" />
       <span className="orv-stack">
         <span className="orv-drawer-row-title">{t.earnings}</span>
         <span data-testid="drawer-today" className="orv-drawer-row-hint">
@@ -227,7 +227,7 @@ export function LanguageChoice(props: { caption: string }): ReactNode {
     <SegmentedChoice
       caption={props.caption}
       testId="drawer-language"
-      icon={<Languages size={22} aria-hidden className="orv-drawer-icon" />}
+      icon={<Languages size={22} aria-hidden className="orv-fixed" />}
       options={LANGUAGE_NAMES.map((option) => ({
         value: option.language,
         label: option.name,
@@ -257,7 +257,7 @@ export function ThemeChoice(): ReactNode {
     <SegmentedChoice
       caption={t.theme}
       testId="drawer-theme"
-      icon={<SunMoon size={22} aria-hidden className="orv-drawer-icon" />}
+      icon={<SunMoon size={22} aria-hidden className="orv-fixed" />}
       options={THEME_CHOICES.map((value) => ({ value, label: labels[value], testId: `theme-${value}` }))}
       chosen={chosen}
       onChoose={(next) =>
