@@ -11,8 +11,8 @@ import { DARK_STYLE, STREETS_STYLE, type DriverMapViewProps, type MapController 
 import { NotificationService } from '../../services/notification_service';
 import { WebSocketService } from '../../services/websocket_service';
 import { ThemeController } from '../../theme/theme_controller';
-import { themeColor } from '../../theme/orvanta_theme';
 import { BusyLayer } from '../../platform/ui/progress';
+import './views/home.css';
 import { useController, useControllerTick } from '../use_controller';
 import { DriverHomeController, type HomeSnapshot } from './controller';
 import { createHomePages } from './home_pages_view';
@@ -134,10 +134,9 @@ export function DriverHomeScreen(): ReactNode {
   return (
     <main
       data-testid="home-screen"
-      className="orv-focus-ring"
-      style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: themeColor.background }}
+      className="orv-focus-ring orv-home"
     >
-      <div inert={busy || modalOpen} style={{ position: 'absolute', inset: 0 }}>
+      <div inert={busy || modalOpen} className="orv-home-layers">
         <MapLayer styleUrl={styleUrl} viewport={snapshot.viewport} position={snapshot.position} onMapCreated={onMapCreated} />
         <DrawerEdge onOpen={openDrawer} />
         <TickingTopArea home={home} openDrawer={openDrawer} />

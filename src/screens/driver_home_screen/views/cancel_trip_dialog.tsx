@@ -2,10 +2,9 @@
 // question before logging out during a trip.
 import { useHomeText } from '../messages';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
-import { textSize } from '../../../platform/ui/text_scale';
 import { useBackEntry, useFocusTrap } from './modal';
+import './dialog.css';
 
 /** Holds the one open question; `ask` answers true only for its confirming control. */
 export class CancelTripQuestion {
@@ -82,16 +81,7 @@ function DialogPanel(props: { kind: QuestionKind; onAnswer: (value: boolean) => 
       onClick={(event) => {
         if (event.target === event.currentTarget) close(false);
       }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 60,
-        background: themeColor.scrim,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-      }}
+      className="orv-dialog-barrier"
     >
       <div
         ref={panel}
@@ -106,29 +96,11 @@ function DialogPanel(props: { kind: QuestionKind; onAnswer: (value: boolean) => 
             close(false);
           }
         }}
-        style={{
-          width: '100%',
-          maxWidth: 360,
-          padding: 20,
-          borderRadius: 18,
-          background: themeColor.surface,
-          boxShadow: '0 12px 32px rgba(0, 0, 0, 0.18)',
-          outline: 'none',
-        }}
+        className="orv-dialog"
       >
-        <h2
-          id={titleId}
-          style={{ margin: 0, fontSize: textSize(17), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary }}
-        >
-          {q.title(t)}
-        </h2>
-        <p
-          id={bodyId}
-          style={{ margin: '6px 0 0', fontSize: textSize(13.5), lineHeight: 1.4, color: themeColor.textSecondary }}
-        >
-          {q.body(t)}
-        </p>
-        <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
+        <h2 id={titleId}>{q.title(t)}</h2>
+        <p id={bodyId}>{q.body(t)}</p>
+        <div className="orv-dialog-answers">
           <Button
             label={q.keep.label(t)}
             testId={q.keep.testId}
