@@ -64,33 +64,9 @@ export function FilledPlayCircle(props: { size: number; color: string; markColor
 
 /** The 52 x 32 track and thumb of an on/off switch; the button around it is the touch target. */
 export function SwitchTrack(props: { on: boolean }): ReactNode {
-  const on = props.on;
   return (
-    <span
-      aria-hidden
-      style={{
-        position: 'relative',
-        flex: 'none',
-        boxSizing: 'border-box',
-        width: 52,
-        height: 32,
-        borderRadius: 16,
-        background: on ? themeColor.brandTint : themeColor.surfaceMuted,
-        border: `2px solid ${on ? themeColor.brand : themeColor.border}`,
-      }}
-    >
-      <span
-        style={{
-          position: 'absolute',
-          top: on ? 3 : 6,
-          left: on ? 23 : 6,
-          width: on ? 22 : 16,
-          height: on ? 22 : 16,
-          borderRadius: '50%',
-          background: on ? themeColor.brand : themeColor.textTertiary,
-          transition: 'left 120ms ease, width 120ms ease, height 120ms ease, top 120ms ease',
-        }}
-      />
+    <span aria-hidden className="orv-switch-track" data-on={props.on}>
+      <span className="orv-switch-thumb" />
     </span>
   );
 }
