@@ -40,7 +40,7 @@ async function unnamedControls(page: Page): Promise<string[]> {
   });
 }
 
-async function scan(page: Page, state: string): Promise<ScanResult> {
+async function scanState(page: Page, state: string): Promise<ScanResult> {
   if (process.env.RELIABILITY_VERBOSE === '1') console.log(`scanning ${state}`);
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const bad = results.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
@@ -57,14 +57,16 @@ async function scan(page: Page, state: string): Promise<ScanResult> {
   };
 }
 
-export async function accessibility(browser: Browser, sim: SimClient, baseURL: string): Promise<ScanResult[]> {
+/** Every screen and state, on a phone set to day or to night. */
+export async function accessibility(browser: Browser, sim: SimClient, baseURL: string, colorScheme: 'light' | 'dark' = 'light'): Promise<ScanResult[]> {
+  const scan = async (page: Page, state: string) => scanState(page, colorScheme === 'dark' ? `${state} (night)` : state);
   const out: ScanResult[] = [];
   const session = await DriverSession.fresh(sim);
   await sim.setDriver({ commission_due: 152.5 });
 
   // Sign-in steps and its busy overlay.
   {
-    const context = await phoneContext(browser, baseURL);
+    const context = await phoneContext(browser, baseURL, { colorScheme });
     const page = await context.newPage();
     await page.goto('/login');
     await expect(page.getByTestId('phone-step')).toBeVisible({ timeout: UI_TIMEOUT_MS });
@@ -85,7 +87,7 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
 
   // Permission explanations: a phone that has answered neither question.
   {
-    const context = await phoneContext(browser, baseURL, { permissions: false });
+    const context = await phoneContext(browser, baseURL, { permissions: false, colorScheme });
     // Headless Chromium refuses notifications outright; a driver who has not answered sees 'default'.
     await context.addInitScript(() => {
       Object.defineProperty(Notification, 'permission', { get: () => 'default', configurable: true });
@@ -108,7 +110,7 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
   }
 
   // The home screen in each of its states (the clock runs as usual until the done phase).
-  const context = await phoneContext(browser, baseURL, { clock: true });
+  const context = await phoneContext(browser, baseURL, { clock: true, colorScheme });
   const page = await context.newPage();
   const watch = new PageWatch(page);
   await signIn(page, sim);
@@ -189,7 +191,7 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
   // axe needs timers of its own, so the held page is scanned as a still copy.
   const still = (await page.content()).replace(/<script\b[\s\S]*?<\/script>/gi, '').replace('<head>', `<head><base href="${baseURL}/">`);
   await page.clock.resume();
-  const copyContext = await phoneContext(browser, baseURL);
+  const copyContext = await phoneContext(browser, baseURL, { colorScheme });
   const copy = await copyContext.newPage();
   await copy.setContent(still, { waitUntil: 'load' });
   out.push(await scan(copy, 'commission: done'));

@@ -36,7 +36,7 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: RouteSto
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
         <span
           style={{
-            fontSize: textSize(11),
+            fontSize: textSize(12),
             fontWeight: FONT_WEIGHT.extraBold,
             letterSpacing: 0.6,
             color: themeColor.textSecondary,
@@ -88,7 +88,7 @@ export function TripMetric(props: { icon: ReactNode; label: string; value: strin
       <span style={{ flex: 'none', display: 'flex' }}>{props.icon}</span>
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span
-          style={{ ...oneLine, fontSize: textSize(11), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textSecondary }}
+          style={{ ...oneLine, fontSize: textSize(12), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textSecondary }}
         >
           {props.label}
         </span>

@@ -138,7 +138,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
         <span
           style={{
             flex: 1,
-            fontSize: textSize(11.5),
+            fontSize: textSize(12),
             fontWeight: FONT_WEIGHT.extraBold,
             letterSpacing: 1.2,
             color: themeColor.textSecondary,
