@@ -4,7 +4,8 @@
 // glyphs that come with the app.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { ADDIS, createRequest, expectSheetState, resetWorld, shot, signIn } from './support/home';
+import { DEMO_DRIVER } from '../sim/demo_accounts';
+import { ADDIS, createRequest, expectSheetState, resetWorld, shot, sim, signIn } from './support/home';
 
 async function axeFaults(page: Page, where: string): Promise<string[]> {
   const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];
@@ -105,3 +106,79 @@ test("the language control's Amharic name is drawn with the app's own glyphs", a
   const families = await label.evaluate((el) => getComputedStyle(el).fontFamily);
   expect(families).toContain('Orvanta Ethiopic Label');
 });
+
+const PHONES = [
+  { name: '360', width: 360, height: 640 },
+  { name: '412', width: 412, height: 915 },
+];
+
+/** Both phone sizes' pictures of the screen as it is, and what axe finds on the smaller one. */
+async function look(page: Page, name: string): Promise<string[]> {
+  for (const phone of PHONES) {
+    await page.setViewportSize(phone);
+    await shot(page, `tour_${name}_${phone.name}`);
+  }
+  return axeFaults(page, name);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  for (const language of ['en', 'am'] as const) {
+    test(`every screen of a shift, ${language === 'en' ? 'English' : 'Amharic'} by ${scheme === 'dark' ? 'night' : 'day'}: pictures at both sizes and clean for axe`, async ({ page, context, request }) => {
+      test.setTimeout(120_000);
+      const tag = `${scheme === 'dark' ? 'night' : 'day'}_${language}`;
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.addInitScript((lang) => localStorage.setItem('language', lang), language);
+      await context.grantPermissions(['geolocation', 'notifications']);
+      await context.setGeolocation(ADDIS);
+      await sim(request, 'otp', { phone_number: DEMO_DRIVER.phone, code: '1234' });
+      await page.goto('/');
+      await expect(page.getByTestId('phone-step')).toBeVisible();
+      const faults = await look(page, `${tag}_login`);
+      await page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
+      await page.getByTestId('phone-step').getByRole('button').click();
+      await expect(page.getByTestId('otp-step')).toBeVisible();
+      await page.getByTestId('code-input').blur();
+      faults.push(...(await look(page, `${tag}_code`)));
+      await page.getByTestId('code-input').fill('1234');
+      await expect(page).toHaveURL(/\/home$/);
+      await expectSheetState(page, 'offline');
+      faults.push(...(await look(page, `${tag}_offline`)));
+
+      await page.getByTestId('online-switch').click();
+      await expectSheetState(page, 'waiting');
+      faults.push(...(await look(page, `${tag}_waiting`)));
+      await createRequest(request);
+      await expect(page.getByTestId('request-card')).toHaveCount(1);
+      faults.push(...(await look(page, `${tag}_offered`)));
+
+      await page.getByTestId('accept').click();
+      await expectSheetState(page, 'onTrip');
+      faults.push(...(await look(page, `${tag}_trip`)));
+      // The trip's main action, step by step, answering yes to any question on the way.
+      for (let step = 0; step < 3; step++) {
+        if ((await page.getByTestId('driver-sheet').getAttribute('data-state')) === 'summary') break;
+        await page.getByTestId('trip-main-action').click();
+        const question = page.getByRole('alertdialog');
+        if (await question.isVisible().catch(() => false)) await question.getByRole('button').last().click();
+        await page.waitForTimeout(300);
+      }
+      await expectSheetState(page, 'summary');
+      faults.push(...(await look(page, `${tag}_summary`)));
+      await page.getByTestId('summary-done').click();
+
+      await page.getByTestId('open-menu').click();
+      await expect(page.getByTestId('drawer')).toBeVisible();
+      faults.push(...(await look(page, `${tag}_drawer`)));
+      await page.getByTestId('drawer-pay').click();
+      await expect(page.getByTestId('commission-page')).toBeVisible();
+      faults.push(...(await look(page, `${tag}_commission`)));
+      await page.goBack();
+      await expect(page.getByTestId('commission-page')).toHaveCount(0);
+      await page.getByTestId('open-menu').click();
+      await page.getByTestId('drawer-earnings').click();
+      await expect(page.getByTestId('earnings-page')).toBeVisible();
+      faults.push(...(await look(page, `${tag}_earnings`)));
+      expect(faults).toEqual([]);
+    });
+  }
+}

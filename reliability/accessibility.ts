@@ -165,7 +165,8 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
   await openCommissionPage(page);
   out.push(await scan(page, 'commission: form'));
   await page.getByLabel('Amount (ETB)').fill('');
-  await payButton(page).click();
+  // An empty amount names the control "Enter an amount to pay".
+  await page.getByTestId('pay-control').click();
   out.push(await scan(page, 'commission: form with notice'));
   await page.getByLabel('Amount (ETB)').fill('50');
   await payButton(page).click();

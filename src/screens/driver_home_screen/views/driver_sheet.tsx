@@ -34,8 +34,8 @@ function usePublishedHeight(sheet: { current: HTMLElement | null }): void {
 }
 
 export const SHEET_MAX_HEIGHT = '68dvh';
-const HANDLE_COLOR = '#d1d6da';
-const ON_TRIP_FILL = '#e8f8f0';
+const HANDLE_COLOR = themeColor.handle;
+const ON_TRIP_FILL = themeColor.tripPill;
 
 export function EmptyState(props: { icon: ReactNode; message: string }): ReactNode {
   return (

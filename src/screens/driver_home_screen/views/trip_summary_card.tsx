@@ -18,7 +18,7 @@ import { RateRiderState, type RateTrip } from './rate_rider';
 import { cardBox, stickyBottom } from './ui';
 import { useHomeText } from '../messages';
 
-const STAR_COLOR = '#f5b301';
+const STAR_COLOR = themeColor.star;
 
 export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNode {
   const [state] = useState(() => new RateRiderState(props.tripId, props.rate));
