@@ -161,7 +161,7 @@ function EarningsRow(props: { todayCash: number | null; onTap: () => void }): Re
 }
 
 /** Each language named in itself, so a driver finds their own whatever is shown. */
-const LANGUAGE_NAMES: readonly { language: Language; name: string; lang: string }[] = [
+export const LANGUAGE_NAMES: readonly { language: Language; name: string; lang: string }[] = [
   { language: 'en', name: 'English', lang: 'en' },
   { language: 'am', name: 'አማርኛ', lang: 'am' },
 ];
