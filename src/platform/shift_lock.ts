@@ -94,6 +94,11 @@ export class WebShiftLock implements ShiftLock {
 export const HEARTBEAT_MS = 1000;
 /** A waiting tab that has heard no holder for this long takes the shift: its holder is gone. */
 export const CLAIM_AFTER_MS = 3000;
+/**
+ * After a holder said it goes, a tab in line claims within this, at a random moment: the first
+ * to claim is heard by the others before their turn comes, so the shift does not flit.
+ */
+export const RELEASE_CLAIM_MS = 300;
 
 /**
  * Over the tab channel, for a browser without Web Locks: the holder says so each second and
@@ -105,6 +110,7 @@ export class TabChannelShiftLock implements ShiftLock {
     private readonly tabs: TabChannel,
     private readonly onPageHide: (listener: () => void) => () => void = browserPageHide,
     private readonly newId: () => string = randomId,
+    private readonly random: () => number = Math.random,
   ) {}
 
   hold(listener: ShiftLockListener): ShiftLockHold {
@@ -120,12 +126,12 @@ export class TabChannelShiftLock implements ShiftLock {
       if (claim !== null) clearTimeout(claim);
       heartbeat = claim = null;
     };
-    const waitToClaim = () => {
+    const waitToClaim = (ms = CLAIM_AFTER_MS) => {
       if (claim !== null) clearTimeout(claim);
       claim = setTimeout(() => {
         claim = null;
         take('shiftHeld');
-      }, CLAIM_AFTER_MS);
+      }, ms);
     };
     const take = (kind: 'shiftHeld' | 'shiftTaken') => {
       if (done || holding) return;
@@ -154,7 +160,7 @@ export class TabChannelShiftLock implements ShiftLock {
           break;
         case 'shiftReleased':
           // The holder went: a tab in line takes over now, not three seconds on.
-          if (!holding) take('shiftHeld');
+          if (!holding) waitToClaim(this.random() * RELEASE_CLAIM_MS);
           break;
       }
     });

@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CLAIM_AFTER_MS,
+  HEARTBEAT_MS,
+  MemoryShiftLock,
+  RELEASE_CLAIM_MS,
+  TabChannelShiftLock,
+  WebShiftLock,
+  type LockManagerLike,
+  type ShiftLock,
+  type ShiftLockHold,
+} from './shift_lock';
+import { MemoryTabHub, type TabChannel } from './tab_channel';
+
+/** The Web Locks API as the browser runs it for one name: a line, a signal to leave it, a steal. */
+class FakeLocks implements LockManagerLike {
+  #holder: { fail: (error: Error) => void } | null = null;
+  readonly #line: { run: () => void; fail: (error: Error) => void }[] = [];
+
+  request(_name: string, options: { signal?: AbortSignal; steal?: boolean }, callback: () => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const entry = {
+        fail: reject,
+        run: () => {
+          this.#holder = entry;
+          callback().then(() => {
+            if (this.#holder !== entry) return;
+            this.#holder = null;
+            resolve();
+            this.#next();
+          }, reject);
+        },
+      };
+      if (options.steal) {
+        this.#holder?.fail(new DOMException('stolen', 'AbortError'));
+        entry.run();
+        return;
+      }
+      options.signal?.addEventListener('abort', () => {
+        const at = this.#line.indexOf(entry);
+        if (at < 0) return;
+        this.#line.splice(at, 1);
+        reject(new DOMException('aborted', 'AbortError'));
+      });
+      this.#line.push(entry);
+      this.#next();
+    });
+  }
+
+  /** The holding tab closed: the browser lets its lock go. */
+  closeHolder(): void {
+    this.#holder = null;
+    this.#next();
+  }
+
+  #next(): void {
+    if (this.#holder === null) this.#line.shift()?.run();
+  }
+}
+
+/** One tab of a test: what it was told, in order. */
+class Tab {
+  readonly told: string[] = [];
+  hold: ShiftLockHold;
+  constructor(lock: ShiftLock) {
+    this.hold = lock.hold({ held: () => this.told.push('held'), lost: () => this.told.push('lost') });
+  }
+  get holds(): boolean {
+    return this.told.at(-1) === 'held';
+  }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+describe.each<[string, () => { lock: () => ShiftLock; closeHolder?: () => void }]>([
+  ['the Web Locks', () => {
+    const locks = new FakeLocks();
+    return { lock: () => new WebShiftLock(locks), closeHolder: () => locks.closeHolder() };
+  }],
+  ['the test fake', () => {
+    const lock = new MemoryShiftLock();
+    return { lock: () => lock };
+  }],
+])('the shift over %s', (_name, make) => {
+  it('is the first tab\'s; a take-over moves it at once, and the tab that lost it waits in line again', async () => {
+    const { lock } = make();
+    const [a, b, c] = [new Tab(lock()), new Tab(lock()), new Tab(lock())];
+    await settle();
+    expect([a.told, b.told, c.told]).toEqual([['held'], [], []]);
+    b.hold.takeOver();
+    await settle();
+    expect([a.told, b.told, c.told]).toEqual([['held', 'lost'], ['held'], []]);
+    b.hold.release();
+    await settle();
+    // One holder at a time, whichever of the two in line it is.
+    expect([a, c].filter((t) => t.holds)).toHaveLength(1);
+    expect(b.told).toEqual(['held']);
+  });
+
+  it('passes to a tab in line when the holder closes', async () => {
+    const made = make();
+    const a = new Tab(made.lock());
+    const b = new Tab(made.lock());
+    await settle();
+    if (made.closeHolder) made.closeHolder();
+    else a.hold.release();
+    await settle();
+    expect(b.told).toEqual(['held']);
+  });
+});
+
+describe('the shift over the tab channel, without Web Locks', () => {
+  let hub: MemoryTabHub;
+  /** The page-hide listeners of each tab, to play a page closing. */
+  let hides: (() => void)[];
+  let ids: number;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    hub = new MemoryTabHub();
+    hides = [];
+    ids = 0;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** A tab whose channel can go silent, as a tab that crashed does. */
+  function tab(): Tab & { channel: TabChannel; silence: () => void } {
+    const real = hub.channel();
+    let silent = false;
+    const channel: TabChannel = {
+      post: (message) => {
+        if (!silent) real.post(message);
+      },
+      subscribe: (listener) => real.subscribe((message) => {
+        if (!silent) listener(message);
+      }),
+    };
+    const id = `tab-${++ids}`;
+    // Each tab its own moment to claim after a release.
+    const moment = [0.7, 0.2, 0.5][ids % 3] ?? 0;
+    const lock = new TabChannelShiftLock(channel, (listener) => {
+      hides.push(listener);
+      return () => {};
+    }, () => id, () => moment);
+    return Object.assign(new Tab(lock), { channel, silence: () => (silent = true) });
+  }
+
+  it('a lone tab takes the shift once it has heard no holder; a later one waits', () => {
+    const a = tab();
+    vi.advanceTimersByTime(CLAIM_AFTER_MS);
+    expect(a.told).toEqual(['held']);
+    const b = tab();
+    vi.advanceTimersByTime(CLAIM_AFTER_MS * 5);
+    expect(b.told).toEqual([]);
+  });
+
+  it('the page going passes the shift on at once', () => {
+    const a = tab();
+    vi.advanceTimersByTime(CLAIM_AFTER_MS);
+    const b = tab();
+    const c = tab();
+    hides[0]?.();
+    vi.advanceTimersByTime(RELEASE_CLAIM_MS);
+    expect([b, c].filter((t) => t.holds)).toHaveLength(1);
+    expect([b.told, c.told].flat()).not.toContain('lost');
+    vi.advanceTimersByTime(CLAIM_AFTER_MS * 3);
+    expect([b.told, c.told].flat()).toEqual(['held']);
+    expect(a.told).toEqual(['held']);
+  });
+
+  it('a holder that stops saying so is replaced within the claim time', () => {
+    const a = tab();
+    vi.advanceTimersByTime(CLAIM_AFTER_MS);
+    const b = tab();
+    vi.advanceTimersByTime(HEARTBEAT_MS * 5);
+    expect(b.told).toEqual([]);
+    a.silence();
+    vi.advanceTimersByTime(CLAIM_AFTER_MS + HEARTBEAT_MS);
+    expect(b.told).toEqual(['held']);
+  });
+
+  it('two tabs that took it at once settle on one; a take-over moves it', () => {
+    const a = tab();
+    const b = tab();
+    vi.advanceTimersByTime(CLAIM_AFTER_MS);
+    vi.advanceTimersByTime(HEARTBEAT_MS * 2);
+    expect([a, b].filter((t) => t.holds)).toHaveLength(1);
+    const waiting = a.holds ? b : a;
+    const holding = a.holds ? a : b;
+    waiting.hold.takeOver();
+    expect(waiting.holds).toBe(true);
+    expect(holding.told.at(-1)).toBe('lost');
+    vi.advanceTimersByTime(CLAIM_AFTER_MS * 3);
+    expect([a, b].filter((t) => t.holds)).toEqual([waiting]);
+  });
+});
