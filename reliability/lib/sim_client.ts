@@ -12,6 +12,8 @@ export interface FaultSettings {
   keep_body?: boolean;
   content_type?: string;
   delay_ms?: number;
+  /** Carried out at once, answered this much later. */
+  late_ms?: number;
   drop?: boolean;
   times?: number | null;
 }
