@@ -78,6 +78,10 @@ export class SimClient {
   riderCancel(key: string): Promise<Json> {
     return this.call('POST', `trips/${encodeURIComponent(key)}/rider-cancel`, {});
   }
+  /** Keeps the channel's sockets open with nothing sent on them, until `allowRealtime`. */
+  muteRealtime(): Promise<Json> {
+    return this.call('POST', 'realtime/mute', {});
+  }
   async push(body: Json): Promise<number> {
     return Number((await this.call('POST', 'push', { driver_id: DEMO_DRIVER.driverId, ...body })).sent);
   }
