@@ -108,7 +108,7 @@ const LATE_CASES: LateCase[] = [
     path: (key) => `/v2/trips/${key}/driver-cancel`,
     tap: async (page) => {
       await page.getByRole('button', { name: 'Cancel trip' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Cancel trip' }).click();
+      await page.getByRole('alertdialog', { name: 'Cancel this trip?' }).getByRole('button', { name: 'Cancel trip' }).click();
     },
     shown: async (page) => ((await tripStage(page)) === null && (await page.getByTestId('driver-sheet').count()) > 0 ? 'no trip' : null),
     backend: 'cancelled',
@@ -130,11 +130,16 @@ export async function lateAnswers(browser: Browser, sim: SimClient, baseURL: str
       await p.page.goto('/home');
       await expect(p.page.getByTestId('trip-stage')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     }
+    // No push tells of it either: only asking the backend can bring the app in step.
+    await sim.muteRealtime();
     await sim.fault({ method: 'POST', path: c.path(key), late_ms: LATE_MS });
     const since = await p.watch.pageNow();
     const tappedAt = Date.now();
     await c.tap(p.page);
-    const shown = await settle(async () => ((await c.shown(p.page)) === null ? 'not yet' : null), LIMIT_MS + 15_000);
+    const shown = await settle(
+      async () => ((await c.shown(p.page)) === null || (await p.page.getByTestId('busy-overlay').count()) > 0 ? 'not yet' : null),
+      LIMIT_MS + 15_000,
+    );
     const inStepAt = Date.now();
     const what = shown === null ? await c.shown(p.page) : null;
     const record = (await sim.trips()).find((t) => t.key === key)?.record;
@@ -143,10 +148,11 @@ export async function lateAnswers(browser: Browser, sim: SimClient, baseURL: str
     findings.push({
       check: `${c.action} carried out and answered at 21 s: the app shows the backend's state`,
       held: what !== null && record?.['status'] === c.backend && said.length === 0 && !busy,
-      detail: `backend: ${String(record?.['status'])}; shown: ${what ?? 'not in step'} ${shown === null ? `after ${seconds(inStepAt - tappedAt)}` : `within ${seconds(LIMIT_MS + 15_000)}`}; failure messages: ${said.length === 0 ? 'none' : said.join(' | ')}`,
+      detail: `backend: ${String(record?.['status'])}${typeof record?.['actual_fare'] === 'number' ? ` (fare ${record['actual_fare']} ETB)` : ''}; shown: ${what ?? 'not in step'} ${shown === null ? `after ${seconds(inStepAt - tappedAt)}` : `within ${seconds(LIMIT_MS + 15_000)}`}; failure messages: ${said.length === 0 ? 'none' : said.join(' | ')}`,
     });
     await p.context.close();
     await sim.clearFaults();
+    await sim.allowRealtime();
     await p.session.clearTrips();
   }
   return findings;
@@ -367,7 +373,7 @@ export async function threeTabs(browser: Browser, sim: SimClient, baseURL: strin
     {
       check: 'the tab holding the shift closed: another takes it over within 5 s',
       held: holders === 1 && tookOverMs <= 5000 && socketsAfter === 1,
-      detail: `taken over after ${seconds(tookOverMs)} by ${holders} tab(s); sockets then: ${socketsAfter}`,
+      detail: `taken over after ${tookOverMs} ms by ${holders} tab(s); sockets then: ${socketsAfter}`,
     },
   ];
 }

@@ -79,7 +79,14 @@ async function main(): Promise<void> {
     const stepsWanted = steps.filter((name) => wanted('step') || sections.includes(name));
     if (stepsWanted.length > 0) {
       const findings: Finding[] = [];
-      for (const name of stepsWanted) findings.push(...(await IN_STEP_CHECKS[name]!(browser, sim, server.url)));
+      for (const name of stepsWanted) {
+        // A check that breaks off is a check that did not hold; the others still run.
+        findings.push(
+          ...(await IN_STEP_CHECKS[name]!(browser, sim, server.url).catch((error: unknown) => [
+            { check: `${name}: ran to the end`, held: false, detail: String(error).split('\n')[0] ?? '' },
+          ])),
+        );
+      }
       console.log(`\n== In step with the backend ==\n${formatFindings(findings)}`);
       failures += findings.filter((f) => !f.held).length;
     }
