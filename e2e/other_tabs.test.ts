@@ -2,7 +2,7 @@
 import { logOutFromDrawer } from '../reliability/lib/ui';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { LogEntry } from '../sim/faults';
-import { acceptRequest, ADDIS, goOnline, resetWorld, signIn, sim } from './support/home';
+import { acceptRequest, ADDIS, goOnline, resetWorld, shot, signIn, sim } from './support/home';
 
 test.beforeEach(async ({ request }) => {
   await resetWorld(request);
@@ -60,6 +60,8 @@ test('three tabs work one shift: one channel, one poller; the next takes over wh
     await tab.goto('/home');
     await expect(tab.getByTestId('shift-elsewhere')).toContainText('This shift is open in another tab');
   }
+  await tabs[0]!.setViewportSize({ width: 360, height: 640 });
+  await shot(tabs[0]!, 'shift_elsewhere');
   await expect.poll(() => connections(request)).toBe(1);
   await request.delete('/__sim/log');
   await page.waitForTimeout(9000);

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CLAIM_AFTER_MS,
@@ -193,5 +194,88 @@ describe('the shift over the tab channel, without Web Locks', () => {
     expect(holding.told.at(-1)).toBe('lost');
     vi.advanceTimersByTime(CLAIM_AFTER_MS * 3);
     expect([a, b].filter((t) => t.holds)).toEqual([waiting]);
+  });
+});
+
+describe('one holder, whatever the tabs do', () => {
+  type Op = { kind: 'open' } | { kind: 'close' | 'crash' | 'useHere'; tab: number } | { kind: 'wait'; ms: number };
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.constant<Op>({ kind: 'open' }),
+    fc.record({ kind: fc.constantFrom<'close' | 'crash' | 'useHere'>('close', 'crash', 'useHere'), tab: fc.nat(7) }),
+    fc.record({ kind: fc.constant<'wait'>('wait'), ms: fc.integer({ min: 0, max: 5000 }) }),
+  );
+
+  afterEach(() => vi.useRealTimers());
+
+  it('over the tab channel: never two live holders; with a live tab, one holds within the claim time', () => {
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 40 }), fc.array(fc.double({ min: 0, max: 1, noNaN: true }), { minLength: 8, maxLength: 8 }), (ops, moments) => {
+        vi.useFakeTimers();
+        const hub = new MemoryTabHub();
+        const tabs: { tab: Tab; live: boolean; silence: () => void; hide: () => void }[] = [];
+        const holders = () => tabs.filter((t) => t.live && t.tab.holds);
+        try {
+          for (const step of ops) {
+            if (step.kind === 'open' && tabs.length < 8) {
+              const real = hub.channel();
+              let silent = false;
+              const channel: TabChannel = {
+                post: (message) => void (silent || real.post(message)),
+                subscribe: (listener) => real.subscribe((message) => void (silent || listener(message))),
+              };
+              let hide = () => {};
+              const n = tabs.length;
+              const lock = new TabChannelShiftLock(channel, (listener) => ((hide = listener), () => {}), () => `tab-${n}`, () => moments[n] ?? 0);
+              tabs.push({ tab: new Tab(lock), live: true, silence: () => (silent = true), hide: () => hide() });
+            } else if (step.kind === 'wait') {
+              vi.advanceTimersByTime(step.ms);
+            } else if (step.kind !== 'open') {
+              const t = tabs[step.tab];
+              if (!t?.live) continue;
+              if (step.kind === 'useHere') t.tab.hold.takeOver();
+              else {
+                t.live = false;
+                if (step.kind === 'close') t.hide();
+                else t.silence();
+              }
+            }
+            expect(holders().length).toBeLessThanOrEqual(1);
+          }
+          vi.advanceTimersByTime(CLAIM_AFTER_MS + HEARTBEAT_MS);
+          expect(holders()).toHaveLength(tabs.some((t) => t.live) ? 1 : 0);
+        } finally {
+          for (const t of tabs) t.tab.hold.release();
+          vi.useRealTimers();
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('over the Web Locks: exactly one live holder after every step', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
+        const locks = new FakeLocks();
+        const tabs: { tab: Tab; live: boolean }[] = [];
+        for (const step of ops) {
+          if (step.kind === 'open') tabs.push({ tab: new Tab(new WebShiftLock(locks)), live: true });
+          else if (step.kind !== 'wait') {
+            const t = tabs[step.tab];
+            if (!t?.live) continue;
+            if (step.kind === 'useHere') t.tab.hold.takeOver();
+            else {
+              t.live = false;
+              // A tab that crashed loses its lock as one that closed does: the browser frees it.
+              if (t.tab.holds) locks.closeHolder();
+              t.tab.hold.release();
+            }
+          }
+          await settle();
+          const live = tabs.filter((t) => t.live);
+          expect(live.filter((t) => t.tab.holds)).toHaveLength(live.length > 0 ? 1 : 0);
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 });
