@@ -279,3 +279,14 @@ describe('one holder, whatever the tabs do', () => {
     );
   });
 });
+
+describe('a browser that refuses the Web Locks', () => {
+  it.each<[string, LockManagerLike]>([
+    ['with a rejected request', { request: () => Promise.reject(new DOMException('no', 'SecurityError')) }],
+    ['with a throw', { request: () => { throw new TypeError('not allowed'); } }],
+  ])('%s: the tab works the shift on its own instead of waiting for ever', async (_name, locks) => {
+    const tab = new Tab(new WebShiftLock(locks));
+    await settle();
+    expect(tab.told).toEqual(['held']);
+  });
+});

@@ -54,26 +54,36 @@ export class WebShiftLock implements ShiftLock {
         if (!steal) abort.abort();
       };
       const options = steal ? { steal: true } : { signal: abort.signal };
-      this.locks
-        .request(this.name, options, async () => {
-          if (!mine || done) return;
-          holding = true;
-          listener.held();
-          await freed;
-        })
-        .then(
-          () => {
-            if (mine) holding = false;
-          },
-          () => {
-            // Stolen by another tab (or the wait let go here): only a lost hold is told.
-            const wasHolding = holding && mine;
-            if (mine) holding = false;
-            if (!wasHolding || done) return;
+      const granted = async () => {
+        if (!mine || done) return;
+        holding = true;
+        listener.held();
+        await freed;
+      };
+      let request: Promise<void>;
+      try {
+        request = this.locks.request(this.name, options, granted);
+      } catch (error) {
+        request = Promise.reject(error);
+      }
+      request.then(
+        () => {
+          if (mine) holding = false;
+        },
+        () => {
+          if (done || !mine) return;
+          if (holding) {
+            // Stolen by another tab: it waits in line again.
+            holding = false;
             listener.lost();
             ask(false);
-          },
-        );
+          } else {
+            // A browser that refuses the lock itself (a storage-less page, say): the tab works the
+            // shift on its own, as with no other tab, rather than wait for ever behind the notice.
+            void granted();
+          }
+        },
+      );
     };
     ask(false);
     return {
