@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useHomeText } from './messages';
 import { useAppServices } from '../../app_services';
 import { BrowserAudioPlayer } from '../../platform/audio_player_browser';
@@ -21,6 +21,7 @@ import { DrawerPanel, DriverDrawer } from './views/driver_drawer';
 import { DriverSheet, SHEET_VIEW_KEYS, type DriverSheetProps } from './views/driver_sheet';
 import { elapsedLabel } from './views/labels';
 import { DrawerEdge, TopArea } from './views/home_layers';
+import { useMapFrame } from './views/map_frame';
 
 // The map changes only with its own inputs, never with the once-a-second clock.
 const MapLayer = memo(function MapLayer(props: DriverMapViewProps): ReactNode {
@@ -119,6 +120,8 @@ export function DriverHomeScreen(): ReactNode {
   const [onNavigate] = useState(() => (url: string) => void launcher.launch(url));
   const snapshot = home.snapshot;
   const actions = snapshot.actions;
+  const layers = useRef<HTMLDivElement>(null);
+  useMapFrame(layers, actions.setMapFrame);
   const busy = snapshot.busy;
   const t = useHomeText();
   const cancelOpen = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
@@ -132,7 +135,7 @@ export function DriverHomeScreen(): ReactNode {
       className="orv-focus-ring"
       style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: themeColor.background }}
     >
-      <div inert={busy || modalOpen} style={{ position: 'absolute', inset: 0 }}>
+      <div ref={layers} inert={busy || modalOpen} style={{ position: 'absolute', inset: 0 }}>
         <MapLayer styleUrl={styleUrl} viewport={snapshot.viewport} position={snapshot.position} onMapCreated={onMapCreated} />
         <DrawerEdge onOpen={openDrawer} />
         <TickingTopArea home={home} openDrawer={openDrawer} />
