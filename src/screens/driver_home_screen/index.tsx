@@ -4,7 +4,8 @@ import { useAppServices } from '../../app_services';
 import { BrowserAudioPlayer } from '../../platform/audio_player_browser';
 import { BrowserRequestAlert } from '../../platform/request_alert_browser';
 import { BrowserUrlLauncher } from '../../platform/url_launcher_browser';
-import { serviceWorkerRegistration } from '../../platform/service_worker';
+import { serviceWorkerRegistration, tellWorkerLanguage } from '../../platform/service_worker';
+import { language, subscribeLanguage } from '../../i18n/language';
 import { BrowserLocationService } from '../../platform/location_browser';
 import { DriverMapView } from '../../platform/map/driver_map_view';
 import { DARK_STYLE, STREETS_STYLE, type DriverMapViewProps, type MapController } from '../../platform/map/map_types';
@@ -112,7 +113,12 @@ export function DriverHomeScreen(): ReactNode {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   // The worker keeps the app on the phone for the next start and shows pushes; it installs once
   // the driver is in, after the home screen is drawn.
-  useEffect(() => void serviceWorkerRegistration(), []);
+  useEffect(() => {
+    void serviceWorkerRegistration();
+    const tell = () => void tellWorkerLanguage(language());
+    tell();
+    return subscribeLanguage(tell);
+  }, []);
 
   // Handlers made once, so the memoised layers are not redrawn by the clock's ticks.
   const [openDrawer] = useState(() => () => setDrawerOpen(true));

@@ -187,6 +187,8 @@ export class DriverHomeController extends ScreenController {
         const s = this.shift.state;
         if (s.driverId !== null && !s.signedOut) summaries.keep(s.driverId, s.completedTrip);
         record.follow(s);
+        // An offer that ran out is checked again at each poll's answer.
+        this.alerts.follow(s.requests.filter((request) => this.intake.offerMsLeft(request) > 0));
         this.changed();
       },
     ));
