@@ -1,12 +1,11 @@
 // The camera keeps the driver's dot and the next stop in the part of the map that nothing covers:
 // after accepting, after a reload mid-trip and when the leg turns to the drop-off, on a large and
 // a small phone, in English and in Amharic (whose taller texts grow the sheet and the top area).
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { OrvantaMapProbe } from '../src/platform/map/map_probe';
 import { home as am } from '../src/i18n/am';
 import { homeEn } from '../src/screens/driver_home_screen/messages';
-import { DEMO_DRIVER } from '../sim/demo_accounts';
-import { ADDIS, createRequest, expectSheetState, resetWorld, shot, sim } from './support/home';
+import { ADDIS, createRequest, expectSheetState, resetWorld, shot, signIn } from './support/home';
 
 // About 2.6 km from the driver, and the drop-off 4 km further on: neither fits a fixed zoom above
 // a tall sheet.
@@ -41,19 +40,6 @@ async function hidden(page: Page, points: Record<string, { latitude: number; lon
 
 async function expectInView(page: Page, points: Record<string, { latitude: number; longitude: number }>): Promise<void> {
   await expect.poll(() => hidden(page, points), { timeout: 15_000 }).toEqual([]);
-}
-
-/** Signs the demo driver in through the sign-in screen in whichever language the phone reads. */
-async function signIn(page: Page, context: BrowserContext, request: APIRequestContext): Promise<void> {
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(ADDIS);
-  await page.clock.install();
-  await sim(request, 'otp', { phone_number: DEMO_DRIVER.phone, code: '1234' });
-  await page.goto('/');
-  await page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
-  await page.getByTestId('phone-step').getByRole('button').click();
-  await page.getByTestId('code-input').fill('1234');
-  await expect(page).toHaveURL(/\/home$/);
 }
 
 const CASES = [

@@ -23,6 +23,7 @@ import { DriverSheet, SHEET_VIEW_KEYS, type DriverSheetProps } from './views/dri
 import { elapsedLabel } from './views/labels';
 import { DrawerEdge, TopArea } from './views/home_layers';
 import { useMapFrame } from './views/map_frame';
+import { useLeaveGuard } from './views/leave_guard';
 
 // The map changes only with its own inputs, never with the once-a-second clock.
 const MapLayer = memo(function MapLayer(props: DriverMapViewProps): ReactNode {
@@ -83,6 +84,7 @@ export function DriverHomeScreen(): ReactNode {
   const services = useAppServices();
   const [question] = useState(() => new CancelTripQuestion());
   const [logoutQuestion] = useState(() => new CancelTripQuestion());
+  const [leaveQuestion] = useState(() => new CancelTripQuestion());
   // One opener for the checkout page and the maps hand-off; the browser's unless a test gives one.
   const [launcher] = useState(() => services.urlLauncher ?? new BrowserUrlLauncher());
   const home = useController(
@@ -132,7 +134,9 @@ export function DriverHomeScreen(): ReactNode {
   const t = useHomeText();
   const cancelOpen = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
   const logoutOpen = useSyncExternalStore(logoutQuestion.subscribe, logoutQuestion.isOpen, logoutQuestion.isOpen);
-  const dialogOpen = cancelOpen || logoutOpen;
+  const leaveOpen = useSyncExternalStore(leaveQuestion.subscribe, leaveQuestion.isOpen, leaveQuestion.isOpen);
+  const dialogOpen = cancelOpen || logoutOpen || leaveOpen;
+  useLeaveGuard(snapshot.online || snapshot.phase === 'onTrip', leaveQuestion.ask);
   const modalOpen = drawerOpen || dialogOpen;
 
   return (
@@ -171,6 +175,7 @@ export function DriverHomeScreen(): ReactNode {
       )}
       <CancelTripDialog question={question} />
       <QuestionDialog question={logoutQuestion} kind="logoutOnTrip" />
+      <QuestionDialog question={leaveQuestion} kind="leaveApp" />
     </main>
   );
 }
