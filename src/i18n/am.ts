@@ -31,6 +31,7 @@ export const app: Messages = {
   otherNumber: 'ሌላ ቁጥር ይሞክሩ',
   invalidPhone: 'ትክክለኛ +251 የሞባይል ቁጥር ያስገቡ፤ ለምሳሌ 9xx xxx xxx ወይም 7xx xxx xxx።',
   sendFailed: 'የማረጋገጫ ኮድ መላክ አልተቻለም።',
+  notRegistered: 'ይህ ቁጥር እንደ ኦርቫንታ ሾፌር አልተመዘገበም።',
   codeLength: 'ባለ 4 አሃዙን ኮድ ያስገቡ።',
   invalidCode: 'የማረጋገጫ ኮዱ ትክክል አይደለም።',
   storageFull: 'የስልኩ ማከማቻ ሞልቷል፤ ስለዚህ ይህ መግቢያ የሚቆየው መተግበሪያው እስኪዘጋ ድረስ ብቻ ነው። ገብተው ለመቆየት የተወሰነ ቦታ ያስለቅቁ።',
