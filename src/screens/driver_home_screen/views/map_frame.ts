@@ -26,10 +26,21 @@ export function useMapFrame(root: RefObject<HTMLElement | null>, onFrame: (frame
     const el = root.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
     const report = () => onFrame(measureFrame(el));
-    const observer = new ResizeObserver(report);
+    // Measured a frame later, once per frame: the camera it moves redraws the screen, and a
+    // redraw inside the observer's own delivery would be a resize loop.
+    let frame: number | null = null;
+    const observer = new ResizeObserver(() => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        report();
+      });
+    });
     observer.observe(el);
     for (const cover of el.querySelectorAll(`[${MAP_COVER}]`)) observer.observe(cover);
     report();
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
   }, [root, onFrame]);
 }
