@@ -2,9 +2,11 @@
 // new-request alert, against the stand-in.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import { REPO_ROOT } from '../sim/app_env';
 import { home as am } from '../src/i18n/am';
+import { pushTexts } from '../src/i18n/push';
+import { LANGUAGE_KEY, SETTINGS_CACHE } from '../src/service_worker/push_notice';
 import { createRequest, goOnline, pauseClock, resetWorld, shot, signIn } from './support/home';
 
 test.beforeEach(async ({ request }) => {
@@ -227,6 +229,14 @@ async function pushDelivery(page: Page, context: BrowserContext): Promise<(data:
   };
 }
 
+/** The language the page told the worker, as the worker keeps it. */
+function keptLanguage(worker: Worker): Promise<string | null> {
+  return worker.evaluate(
+    async ({ cache, key }) => (await (await caches.open(cache)).match(key))?.text() ?? null,
+    { cache: SETTINGS_CACHE, key: LANGUAGE_KEY },
+  );
+}
+
 test('a push shows a system notification only while the app is not in front, and never a blank one', async ({ page, context, request }) => {
   await signIn(page, context, request);
   await workerInControl(page);
@@ -244,6 +254,7 @@ test('a push shows a system notification only while the app is not in front, and
     worker.evaluate(async () =>
       (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
     );
+  await expect.poll(() => keptLanguage(worker)).toBe('en');
   await page.goto('about:blank');
   await push({ notification: { title: 'Trip update', body: 'Your rider is waiting at Meskel Square' }, data: { trip_id: '77' } });
   await expect.poll(shownByWorker).toEqual([{ title: 'Trip update', body: 'Your rider is waiting at Meskel Square', tag: '77' }]);
@@ -251,6 +262,28 @@ test('a push shows a system notification only while the app is not in front, and
   // A push with no text of its own says to open the app, in the language the app was shown in.
   await push({ data: { trip_id: '78' } });
   await expect.poll(async () => (await shownByWorker()).find((n) => n.tag === '78')).toEqual({ title: 'Orvanta Driver', body: 'Open the app to see what is new.', tag: '78' });
+});
+
+test.describe('in Amharic', () => {
+  test.use({ locale: 'am-ET' });
+
+  test('a push with no text of its own says to open the app in Amharic', async ({ page, context, request }) => {
+    await signIn(page, context, request);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'am-ET');
+    await workerInControl(page);
+    const push = await pushDelivery(page, context);
+    const worker = context.serviceWorkers().find((w) => w.url().endsWith('/sw.js'))!;
+    await expect.poll(() => keptLanguage(worker)).toBe('am');
+    await page.goto('about:blank');
+    await push({ data: { trip_id: '79' } });
+    await expect
+      .poll(() =>
+        worker.evaluate(async () =>
+          (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => n.body),
+        ),
+      )
+      .toEqual([pushTexts.am.openApp]);
+  });
 });
 
 test('a new request sounds and vibrates once, however many polls repeat it, and notifies while the page is hidden', async ({
