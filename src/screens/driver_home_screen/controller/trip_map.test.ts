@@ -320,6 +320,20 @@ describe('the camera on the driver and the next stop', () => {
     expect(h.home.snapshot.viewport).toBe(camera);
   });
 
+  it('takes no frame of a map not laid out, and no move for a change under a pixel', async () => {
+    await ready();
+    await h.home.map.drawTripRoute(request(42, { status: 'accepted', pickup_lat: 9.05, pickup_lng: 38.76 }));
+    const rough = h.home.snapshot.viewport;
+    h.home.actions.setMapFrame({ width: 0, height: 0, top: 0, bottom: 0 });
+    h.home.actions.setMapFrame({ ...SMALL_PHONE, bottom: Number.NaN });
+    expect(h.home.snapshot.viewport).toBe(rough);
+    h.home.actions.setMapFrame(SMALL_PHONE);
+    const framed = h.home.snapshot.viewport;
+    expect(framed).not.toBe(rough);
+    h.home.actions.setMapFrame({ ...SMALL_PHONE, bottom: SMALL_PHONE.bottom + 0.3 });
+    expect(h.home.snapshot.viewport).toBe(framed);
+  });
+
   it('centres the recentred driver in the part nothing covers', async () => {
     await ready();
     h.home.actions.setMapFrame(SMALL_PHONE);

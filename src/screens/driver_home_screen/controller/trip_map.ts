@@ -299,10 +299,11 @@ export class TripMap {
    * kept on, so a sheet that grew (a trip panel after a card, a taller language) hides nothing.
    */
   setFrame(frame: MapFrame): void {
-    const f = this.#frame;
-    const round = (v: number) => Math.round(v);
-    if (f && round(f.width) === round(frame.width) && round(f.height) === round(frame.height) && round(f.top) === round(frame.top) && round(f.bottom) === round(frame.bottom)) return;
-    if (![frame.width, frame.height, frame.top, frame.bottom].every(Number.isFinite) || frame.width <= 0 || frame.height <= 0) return;
+    const sides = ['width', 'height', 'top', 'bottom'] as const;
+    if (!sides.every((side) => Number.isFinite(frame[side])) || frame.width <= 0 || frame.height <= 0) return;
+    // Sub-pixel changes (a scrollbar, a font settling) do not move the camera.
+    const before = this.#frame;
+    if (before && sides.every((side) => Math.round(before[side]) === Math.round(frame[side]))) return;
     this.#frame = { ...frame };
     if (this.#aim) this.#aimAt(this.#aim);
   }
