@@ -38,8 +38,9 @@ function build(login: DriverLoginController, t: Messages): ReactNode {
   const step = login.step === LoginStep.status ? statusStep(login, t) : login.step === LoginStep.otp ? otpStep(login, t) : phoneStep(login, t);
   return (
     <main data-testid="login-screen" data-step={login.step} className="orv-login">
-      {/* While busy the content is inert too, so neither touch nor keyboard reaches it. */}
-      <div inert={login.busy} className="orv-login-scroll">
+      {/* While busy the content is inert too, so neither touch nor keyboard reaches it; only a
+          code being checked keeps its field focused, so the number keyboard stays up. */}
+      <div inert={login.busy && login.step !== LoginStep.otp} className="orv-login-scroll">
         {step}
       </div>
       {login.busy ? <BusyLayer label={t.pleaseWait} /> : null}

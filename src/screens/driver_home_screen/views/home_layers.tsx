@@ -21,7 +21,7 @@ export interface TopAreaProps {
 export function TopArea(props: TopAreaProps): ReactNode {
   const t = useHomeText();
   return (
-    <div data-testid="top-area" className="orv-top-area">
+    <div data-testid="top-area" data-map-cover="top" className="orv-top-area">
       <header data-testid="top-bar" className="orv-top-bar">
         <IconButton
           label={t.openMenu}
