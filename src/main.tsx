@@ -13,6 +13,7 @@ import {
 } from './platform/push_messaging';
 import { tabChannel } from './platform/tab_channel';
 import { ErrorBoundary } from './platform/ui/error_boundary';
+import { runEffectsAfterCommit } from './platform/ui/effect_timing';
 import { language, pickLanguage, showLanguage, useLanguage } from './i18n/language';
 import { messages } from './i18n/messages';
 import { SnackbarHost, SnackbarMessenger } from './platform/ui/messenger';
@@ -96,7 +97,7 @@ export interface StartUpDeps {
   registerForPushNotifications(userId: string): Promise<void>;
 }
 
-/** The start-up sequence, each step waiting for the one before. Answers the first route. */
+/** The start-up sequence, each step waiting for the one before but push registration. Answers the first route. */
 export async function startUp(deps: StartUpDeps): Promise<RouteName> {
   deps.setMapToken(ApiService.mapboxToken);
   await deps.theme.load(deps.openPreferences);
@@ -109,20 +110,14 @@ export async function startUp(deps: StartUpDeps): Promise<RouteName> {
   }
 
   const userId = await deps.session.restore();
-  if (userId !== null) await withinTime(deps.registerForPushNotifications(userId), PUSH_REGISTRATION_WAIT_MS);
+  // Registration goes on beside the home screen rather than before it: a backend slow to take
+  // it would otherwise hold a signed-in driver's sheet. Its own calls still go one by one.
+  if (userId !== null) {
+    void Promise.resolve()
+      .then(() => deps.registerForPushNotifications(userId))
+      .catch(() => undefined);
+  }
   return userId === null ? '/login' : '/home';
-}
-
-/**
- * How long start-up waits for push registration. A backend that takes the request and never
- * answers must not hold a signed-in driver on a blank page; the registration may finish later.
- */
-export const PUSH_REGISTRATION_WAIT_MS = 3000;
-
-function withinTime(work: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([work.catch(() => undefined), waited]).finally(() => clearTimeout(timer));
 }
 
 export interface FirstRoute {
@@ -293,6 +288,7 @@ function showHttpsRequired(container: HTMLElement): void {
 }
 
 export async function main(): Promise<void> {
+  runEffectsAfterCommit();
   if (!window.isSecureContext) {
     await startLanguage();
     const container = document.getElementById('root');

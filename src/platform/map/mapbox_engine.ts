@@ -3,7 +3,7 @@
 import mapboxgl from 'mapbox-gl';
 import 'mapbox-gl/dist/mapbox-gl.css';
 import './driver_map.css';
-import { mapApiOrigin } from '../../settings';
+import { mapApiOrigin, mapProbeBuilt } from '../../settings';
 import { mapAccessTokenValue } from './access_token';
 import {
   cameraAt,
@@ -84,6 +84,18 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
     logMapError((event as { error?: unknown }).error ?? event);
   });
 
+  // For the benchmarks' stop: the first frame drawn after a tile of the style arrived.
+  let firstTileAt: number | null = null;
+  if (mapProbeBuilt) {
+    let tileIn = false;
+    map.on('data', (event) => {
+      if ((event as { tile?: unknown }).tile !== undefined) tileIn = true;
+    });
+    map.on('render', () => {
+      if (tileIn) firstTileAt ??= performance.now();
+    });
+  }
+
   map.on('style.load', () => {
     styleLoadedAt ??= performance.now();
     console.debug(STYLE_LOADED_LOG);
@@ -105,6 +117,7 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
     styleUrl: options.styleUrl,
     styleLoaded: () => map.isStyleLoaded() === true,
     styleLoadedAt: () => styleLoadedAt,
+    firstTileAt: () => firstTileAt,
     center: () => {
       const c = map.getCenter();
       return { lat: c.lat, lng: c.lng };

@@ -6,6 +6,7 @@ import type { Messenger } from '../../platform/ui/messenger';
 import { ApiService } from '../../services/api_service';
 import type { Session } from '../../services/session';
 import { isJsonObject, textForm, type JsonObject } from '../../services/json_value';
+import { handOffProfile } from '../../services/profile_handoff';
 import { ScreenController } from '../screen_controller';
 import { FocusHandle, limitDigits, limitPhone, TextFieldController } from './fields';
 import { messages } from '../../i18n/messages';
@@ -252,11 +253,14 @@ export class DriverLoginController extends ScreenController {
       // A phone that would not keep the sign-in still signs the driver in, for this session.
       const notKept = (this.deps.session ?? ApiService.session).notKept ?? notStored;
       if (notKept !== null) this.show(isStorageFull(notKept) ? messages().storageFull : messages().signInNotKept);
-      try {
-        await this.deps.registerForPushNotifications(userId);
-      } catch {
-        // Push is optional; the driver is signed in either way.
-      }
+      // The home screen starts from the profile just read, and does not wait for push
+      // registration: it goes on beside the home screen, its own calls still one after another.
+      handOffProfile(userId, profile);
+      void Promise.resolve()
+        .then(() => this.deps.registerForPushNotifications(userId))
+        .catch(() => {
+          // Push is optional; the driver is signed in either way.
+        });
       if (!this.mounted) return;
       this.deps.navigator.replaceNamed('/home');
     });
