@@ -22,6 +22,12 @@ import { useHomeText } from '../messages';
 
 export const RING_SIZE = 38;
 
+/**
+ * A card out of the list's view is not laid out or painted: with many requests listed, each
+ * second's new countdowns would otherwise lay out the whole list.
+ */
+const requestCardBox: CSSProperties = { ...cardBox, contentVisibility: 'auto', containIntrinsicSize: 'auto 280px' };
+
 /** Accept stays in view while a long card scrolls in the list. */
 const stickyRow: CSSProperties = { ...stickyBottom(themeColor.surfaceMuted), paddingTop: 8, marginTop: -8 };
 
@@ -137,7 +143,7 @@ function RequestCardView(props: RequestCardProps): ReactNode {
       data-request-id={tripId(trip) ?? undefined}
       data-expired={expired}
       aria-label={t.newRequest}
-      style={cardBox}
+      style={requestCardBox}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span
