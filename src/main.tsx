@@ -171,6 +171,14 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
         ((route) => {
           if (route === '/home') void preloadHome();
         }),
+      warmMap:
+        given.warmMap ??
+        ((on) => {
+          void import('./platform/map/mapbox_engine')
+            .then((engine) => (on ? engine.warmDriverMap(ThemeController.instance.mode === 'dark') : engine.coolDriverMap()))
+            // No WebGL or no engine: the home screen says so itself when it opens.
+            .catch(() => undefined);
+        }),
       started: given.started,
     };
   });

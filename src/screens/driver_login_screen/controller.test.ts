@@ -27,6 +27,7 @@ interface Harness {
   replaceNamed: ReturnType<typeof vi.fn>;
   register: Mock<(userId: string) => Promise<void>>;
   prepareRoute: ReturnType<typeof vi.fn>;
+  warmMap: ReturnType<typeof vi.fn>;
   /** What happened, in order, across the collaborators. */
   events: string[];
 }
@@ -53,6 +54,7 @@ function harness(overrides: Partial<LoginApi> = {}, started?: Promise<unknown>):
     return Promise.resolve();
   });
   const prepareRoute = vi.fn();
+  const warmMap = vi.fn((on: boolean) => events.push(on ? 'warm map' : 'cool map'));
   const secure = new MemorySecureStore();
   const session = new Session({ secureStore: secure, openPreferences: prefs.open });
   const state = new DriverLoginController({
@@ -61,12 +63,13 @@ function harness(overrides: Partial<LoginApi> = {}, started?: Promise<unknown>):
     messenger,
     registerForPushNotifications: register,
     prepareRoute,
+    warmMap,
     started,
     api,
     session,
   });
   state.start();
-  return { state, api, prefs, secure, session, messenger, replaceNamed, register, prepareRoute, events };
+  return { state, api, prefs, secure, session, messenger, replaceNamed, register, prepareRoute, warmMap, events };
 }
 
 /** Brings a fresh harness to the code step with the countdown running. */
@@ -365,7 +368,7 @@ describe('verifyOtp', () => {
     settle(startUp);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.api.verifyOtp).toHaveBeenCalledWith(FULL, '1234');
-    expect(h.events).toEqual(['pref user_id', 'pref phone_number', 'pref first_name', 'pref last_name', 'navigate', 'register 42']);
+    expect(h.events).toEqual(['warm map', 'pref user_id', 'pref phone_number', 'pref first_name', 'pref last_name', 'navigate', 'register 42']);
     expect(h.messenger.shown).toEqual([]);
   });
 
@@ -433,6 +436,8 @@ describe('verifyOtp', () => {
     expect(h.prefs.values.size).toBe(0);
     expect(h.register).not.toHaveBeenCalled();
     expect(h.replaceNamed).not.toHaveBeenCalled();
+    // The map started while the code was checked is dropped: no home screen will take it.
+    expect(h.events).toEqual(['warm map', 'cool map']);
   });
 
   it('an approved driver: keys stored in order, then "/home" with push registration started beside it', async () => {
@@ -458,6 +463,7 @@ describe('verifyOtp', () => {
       profile_photo_url: 'http://backend.test/media/abebe.jpg',
     });
     expect(h.events).toEqual([
+      'warm map',
       'pref user_id',
       'pref phone_number',
       'pref first_name',

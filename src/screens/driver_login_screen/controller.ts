@@ -40,6 +40,8 @@ export interface LoginDeps {
   registerForPushNotifications(userId: string): Promise<void>;
   /** Told once a code is on its way, so the home screen can be fetched while it is typed. */
   prepareRoute?: (route: RouteName) => void;
+  /** Starts the home screen's map while the code is checked, or drops it when it is not needed. */
+  warmMap?: (on: boolean) => void;
   /** Start-up, which may still run beside this screen; settles once it has. */
   started?: Promise<unknown>;
   api?: LoginApi;
@@ -219,6 +221,8 @@ export class DriverLoginController extends ScreenController {
       this.show(messages().codeLength);
       return;
     }
+    // The map's style and first tiles load beside the checks that lead to it.
+    this.deps.warmMap?.(true);
     await this.whileBusy(async () => {
       // Start-up reads the stored token and user id and starts push: all of that must be done
       // before this sign-in writes its own, or start-up would overwrite them.
@@ -267,6 +271,7 @@ export class DriverLoginController extends ScreenController {
   }
 
   private toStatus(): void {
+    this.deps.warmMap?.(false);
     // No driver is signed in: the token the verification stored must not be loaded at a later start.
     void (this.deps.session ?? ApiService.session).discard();
     this.redraw(() => {
