@@ -232,15 +232,22 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
 const lightTheme = buildTheme();
 
 /**
- * With a stored sign-in the home screen's map follows; fetching its engine while start-up runs
- * takes it off the critical path. Without one, the sign-in screen never downloads it.
+ * With a stored sign-in the home screen's map follows: its engine is fetched and the map itself
+ * started out of sight while start-up runs, so the style and first tiles are not left until
+ * the home screen opens. Without one, the sign-in screen never downloads the engine.
  */
-async function preloadMapForStoredSignIn(): Promise<void> {
+async function preloadMapForStoredSignIn(): Promise<{ coolDriverMap(): void } | null> {
   try {
     const prefs = await openBrowserPreferences();
-    if (prefs.getString('user_id') !== null) await preloadHome();
+    if (prefs.getString('user_id') === null) return null;
+    await preloadHome();
+    const engine = await import('./platform/map/mapbox_engine');
+    // The mode start-up's theme reads from the same key.
+    engine.warmDriverMap(prefs.getString('theme_mode') === 'dark');
+    return engine;
   } catch {
     // The map loads on its own when the home screen mounts.
+    return null;
   }
 }
 
@@ -303,7 +310,7 @@ export async function main(): Promise<void> {
     if (container) showHttpsRequired(container);
     return;
   }
-  void preloadMapForStoredSignIn();
+  const preloaded = preloadMapForStoredSignIn();
   const [{ route, started }] = await Promise.all([
     firstRoute({
       setMapToken: setMapAccessToken,
@@ -316,6 +323,8 @@ export async function main(): Promise<void> {
     }),
     startLanguage(),
   ]);
+  // A stored user id whose sign-in could not be resumed: no home screen takes the map over.
+  if (route === '/login') void preloaded.then((engine) => engine?.coolDriverMap());
   // Fetched beside start-up; waiting for it here spares the first render a suspension.
   if (route === '/home') await loadHomeScreen(true).catch(() => undefined);
   const container = document.getElementById('root');
