@@ -236,12 +236,15 @@ const lightTheme = buildTheme();
  * started out of sight while start-up runs, so the style and first tiles are not left until
  * the home screen opens. Without one, the sign-in screen never downloads the engine.
  */
-async function preloadMapForStoredSignIn(): Promise<{ coolDriverMap(): void } | null> {
+async function preloadMapForStoredSignIn(startUpDone: () => boolean): Promise<{ coolDriverMap(): void } | null> {
   try {
     const prefs = await openBrowserPreferences();
     if (prefs.getString('user_id') === null) return null;
     await preloadHome();
     const engine = await import('./platform/map/mapbox_engine');
+    // An engine that arrives only after start-up (a first load over a slow line) finds the home
+    // screen about to draw: a map made now would hold the main thread it needs.
+    if (startUpDone()) return null;
     // The mode start-up's theme reads from the same key.
     engine.warmDriverMap(prefs.getString('theme_mode') === 'dark');
     return engine;
@@ -310,7 +313,8 @@ export async function main(): Promise<void> {
     if (container) showHttpsRequired(container);
     return;
   }
-  const preloaded = preloadMapForStoredSignIn();
+  let startUpDone = false;
+  const preloaded = preloadMapForStoredSignIn(() => startUpDone);
   const [{ route, started }] = await Promise.all([
     firstRoute({
       setMapToken: setMapAccessToken,
@@ -323,6 +327,7 @@ export async function main(): Promise<void> {
     }),
     startLanguage(),
   ]);
+  startUpDone = true;
   // A stored user id whose sign-in could not be resumed: no home screen takes the map over.
   if (route === '/login') void preloaded.then((engine) => engine?.coolDriverMap());
   // Fetched beside start-up; waiting for it here spares the first render a suspension.
