@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiService } from '../src/services/api_service';
+import { ApiService, NOT_REGISTERED } from '../src/services/api_service';
 import { ApiException, HomeApi } from '../src/services/home_api';
 import { jsonText, real } from '../src/lib/json_text';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
@@ -70,8 +70,8 @@ describe('sign-in answers', () => {
     expect(await ApiService.verifyOtp(DEMO.approved, '4321')).toBeNull();
   });
 
-  it('does not send a code to an unknown number or a malformed one', async () => {
-    expect(await ApiService.sendOtp('+251900000001')).toBeNull();
+  it('does not send a code to an unknown number (told apart as not registered) or a malformed one', async () => {
+    expect(await ApiService.sendOtp('+251900000001')).toBe(NOT_REGISTERED);
     expect(await ApiService.sendOtp('0911234567')).toBeNull();
   });
 
@@ -395,6 +395,20 @@ describe('faults', () => {
     await new Promise((resolve) => setTimeout(resolve, 600));
     const trip = JSON.parse((await kit.call('GET', `/v2/trips/${key}`, { token })).body) as { status: string };
     expect(trip.status).toBe('requested');
+  });
+
+  it('carries out a call answered late at once, and answers it only after the wait', async () => {
+    const { key } = await request();
+    await kit.control('faults', { path: '/v2/trips/*/accept', late_ms: 400 });
+    const asked = Date.now();
+    const answer = fetch(`${kit.sim.url}/v2/trips/${key}/accept?driver_id=7`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const meanwhile = JSON.parse((await kit.call('GET', `/v2/trips/${key}`, { token })).body) as { status: string };
+    expect(meanwhile.status).toBe('accepted');
+    const late = await answer;
+    expect(late.status).toBe(200);
+    expect(((await late.json()) as { trip: { status: string } }).trip.status).toBe('accepted');
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(390);
   });
 
   it('refuses the realtime handshake', async () => {

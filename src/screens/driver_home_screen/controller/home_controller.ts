@@ -33,9 +33,9 @@ import { RequestIntake } from './request_intake';
 import { Shift } from './shift';
 import { ShiftRecord } from './shift_record';
 import { phaseOf, type ShiftEffect, type ShiftPhase } from './shift_machine';
-import { TripMap } from './trip_map';
+import { TripMap, type MapFrame } from './trip_map';
 import { TripMeasurement } from './trip_measurement';
-import { TripSummaryStore } from './trip_summary_store';
+import { QueuedCompletionStore, TripSummaryStore } from './trip_summary_store';
 import { TripSession } from './trip_session';
 
 export const CLOCK_MS = 1000;
@@ -87,6 +87,8 @@ export interface HomeActions {
   summaryDone(): void;
   rateTrip(tripId: string, stars: number): Promise<boolean | null>;
   recenter(): void;
+  /** The screen measured the map and the parts of it the top area and the sheet cover. */
+  setMapFrame(frame: MapFrame): void;
   setAlertsMuted(muted: boolean): void;
   openCommissionSheet(): Promise<void>;
   /** Completes when the earnings page has closed. */
@@ -142,9 +144,12 @@ export class DriverHomeController extends ScreenController {
   readonly actions: HomeActions;
   readonly #measurement: TripMeasurement;
   readonly #summaries: TripSummaryStore;
+  readonly #completions: QueuedCompletionStore;
   readonly #wakeLock: ScreenWakeLock;
   readonly #connectivity: Connectivity;
   #now: Date;
+  /** The signed-in user, once read from the phone. */
+  #userId: string | null = null;
   #clock: ReturnType<typeof setInterval> | null = null;
   #snapshot: HomeSnapshot | null = null;
   #network: ConnectivitySubscription[] = [];
@@ -166,6 +171,7 @@ export class DriverHomeController extends ScreenController {
     const changed = () => this.changed();
     const summaries = new TripSummaryStore(deps.openPreferences);
     this.#summaries = summaries;
+    const completions = (this.#completions = new QueuedCompletionStore(deps.openPreferences));
     const message = (text: string) => this.message(text);
     const onFix = (fix: Fix, source: FixSource) => this.#onFix(fix, source);
 
@@ -183,8 +189,13 @@ export class DriverHomeController extends ScreenController {
       (effect) => this.#carryOut(effect),
       () => {
         const s = this.shift.state;
-        if (s.driverId !== null && !s.signedOut) summaries.keep(s.driverId, s.completedTrip);
+        if (s.driverId !== null && !s.signedOut) {
+          summaries.keep(s.driverId, s.completedTrip);
+          completions.keep(s.driverId, s.queuedCompletion, { user: this.#userId });
+        }
         record.follow(s);
+        // An offer that ran out is checked again at each poll's answer.
+        this.alerts.follow(s.requests.filter((request) => this.intake.offerMsLeft(request) > 0));
         this.changed();
       },
     ));
@@ -244,6 +255,7 @@ export class DriverHomeController extends ScreenController {
       summaryDone: () => this.onSummaryDone(),
       rateTrip: (id, stars) => this.rateTrip(id, stars),
       recenter: () => this.recenter(),
+      setMapFrame: (frame) => this.map.setFrame(frame),
       setAlertsMuted: (muted) => void this.setAlertsMuted(muted),
       openCommissionSheet: () => this.openCommissionSheet(),
       openEarnings: () => this.openEarnings(),
@@ -360,7 +372,23 @@ export class DriverHomeController extends ScreenController {
       );
     }
     void this.alerts.load().catch(ignore);
+    void this.#resumeQueuedCompletion().catch(ignore);
     void this.account.bootstrap().catch(ignore);
+  }
+
+  /**
+   * A completion kept for the backend by an earlier page of this sign-in: its trip is shown with
+   * the wait, and it is sent once the backend can be reached, even while the profile lookup of
+   * a phone reloaded offline has not answered yet.
+   */
+  async #resumeQueuedCompletion(): Promise<void> {
+    const userId = (await this.deps.openPreferences()).getString('user_id');
+    if (userId === null || !this.mounted) return;
+    this.#userId ??= userId;
+    const kept = await this.#completions.loadForUser(userId);
+    if (!kept || !this.mounted) return;
+    this.shift.dispatch({ type: 'driverKnown', driverId: kept.driverId });
+    this.shift.dispatch({ type: 'completionRestored', queued: kept.value });
   }
 
   /** Screen removal: the shift and all it runs, the listeners, the player, then the channel. */
@@ -382,11 +410,17 @@ export class DriverHomeController extends ScreenController {
 
   /** The driver is known: the shift begins, then the rest of start-up runs in its order. */
   async #begin(userId: string, driverId: string): Promise<void> {
+    this.#userId = userId;
     this.shift.dispatch({ type: 'driverKnown', driverId });
     // The fare still to collect, from before a reload.
     void this.#summaries.load(driverId).then((trip) => {
       if (trip && this.mounted) this.shift.dispatch({ type: 'summaryRestored', trip });
     }, ignore);
+    // A completion kept for the backend before a reload: its trip and the wait for it come back now,
+    // before anything is asked of the backend, so a phone still offline shows them too.
+    const queued = await this.#completions.load(driverId).catch(() => null);
+    if (!this.mounted) return;
+    if (queued) this.shift.dispatch({ type: 'completionRestored', queued });
     const socket = this.socket;
     socket.onTripUpdate = (trip) => this.shift.dispatch({ type: 'pushed', trip });
     socket.onReconnect = () => this.#catchUp();

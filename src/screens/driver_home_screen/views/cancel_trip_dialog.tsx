@@ -1,5 +1,5 @@
 // The home screen's yes/no questions: "Cancel this trip?" behind confirmCancelTrip, and the
-// question before logging out during a trip.
+// question before logging out during a trip, and the one before Back leaves the app while working.
 import { useHomeText } from '../messages';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
@@ -58,6 +58,13 @@ const QUESTIONS = {
     body: (t: HomeText) => t.logoutOnTripNote,
     keep: { label: (t: HomeText) => t.stayIn, testId: 'stay-signed-in' },
     confirm: { label: (t: HomeText) => t.logOut, testId: 'confirm-logout' },
+  },
+  leaveApp: {
+    testId: 'leave-dialog',
+    title: (t: HomeText) => t.leaveQuestion,
+    body: (t: HomeText) => t.leaveNote,
+    keep: { label: (t: HomeText) => t.stayInApp, testId: 'stay-in-app' },
+    confirm: { label: (t: HomeText) => t.leaveApp, testId: 'confirm-leave' },
   },
 } as const;
 
