@@ -6,7 +6,9 @@
  * `trip_measurement` keeps the distance and time of the trip under way across a reload;
  * `trip_summary` the summary of the trip just completed, until the driver is done with it;
  * `language` the driver's own choice of language ("en" or "am"), kept across a logout;
- * `request_alerts` is "muted" while the driver has silenced the new-request alert.
+ * `request_alerts` is "muted" while the driver has silenced the new-request alert;
+ * `online_seen_at` when the driver was last online without a trip, so a reload soon after goes
+ * back online.
  */
 export type PreferenceKey =
   | 'user_id'
@@ -18,7 +20,8 @@ export type PreferenceKey =
   | 'trip_measurement'
   | 'trip_summary'
   | 'language'
-  | 'request_alerts';
+  | 'request_alerts'
+  | 'online_seen_at';
 
 /** The encrypted store holds the bearer token only. */
 export type SecureKey = 'auth_token';

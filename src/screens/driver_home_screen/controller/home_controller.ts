@@ -36,6 +36,7 @@ import { phaseOf, type ShiftEffect, type ShiftPhase } from './shift_machine';
 import { TripMap } from './trip_map';
 import { TripMeasurement } from './trip_measurement';
 import { TripSummaryStore } from './trip_summary_store';
+import { OnlineResume, RESUME_ONLINE_MS } from './online_resume';
 import { TripSession } from './trip_session';
 
 export const CLOCK_MS = 1000;
@@ -52,6 +53,8 @@ export interface HomeControllerDeps {
   confirmCancelTrip: () => Promise<boolean>;
   /** The question before logging out during a trip: true only for "Log out"; absent: no question. */
   confirmLogoutOnTrip?: () => Promise<boolean>;
+  /** The question before completing `meters` from the drop-off: true only for "Complete here"; absent: no question. */
+  confirmCompleteFar?: (meters: number) => Promise<boolean>;
   notifications?: HomeNotifications;
   createSocket?: () => WebSocketService;
   /** The backend; the app's client unless a test hands in another. */
@@ -85,6 +88,10 @@ export interface HomeActions {
   completeTrip(): void;
   cancelTrip(): void;
   summaryDone(): void;
+  /** The requests waiting over the summary, in front of it. */
+  showRequests(): void;
+  /** Hides a request on this phone for as long as it is offered. */
+  decline(request: TripRecord): void;
   rateTrip(tripId: string, stars: number): Promise<boolean | null>;
   recenter(): void;
   setAlertsMuted(muted: boolean): void;
@@ -104,6 +111,8 @@ export interface HomeSnapshot {
   readonly requests: readonly TripRecord[];
   readonly trip: TripRecord | null;
   readonly completedTrip: TripRecord | null;
+  /** The fare of the trip before this one, not dismissed yet: reachable from the trip panel. */
+  readonly lastCompletedTrip: TripRecord | null;
   readonly position: Fix | null;
   readonly viewport: Viewport | null;
   readonly stats: DriverStats;
@@ -142,6 +151,7 @@ export class DriverHomeController extends ScreenController {
   readonly actions: HomeActions;
   readonly #measurement: TripMeasurement;
   readonly #summaries: TripSummaryStore;
+  readonly #resume: OnlineResume;
   readonly #wakeLock: ScreenWakeLock;
   readonly #connectivity: Connectivity;
   #now: Date;
@@ -166,6 +176,7 @@ export class DriverHomeController extends ScreenController {
     const changed = () => this.changed();
     const summaries = new TripSummaryStore(deps.openPreferences);
     this.#summaries = summaries;
+    const resume = (this.#resume = new OnlineResume(deps.openPreferences));
     const message = (text: string) => this.message(text);
     const onFix = (fix: Fix, source: FixSource) => this.#onFix(fix, source);
 
@@ -183,7 +194,8 @@ export class DriverHomeController extends ScreenController {
       (effect) => this.#carryOut(effect),
       () => {
         const s = this.shift.state;
-        if (s.driverId !== null && !s.signedOut) summaries.keep(s.driverId, s.completedTrip);
+        if (s.driverId !== null && !s.signedOut) summaries.keep(s.driverId, s.completedTrip ?? s.lastCompletedTrip);
+        resume.follow(s, clock.wallMs());
         record.follow(s);
         this.changed();
       },
@@ -210,6 +222,7 @@ export class DriverHomeController extends ScreenController {
       position: () => this.location.position,
       onFix,
       confirmCancelTrip: () => deps.confirmCancelTrip(),
+      confirmCompleteFar: deps.confirmCompleteFar,
       channelHeard: (ms) => this.socket.heardWithin(ms),
       alive,
     });
@@ -242,6 +255,11 @@ export class DriverHomeController extends ScreenController {
       completeTrip: () => void this.completeTrip(),
       cancelTrip: () => void this.confirmCancelTrip(),
       summaryDone: () => this.onSummaryDone(),
+      showRequests: () => this.shift.dispatch({ type: 'requestsShown' }),
+      decline: (request) => {
+        const id = tripId(request);
+        if (id !== null) this.shift.dispatch({ type: 'declined', requestId: id });
+      },
       rateTrip: (id, stars) => this.rateTrip(id, stars),
       recenter: () => this.recenter(),
       setAlertsMuted: (muted) => void this.setAlertsMuted(muted),
@@ -280,6 +298,7 @@ export class DriverHomeController extends ScreenController {
       requests: s.requests,
       trip: s.trip,
       completedTrip: s.completedTrip,
+      lastCompletedTrip: s.lastCompletedTrip,
       position: this.location.position,
       viewport: this.map.viewport,
       stats: this.account.stats,
@@ -383,6 +402,7 @@ export class DriverHomeController extends ScreenController {
   /** The driver is known: the shift begins, then the rest of start-up runs in its order. */
   async #begin(userId: string, driverId: string): Promise<void> {
     this.shift.dispatch({ type: 'driverKnown', driverId });
+    const seenOnline = this.#resume.lastSeen(driverId).catch(() => null);
     // The fare still to collect, from before a reload.
     void this.#summaries.load(driverId).then((trip) => {
       if (trip && this.mounted) this.shift.dispatch({ type: 'summaryRestored', trip });
@@ -398,6 +418,14 @@ export class DriverHomeController extends ScreenController {
     await this.location.determinePosition();
     if (!this.mounted) return;
     await this.trips.restore();
+    if (!this.mounted) return;
+    // Online a moment ago with no trip: the reload did not mean to take the driver off the road.
+    const seen = await seenOnline;
+    const s = this.shift.state;
+    const ago = seen === null ? null : this.clock.wallMs() - seen;
+    if (this.mounted && ago !== null && ago >= 0 && ago <= RESUME_ONLINE_MS && !s.online && !s.trip) {
+      this.shift.dispatch({ type: 'switchOn', resumed: true });
+    }
   }
 
   /** After the channel or the network was down: the trip, then for a driver without one, the requests. */
@@ -426,7 +454,10 @@ export class DriverHomeController extends ScreenController {
   /** Going online: a first fix when none is known, one push, then the shift's timers take over. */
   async #goOnline(round: number): Promise<void> {
     try {
-      if (!this.location.position) await this.location.determinePosition();
+      if (!this.location.position && (await this.location.determinePosition()) === 'refused') {
+        this.shift.dispatch({ type: 'locationRefused', round });
+        return;
+      }
       if (this.mounted && this.shift.state.goingOnline === round) await this.location.pushLocation();
     } finally {
       this.shift.dispatch({ type: 'onlineRoundDone', round });
