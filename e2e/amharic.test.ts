@@ -6,7 +6,7 @@ import { expect, test, type APIRequestContext, type BrowserContext, type Locator
 import { DEMO_DRIVER } from '../sim/demo_accounts';
 import { home as am, app as amApp } from '../src/i18n/am';
 import { homeEn } from '../src/screens/driver_home_screen/messages';
-import { ADDIS, createRequest, expectSheetState, resetWorld, shot, sim } from './support/home';
+import { ADDIS, completeTrip, createRequest, expectSheetState, resetWorld, shot, sim } from './support/home';
 
 const PHONE = { width: 360, height: 640 };
 const ETHIOPIC_FONT = /noto-sans-ethiopic.*\.woff2/;
@@ -151,7 +151,7 @@ test.describe('in Amharic', () => {
     await page.getByRole('button', { name: am.startTrip }).click();
     await expect(page.getByTestId('trip-stage')).toHaveText(am.rideInProgress);
     await expectOnScreen(page.getByRole('button', { name: am.completeTrip }));
-    await page.getByRole('button', { name: am.completeTrip }).click();
+    await completeTrip(page, am.completeTrip);
 
     // The summary.
     await expectSheetState(page, 'summary');

@@ -5,6 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
 import {
   acceptRequest,
+  completeTrip,
   createRequest,
   expectSheetState,
   goOnline,
@@ -112,7 +113,7 @@ for (const viewport of [SMALL, TALL]) {
         ],
         [
           'summary',
-          () => page.getByRole('button', { name: 'Complete trip' }).click(),
+          () => completeTrip(page),
           () => [page.getByTestId('summary-done'), ...[1, 2, 3, 4, 5].map((n) => page.getByTestId(`star-${n}`))],
         ],
       ];

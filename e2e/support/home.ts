@@ -1,6 +1,7 @@
 // Shared steps of the home screen's browser tests: the stand-in's control API and a signed-in
 // demo driver on the home screen.
 import { sampleTrip } from './sample_trip';
+export { completeTrip } from '../../reliability/lib/ui';
 import { expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { DEMO_DRIVER } from '../../sim/demo_accounts';
 import type { LogEntry } from '../../sim/faults';
@@ -99,3 +100,4 @@ export async function acceptRequest(
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${name}.png`, animations: 'disabled' });
 }
+

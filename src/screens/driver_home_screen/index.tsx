@@ -81,6 +81,7 @@ export function DriverHomeScreen(): ReactNode {
   const services = useAppServices();
   const [question] = useState(() => new CancelTripQuestion());
   const [logoutQuestion] = useState(() => new CancelTripQuestion());
+  const [farQuestion] = useState(() => new CancelTripQuestion());
   // One opener for the checkout page and the maps hand-off; the browser's unless a test gives one.
   const [launcher] = useState(() => services.urlLauncher ?? new BrowserUrlLauncher());
   const home = useController(
@@ -95,6 +96,7 @@ export function DriverHomeScreen(): ReactNode {
         pages: createHomePages(services.navigator, launcher),
         confirmCancelTrip: question.ask,
         confirmLogoutOnTrip: logoutQuestion.ask,
+        confirmCompleteFar: farQuestion.ask,
         notifications: {
           permissionUndecided: () => NotificationService.permissionUndecided(services.pushMessaging),
           registerForPushNotifications: (userId) =>
@@ -123,7 +125,8 @@ export function DriverHomeScreen(): ReactNode {
   const t = useHomeText();
   const cancelOpen = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
   const logoutOpen = useSyncExternalStore(logoutQuestion.subscribe, logoutQuestion.isOpen, logoutQuestion.isOpen);
-  const dialogOpen = cancelOpen || logoutOpen;
+  const farOpen = useSyncExternalStore(farQuestion.subscribe, farQuestion.isOpen, farQuestion.isOpen);
+  const dialogOpen = cancelOpen || logoutOpen || farOpen;
   const modalOpen = drawerOpen || dialogOpen;
 
   return (
@@ -162,6 +165,7 @@ export function DriverHomeScreen(): ReactNode {
       )}
       <CancelTripDialog question={question} />
       <QuestionDialog question={logoutQuestion} kind="logoutOnTrip" />
+      <QuestionDialog question={farQuestion} kind="completeFar" />
     </main>
   );
 }

@@ -1,13 +1,16 @@
 // One pending ride request in the home sheet, with its own 25-second countdown.
 import { memo, useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
-import { AudioLines, Check } from 'lucide-react';
+import { AudioLines, Check, X } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button, IconButton } from '../../../platform/ui/button';
 import { textSize } from '../../../platform/ui/text_scale';
 import { amount, fixed } from '../../../lib/format';
+import { straightMeters, type LatLng } from '../../../lib/geo';
 import {
+  dropOffPoint,
   estimatedFare,
   hasVoiceNote,
+  pickupPoint,
   pickupNoteText,
   riderRating,
   tripId,
@@ -20,8 +23,17 @@ import { useHomeText } from '../messages';
 
 export const RING_SIZE = 38;
 
-/** Accept stays in view while a long card scrolls in the list. */
+/**
+ * The only card's Accept stays in view while the card scrolls; with more cards none sticks, so
+ * no Accept ever lies over another card's places.
+ */
 const stickyRow: CSSProperties = { ...stickyBottom(themeColor.surfaceMuted), paddingTop: 8, marginTop: -8 };
+
+/** Straight-line kilometres with one decimal, or null when a point is missing. */
+function kmText(a: LatLng | null, b: LatLng | null): string | null {
+  const meters = straightMeters(a, b);
+  return meters === null ? null : fixed(meters / 1000, 1);
+}
 
 interface RingPainterProps {
   progress: number;
@@ -95,6 +107,11 @@ function clampSeconds(value: number): number {
 
 export interface RequestCardProps {
   trip: TripRecord;
+  /** The driver's last fix, for the distance to the pickup. */
+  position: LatLng | null;
+  /** The one request offered: its Accept may stay in view while the card scrolls. */
+  only: boolean;
+  onDecline: (trip: TripRecord) => void;
   /** The request's time left to accept it, in ms; the controller keeps it per request. */
   offerMsLeft: (trip: TripRecord) => number;
   onAccept: (trip: TripRecord) => void;
@@ -125,6 +142,31 @@ export function RequestCard(props: RequestCardProps): ReactNode {
   const rating = riderRating(trip);
   const voice = hasVoiceNote(trip);
   const note = pickupNoteText(trip);
+  const pickup = pickupPoint(trip);
+  const away = kmText(props.position, pickup);
+  const length = kmText(pickup, dropOffPoint(trip));
+  const decline = (
+    <Button
+      label={t.decline}
+      testId="decline"
+      variant="outline"
+      tone="plain"
+      size="cardSecondary"
+      icon={<X size={18} aria-hidden />}
+      onClick={() => props.onDecline(trip)}
+    />
+  );
+  const accept = (
+    <Button
+      label={expired ? t.expired : t.accept}
+      testId="accept"
+      variant="primary"
+      size="card"
+      disabled={expired}
+      icon={expired ? undefined : <Check size={18} aria-hidden />}
+      onClick={() => props.onAccept(trip)}
+    />
+  );
 
   return (
     <article
@@ -184,11 +226,17 @@ export function RequestCard(props: RequestCardProps): ReactNode {
           />
         )}
       </div>
+      {(away !== null || length !== null) && (
+        <div className="orv-request-distances">
+          {away !== null && <span data-testid="request-away">{t.kmAway(away)}</span>}
+          {length !== null && <span data-testid="request-length">{t.kmTrip(length)}</span>}
+        </div>
+      )}
       <TripRouteLine trip={trip} highlightStop={null} />
       {note !== '' && <NoteText text={note} />}
-      <div data-testid="request-actions" style={{ display: 'flex', gap: 10, ...stickyRow }}>
-        {voice && (
-          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+      {voice && (
+        <div className="orv-card-row">
+          <div>
             <Button
               label={t.pickupNote}
               variant="outline"
@@ -197,18 +245,13 @@ export function RequestCard(props: RequestCardProps): ReactNode {
               onClick={() => props.onPlayNote(trip)}
             />
           </div>
-        )}
-        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-          <Button
-            label={expired ? t.expired : t.accept}
-            testId="accept"
-            variant="primary"
-            size="card"
-            disabled={expired}
-            icon={expired ? undefined : <Check size={18} aria-hidden />}
-            onClick={() => props.onAccept(trip)}
-          />
+          <div>{decline}</div>
         </div>
+      )}
+      {/* Accept is the card's last row, inside the card. */}
+      <div data-testid="request-actions" className="orv-card-row" style={props.only ? stickyRow : undefined}>
+        {!voice && <div>{decline}</div>}
+        <div>{accept}</div>
       </div>
     </article>
   );

@@ -56,9 +56,11 @@ function sheet(facts: SheetCase) {
     startTrip: noop,
     completeTrip: noop,
     summaryDone: noop,
+    showRequests: noop,
+    decline: noop,
     rateTrip: async () => true,
   };
-  const view = { ...shift, phase: phaseOf(shift), now, waitingForLocation: facts.waitingForLocation ?? false, completionQueued: facts.completionQueued ?? false };
+  const view = { ...shift, phase: phaseOf(shift), now, position: null, waitingForLocation: facts.waitingForLocation ?? false, completionQueued: facts.completionQueued ?? false };
   return render(<DriverSheet view={view} actions={actions} />);
 }
 
@@ -127,7 +129,9 @@ describe('DriverSheet', () => {
 
 describe('RequestCard', () => {
   const card = (trip: TripRecord, msLeft = 25_000) =>
-    render(<RequestCard trip={trip} offerMsLeft={() => msLeft} onAccept={noop} onPlayNote={noop} />);
+    render(
+      <RequestCard trip={trip} position={null} only offerMsLeft={() => msLeft} onAccept={noop} onDecline={noop} onPlayNote={noop} />,
+    );
 
   it.each([
     [25_000, '25', false],
