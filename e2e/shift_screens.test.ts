@@ -198,9 +198,8 @@ test('a reload soon after being online goes back online and says so; a reload mu
 });
 
 test('with location refused, going online says how to allow it and leaves the switch off', async ({ page, context, request }) => {
-  await signIn(page, context, request);
-  await context.clearPermissions();
-  await context.grantPermissions(['notifications']);
+  // Granting notifications alone leaves location refused.
+  await signIn(page, context, request, '', ['notifications']);
   await page.getByRole('button', { name: 'Go online', exact: true }).click();
   await expect(page.getByTestId('snackbar')).toContainText('Site settings');
   await expect(page.getByRole('switch', { name: 'Online' })).toHaveAttribute('aria-checked', 'false');

@@ -51,8 +51,14 @@ export function createRequest(
  * granted beforehand so no explanation page shows. The page's clock is installed first, so a
  * test can pause it later. `origin`: where the app is served, when not by the stand-in itself.
  */
-export async function signIn(page: Page, context: BrowserContext, request: APIRequestContext, origin = ''): Promise<void> {
-  await context.grantPermissions(['geolocation', 'notifications']);
+export async function signIn(
+  page: Page,
+  context: BrowserContext,
+  request: APIRequestContext,
+  origin = '',
+  permissions = ['geolocation', 'notifications'],
+): Promise<void> {
+  await context.grantPermissions(permissions);
   await context.setGeolocation(ADDIS);
   await page.clock.install();
   await sim(request, 'otp', { phone_number: DEMO_DRIVER.phone, code: '1234' });

@@ -454,7 +454,10 @@ export class DriverHomeController extends ScreenController {
   /** Going online: a first fix when none is known, one push, then the shift's timers take over. */
   async #goOnline(round: number): Promise<void> {
     try {
-      if (!this.location.position && (await this.location.determinePosition()) === 'refused') {
+      // A position known from before says nothing of a permission taken back since.
+      const location = this.location;
+      const refused = location.position ? await location.refused() : (await location.determinePosition()) === 'refused';
+      if (refused) {
         this.shift.dispatch({ type: 'locationRefused', round });
         return;
       }

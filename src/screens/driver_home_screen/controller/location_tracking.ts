@@ -76,6 +76,11 @@ export class LocationTracking {
     return 'fix';
   }
 
+  /** Location refused for the app, for good: only the browser's site settings can allow it again. */
+  async refused(): Promise<boolean> {
+    return (await this.deps.location.checkPermission().catch(() => null)) === 'deniedForever';
+  }
+
   async pushLocation(): Promise<void> {
     const deps = this.deps;
     const driverId = deps.driverId();

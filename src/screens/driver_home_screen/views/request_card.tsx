@@ -27,7 +27,7 @@ export const RING_SIZE = 38;
  * The only card's Accept stays in view while the card scrolls; with more cards none sticks, so
  * no Accept ever lies over another card's places.
  */
-const stickyRow: CSSProperties = { ...stickyBottom(themeColor.surfaceMuted), paddingTop: 8, marginTop: -8 };
+const stickyRow: CSSProperties = { ...stickyBottom(themeColor.surfaceMuted, true), paddingTop: 8, marginTop: -8 };
 
 /** Straight-line kilometres with one decimal, or null when a point is missing. */
 function kmText(a: LatLng | null, b: LatLng | null): string | null {

@@ -131,7 +131,7 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
       {/* The rating and "Done" stay in view while the figures above them scroll. */}
       <div
         data-testid="summary-actions"
-        style={{ ...stickyBottom(themeColor.surfaceMuted), display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 4 }}
+        style={{ ...stickyBottom(themeColor.surfaceMuted, true), display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 4 }}
       >
         {id !== null && (
           <>
