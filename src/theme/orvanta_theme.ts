@@ -1,5 +1,6 @@
 import { createContext } from 'react';
 import './readable_text.css';
+import './scale.css';
 
 /** 0xAARRGGBB */
 export type Argb = number;

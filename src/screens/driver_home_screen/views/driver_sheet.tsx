@@ -1,13 +1,13 @@
 // The home screen's bottom sheet, whose content follows the driver's state.
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { HomeActions, HomeSnapshot } from '../controller/home_controller';
 import type { ShiftPhase } from '../controller/shift_machine';
 import { ChevronRight, Power } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { bareButton, Button } from '../../../platform/ui/button';
+import { PullToRefresh } from '../../../platform/ui/pull_to_refresh';
 import { amount } from '../../../lib/format';
 import { actualFare } from '../../../services/trip_record';
-import { Spinner } from '../../../platform/ui/progress';
 import { textSize } from '../../../platform/ui/text_scale';
 import { tripId, type TripRecord } from '../../../services/trip_record';
 import { ActiveTripView } from './active_trip_view';
@@ -110,175 +110,6 @@ export function RadarWaiting(): ReactNode {
       <span style={{ marginTop: 5, fontSize: textSize(13), color: themeColor.textSecondary, maxWidth: 300 }}>
         {t.waitingHint}
       </span>
-    </div>
-  );
-}
-
-const PULL_TRIGGER = 64;
-const PULL_MAX = 110;
-const INDICATOR_SIZE = 40;
-
-/**
- * A scrolling list that refreshes when pulled down from its top. While at the top it takes
- * downward touch drags itself (touch-action pan-down) and leaves every other gesture to the
- * browser. A hidden "Refresh requests" control gives keyboards the same action.
- */
-function PullToRefresh(props: { onRefresh: () => Promise<void>; fill: boolean; children: ReactNode }): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; startY: number } | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const [keyboardFocus, setKeyboardFocus] = useState(false);
-  const t = useHomeText();
-  const alive = useRef(true);
-  const { onRefresh } = props;
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const syncTouchAction = () => {
-    const el = scroller.current;
-    if (el) el.style.touchAction = el.scrollTop <= 0 ? 'pan-x pan-down' : 'pan-x pan-y';
-  };
-  useEffect(syncTouchAction);
-
-  const refresh = async () => {
-    if (refreshing) return;
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } catch {
-      // The load reports its own failures; the indicator only has to go away.
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  };
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    const el = scroller.current;
-    if (!el || refreshing || !event.isPrimary || el.scrollTop > 0) return;
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    drag.current = { id: event.pointerId, startY: event.clientY };
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== event.pointerId) return;
-    const dy = event.clientY - d.startY;
-    if (dy <= 0) {
-      setPull(0);
-      return;
-    }
-    if (dy > 6 && !event.currentTarget.hasPointerCapture(event.pointerId)) {
-      event.currentTarget.setPointerCapture(event.pointerId);
-    }
-    setPull(Math.min(PULL_MAX, dy * 0.55));
-  };
-  const endDrag = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const d = drag.current;
-    if (!d || d.id !== event.pointerId) return;
-    drag.current = null;
-    const pulled = pull;
-    setPull(0);
-    if (!cancelled && pulled >= PULL_TRIGGER) void refresh();
-  };
-
-  const indicatorOffset = refreshing ? 16 : pull - INDICATOR_SIZE;
-  const showIndicator = refreshing || pull > 0;
-
-  return (
-    <div
-      style={{
-        position: 'relative',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        flex: props.fill ? '1 1 auto' : '0 1 auto',
-      }}
-    >
-      <div
-        ref={scroller}
-        data-testid="request-list"
-        onScroll={syncTouchAction}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={(event) => endDrag(event, false)}
-        onPointerCancel={(event) => endDrag(event, true)}
-        style={{
-          flex: props.fill ? '1 1 auto' : '0 1 auto',
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          userSelect: pull > 0 ? 'none' : undefined,
-          transform: pull > 0 ? `translateY(${pull * 0.35}px)` : undefined,
-        }}
-      >
-        {props.children}
-      </div>
-      <button
-        type="button"
-        onClick={() => void refresh()}
-        onFocus={() => setKeyboardFocus(true)}
-        onBlur={() => setKeyboardFocus(false)}
-        data-testid="refresh-requests"
-        style={
-          keyboardFocus
-            ? {
-                ...bareButton,
-                position: 'absolute',
-                top: 4,
-                right: 0,
-                padding: '6px 12px',
-                borderRadius: 12,
-                background: themeColor.surfaceMuted,
-                color: themeColor.brandText,
-                fontSize: textSize(13),
-                fontWeight: FONT_WEIGHT.bold,
-              }
-            : {
-                position: 'absolute',
-                width: 1,
-                height: 1,
-                padding: 0,
-                margin: -1,
-                overflow: 'hidden',
-                clipPath: 'inset(50%)',
-                border: 0,
-                whiteSpace: 'nowrap',
-              }
-        }
-      >
-        {t.refreshRequests}
-      </button>
-      {showIndicator && (
-        <div
-          data-testid="refresh-indicator"
-          role={refreshing ? 'progressbar' : undefined}
-          aria-label={refreshing ? t.refreshingRequests : undefined}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: '50%',
-            width: INDICATOR_SIZE,
-            height: INDICATOR_SIZE,
-            marginLeft: -INDICATOR_SIZE / 2,
-            transform: `translateY(${indicatorOffset}px)`,
-            borderRadius: INDICATOR_SIZE / 2,
-            background: themeColor.surface,
-            boxShadow: '0 2px 8px rgba(0, 0, 0, 0.18)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER),
-            pointerEvents: 'none',
-          }}
-        >
-          <Spinner size={24} stroke={3} />
-        </div>
-      )}
     </div>
   );
 }
@@ -402,8 +233,9 @@ function CollectStrip(props: { trip: TripRecord; onDone: () => void }): ReactNod
 }
 
 function WaitingBody(props: DriverSheetProps): ReactNode {
+  const t = useHomeText();
   return (
-    <PullToRefresh onRefresh={props.actions.refreshRequests} fill>
+    <PullToRefresh onRefresh={props.actions.refreshRequests} fill refreshLabel={t.refreshRequests} refreshingLabel={t.refreshingRequests} testId="request-list">
       <div style={{ height: 56 }} />
       <RadarWaiting />
       <div style={{ height: 24 }} />
@@ -433,7 +265,13 @@ function OfferedBody(props: DriverSheetProps): ReactNode {
           {t.requestCount(count)}
         </p>
       )}
-      <PullToRefresh onRefresh={actions.refreshRequests} fill={false}>
+      <PullToRefresh
+        onRefresh={actions.refreshRequests}
+        fill={false}
+        refreshLabel={t.refreshRequests}
+        refreshingLabel={t.refreshingRequests}
+        testId="request-list"
+      >
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
           {view.requests.map((request, index) => (
             <RequestCard
