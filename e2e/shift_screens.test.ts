@@ -204,6 +204,8 @@ test('with location refused, going online says how to allow it and leaves the sw
   await expect(page.getByTestId('snackbar')).toContainText('Site settings');
   await expect(page.getByRole('switch', { name: 'Online' })).toHaveAttribute('aria-checked', 'false');
   await expectSheetState(page, 'offline');
+  // Said in the sheet too, where it stays after the message has gone.
+  await expect(page.getByTestId('location-blocked')).toContainText('Site settings');
   await shot(page, 'shift_location_refused');
 });
 

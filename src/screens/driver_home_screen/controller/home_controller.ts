@@ -130,6 +130,8 @@ export interface HomeSnapshot {
   readonly waitingForLocation: boolean;
   /** The completion waits for the backend to be reachable again; it will be sent by itself. */
   readonly completionQueued: boolean;
+  /** Going online found location refused for the app; stays said until a fix comes. */
+  readonly locationBlocked: boolean;
   readonly actions: HomeActions;
 }
 
@@ -161,6 +163,7 @@ export class DriverHomeController extends ScreenController {
   #unsubscribes: (() => void)[] = [];
   /** The going-online round running, for the switch's caller to wait on. */
   #goingOnline: Promise<void> = Promise.resolve();
+  #locationBlocked = false;
 
   constructor(deps: HomeControllerDeps) {
     super();
@@ -309,6 +312,7 @@ export class DriverHomeController extends ScreenController {
       connectionDown: this.connectionDown,
       waitingForLocation: this.waitingForLocation,
       completionQueued: s.queuedCompletion !== null,
+      locationBlocked: this.#locationBlocked,
       actions: this.actions,
     };
     return this.#snapshot;
@@ -440,6 +444,7 @@ export class DriverHomeController extends ScreenController {
   /** The one handler of a new fix, wherever it came from. */
   #onFix(fix: Fix, source: FixSource): void {
     this.location.setPosition(fix);
+    this.#locationBlocked = false;
     const trip = this.shift.state.trip;
     this.#measurement.take(fix, tripStatus(trip) === STATUS_STARTED ? tripId(trip) : null);
     this.changed();
@@ -458,6 +463,8 @@ export class DriverHomeController extends ScreenController {
       const location = this.location;
       const refused = location.position ? await location.refused() : (await location.determinePosition()) === 'refused';
       if (refused) {
+        // Said in the sheet too: a message alone goes before a driver has read how to allow it.
+        this.#locationBlocked = true;
         this.shift.dispatch({ type: 'locationRefused', round });
         return;
       }

@@ -154,6 +154,7 @@ export const SHEET_VIEW_KEYS = [
   'position',
   'waitingForLocation',
   'completionQueued',
+  'locationBlocked',
 ] as const;
 
 export type SheetView = Pick<HomeSnapshot, (typeof SHEET_VIEW_KEYS)[number] | 'now'>;
@@ -296,6 +297,11 @@ function OfflineBody(props: DriverSheetProps): ReactNode {
   return (
     <>
       <EmptyState icon={<Power size={40} aria-hidden />} message={t.goOnlineHint} />
+      {props.view.locationBlocked && (
+        <p data-testid="location-blocked" className="orv-sheet-note" role="status">
+          {t.locationBlocked}
+        </p>
+      )}
       {/* The sheet's main action does what the switch does. */}
       <Button
         label={t.goOnline}

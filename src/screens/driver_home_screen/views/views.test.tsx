@@ -60,7 +60,7 @@ function sheet(facts: SheetCase) {
     decline: noop,
     rateTrip: async () => true,
   };
-  const view = { ...shift, phase: phaseOf(shift), now, position: null, waitingForLocation: facts.waitingForLocation ?? false, completionQueued: facts.completionQueued ?? false };
+  const view = { ...shift, phase: phaseOf(shift), now, position: null, locationBlocked: false, waitingForLocation: facts.waitingForLocation ?? false, completionQueued: facts.completionQueued ?? false };
   return render(<DriverSheet view={view} actions={actions} />);
 }
 
