@@ -160,6 +160,9 @@ async function homeWithTrip(cell: Cell, stage: 'accepted' | 'driver_arrived' | '
 }
 
 async function openHomePage(cell: Cell): Promise<void> {
+  // Each cell starts from what its own preparation set: not back online by itself because the
+  // cell before went online a moment ago.
+  await cell.page.evaluate(() => localStorage.removeItem('online_seen_at')).catch(() => undefined);
   await cell.page.goto('/home');
   if (await cell.page.getByTestId('phone-step').isVisible().catch(() => false)) await signIn(cell.page, cell.sim);
   await expect(cell.page.getByTestId('greeting')).toBeVisible({ timeout: UI_TIMEOUT_MS });

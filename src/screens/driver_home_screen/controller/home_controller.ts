@@ -424,8 +424,10 @@ export class DriverHomeController extends ScreenController {
     await this.trips.restore();
     if (!this.mounted) return;
     // Online a moment ago with no trip: the reload did not mean to take the driver off the road.
+    // Only once the backend has said there is no trip: a lookup still to be retried may find one.
     const seen = await seenOnline;
     const s = this.shift.state;
+    if (this.trips.retryPending) return;
     const ago = seen === null ? null : this.clock.wallMs() - seen;
     if (this.mounted && ago !== null && ago >= 0 && ago <= RESUME_ONLINE_MS && !s.online && !s.trip) {
       this.shift.dispatch({ type: 'switchOn', resumed: true });
