@@ -90,18 +90,21 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
 
   return (
     <div data-testid="trip-summary" style={cardBox}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      {/* The title and the fare share a line, so on a small phone the fare is never under the actions. */}
+      <div className="orv-summary-head">
         <h3 style={{ margin: 0, fontSize: textSize(20), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}>
           {t.tripCompleted}
         </h3>
         <span
           data-testid="summary-collect"
+          className="orv-summary-head__collect"
           style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: textSize(14) }}
         >
           {t.collectCash(fare)}
         </span>
         <span
           data-testid="summary-fare"
+          className="orv-summary-head__fare"
           style={{ fontSize: textSize(34), fontWeight: FONT_WEIGHT.black, color: themeColor.brand, lineHeight: 1.15 }}
         >
           {t.money(fare)}
