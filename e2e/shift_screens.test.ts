@@ -1,6 +1,7 @@
 // The screens of a shift as a driver meets them: the fare to collect stays until "Done", the
 // cards tell the whole offer, going online says what happened, a completion far from the drop-off
 // asks first, and the main action stands at one place on every step.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
 import {
@@ -43,6 +44,13 @@ async function rideToSummary(page: Page): Promise<void> {
   await expectSheetState(page, 'summary');
 }
 
+/** What assistive technology finds wrong with the screen as it stands. */
+async function accessibilityFaults(page: Page, where: string): Promise<string[]> {
+  const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];
+  const result = await new AxeBuilder({ page: axePage }).analyze();
+  return result.violations.map((v) => `${where}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
 const box = async (target: Locator) => {
   const b = await target.boundingBox();
   if (!b) throw new Error('not laid out');
@@ -76,6 +84,7 @@ for (const viewport of [SMALL, TALL]) {
       await createRequest(request, { pickup_name: 'Megenagna' });
       await expect(bar).toHaveText('2 new requests', { timeout: 10_000 });
       await shot(page, `shift_${size}_summary_with_requests`);
+      expect(await accessibilityFaults(page, 'summary with requests waiting')).toEqual([]);
 
       // Seen: the cards, with the fare still on screen above them.
       await bar.click();
@@ -84,6 +93,7 @@ for (const viewport of [SMALL, TALL]) {
       await expect(page.getByTestId('collect-strip')).toContainText('Collect 70 ETB in cash');
       await expect(page.getByTestId('request-count')).toHaveText('2 requests');
       await shot(page, `shift_${size}_requests_over_summary`);
+      expect(await accessibilityFaults(page, 'requests over the summary')).toEqual([]);
 
       // Taken: the last fare is one tap away in the trip panel.
       await page.getByTestId('accept').first().click();
@@ -93,6 +103,7 @@ for (const viewport of [SMALL, TALL]) {
       await toggle.click();
       await expect(page.getByTestId('last-trip-detail')).toContainText('Collect 70 ETB from the rider in cash');
       await shot(page, `shift_${size}_trip_with_last_fare`);
+      expect(await accessibilityFaults(page, 'trip with the last fare')).toEqual([]);
     });
 
     test('each card has its own Accept inside it, with the distances and a count', async ({ page, context, request }) => {
@@ -124,6 +135,7 @@ for (const viewport of [SMALL, TALL]) {
       }
       await list.evaluate((el) => el.scrollTo(0, 0));
       await shot(page, `shift_${size}_two_cards`);
+      expect(await accessibilityFaults(page, 'two cards')).toEqual([]);
     });
   });
 }
@@ -207,6 +219,7 @@ test('with location refused, going online says how to allow it and leaves the sw
   // Said in the sheet too, where it stays after the message has gone.
   await expect(page.getByTestId('location-blocked')).toContainText('Site settings');
   await shot(page, 'shift_location_refused');
+  expect(await accessibilityFaults(page, 'location refused')).toEqual([]);
 });
 
 test('completing kilometres from the drop-off asks first; near it, it does not', async ({ page, context, request }) => {
@@ -222,6 +235,7 @@ test('completing kilometres from the drop-off asks first; near it, it does not',
   const dialog = page.getByTestId('complete-far-dialog');
   await expect(dialog).toContainText('You are 3.3 km from the drop-off. Complete the trip here?');
   await shot(page, 'shift_complete_far');
+  expect(await accessibilityFaults(page, 'completion question')).toEqual([]);
   await dialog.getByRole('button', { name: 'Not yet' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');

@@ -354,6 +354,7 @@ export class DriverHomeController extends ScreenController {
     this.#clock = setInterval(() => {
       if (!this.mounted) return;
       this.record.heartbeat();
+      this.#resume.follow(this.shift.state, this.clock.wallMs());
       this.tick(() => {
         this.#now = new Date(this.clock.wallMs());
         this.#snapshot = null;
