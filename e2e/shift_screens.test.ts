@@ -153,14 +153,17 @@ test('"Decline" hides the request here, tells the backend nothing, and the next 
   await goOnline(page);
   const cards = page.getByTestId('request-card');
   await expect(cards).toHaveCount(2);
-  const posts = async () => (await simLog(request)).filter((e) => e.method === 'POST').length;
+  // Only the position pushes may write while the driver looks at the cards.
+  const posts = async () => (await simLog(request)).filter((e) => e.method !== 'GET' && !e.path.endsWith('/location')).length;
   const before = await posts();
   await cards.filter({ hasText: 'Piassa' }).getByTestId('decline').click();
   await expect(cards).toHaveCount(1);
   await expect(cards).toContainText('Megenagna');
   await expect(page.getByTestId('request-count')).toHaveCount(0);
   // Later polls still offer it; it stays hidden.
-  await page.waitForTimeout(4500);
+  const polls = async () => (await simLog(request)).filter((e) => e.method === 'GET' && e.path.endsWith('/requests')).length;
+  const polled = await polls();
+  await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThan(polled + 1);
   await expect(cards).toHaveCount(1);
   expect(await posts(), 'no call was made for the decline').toBe(before);
 });
