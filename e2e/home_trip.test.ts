@@ -229,3 +229,33 @@ test('completing with no network keeps the completion and sends it by itself onc
   const completions = (await simLog(request)).filter((e) => e.method === 'POST' && e.path === `/v2/trips/${offer.trip.id}/complete`);
   expect(completions).toHaveLength(1);
 });
+
+test('a reload at the drop-off with the backend out of reach shows the kept completion, and sends it once the backend answers', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  const offer = await acceptRequest(page, request);
+  await page.getByRole('button', { name: 'I arrived' }).click();
+  await page.getByRole('button', { name: 'Start trip' }).click();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
+
+  // Every backend call dropped and the channel refused: the app's own files still load.
+  await sim(request, 'faults', { path: '/v2/**', drop: true, times: null });
+  await sim(request, 'realtime/close', { refuse_ms: null });
+  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await expect(page.getByTestId('completion-queued')).toBeVisible();
+  const path = `/v2/trips/${offer.trip.id}/complete`;
+  const first = (await simLog(request)).find((e) => e.method === 'POST' && e.path === path);
+
+  await page.reload();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
+  await expect(page.getByTestId('completion-queued')).toBeVisible();
+
+  await request.delete('/__sim/log');
+  await request.delete('/__sim/faults');
+  await sim(request, 'realtime/allow');
+  await expect(sheet(page)).toHaveAttribute('data-state', 'summary', { timeout: 30_000 });
+  const sent = (await simLog(request)).filter((e) => e.method === 'POST' && e.path === path);
+  expect(sent).toHaveLength(1);
+  // The figures measured at the drop-off, not at the reload.
+  expect(sent[0]?.body).toBe(first?.body);
+  await expect(page.getByTestId('summary-collect')).toBeVisible();
+});

@@ -2,7 +2,7 @@
 import { logOutFromDrawer } from '../reliability/lib/ui';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { LogEntry } from '../sim/faults';
-import { goOnline, resetWorld, signIn, sim } from './support/home';
+import { acceptRequest, ADDIS, goOnline, resetWorld, shot, signIn, sim } from './support/home';
 
 test.beforeEach(async ({ request }) => {
   await resetWorld(request);
@@ -27,25 +27,80 @@ test('a logout in one tab ends the other at once: the sign-in screen, no channel
   // The clock signIn installed is the context's: it runs both tabs.
   const other = await context.newPage();
   await other.goto('/home');
+  // The shift is the first tab's: the other says so, and "Use here" moves it there.
+  await expect(other.getByTestId('use-here')).toBeVisible();
+  await other.getByTestId('use-here').click();
   await expect(other.getByTestId('greeting')).toHaveText('Hi, Abebe');
+  await expect(page.getByTestId('use-here')).toBeVisible();
   await goOnline(other);
-  // The other tab polls and pushes its position with the token, over a channel of its own.
+  // The other tab polls and pushes its position with the token, over the one channel.
   await expect
     .poll(async () => (await backendLog(request)).filter((e) => e.authorization_valid && e.path.endsWith('/location')).length)
     .toBeGreaterThan(0);
-  await expect.poll(() => connections(request)).toBe(2);
+  await expect.poll(() => connections(request)).toBe(1);
   const now = Math.max(...(await Promise.all([page, other].map((tab) => tab.evaluate(() => Date.now())))));
   await context.clock.pauseAt(now + 1000);
 
-  await logout(page);
-  await expect(page.getByTestId('phone-step')).toBeVisible();
+  await logout(other);
   await expect(other.getByTestId('phone-step')).toBeVisible();
+  await expect(page.getByTestId('phone-step')).toBeVisible();
   await request.delete('/__sim/log');
   // Long enough on both clocks for every poll, position push and refresh to come due.
   await context.clock.runFor(20_000);
   await other.waitForTimeout(2000);
   expect((await backendLog(request)).map((e) => `${e.method} ${e.path}${e.authorization ? ' with a token' : ''}`)).toEqual([]);
   expect(await connections(request)).toBe(0);
+});
+
+test('three tabs work one shift: one channel, one poller; the next takes over when the holder closes', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  await goOnline(page);
+  const tabs = [await context.newPage(), await context.newPage()];
+  for (const tab of tabs) {
+    await tab.goto('/home');
+    await expect(tab.getByTestId('shift-elsewhere')).toContainText('This shift is open in another tab');
+  }
+  await tabs[0]!.setViewportSize({ width: 360, height: 640 });
+  await shot(tabs[0]!, 'shift_elsewhere');
+  await expect.poll(() => connections(request)).toBe(1);
+  await request.delete('/__sim/log');
+  await page.waitForTimeout(9000);
+  const log = await backendLog(request);
+  // One tab's worth: a request poll each 4 s and a position each 8 s, never three.
+  expect(log.filter((e) => e.path.endsWith('/location')).length).toBeLessThanOrEqual(2);
+  expect(log.filter((e) => e.path.includes('/requests')).length).toBeLessThanOrEqual(4);
+
+  // The holder goes: a tab in line has the shift within seconds, online as the driver left it.
+  await page.close();
+  const started = Date.now();
+  await expect.poll(async () => (await Promise.all(tabs.map((t) => t.getByTestId('greeting').count()))).reduce((a, b) => a + b)).toBe(1);
+  expect(Date.now() - started).toBeLessThan(5000);
+  await expect.poll(() => connections(request)).toBe(1);
+});
+
+test('a trip started in one tab and completed in another sends its time and distance', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  await acceptRequest(page, request);
+  await page.getByRole('button', { name: 'I arrived' }).click();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Waiting for rider');
+  await page.getByRole('button', { name: 'Start trip' }).click();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
+  // About 1.1 km north, 111 m a step: a pace a car can drive.
+  for (let i = 1; i <= 10; i++) {
+    await context.setGeolocation({ latitude: ADDIS.latitude + i * 0.001, longitude: ADDIS.longitude });
+    await page.waitForTimeout(400);
+  }
+  const other = await context.newPage();
+  await other.goto('/home');
+  await other.getByTestId('use-here').click();
+  await expect(other.getByTestId('trip-stage')).toHaveText('Ride in progress');
+  await request.delete('/__sim/log');
+  await other.getByRole('button', { name: 'Complete trip' }).click();
+  await expect(other.getByTestId('driver-sheet')).toHaveAttribute('data-state', 'summary');
+  const completion = (await backendLog(request)).find((e) => e.method === 'POST' && e.path.endsWith('/complete'));
+  const sent = JSON.parse(completion?.body ?? '{}') as Record<string, unknown>;
+  expect(sent['duration_min'], completion?.body).toEqual(expect.any(Number));
+  expect(sent['distance_km'], completion?.body).toBeGreaterThan(0.8);
 });
 
 test("a rider's sign-in in one tab leaves the driver's sign-in of another in place", async ({ page, context, request }) => {

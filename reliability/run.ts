@@ -5,9 +5,10 @@ import { faultMatrix, formatHangs, formatMatrix, hangsForever } from './fault_ma
 import { formatMapFaults, mapHostFaults } from './map_faults';
 import { formatChaos, realtimeChaos } from './realtime_chaos';
 import { formatMalformed, malformedRecords } from './malformed_records';
-import { formatFindings, outsideAddresses, tokenSafety } from './token_safety';
+import { formatFindings, outsideAddresses, tokenSafety, type Finding } from './token_safety';
 import { accessibility, formatAccessibility } from './accessibility';
 import { nothingLost } from './nothing_lost';
+import { IN_STEP_CHECKS } from './in_step';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -15,7 +16,9 @@ async function main(): Promise<void> {
   const only = args.filter((a) => a.startsWith('only=')).flatMap((a) => a.slice(5).split(','));
   const wanted = (name: string) => sections.length === 0 || sections.includes(name);
   // A misspelt section would otherwise run nothing and report that all checks held.
-  const known = ['matrix', 'hangs', 'map', 'lost', 'chaos', 'records', 'malformed', 'tokens', 'addresses', 'a11y'];
+  // "step" is all of the in-step checks; each also runs alone by its own name.
+  const steps = Object.keys(IN_STEP_CHECKS);
+  const known = ['matrix', 'hangs', 'map', 'lost', 'chaos', 'records', 'malformed', 'tokens', 'addresses', 'a11y', 'step', ...steps];
   const unknown = sections.filter((name) => !known.includes(name));
   if (unknown.length > 0) throw new Error(`no such section: ${unknown.join(', ')} (sections: ${known.join(' ')})`);
   const started = Date.now();
@@ -71,6 +74,20 @@ async function main(): Promise<void> {
     if (wanted('addresses')) {
       const findings = await outsideAddresses(browser, sim, server.url);
       console.log(`\n== Outside addresses ==\n${formatFindings(findings)}`);
+      failures += findings.filter((f) => !f.held).length;
+    }
+    const stepsWanted = steps.filter((name) => wanted('step') || sections.includes(name));
+    if (stepsWanted.length > 0) {
+      const findings: Finding[] = [];
+      for (const name of stepsWanted) {
+        // A check that breaks off is a check that did not hold; the others still run.
+        findings.push(
+          ...(await IN_STEP_CHECKS[name]!(browser, sim, server.url).catch((error: unknown) => [
+            { check: `${name}: ran to the end`, held: false, detail: String(error).split('\n')[0] ?? '' },
+          ])),
+        );
+      }
+      console.log(`\n== In step with the backend ==\n${formatFindings(findings)}`);
       failures += findings.filter((f) => !f.held).length;
     }
     if (wanted('a11y')) {

@@ -123,11 +123,16 @@ export function handleControl(req: Request, res: ServerResponse, ctx: ControlCon
       if (m !== 'POST') return false;
       const bo = body();
       const driverId = driverIdOf(bo, world);
-      let sent: number;
-      if (typeof bo.text === 'string') sent = ctx.realtime.sendText(driverId, bo.text);
-      else if (bo.message !== undefined) sent = ctx.realtime.sendText(driverId, jsonText(withNumberTexts(bo.message)));
-      else if (bo.trip !== undefined) sent = ctx.realtime.pushTrip(driverId, withNumberTexts(bo.trip));
+      // `times`: the same push that many times at once, for a flood.
+      const times = bo.times === undefined ? 1 : Number(bo.times);
+      if (!Number.isInteger(times) || times < 1 || times > 10_000) throw new HttpError(400, 'times must be a whole number from 1 to 10000.');
+      let text: string;
+      if (typeof bo.text === 'string') text = bo.text;
+      else if (bo.message !== undefined) text = jsonText(withNumberTexts(bo.message));
+      else if (bo.trip !== undefined) text = jsonText({ type: 'trip_update', trip: withNumberTexts(bo.trip) });
       else throw new HttpError(400, 'Give trip, message or text.');
+      let sent = 0;
+      for (let i = 0; i < times; i++) sent += ctx.realtime.sendText(driverId, text);
       ok({ sent });
       return true;
     }
@@ -161,6 +166,11 @@ export function handleControl(req: Request, res: ServerResponse, ctx: ControlCon
       }
       if (m === 'POST' && b === 'allow') {
         ctx.realtime.allow();
+        ok();
+        return true;
+      }
+      if (m === 'POST' && b === 'mute') {
+        ctx.realtime.mute();
         ok();
         return true;
       }

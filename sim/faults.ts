@@ -12,6 +12,8 @@ export interface Fault {
   keepBody: boolean;
   contentType: string | null;
   delayMs: number;
+  /** The call is carried out at once, and its answer held back this long: an answer that comes late. */
+  lateMs: number;
   drop: boolean;
   /** Calls still to be hit; null: until cleared. */
   remaining: number | null;
@@ -28,6 +30,7 @@ export interface FaultView {
   keep_body: boolean;
   content_type: string | null;
   delay_ms: number;
+  late_ms: number;
   drop: boolean;
   remaining: number | null;
   hits: number;
@@ -62,6 +65,8 @@ export class Faults {
     if (status !== null && (!Number.isInteger(status) || status < 100 || status > 599)) throw new HttpError(400, 'status must be an HTTP status code.');
     const delayMs = asked.delay_ms === undefined ? 0 : Number(asked.delay_ms);
     if (!Number.isFinite(delayMs) || delayMs < 0) throw new HttpError(400, 'delay_ms must be a number of milliseconds.');
+    const lateMs = asked.late_ms === undefined ? 0 : Number(asked.late_ms);
+    if (!Number.isFinite(lateMs) || lateMs < 0) throw new HttpError(400, 'late_ms must be a number of milliseconds.');
     const times = asked.times === undefined ? 1 : asked.times === null ? null : Number(asked.times);
     if (times !== null && (!Number.isInteger(times) || times < 1)) throw new HttpError(400, 'times must be a whole number from 1, or null.');
     const body = asked.body === undefined ? '' : typeof asked.body === 'string' ? asked.body : JSON.stringify(asked.body);
@@ -70,7 +75,7 @@ export class Faults {
     const fault = {
       id: this.nextId++, method, path, status, body, keepBody,
       contentType: typeof asked.content_type === 'string' ? asked.content_type : null,
-      delayMs, drop: asked.drop === true, remaining: times, hits: 0, re: pathPattern(path),
+      delayMs, lateMs, drop: asked.drop === true, remaining: times, hits: 0, re: pathPattern(path),
     };
     this.list.push(fault);
     return this.view(fault);
@@ -97,8 +102,30 @@ export class Faults {
   }
 
   private view(f: Fault): FaultView {
-    return { id: f.id, method: f.method, path: f.path, status: f.status, body: f.body, keep_body: f.keepBody, content_type: f.contentType, delay_ms: f.delayMs, drop: f.drop, remaining: f.remaining, hits: f.hits };
+    return { id: f.id, method: f.method, path: f.path, status: f.status, body: f.body, keep_body: f.keepBody, content_type: f.contentType, delay_ms: f.delayMs, late_ms: f.lateMs, drop: f.drop, remaining: f.remaining, hits: f.hits };
   }
+}
+
+/**
+ * The answer this call goes on to write leaves `ms` later: what the handler does is done at
+ * once, as a backend that carried a call out and answered it late.
+ */
+export function answerLate(res: ServerResponse, ms: number): void {
+  const queued: (() => void)[] = [];
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.writeHead = ((...args: unknown[]) => (queued.push(() => writeHead(...args)), res)) as ServerResponse['writeHead'];
+  res.write = ((...args: unknown[]) => (queued.push(() => write(...args)), true)) as ServerResponse['write'];
+  res.end = ((...args: unknown[]) => {
+    queued.push(() => end(...args));
+    setTimeout(() => {
+      // A caller that gave up meanwhile has closed the connection: nothing is left to answer.
+      if (res.destroyed) return;
+      for (const step of queued) step();
+    }, ms).unref();
+    return res;
+  }) as ServerResponse['end'];
 }
 
 /** The answer this call goes on to write leaves with `status` in place of its own. */

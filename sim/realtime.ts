@@ -14,6 +14,8 @@ export class Realtime {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private refuseUntil = 0;
   private refuseForever = false;
+  /** Open and silent: the sockets stay up and nothing reaches them, as a connection a mobile network dropped. */
+  private muted = false;
 
   constructor(
     private readonly authorize: Authorizer,
@@ -44,6 +46,7 @@ export class Realtime {
 
   /** Sends raw text to a driver's sockets; answers how many got it. */
   sendText(driverId: string, text: string): number {
+    if (this.muted) return 0;
     let n = 0;
     for (const ws of this.sockets.get(driverId) ?? []) {
       if (ws.readyState === ws.OPEN) {
@@ -81,6 +84,12 @@ export class Realtime {
   allow(): void {
     this.refuseForever = false;
     this.refuseUntil = 0;
+    this.muted = false;
+  }
+
+  /** Keeps every socket open and sends nothing on any, until allowed again. */
+  mute(): void {
+    this.muted = true;
   }
 
   close(): void {

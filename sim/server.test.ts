@@ -397,6 +397,20 @@ describe('faults', () => {
     expect(trip.status).toBe('requested');
   });
 
+  it('carries out a call answered late at once, and answers it only after the wait', async () => {
+    const { key } = await request();
+    await kit.control('faults', { path: '/v2/trips/*/accept', late_ms: 400 });
+    const asked = Date.now();
+    const answer = fetch(`${kit.sim.url}/v2/trips/${key}/accept?driver_id=7`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const meanwhile = JSON.parse((await kit.call('GET', `/v2/trips/${key}`, { token })).body) as { status: string };
+    expect(meanwhile.status).toBe('accepted');
+    const late = await answer;
+    expect(late.status).toBe(200);
+    expect(((await late.json()) as { trip: { status: string } }).trip.status).toBe('accepted');
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(390);
+  });
+
   it('refuses the realtime handshake', async () => {
     await kit.control('faults', { path: '/v2/ws', status: 503 });
     const url = `${kit.sim.url.replace('http', 'ws')}/v2/ws?token=${token}`;

@@ -8,7 +8,7 @@ import { handleApi } from './api';
 import { handleCheckout } from './checkout';
 import { handleControl } from './control';
 import { banner, codeLine, simSettings } from './env';
-import { Faults, replaceStatus, RequestLog, type Fault } from './faults';
+import { answerLate, Faults, replaceStatus, RequestLog, type Fault } from './faults';
 import { HttpError, readBody, sendJson, sendText, splitPath, type Request } from './http';
 import { directionsAnswer, isStyleName, parseWaypoints, styleJson } from './map';
 import { Realtime } from './realtime';
@@ -131,6 +131,7 @@ export function createSimServer(options: SimOptions = {}): Promise<SimServer> {
   async function applyFault(fault: Fault | null, res: ServerResponse, cors: Record<string, string>): Promise<boolean> {
     if (!fault) return false;
     if (!(await hold(fault.delayMs, res))) return true;
+    if (fault.lateMs > 0) answerLate(res, fault.lateMs);
     if (fault.drop) {
       res.socket?.destroy();
       return true;

@@ -8,6 +8,7 @@ import type { LocationService } from './platform/location';
 import type { AudioPlayer } from './platform/audio_player';
 import type { UrlLauncher } from './platform/url_launcher';
 import type { TabChannel } from './platform/tab_channel';
+import type { ShiftLock } from './platform/shift_lock';
 
 /** The real collaborators, handed by the root view to each screen's controller. */
 export interface AppServices {
@@ -18,6 +19,8 @@ export interface AppServices {
   session: Session;
   /** The app's other tabs in this browser. */
   tabs: TabChannel;
+  /** Which tab works the shift. Absent: the browser's own, made by the home screen. */
+  shiftLock?: ShiftLock;
   pushMessaging: PushMessaging;
   messenger: Messenger;
   /** Absent: the browser's own, made by the home screen (the sign-in screen opens no page). */

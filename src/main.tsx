@@ -177,6 +177,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
           if (route === '/home') void preloadHome();
         }),
       started: given.started,
+      shiftLock: given.shiftLock,
     };
   });
   // First the default scale, which the built page's picture is drawn with, so the app can take

@@ -12,6 +12,8 @@ export interface FaultSettings {
   keep_body?: boolean;
   content_type?: string;
   delay_ms?: number;
+  /** Carried out at once, answered this much later. */
+  late_ms?: number;
   drop?: boolean;
   times?: number | null;
 }
@@ -75,6 +77,10 @@ export class SimClient {
   }
   riderCancel(key: string): Promise<Json> {
     return this.call('POST', `trips/${encodeURIComponent(key)}/rider-cancel`, {});
+  }
+  /** Keeps the channel's sockets open with nothing sent on them, until `allowRealtime`. */
+  muteRealtime(): Promise<Json> {
+    return this.call('POST', 'realtime/mute', {});
   }
   async push(body: Json): Promise<number> {
     return Number((await this.call('POST', 'push', { driver_id: DEMO_DRIVER.driverId, ...body })).sent);

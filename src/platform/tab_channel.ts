@@ -1,8 +1,15 @@
 // The app's other tabs in this browser: a tab tells the others what they must follow at once,
 // since they share its stored sign-in and its driver's trip.
 
-/** `signedOut`: the sign-in ended in that tab. `tripChanged`: the driver changed the trip there. */
-export type TabMessage = { kind: 'signedOut' } | { kind: 'tripChanged' };
+/**
+ * `signedOut`: the sign-in ended in that tab. `tripChanged`: the driver changed the trip there.
+ * The `shift...` kinds are the shift lock's, where the browser has no Web Locks: `tab` is the
+ * sending tab's id.
+ */
+export type TabMessage =
+  | { kind: 'signedOut' }
+  | { kind: 'tripChanged' }
+  | { kind: 'shiftHeld' | 'shiftTaken' | 'shiftReleased'; tab: string };
 
 export interface TabChannel {
   /** Tells every other tab; the sending tab does not hear it. */
@@ -12,12 +19,16 @@ export interface TabChannel {
 }
 
 const KINDS: readonly string[] = ['signedOut', 'tripChanged'];
+const SHIFT_KINDS: readonly string[] = ['shiftHeld', 'shiftTaken', 'shiftReleased'];
 
 /** Anything else on the channel (another version of the app, a stray page) is ignored. */
 export function readTabMessage(data: unknown): TabMessage | null {
   if (typeof data !== 'object' || data === null) return null;
-  const kind = (data as { kind?: unknown }).kind;
-  return typeof kind === 'string' && KINDS.includes(kind) ? ({ kind } as TabMessage) : null;
+  const { kind, tab } = data as { kind?: unknown; tab?: unknown };
+  if (typeof kind !== 'string') return null;
+  if (KINDS.includes(kind)) return { kind } as TabMessage;
+  if (SHIFT_KINDS.includes(kind) && typeof tab === 'string' && tab !== '') return { kind, tab } as TabMessage;
+  return null;
 }
 
 class Listeners {

@@ -40,16 +40,22 @@ describe('Session', () => {
     expect(s.preferences.values.size).toBe(0);
   });
 
-  it("keeps the phone's language, a trip's measurement and the fare to collect through a logout, and nothing else", async () => {
+  it("keeps the phone's language, a trip's measurement, the fare to collect and a completion not yet sent through a logout, and nothing else", async () => {
     const measurement = '{"trip":"42","distance_m":3500}';
     const summary = '{"driver":"7","trip":{"id":41}}';
+    const queued = '{"driver":"7","user":"5","trip":{"id":42},"values":{"distanceKm":3.5}}';
     const s = stores(
-      { user_id: '5', first_name: 'Abebe', language: 'am', trip_measurement: measurement, trip_summary: summary },
+      { user_id: '5', first_name: 'Abebe', language: 'am', trip_measurement: measurement, trip_summary: summary, queued_completion: queued },
       { auth_token: 'tok-1' },
     );
     const session = new Session({ secureStore: s.secure, openPreferences: s.preferences.open }, 'tok-1');
     await session.end();
-    expect(Object.fromEntries(s.preferences.values)).toEqual({ language: 'am', trip_measurement: measurement, trip_summary: summary });
+    expect(Object.fromEntries(s.preferences.values)).toEqual({
+      language: 'am',
+      trip_measurement: measurement,
+      trip_summary: summary,
+      queued_completion: queued,
+    });
   });
 
   it('ends even when neither store can be reached', async () => {

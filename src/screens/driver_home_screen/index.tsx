@@ -21,6 +21,9 @@ import { DrawerPanel, DriverDrawer } from './views/driver_drawer';
 import { DriverSheet, SHEET_VIEW_KEYS, type DriverSheetProps } from './views/driver_sheet';
 import { elapsedLabel } from './views/labels';
 import { DrawerEdge, TopArea } from './views/home_layers';
+import { ShiftElsewhere } from './views/shift_elsewhere';
+import { ShiftHolder } from './controller/shift_holder';
+import { browserShiftLock } from '../../platform/shift_lock';
 
 // The map changes only with its own inputs, never with the once-a-second clock.
 const MapLayer = memo(function MapLayer(props: DriverMapViewProps): ReactNode {
@@ -76,8 +79,26 @@ function TickingSheet(props: { home: DriverHomeController; onNavigate: (url: str
   return <MemoDriverSheet view={snapshot} actions={snapshot.actions} onNavigate={props.onNavigate} />;
 }
 
-/** The driver's workspace: map, top area, bottom sheet, busy overlay, drawer and dialog. */
+/**
+ * The home route: the driver's workspace in the tab that works the shift, a notice with "Use
+ * here" in any other. Each grant of the shift is a new workspace, started as a reload would.
+ */
 export function DriverHomeScreen(): ReactNode {
+  const services = useAppServices();
+  const holder = useController(
+    () =>
+      new ShiftHolder({
+        lock: services.shiftLock ?? browserShiftLock(services.tabs),
+        session: services.session,
+        navigator: services.navigator,
+      }),
+  );
+  if (holder.holding === 'here') return <HomeWorkspace key={holder.grants} />;
+  return <ShiftElsewhere shown={holder.holding === 'elsewhere'} onUseHere={() => holder.useHere()} />;
+}
+
+/** The driver's workspace: map, top area, bottom sheet, busy overlay, drawer and dialog. */
+function HomeWorkspace(): ReactNode {
   const services = useAppServices();
   const [question] = useState(() => new CancelTripQuestion());
   const [logoutQuestion] = useState(() => new CancelTripQuestion());

@@ -100,6 +100,10 @@ export const homeEn = {
   keepTrip: 'Keep trip',
   // Logging out during a trip asks first; what was measured is kept for the next sign-in.
   // A completion that could not reach the backend: kept and sent by itself.
+  // A tab other than the one working the shift.
+  shiftElsewhere: 'This shift is open in another tab',
+  shiftElsewhereHint: 'Only one tab works your shift, so requests and trips are not counted twice.',
+  useHere: 'Use here',
   completionQueued: 'No connection. The completion is saved and will be sent by itself once you are back online.',
   logoutOnTripQuestion: 'You are on a trip. Log out anyway?',
   logoutOnTripNote: 'What this phone measured of the trip is kept for your next sign-in.',

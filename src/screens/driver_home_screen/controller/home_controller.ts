@@ -35,7 +35,7 @@ import { ShiftRecord } from './shift_record';
 import { phaseOf, type ShiftEffect, type ShiftPhase } from './shift_machine';
 import { TripMap } from './trip_map';
 import { TripMeasurement } from './trip_measurement';
-import { TripSummaryStore } from './trip_summary_store';
+import { QueuedCompletionStore, TripSummaryStore } from './trip_summary_store';
 import { OnlineResume, RESUME_ONLINE_MS } from './online_resume';
 import { TripSession } from './trip_session';
 
@@ -154,9 +154,12 @@ export class DriverHomeController extends ScreenController {
   readonly #measurement: TripMeasurement;
   readonly #summaries: TripSummaryStore;
   readonly #resume: OnlineResume;
+  readonly #completions: QueuedCompletionStore;
   readonly #wakeLock: ScreenWakeLock;
   readonly #connectivity: Connectivity;
   #now: Date;
+  /** The signed-in user, once read from the phone. */
+  #userId: string | null = null;
   #clock: ReturnType<typeof setInterval> | null = null;
   #snapshot: HomeSnapshot | null = null;
   #network: ConnectivitySubscription[] = [];
@@ -180,6 +183,7 @@ export class DriverHomeController extends ScreenController {
     const summaries = new TripSummaryStore(deps.openPreferences);
     this.#summaries = summaries;
     const resume = (this.#resume = new OnlineResume(deps.openPreferences));
+    const completions = (this.#completions = new QueuedCompletionStore(deps.openPreferences));
     const message = (text: string) => this.message(text);
     const onFix = (fix: Fix, source: FixSource) => this.#onFix(fix, source);
 
@@ -197,7 +201,10 @@ export class DriverHomeController extends ScreenController {
       (effect) => this.#carryOut(effect),
       () => {
         const s = this.shift.state;
-        if (s.driverId !== null && !s.signedOut) summaries.keep(s.driverId, s.completedTrip ?? s.lastCompletedTrip);
+        if (s.driverId !== null && !s.signedOut) {
+          summaries.keep(s.driverId, s.completedTrip ?? s.lastCompletedTrip);
+          completions.keep(s.driverId, s.queuedCompletion, { user: this.#userId });
+        }
         resume.follow(s, clock.wallMs());
         record.follow(s);
         this.changed();
@@ -384,7 +391,23 @@ export class DriverHomeController extends ScreenController {
       );
     }
     void this.alerts.load().catch(ignore);
+    void this.#resumeQueuedCompletion().catch(ignore);
     void this.account.bootstrap().catch(ignore);
+  }
+
+  /**
+   * A completion kept for the backend by an earlier page of this sign-in: its trip is shown with
+   * the wait, and it is sent once the backend can be reached, even while the profile lookup of
+   * a phone reloaded offline has not answered yet.
+   */
+  async #resumeQueuedCompletion(): Promise<void> {
+    const userId = (await this.deps.openPreferences()).getString('user_id');
+    if (userId === null || !this.mounted) return;
+    this.#userId ??= userId;
+    const kept = await this.#completions.loadForUser(userId);
+    if (!kept || !this.mounted) return;
+    this.shift.dispatch({ type: 'driverKnown', driverId: kept.driverId });
+    this.shift.dispatch({ type: 'completionRestored', queued: kept.value });
   }
 
   /** Screen removal: the shift and all it runs, the listeners, the player, then the channel. */
@@ -406,12 +429,18 @@ export class DriverHomeController extends ScreenController {
 
   /** The driver is known: the shift begins, then the rest of start-up runs in its order. */
   async #begin(userId: string, driverId: string): Promise<void> {
+    this.#userId = userId;
     this.shift.dispatch({ type: 'driverKnown', driverId });
     const seenOnline = this.#resume.lastSeen(driverId).catch(() => null);
     // The fare still to collect, from before a reload.
     void this.#summaries.load(driverId).then((trip) => {
       if (trip && this.mounted) this.shift.dispatch({ type: 'summaryRestored', trip });
     }, ignore);
+    // A completion kept for the backend before a reload: its trip and the wait for it come back now,
+    // before anything is asked of the backend, so a phone still offline shows them too.
+    const queued = await this.#completions.load(driverId).catch(() => null);
+    if (!this.mounted) return;
+    if (queued) this.shift.dispatch({ type: 'completionRestored', queued });
     const socket = this.socket;
     socket.onTripUpdate = (trip) => this.shift.dispatch({ type: 'pushed', trip });
     socket.onReconnect = () => this.#catchUp();

@@ -82,6 +82,8 @@ export interface ShiftState {
 
 export interface QueuedCompletion {
   readonly tripId: string;
+  /** The trip as it was held then, so a reload without the backend still shows its panel. */
+  readonly trip: TripRecord;
   readonly values: CompleteTripValues;
 }
 
@@ -148,6 +150,11 @@ export type ShiftEvent =
   | { type: 'declined'; requestId: string }
   /** The summary left on the phone by an earlier page of the app. */
   | { type: 'summaryRestored'; trip: TripRecord }
+  /**
+   * A completion an earlier page of the app kept for the backend. Its trip is held with it until
+   * the backend answers, so the driver sees the completion waits.
+   */
+  | { type: 'completionRestored'; queued: QueuedCompletion }
   /** The backend's active trip at start-up; `measured` when this device recorded its path before. */
   | { type: 'tripRestored'; trip: TripRecord; measured: boolean }
   /** The backend's active trip, asked for while `asked` was held. */
@@ -451,7 +458,8 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
           // Nothing reached the backend, not even the question: the completion is kept and sent
           // by itself once it can be, with the figures measured now.
           if (!e.refused && e.found === null && e.values) {
-            return same({ ...s, call: null, queuedCompletion: { tripId: call.tripId, values: e.values } });
+            const queued: QueuedCompletion = { tripId: call.tripId, trip: s.trip ?? { id: call.tripId }, values: e.values };
+            return same({ ...s, call: null, queuedCompletion: queued });
           }
           return transition({ ...s, queuedCompletion: null }, { type: 'callFailed', call });
         case 'cancel':
@@ -503,6 +511,16 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
       if (phase === 'starting' || s.completedTrip || s.lastCompletedTrip) return same(s);
       // A trip taken after it, restored first: the fare goes along with that trip.
       return same(s.trip ? { ...s, lastCompletedTrip: e.trip } : { ...s, completedTrip: e.trip });
+
+    case 'completionRestored': {
+      const queued = e.queued;
+      if (phase === 'starting' || ended(s, queued.tripId) || s.queuedCompletion) return same(s);
+      const held = tripId(s.trip);
+      if (held === queued.tripId) return same({ ...s, queuedCompletion: queued });
+      if (s.trip || s.completedTrip) return same(s);
+      const state: ShiftState = { ...taking(s, queued.trip), online: true, goingOnline: null, queuedCompletion: queued };
+      return { state, effects: [{ type: 'drawRoute', trip: queued.trip, fitCamera: true }] };
+    }
 
     case 'tripRestored': {
       // A trip the driver took meanwhile is the driver's trip now.
