@@ -240,7 +240,7 @@ test('a reload at the drop-off with the backend out of reach shows the kept comp
   // Every backend call dropped and the channel refused: the app's own files still load.
   await sim(request, 'faults', { path: '/v2/**', drop: true, times: null });
   await sim(request, 'realtime/close', { refuse_ms: null });
-  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await completeTrip(page);
   await expect(page.getByTestId('completion-queued')).toBeVisible();
   const path = `/v2/trips/${offer.trip.id}/complete`;
   const first = (await simLog(request)).find((e) => e.method === 'POST' && e.path === path);
