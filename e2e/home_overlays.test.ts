@@ -76,8 +76,14 @@ test('the cancel dialog: keeping, dismissing and confirming', async ({ page, con
   }).trips;
   expect(trips.find((t) => t.key === offer.key)?.record.status).toBe('cancelled');
 
-  // The history is back on the home screen's own entry: no closed overlay left one behind.
-  expect(await page.evaluate(() => (history.state as Record<string, unknown> | null)?.['orvantaOverlay'])).toBeUndefined();
+  // No closed overlay left an entry behind: the one Back finds is the question before leaving
+  // (the driver is online), and past it the home screen's own entry.
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('leave-dialog')).toBeVisible();
+  await page.getByTestId('stay-in-app').click();
+  await expect(page.getByTestId('leave-dialog')).toHaveCount(0);
+  await page.getByRole('switch', { name: 'Online' }).click();
+  await expect.poll(() => page.evaluate(() => (history.state as Record<string, unknown> | null)?.['orvantaOverlay'])).toBeUndefined();
 });
 
 test('the drawer before and after the statistics load', async ({ page, context, request }) => {

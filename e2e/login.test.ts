@@ -148,6 +148,26 @@ test('the phone field takes digits only, at most nine; invalid numbers are refus
   ]);
 });
 
+test.describe('a number the backend does not know', () => {
+  const UNKNOWN = '944556677';
+  for (const [locale, said] of [
+    ['en-US', 'This number is not registered as an Orvanta driver.'],
+    ['am-ET', 'ይህ ቁጥር እንደ ኦርቫንታ ሾፌር አልተመዘገበም።'],
+  ] as const) {
+    test.describe(locale, () => {
+      test.use({ locale, viewport: { width: 360, height: 640 } });
+      test('is told plainly that it is not registered as a driver, and stays on the number', async ({ page }) => {
+        await openLogin(page);
+        await page.getByTestId('phone-input').fill(UNKNOWN);
+        await page.getByTestId('phone-step').getByRole('button').click();
+        await expect(snackbar(page)).toHaveText(said);
+        await expect(page.getByTestId('phone-step')).toBeVisible();
+        await page.screenshot({ path: `e2e/artifacts/login_not_registered_${locale.slice(0, 2)}_360.png` });
+      });
+    });
+  }
+});
+
 test('a Safaricom Ethiopia number (7…) is sent as +2517…', async ({ page, request }) => {
   await openLogin(page);
   await continueWith(page, '0712345678');
@@ -207,7 +227,7 @@ test('a valid number reaches the code step and the resend countdown runs down to
   expect(await sent(request, '/v2/users/login')).toHaveLength(3);
 });
 
-test('three digits ask for four; the fourth verifies by itself; a wrong code keeps the boxes filled', async ({ page, request }) => {
+test('three digits ask for four; the fourth verifies by itself; a wrong code empties the boxes, keeps the keyboard and its message goes with the next digit', async ({ page, request }) => {
   await openLogin(page);
   await toCodeStep(page, request, APPROVED, '4321');
   await page.clock.runFor(250);
@@ -229,22 +249,26 @@ test('three digits ask for four; the fourth verifies by itself; a wrong code kee
   await page.getByRole('button', { name: 'Verify' }).click();
   await expect(snackbar(page)).toHaveText('Enter the 4-digit code.');
   expect(await sent(request, '/v2/users/verify-otp')).toEqual([]);
+  // The field has the focus back, so the number keyboard stays up.
+  await expect(codeInput(page)).toBeFocused();
 
-  // Back into the field through the boxes; the fourth digit sends the code without a tap.
-  await page.getByTestId('code-boxes').click();
+  // The fourth digit sends the code without a tap.
   await page.keyboard.type('9');
   await expect(snackbar(page)).toHaveText('Invalid verification code.');
-  expect(await boxes(page)).toEqual(['1', '2', '3', '9']);
   await expect(page.getByTestId('busy-overlay')).toBeHidden();
+  expect(await boxes(page)).toEqual(['', '', '', '']);
+  await expect(codeInput(page)).toBeFocused();
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.screenshot({ path: 'e2e/artifacts/login_wrong_code_360.png' });
   const tries = await sent(request, '/v2/users/verify-otp');
   expect(tries.map((e) => e.query)).toEqual([{ phone_number: APPROVED.phone, otp: '1239' }]);
 
-  // Deleting the digits and typing the right code verifies again.
-  await page.getByTestId('code-boxes').click();
-  for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
-  expect(await boxes(page)).toEqual(['', '', '', '']);
-  await page.keyboard.type('4321');
+  // Typing again takes the message away; the right code signs in, the message gone with it.
+  await page.keyboard.type('4');
+  await expect(snackbar(page)).toBeHidden();
+  await page.keyboard.type('321');
   await expect(page).toHaveURL(/\/home$/);
+  await expect(snackbar(page)).toBeHidden();
 });
 
 test('while a request is in flight the busy overlay covers the screen and takes every touch', async ({ page, request }) => {

@@ -466,7 +466,7 @@ test.describe('the home screen map', () => {
     expect(await probe(page, (map) => [map.constructions, map.styleSets, map.styleUrl])).toEqual([1, 1, STREETS]);
   });
 
-  test('a request draws its road route and both markers, the camera frames driver and pickup, then follows the driver on the trip', async ({ page, context, request }) => {
+  test('a request draws its road route and both markers, the camera frames driver and pickup, and keeps them while following the driver', async ({ page, context, request }) => {
     // About 1.85 km from the driver: zoom 14.
     const pickup = { lat: 9.025, lng: 38.77 };
     // Inside the frame, so queryRenderedFeatures sees it.
@@ -499,22 +499,26 @@ test.describe('the home screen map', () => {
     expect(markerAt('rgb(11, 37, 64)')[1]).toBeCloseTo(destination.lat, 5);
     expect(lineLayer).toMatch(/^orvanta-lines-/);
 
-    const center = await probe(page, (map) => map.getCenter());
-    expect(center!.lat).toBeCloseTo((ADDIS.latitude + pickup.lat) / 2, 6);
-    expect(center!.lng).toBeCloseTo((ADDIS.longitude + pickup.lng) / 2, 6);
-    expect(await probe(page, (map) => map.getZoom())).toBeCloseTo(14, 6);
-    expect(await probe(page, (map) => map.getPadding())).toEqual({ left: 0, top: 0, right: 0, bottom: 360 });
+    // The camera frames both above the sheet, its padding the heights of the top area and the sheet.
+    const covers = await page.evaluate(() => ({
+      top: document.querySelector('[data-testid="top-area"]')!.getBoundingClientRect().bottom,
+      bottom: innerHeight - document.querySelector('[data-testid="driver-sheet"]')!.getBoundingClientRect().top,
+    }));
+    const padding = (await probe(page, (map) => map.getPadding()))!;
+    expect(padding.top).toBeCloseTo(covers.top, 0);
+    expect(padding.bottom).toBeCloseTo(covers.bottom, 0);
     const dot = await probe(page, (map) => map.renderedFeatures('orvanta-location-dot'));
     expect(dot).toHaveLength(1);
 
-    // Once accepted, the next position push redraws without fitting: the camera follows the driver at 15.4.
+    // Once accepted, the next position push redraws without fitting: the camera follows the
+    // driver, the pickup still in view.
     await page.getByTestId('accept').click();
     await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup');
     await page.clock.runFor(8000);
-    await settleMap(page, async () => Math.abs((await probe(page, (map) => map.getZoom()))! - 15.4) < 1e-6);
-    const following = await probe(page, (map) => map.getCenter());
-    expect(following!.lat).toBeCloseTo(ADDIS.latitude, 6);
-    expect(following!.lng).toBeCloseTo(ADDIS.longitude, 6);
+    await settleMap(page);
+    expect(await probe(page, (map) => map.renderedFeatures('orvanta-location-dot'))).toHaveLength(1);
+    const following = await probe(page, (map) => map.renderedFeatures(map.layerIds().find((id) => /^orvanta-circles-\d+$/.test(id))!));
+    expect(following).toHaveLength(2);
   });
 
   test('the dark theme mode selects the dark style', async ({ page, context, request }) => {

@@ -2,9 +2,11 @@
 // new-request alert, against the stand-in.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import { REPO_ROOT } from '../sim/app_env';
 import { home as am } from '../src/i18n/am';
+import { pushTexts } from '../src/i18n/push';
+import { LANGUAGE_KEY, SETTINGS_CACHE } from '../src/service_worker/push_notice';
 import { createRequest, goOnline, pauseClock, resetWorld, shot, signIn } from './support/home';
 
 test.beforeEach(async ({ request }) => {
@@ -192,9 +194,11 @@ test("after an update, a phone that kept Amharic's files has the new build's, an
   await expect(page.getByTestId('sheet-title')).toHaveText(am.driverMode);
 });
 
-test('a push delivered to the worker shows a system notification', async ({ page, context, request }) => {
-  await signIn(page, context, request);
-  await workerInControl(page);
+/**
+ * Delivers pushes to the app's worker as the push service would; each answer comes once the
+ * worker's handling of that push (its wait on the push event) has settled.
+ */
+async function pushDelivery(page: Page, context: BrowserContext): Promise<(data: unknown) => Promise<void>> {
   const cdp = await context.newCDPSession(page);
   const registrations = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
@@ -204,28 +208,82 @@ test('a push delivered to the worker shows a system notification', async ({ page
   });
   await cdp.send('ServiceWorker.enable');
   const registrationId = await registrations;
-  // The worker runs while the page's calls go through it; the push's show is awaited in it.
   const worker = context.serviceWorkers().find((w) => w.url().endsWith('/sw.js')) ?? (await context.waitForEvent('serviceworker'));
   await worker.evaluate(() => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration; shown: Promise<void> };
-    const registration = scope.registration;
-    const show = registration.showNotification.bind(registration);
-    scope.shown = new Promise((resolve) => {
-      registration.showNotification = (...args) => {
-        const shown = show(...args);
-        void shown.finally(resolve).catch(() => undefined);
-        return shown;
-      };
-    });
+    const scope = self as unknown as { settled: number };
+    scope.settled = 0;
+    // Every wait the app's handler hands the event, settled, counts the push as handled.
+    type Extendable = Event & { waitUntil(promise: Promise<unknown>): void };
+    const events = (self as unknown as { ExtendableEvent: { prototype: Extendable } }).ExtendableEvent.prototype;
+    const waitUntil = events.waitUntil;
+    events.waitUntil = function (this: Extendable, promise: Promise<unknown>) {
+      if (this.type === 'push') void promise.finally(() => (scope.settled += 1)).catch(() => undefined);
+      return waitUntil.call(this, promise);
+    };
   });
   const origin = new URL(page.url()).origin;
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin,
-    registrationId,
-    data: JSON.stringify({ notification: { title: 'Trip update', body: 'Your rider is waiting at Meskel Square' }, data: { trip_id: '77' } }),
+  return async (data: unknown) => {
+    const before = await worker.evaluate(() => (self as unknown as { settled: number }).settled);
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(data) });
+    await expect.poll(() => worker.evaluate(() => (self as unknown as { settled: number }).settled)).toBe(before + 1);
+  };
+}
+
+/** The language the page told the worker, as the worker keeps it. */
+function keptLanguage(worker: Worker): Promise<string | null> {
+  return worker.evaluate(
+    async ({ cache, key }) => (await (await caches.open(cache)).match(key))?.text() ?? null,
+    { cache: SETTINGS_CACHE, key: LANGUAGE_KEY },
+  );
+}
+
+test('a push shows a system notification only while the app is not in front, and never a blank one', async ({ page, context, request }) => {
+  await signIn(page, context, request);
+  await workerInControl(page);
+  const push = await pushDelivery(page, context);
+
+  // The driver is looking at the app: nothing on top of it.
+  await push({ notification: { title: 'Trip update', body: 'Your rider is waiting at Meskel Square' }, data: { trip_id: '77' } });
+  expect(await notifications(page)).toEqual([]);
+
+
+  // The app closed (the phone keeps its worker): the system shows it. (A headless browser keeps
+  // every tab visible and focused, so "another app in front" is left to the unit tests.)
+  const worker = context.serviceWorkers().find((w) => w.url().endsWith('/sw.js'))!;
+  const shownByWorker = () =>
+    worker.evaluate(async () =>
+      (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
+    );
+  await expect.poll(() => keptLanguage(worker)).toBe('en');
+  await page.goto('about:blank');
+  await push({ notification: { title: 'Trip update', body: 'Your rider is waiting at Meskel Square' }, data: { trip_id: '77' } });
+  await expect.poll(shownByWorker).toEqual([{ title: 'Trip update', body: 'Your rider is waiting at Meskel Square', tag: '77' }]);
+
+  // A push with no text of its own says to open the app, in the language the app was shown in.
+  await push({ data: { trip_id: '78' } });
+  await expect.poll(async () => (await shownByWorker()).find((n) => n.tag === '78')).toEqual({ title: 'Orvanta Driver', body: 'Open the app to see what is new.', tag: '78' });
+});
+
+test.describe('in Amharic', () => {
+  test.use({ locale: 'am-ET' });
+
+  test('a push with no text of its own says to open the app in Amharic', async ({ page, context, request }) => {
+    await signIn(page, context, request);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'am-ET');
+    await workerInControl(page);
+    const push = await pushDelivery(page, context);
+    const worker = context.serviceWorkers().find((w) => w.url().endsWith('/sw.js'))!;
+    await expect.poll(() => keptLanguage(worker)).toBe('am');
+    await page.goto('about:blank');
+    await push({ data: { trip_id: '79' } });
+    await expect
+      .poll(() =>
+        worker.evaluate(async () =>
+          (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => n.body),
+        ),
+      )
+      .toEqual([pushTexts.am.openApp]);
   });
-  await worker.evaluate(() => (self as unknown as { shown: Promise<void> }).shown);
-  expect(await notifications(page)).toEqual([{ title: 'Trip update', body: 'Your rider is waiting at Meskel Square', tag: '77' }]);
 });
 
 test('a new request sounds and vibrates once, however many polls repeat it, and notifies while the page is hidden', async ({
@@ -258,6 +316,11 @@ test('a new request sounds and vibrates once, however many polls repeat it, and 
   const seen = await alertsSeen(page);
   expect(seen.tones).toBe(2);
   expect(seen.vibrations).toHaveLength(2);
+
+  // Accepted, the request takes its notification along.
+  await page.getByTestId('request-card').filter({ hasText: 'Piassa' }).getByTestId('accept').click();
+  await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup');
+  await expect.poll(() => notifications(page)).toEqual([]);
 });
 
 test('the drawer mutes the alert, and the choice holds over a restart', async ({ page, context, request }) => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiService } from '../src/services/api_service';
+import { ApiService, NOT_REGISTERED } from '../src/services/api_service';
 import { ApiException, HomeApi } from '../src/services/home_api';
 import { jsonText, real } from '../src/lib/json_text';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
@@ -70,8 +70,8 @@ describe('sign-in answers', () => {
     expect(await ApiService.verifyOtp(DEMO.approved, '4321')).toBeNull();
   });
 
-  it('does not send a code to an unknown number or a malformed one', async () => {
-    expect(await ApiService.sendOtp('+251900000001')).toBeNull();
+  it('does not send a code to an unknown number (told apart as not registered) or a malformed one', async () => {
+    expect(await ApiService.sendOtp('+251900000001')).toBe(NOT_REGISTERED);
     expect(await ApiService.sendOtp('0911234567')).toBeNull();
   });
 

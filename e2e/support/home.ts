@@ -64,9 +64,10 @@ export async function signIn(
   await sim(request, 'otp', { phone_number: DEMO_DRIVER.phone, code: '1234' });
   await page.goto(`${origin}/`);
   await page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
-  await page.getByRole('button', { name: 'Continue' }).click();
+  // The phone step's one button, in whichever language the phone reads.
+  await page.getByTestId('phone-step').getByRole('button').click();
   await page.getByTestId('code-input').fill('1234');
-  await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');
+  await expect(page.getByTestId('greeting')).toContainText('Abebe');
   await expect(page).toHaveURL(/\/home$/);
 }
 

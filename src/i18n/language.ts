@@ -3,8 +3,9 @@
 // script has no room to carry them).
 import { useSyncExternalStore } from 'react';
 import type * as Amharic from './amharic';
+import type { Language } from './language_code';
 
-export type Language = 'en' | 'am';
+export type { Language } from './language_code';
 
 let shown: Language = 'en';
 /** Counts the calls of showLanguage: only the latest one may change the language. */
@@ -27,14 +28,15 @@ export function texts<T>(en: T, pick: (am: typeof Amharic) => T): T {
   return amharic && shown === 'am' ? pick(amharic) : en;
 }
 
-const subscribe = (listener: () => void) => {
+/** Calls `listener` after each change of the language shown; answers the unsubscribe. */
+export const subscribeLanguage = (listener: () => void): (() => void) => {
   listeners.add(listener);
   return () => listeners.delete(listener);
 };
 
 /** Redraws the caller whenever the language changes. */
 export function useLanguage(): Language {
-  return useSyncExternalStore(subscribe, language, language);
+  return useSyncExternalStore(subscribeLanguage, language, language);
 }
 
 /**

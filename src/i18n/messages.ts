@@ -27,6 +27,7 @@ export const en = {
   otherNumber: 'Try a different number',
   invalidPhone: 'Use a valid +251 mobile number, for example 9xx xxx xxx or 7xx xxx xxx.',
   sendFailed: 'Could not send verification code.',
+  notRegistered: 'This number is not registered as an Orvanta driver.',
   codeLength: 'Enter the 4-digit code.',
   invalidCode: 'Invalid verification code.',
   // The sign-in went through, but the phone would not keep it: it lasts until the app is closed.

@@ -1,32 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserNavigator } from './navigator';
-
-/** A minimal history whose back() fires popstate asynchronously, as browsers do. */
-class FakeHistory {
-  entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
-  index = 0;
-  constructor(private readonly target: EventTarget) {}
-  get state(): unknown {
-    return this.entries[this.index]?.state;
-  }
-  pushState(state: unknown, _title: string, url: string): void {
-    this.entries = this.entries.slice(0, this.index + 1);
-    this.entries.push({ state, url });
-    this.index += 1;
-  }
-  replaceState(state: unknown, _title: string, url: string): void {
-    this.entries[this.index] = { state, url };
-  }
-  back(): void {
-    this.go(-1);
-  }
-  go(delta: number): void {
-    const next = this.index + delta;
-    if (delta === 0 || next < 0 || next >= this.entries.length) return;
-    this.index = next;
-    queueMicrotask(() => this.target.dispatchEvent(new Event('popstate')));
-  }
-}
+import { FakeHistory } from './testing/fake_history';
 
 /** Lets the popstate of a step back arrive, and any step back it sets off after it. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

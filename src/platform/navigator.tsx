@@ -32,6 +32,8 @@ export interface OverlayEntry {
 export interface OverlayHistory {
   /** Adds an entry for an overlay now shown; `onBack` runs when the back action takes it away. */
   pushOverlay(onBack: () => void): OverlayEntry;
+  /** Steps back past the app's own first entry: the app is left, as a Back with nothing to close. */
+  leave(): void;
 }
 
 interface PushedPage {
@@ -163,6 +165,10 @@ export class BrowserNavigator implements AppNavigator, OverlayHistory {
     this.history?.pushState({ orvantaRoute: this.snapshot.route, orvantaOverlay: overlay.id }, '', this.snapshot.route);
     let closing: Promise<void> | null = null;
     return { close: () => (closing ??= this.closeOverlay(overlay)) };
+  }
+
+  leave(): void {
+    this.history?.back();
   }
 
   private closeOverlay(overlay: OpenOverlay): Promise<void> {

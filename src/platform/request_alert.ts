@@ -11,6 +11,8 @@ export interface RequestAlertNotice {
 export interface RequestAlert {
   /** Plays the tone and vibrates; also notifies while the page is hidden. Never fails. */
   alert(notice: RequestAlertNotice): Promise<void>;
+  /** Closes what tells of request `id` (it was accepted, expired or withdrawn). Never fails. */
+  withdraw(id: string): Promise<void>;
   /** Lets go of what the alerts hold (the audio output). */
   dispose(): void;
 }

@@ -4,6 +4,16 @@ import type { RequestAlert, RequestAlertNotice } from './request_alert';
 import { serviceWorkerRegistration } from './service_worker';
 import { NOTIFICATION_ICON } from '../service_worker/push_notice';
 
+/** One notification per request, replaced rather than stacked, and closed by it. */
+export const requestTag = (id: string): string => `request-${id}`;
+
+/** The app's own request notification, or a push about the same request. */
+function isAboutRequest(notification: Notification, id: string): boolean {
+  if (notification.tag === requestTag(id)) return true;
+  const data = notification.data as { trip_id?: unknown; request_id?: unknown } | null;
+  return String(data?.request_id ?? data?.trip_id ?? '') === id;
+}
+
 /** Long-short-long: felt through a phone holder and told apart from a message's buzz. */
 export const VIBRATION_PATTERN: readonly number[] = [400, 150, 400, 150, 400];
 
@@ -63,6 +73,13 @@ export class BrowserRequestAlert implements RequestAlert {
     };
   }
 
+  async withdraw(id: string): Promise<void> {
+    const registration = await serviceWorkerRegistration().catch(() => null);
+    if (registration === null) return;
+    const shown = await registration.getNotifications().catch(() => [] as Notification[]);
+    for (const notification of shown) if (isAboutRequest(notification, id)) notification.close();
+  }
+
   /** A driver looking at the app sees the card; one whose screen is off or on another app needs the system's. */
   private async notify(notice: RequestAlertNotice): Promise<void> {
     if (document.visibilityState === 'visible') return;
@@ -71,7 +88,7 @@ export class BrowserRequestAlert implements RequestAlert {
     if (registration === null) return;
     await registration.showNotification(notice.title, {
       body: notice.body,
-      tag: `request-${notice.id}`,
+      tag: requestTag(notice.id),
       icon: NOTIFICATION_ICON,
       requireInteraction: true,
       data: { trip_id: notice.id },

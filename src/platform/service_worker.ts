@@ -22,3 +22,15 @@ async function register(): Promise<ServiceWorkerRegistration | null> {
     return null;
   }
 }
+
+/** Tells the app's worker the language shown, for the notifications it writes itself. */
+export async function tellWorkerLanguage(language: 'en' | 'am'): Promise<void> {
+  const registration = await serviceWorkerRegistration();
+  if (registration === null) return;
+  try {
+    const ready = await navigator.serviceWorker.ready;
+    ready.active?.postMessage({ type: 'language', language });
+  } catch {
+    // No worker to tell: its notifications then say it in both languages.
+  }
+}

@@ -1,4 +1,7 @@
 // What a push shows: pure, so the worker's reading of a message is tested apart from the worker.
+import { isLanguage, type Language } from '../i18n/language_code';
+import { pushTexts } from '../i18n/push';
+
 
 export const APP_TITLE = 'Orvanta Driver';
 export const NOTIFICATION_ICON = '/assets/branding/icon_192.png';
@@ -21,6 +24,28 @@ export function isLanguageFile(path: string): boolean {
  */
 export const NOT_APP_NAVIGATIONS: RegExp[] = [/^\/v2(\/|\?|$)/, /^\/__sim(\/|\?|$)/, /^\/checkout(\/|\?|$)/];
 
+/** Where the worker keeps the language the app was last shown in, told by the page. */
+export const SETTINGS_CACHE = 'orvanta-settings';
+export const LANGUAGE_KEY = '/__orvanta/language';
+
+/** The page's word to the worker: the language it shows. */
+export interface LanguageNote {
+  type: 'language';
+  language: Language;
+}
+
+export function languageOfNote(message: unknown): Language | null {
+  const note = objectOf(message);
+  if (note?.['type'] !== 'language') return null;
+  const language = note['language'];
+  return isLanguage(language) ? language : null;
+}
+
+/** The app is open and in front: the driver sees the screen, a notification would only repeat it. */
+export function appInFront(windows: readonly { visibilityState: DocumentVisibilityState; focused: boolean; url: string }[], origin: string): boolean {
+  return windows.some((w) => w.visibilityState === 'visible' && w.focused && new URL(w.url).origin === origin);
+}
+
 export interface PushNotice {
   title: string;
   body: string;
@@ -33,16 +58,23 @@ const text = (value: unknown): string | null => (typeof value === 'string' && va
 const objectOf = (value: unknown): Record<string, unknown> | null =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
+/** The body of a push with no text: in the app's language, or in both while the worker was never told. */
+export function openAppText(language: Language | null): string {
+  return language === null ? `${pushTexts.en.openApp}\n${pushTexts.am.openApp}` : pushTexts[language].openApp;
+}
+
 /**
  * A push as Cloud Messaging shapes it ({notification: {title, body}, data}), a bare
- * {title, body}, or plain text. Whatever arrives, the driver sees a notification of the app.
+ * {title, body}, or plain text. Whatever arrives, the driver sees a notification of the app,
+ * never a blank one.
  */
-export function notificationOfPush(payload: unknown): PushNotice {
+export function notificationOfPush(payload: unknown, language: Language | null = null): PushNotice {
   const message = objectOf(payload);
   const notification = objectOf(message?.['notification']) ?? message;
   const data = objectOf(message?.['data']) ?? {};
   const title = text(notification?.['title']) ?? text(data['title']) ?? APP_TITLE;
-  const body = text(notification?.['body']) ?? text(data['body']) ?? (typeof payload === 'string' ? payload.trim() : '');
+  const body =
+    text(notification?.['body']) ?? text(data['body']) ?? (typeof payload === 'string' ? text(payload) : null) ?? openAppText(language);
   const tag = text(notification?.['tag']) ?? text(data['tag']) ?? text(data['trip_id']) ?? undefined;
   return { title, body, icon: NOTIFICATION_ICON, data, ...(tag === undefined ? {} : { tag }) };
 }

@@ -6,7 +6,18 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { firebaseConfigOf } from '../settings_env';
 import { startCloudMessaging } from './cloud_messaging';
-import { isLanguageFile, LANGUAGE_CACHE, NOT_APP_NAVIGATIONS, notificationOfPush, OPEN_ON_TAP } from './push_notice';
+import { isLanguage, type Language } from '../i18n/language_code';
+import {
+  appInFront,
+  isLanguageFile,
+  LANGUAGE_CACHE,
+  LANGUAGE_KEY,
+  languageOfNote,
+  NOT_APP_NAVIGATIONS,
+  notificationOfPush,
+  OPEN_ON_TAP,
+  SETTINGS_CACHE,
+} from './push_notice';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -54,9 +65,30 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-function show(data: unknown): Promise<void> {
-  const notice = notificationOfPush(data);
-  return self.registration.showNotification(notice.title, { body: notice.body, tag: notice.tag, icon: notice.icon, data: notice.data });
+// The page tells the language it shows; kept in a cache, since the worker is stopped between pushes.
+self.addEventListener('message', (event) => {
+  const language = languageOfNote(event.data);
+  if (language === null) return;
+  event.waitUntil(caches.open(SETTINGS_CACHE).then((cache) => cache.put(LANGUAGE_KEY, new Response(language))));
+});
+
+async function keptLanguage(): Promise<Language | null> {
+  try {
+    const kept = await (await caches.open(SETTINGS_CACHE)).match(LANGUAGE_KEY);
+    const language = kept ? await kept.text() : null;
+    return isLanguage(language) ? language : null;
+  } catch {
+    return null;
+  }
+}
+
+async function show(data: unknown): Promise<void> {
+  // A driver looking at the app sees what the push tells; the system's notification is for a
+  // screen that is off, another app in front, or the app closed.
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (appInFront(windows, self.location.origin)) return;
+  const notice = notificationOfPush(data, await keptLanguage());
+  await self.registration.showNotification(notice.title, { body: notice.body, tag: notice.tag, icon: notice.icon, data: notice.data });
 }
 
 const firebase = firebaseConfigOf(import.meta.env);

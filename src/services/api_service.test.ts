@@ -277,7 +277,6 @@ describe('requests on the wire', () => {
 
 describe('answers', () => {
   it.each([
-    { name: 'sendOtp', call: () => ApiService.sendOtp('+251911223344'), failure: null },
     { name: 'verifyOtp', call: () => ApiService.verifyOtp('+251911223344', '1234'), failure: null },
     { name: 'getDriverProfile', call: () => ApiService.getDriverProfile('1'), failure: null },
     { name: 'getDriverStats', call: () => HomeApi.getDriverStats('1'), failure: null },
@@ -302,6 +301,18 @@ describe('answers', () => {
     }
     // The token is never cleared by a failure.
     expect(ApiService.authToken).toBe('tok-1');
+  });
+
+  it('sendOtp tells an unknown number (404) apart from a failure (401, 429, 500)', async () => {
+    for (const [status, answer] of [
+      [404, 'notRegistered'],
+      [401, null],
+      [429, null],
+      [500, null],
+    ] as const) {
+      server.respond = () => ({ status, body: '{"detail":"no"}' });
+      await expect(ApiService.sendOtp('+251911223344'), `status ${status}`).resolves.toBe(answer);
+    }
   });
 
   it('gives the body object on 200', async () => {

@@ -18,6 +18,8 @@ export type { JsonObject, TripRecord } from './trip_record';
  * "last_name", "profile_photo_url").
  */
 export type OtpVerification = JsonObject;
+/** sendOtp's answer for a number the backend has no user for. */
+export const NOT_REGISTERED = 'notRegistered';
 /** "id", "approval_status". */
 export type DriverProfile = JsonObject;
 /** "total_trips", "total_income", "commission_due". */
@@ -187,8 +189,14 @@ export class ApiService {
     return response.status === 200;
   }
 
-  static sendOtp(phoneNumber: string): Promise<JsonObject | null> {
-    return ApiService.requestObject('POST', '/users/login', { query: [['phone_number', phoneNumber]], headers: 'none' });
+  /**
+   * A code by text message to `phoneNumber`. 404 is the backend's word that it has no user with
+   * that number (not a failed text message), so it has its own answer: NOT_REGISTERED.
+   */
+  static async sendOtp(phoneNumber: string): Promise<JsonObject | null | typeof NOT_REGISTERED> {
+    const response = await ApiService.send('POST', '/users/login', { query: [['phone_number', phoneNumber]], headers: 'none' });
+    if (response.status === 404) return NOT_REGISTERED;
+    return response.status === 200 ? decodeObject(response.body) : null;
   }
 
   /** On success a non-empty "token" becomes the bearer token and is stored as "auth_token". */

@@ -21,6 +21,8 @@ export interface OrvantaMapProbe {
   getCenter(): { lat: number; lng: number } | null;
   getZoom(): number | null;
   getPadding(): { left: number; top: number; right: number; bottom: number } | null;
+  /** Where a place lies on the map's element, in CSS pixels from its top left; null without a map. */
+  project(lng: number, lat: number): { x: number; y: number } | null;
   /** Our own layers, bottom to top. */
   layerIds(): string[];
   renderedFeatures(layerId: string): ProbedFeature[];
@@ -36,6 +38,7 @@ export interface ProbeTarget {
   center(): { lat: number; lng: number };
   zoom(): number;
   padding(): { left: number; top: number; right: number; bottom: number };
+  project(lng: number, lat: number): { x: number; y: number };
   layerIds(): string[];
   renderedFeatures(layerId: string): ProbedFeature[];
   isIdle(): boolean;
@@ -86,6 +89,7 @@ const makeProbe = (): OrvantaMapProbe => ({
   getCenter: () => target?.center() ?? null,
   getZoom: () => target?.zoom() ?? null,
   getPadding: () => target?.padding() ?? null,
+  project: (lng: number, lat: number) => target?.project(lng, lat) ?? null,
   layerIds: () => target?.layerIds() ?? [],
   renderedFeatures: (layerId: string) => target?.renderedFeatures(layerId) ?? [],
   isIdle: () => target?.isIdle() ?? false,

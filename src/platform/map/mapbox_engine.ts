@@ -114,6 +114,10 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
       const p = map.getPadding();
       return { left: p.left ?? 0, top: p.top ?? 0, right: p.right ?? 0, bottom: p.bottom ?? 0 };
     },
+    project: (lng, lat) => {
+      const point = map.project([lng, lat]);
+      return { x: point.x, y: point.y };
+    },
     layerIds: () => (map.getStyle()?.layers ?? []).map((layer) => layer.id).filter((id) => id.startsWith('orvanta-')),
     renderedFeatures: (layerId) => {
       if (!map.getLayer(layerId)) return [];

@@ -1,10 +1,11 @@
-import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useHomeText } from './messages';
 import { useAppServices } from '../../app_services';
 import { BrowserAudioPlayer } from '../../platform/audio_player_browser';
 import { BrowserRequestAlert } from '../../platform/request_alert_browser';
 import { BrowserUrlLauncher } from '../../platform/url_launcher_browser';
-import { serviceWorkerRegistration } from '../../platform/service_worker';
+import { serviceWorkerRegistration, tellWorkerLanguage } from '../../platform/service_worker';
+import { language, subscribeLanguage } from '../../i18n/language';
 import { BrowserLocationService } from '../../platform/location_browser';
 import { DriverMapView } from '../../platform/map/driver_map_view';
 import { DARK_STYLE, STREETS_STYLE, type DriverMapViewProps, type MapController } from '../../platform/map/map_types';
@@ -21,6 +22,8 @@ import { DrawerPanel, DriverDrawer } from './views/driver_drawer';
 import { DriverSheet, SHEET_VIEW_KEYS, type DriverSheetProps } from './views/driver_sheet';
 import { elapsedLabel } from './views/labels';
 import { DrawerEdge, TopArea } from './views/home_layers';
+import { useMapFrame } from './views/map_frame';
+import { useLeaveGuard } from './views/leave_guard';
 import { ShiftElsewhere } from './views/shift_elsewhere';
 import { ShiftHolder } from './controller/shift_holder';
 import { browserShiftLock } from '../../platform/shift_lock';
@@ -103,6 +106,7 @@ function HomeWorkspace(): ReactNode {
   const [question] = useState(() => new CancelTripQuestion());
   const [logoutQuestion] = useState(() => new CancelTripQuestion());
   const [farQuestion] = useState(() => new CancelTripQuestion());
+  const [leaveQuestion] = useState(() => new CancelTripQuestion());
   // One opener for the checkout page and the maps hand-off; the browser's unless a test gives one.
   const [launcher] = useState(() => services.urlLauncher ?? new BrowserUrlLauncher());
   const home = useController(
@@ -134,7 +138,12 @@ function HomeWorkspace(): ReactNode {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   // The worker keeps the app on the phone for the next start and shows pushes; it installs once
   // the driver is in, after the home screen is drawn.
-  useEffect(() => void serviceWorkerRegistration(), []);
+  useEffect(() => {
+    void serviceWorkerRegistration();
+    const tell = () => void tellWorkerLanguage(language());
+    tell();
+    return subscribeLanguage(tell);
+  }, []);
 
   // Handlers made once, so the memoised layers are not redrawn by the clock's ticks.
   const [openDrawer] = useState(() => () => setDrawerOpen(true));
@@ -142,12 +151,16 @@ function HomeWorkspace(): ReactNode {
   const [onNavigate] = useState(() => (url: string) => void launcher.launch(url));
   const snapshot = home.snapshot;
   const actions = snapshot.actions;
+  const layers = useRef<HTMLDivElement>(null);
+  useMapFrame(layers, actions.setMapFrame);
   const busy = snapshot.busy;
   const t = useHomeText();
   const cancelOpen = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
   const logoutOpen = useSyncExternalStore(logoutQuestion.subscribe, logoutQuestion.isOpen, logoutQuestion.isOpen);
   const farOpen = useSyncExternalStore(farQuestion.subscribe, farQuestion.isOpen, farQuestion.isOpen);
-  const dialogOpen = cancelOpen || logoutOpen || farOpen;
+  const leaveOpen = useSyncExternalStore(leaveQuestion.subscribe, leaveQuestion.isOpen, leaveQuestion.isOpen);
+  const dialogOpen = cancelOpen || logoutOpen || farOpen || leaveOpen;
+  useLeaveGuard(snapshot.online || snapshot.phase === 'onTrip', leaveQuestion.ask);
   const modalOpen = drawerOpen || dialogOpen;
 
   return (
@@ -156,7 +169,7 @@ function HomeWorkspace(): ReactNode {
       className="orv-focus-ring"
       style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: themeColor.background }}
     >
-      <div inert={busy || modalOpen} style={{ position: 'absolute', inset: 0 }}>
+      <div ref={layers} inert={busy || modalOpen} style={{ position: 'absolute', inset: 0 }}>
         <MapLayer styleUrl={styleUrl} viewport={snapshot.viewport} position={snapshot.position} onMapCreated={onMapCreated} />
         <DrawerEdge onOpen={openDrawer} />
         <TickingTopArea home={home} openDrawer={openDrawer} />
@@ -187,6 +200,7 @@ function HomeWorkspace(): ReactNode {
       <CancelTripDialog question={question} />
       <QuestionDialog question={logoutQuestion} kind="logoutOnTrip" />
       <QuestionDialog question={farQuestion} kind="completeFar" />
+      <QuestionDialog question={leaveQuestion} kind="leaveApp" />
     </main>
   );
 }

@@ -108,6 +108,11 @@ export const homeEn = {
   logoutOnTripQuestion: 'You are on a trip. Log out anyway?',
   logoutOnTripNote: 'What this phone measured of the trip is kept for your next sign-in.',
   stayIn: 'Stay signed in',
+  // Android's Back on the home screen while online or on a trip.
+  leaveQuestion: 'Leave Orvanta Driver?',
+  leaveNote: 'While the app is closed, ride requests and trip updates do not reach you.',
+  stayInApp: 'Stay',
+  leaveApp: 'Leave',
   // The top bar and the drawer
   greeting: (firstName: string) => `Hi, ${firstName}`,
   onATrip: 'On a trip',

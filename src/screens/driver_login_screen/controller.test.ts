@@ -189,6 +189,18 @@ describe('sendOtp', () => {
   });
 
   it.each([
+    ['an unknown number', 'notRegistered', 'This number is not registered as an Orvanta driver.'],
+    ['a failed send', null, 'Could not send verification code.'],
+  ] as const)('%s stays on the number with its own message', async (_name, answer, message) => {
+    const h = harness({ sendOtp: vi.fn(() => Promise.resolve(answer)) });
+    h.state.onPhoneChanged(PHONE);
+    await h.state.sendOtp();
+    expect(h.messenger.shown).toEqual([message]);
+    expect(h.state.step).toBe(LoginStep.phone);
+    expect(h.state.busy).toBe(false);
+  });
+
+  it.each([
     ['a Safaricom Ethiopia number', '712345678', '+251712345678'],
     ['one typed with its 0', '0712345678', '+251712345678'],
     ['one pasted whole', '+251712345678', '+251712345678'],
@@ -373,27 +385,59 @@ describe('verifyOtp', () => {
     ['"verified" false', { verified: false }],
     ['"verified" the text "true"', { verified: 'true' }],
     ['"verified" missing', { user: { id: 1, role: 'driver' } }],
-  ])('%s: "Invalid verification code." and the four digits stay', async (_name, answer) => {
+  ])('%s: "Invalid verification code.", the digits cleared and the keyboard kept up', async (_name, answer) => {
     const h = harness({ verifyOtp: vi.fn(() => Promise.resolve(answer as JsonObject | null)) });
     await atCodeStep(h);
+    const field = { focus: vi.fn(), blur: vi.fn() };
+    h.state.codeFocus.attach(field);
+    await vi.advanceTimersByTimeAsync(300);
+    field.focus.mockClear();
     h.state.onCodeChanged('1234');
     await vi.advanceTimersByTimeAsync(0);
     expect(h.messenger.shown).toEqual(['Invalid verification code.']);
-    expect(h.state.codeController.text).toBe('1234');
+    expect(h.state.codeController.text).toBe('');
+    expect(field.blur).not.toHaveBeenCalled();
+    expect(field.focus).toHaveBeenCalled();
     expect(h.state.step).toBe(LoginStep.otp);
     expect(h.state.busy).toBe(false);
     expect(h.api.getDriverProfile).not.toHaveBeenCalled();
   });
 
-  it('after a wrong code, deleting a digit and typing another verifies again', async () => {
-    const h = harness();
+  it('a wrong code message goes at the next digit, and digits typed while a code is checked are not taken', async () => {
+    const pending = deferred<JsonObject | null>();
+    const h = harness({ verifyOtp: vi.fn(() => pending.promise) });
     await atCodeStep(h);
     h.state.onCodeChanged('1234');
+    h.state.onCodeChanged('12345');
+    h.state.goBack();
+    expect(h.state.codeController.text).toBe('1234');
+    expect(h.state.step).toBe(LoginStep.otp);
+    pending.resolve({ verified: false });
     await vi.advanceTimersByTimeAsync(0);
+    expect(h.messenger.cleared).toBe(0);
+    h.state.onCodeChanged('5');
+    expect(h.messenger.cleared).toBe(1);
+    expect(h.state.codeController.text).toBe('5');
+    // Nothing of ours is on screen any more: the next digits clear nothing.
+    h.state.onCodeChanged('56');
+    expect(h.messenger.cleared).toBe(1);
+  });
+
+  it('a wrong code message does not outlive the sign-in that follows', async () => {
+    const h = harness({ verifyOtp: vi.fn(() => Promise.resolve<JsonObject | null>({ verified: false })) });
+    await atCodeStep(h);
+    h.state.onCodeChanged('12');
+    await h.state.verifyOtp();
+    expect(h.messenger.shown).toEqual(['Enter the 4-digit code.']);
+    h.api.verifyOtp = vi.fn(() => Promise.resolve({ verified: true, token: 't', user: { id: 42, role: 'driver' } }));
+    h.api.getDriverProfile = vi.fn(() => Promise.resolve<JsonObject | null>({ approval_status: 'approved' }));
+    // The message went with the third digit; pressing Verify with a whole code signs in.
     h.state.onCodeChanged('123');
-    h.state.onCodeChanged('1235');
+    expect(h.messenger.cleared).toBe(1);
+    h.state.onCodeChanged('1234');
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.api.verifyOtp).toHaveBeenNthCalledWith(2, FULL, '1235');
+    expect(h.replaceNamed).toHaveBeenCalledWith('/home');
+    expect(h.messenger.cleared).toBe(1);
   });
 
   it('"Verify" pressed while the fourth digit\'s verification runs sends nothing more', async () => {

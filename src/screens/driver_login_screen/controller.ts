@@ -3,7 +3,7 @@
 import type { AppNavigator, RouteName } from '../../platform/navigator';
 import { isStorageFull, type OpenPreferences } from '../../platform/preferences';
 import type { Messenger } from '../../platform/ui/messenger';
-import { ApiService } from '../../services/api_service';
+import { ApiService, NOT_REGISTERED } from '../../services/api_service';
 import type { Session } from '../../services/session';
 import { isJsonObject, textForm, type JsonObject } from '../../services/json_value';
 import { ScreenController } from '../screen_controller';
@@ -25,7 +25,8 @@ export const CODE_FOCUS_DELAY_MS = 250;
 
 /** The backend operations sign-in uses; ApiService itself in the app, a fake in tests. */
 export interface LoginApi {
-  sendOtp(phoneNumber: string): Promise<JsonObject | null>;
+  /** NOT_REGISTERED: the backend has no user with this number. */
+  sendOtp(phoneNumber: string): Promise<JsonObject | null | typeof NOT_REGISTERED>;
   verifyOtp(phoneNumber: string, code: string): Promise<JsonObject | null>;
   getDriverProfile(userId: string): Promise<JsonObject | null>;
   absoluteUrl(path: string): string;
@@ -56,6 +57,8 @@ export class DriverLoginController extends ScreenController {
   #step: LoginStep = LoginStep.phone;
   #busy = false;
   #secondsLeft = RESEND_SECONDS;
+  /** A message about the code typed is on screen: it goes with the next digit or the sign-in. */
+  #codeMessage = false;
   readonly phoneController = new TextFieldController();
   readonly codeController = new TextFieldController();
   readonly phoneFocus = new FocusHandle();
@@ -110,14 +113,31 @@ export class DriverLoginController extends ScreenController {
     });
   }
 
-  /** Hidden code field input: digits only, at most four; the fourth digit verifies at once. */
+  /**
+   * Hidden code field input: digits only, at most four; the fourth digit verifies at once. While a
+   * code is checked the field keeps the keyboard but takes nothing; typing again takes a wrong
+   * code's message away.
+   */
   onCodeChanged(raw: string): void {
+    if (this.#busy) return;
     const next = limitDigits(raw, this.codeController.text, CODE_LENGTH);
     if (next === this.codeController.text) return;
+    this.clearCodeMessage();
     this.redraw(() => {
       this.codeController.text = next;
     });
     if (next.length === CODE_LENGTH) void this.verifyOtp();
+  }
+
+  private showCodeMessage(text: string): void {
+    this.show(text);
+    this.#codeMessage = true;
+  }
+
+  private clearCodeMessage(): void {
+    if (!this.#codeMessage) return;
+    this.#codeMessage = false;
+    this.deps.messenger.clear();
   }
 
   /** A tap on the code boxes opens the number keyboard. */
@@ -163,6 +183,10 @@ export class DriverLoginController extends ScreenController {
     await this.whileBusy(async () => {
       const sent = await this.api.sendOtp(this.fullPhone);
       if (!this.mounted) return;
+      if (sent === NOT_REGISTERED) {
+        this.show(messages().notRegistered);
+        return;
+      }
       if (sent === null || sent === undefined) {
         this.show(messages().sendFailed);
         return;
@@ -212,10 +236,11 @@ export class DriverLoginController extends ScreenController {
 
   async verifyOtp(): Promise<void> {
     if (this.#busy) return;
-    this.unfocus();
+    // The code field keeps the focus, so the number keyboard stays up for another try.
     const code = this.codeController.text.trim();
     if (code.length !== CODE_LENGTH) {
-      this.show(messages().codeLength);
+      this.showCodeMessage(messages().codeLength);
+      this.codeFocus.requestFocus();
       return;
     }
     await this.whileBusy(async () => {
@@ -229,9 +254,13 @@ export class DriverLoginController extends ScreenController {
       const result = await this.api.verifyOtp(this.fullPhone, code);
       if (!this.mounted) return;
       if (!result || result['verified'] !== true) {
-        this.show(messages().invalidCode);
+        // The wrong digits go, so the next try starts on empty boxes.
+        this.redraw(() => this.codeController.clear());
+        this.showCodeMessage(messages().invalidCode);
+        this.codeFocus.requestFocus();
         return;
       }
+      this.clearCodeMessage();
       const user = result['user'];
       if (!isJsonObject(user) || textForm(user['role']) !== 'driver') {
         this.toStatus();
@@ -297,6 +326,9 @@ export class DriverLoginController extends ScreenController {
   }
 
   goBack(): void {
+    // The overlay blocks taps while busy; this also stops a key press on the chevron.
+    if (this.#busy) return;
+    this.clearCodeMessage();
     this.redraw(() => {
       this.#step = LoginStep.phone;
       this.codeController.clear();

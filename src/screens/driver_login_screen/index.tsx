@@ -46,8 +46,9 @@ function build(login: DriverLoginController, t: Messages): ReactNode {
       data-step={login.step}
       style={{ position: 'relative', height: '100%', background: themeColor.background, fontFamily: FONT_STACK }}
     >
-      {/* While busy the content is inert too, so neither touch nor keyboard reaches it. */}
-      <div inert={login.busy} style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+      {/* While busy the content is inert too, so neither touch nor keyboard reaches it; only a
+          code being checked keeps its field focused, so the number keyboard stays up. */}
+      <div inert={login.busy && login.step !== LoginStep.otp} style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
         {step}
       </div>
       {login.busy ? <BusyLayer label={t.pleaseWait} /> : null}

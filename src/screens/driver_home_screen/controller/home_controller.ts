@@ -33,7 +33,7 @@ import { RequestIntake } from './request_intake';
 import { Shift } from './shift';
 import { ShiftRecord } from './shift_record';
 import { phaseOf, type ShiftEffect, type ShiftPhase } from './shift_machine';
-import { TripMap } from './trip_map';
+import { TripMap, type MapFrame } from './trip_map';
 import { TripMeasurement } from './trip_measurement';
 import { QueuedCompletionStore, TripSummaryStore } from './trip_summary_store';
 import { OnlineResume, RESUME_ONLINE_MS } from './online_resume';
@@ -94,6 +94,8 @@ export interface HomeActions {
   decline(request: TripRecord): void;
   rateTrip(tripId: string, stars: number): Promise<boolean | null>;
   recenter(): void;
+  /** The screen measured the map and the parts of it the top area and the sheet cover. */
+  setMapFrame(frame: MapFrame): void;
   setAlertsMuted(muted: boolean): void;
   openCommissionSheet(): Promise<void>;
   /** Completes when the earnings page has closed. */
@@ -207,6 +209,8 @@ export class DriverHomeController extends ScreenController {
         }
         resume.follow(s, clock.wallMs());
         record.follow(s);
+        // An offer that ran out is checked again at each poll's answer.
+        this.alerts.follow(s.requests.filter((request) => this.intake.offerMsLeft(request) > 0));
         this.changed();
       },
     ));
@@ -272,6 +276,7 @@ export class DriverHomeController extends ScreenController {
       },
       rateTrip: (id, stars) => this.rateTrip(id, stars),
       recenter: () => this.recenter(),
+      setMapFrame: (frame) => this.map.setFrame(frame),
       setAlertsMuted: (muted) => void this.setAlertsMuted(muted),
       openCommissionSheet: () => this.openCommissionSheet(),
       openEarnings: () => this.openEarnings(),

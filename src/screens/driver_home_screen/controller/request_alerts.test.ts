@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { TripRecord } from '../../../services/trip_record';
 import type { FakeDriverApi } from './fake_driver_api';
 import type { HomeHarness } from './test_kit';
+import { envelope } from './fake_driver_api';
 import { request, setUpFakeBackendHarness } from './test_kit';
 
 let api: FakeDriverApi;
@@ -76,6 +77,35 @@ describe('new-request alert', () => {
     await online();
     expect(h.home.snapshot.alertsMuted).toBe(muted);
     expect(h.alerts.notices).toHaveLength(muted ? 0 : 1);
+  });
+
+  it('closes the notification of a request once it is withdrawn, expired, accepted, or the driver goes offline', async () => {
+    api.on('getRequests', [request(42), request(43), request(44)]);
+    await online();
+    // Withdrawn by the rider: the next poll no longer lists it.
+    await poll([request(43), request(44)]);
+    expect(h.alerts.withdrawn).toEqual(['42']);
+    // Expired: its offer ran out while the poll still lists it.
+    await h.advance(20_000);
+    expect(h.alerts.withdrawn).toEqual(['42']);
+    await h.advance(8000);
+    expect(h.alerts.withdrawn).toEqual(['42', '43', '44']);
+    // Accepted: the list empties.
+    api.on('getRequests', [request(45), request(46)]);
+    await h.advance(4000);
+    api.on('acceptTrip', envelope(request(45, { status: 'accepted' })));
+    await h.home.accept(h.home.snapshot.requests.find((r) => r['id'] === 45)!);
+    await h.settle();
+    expect(h.alerts.withdrawn.slice(3).sort()).toEqual(['45', '46']);
+  });
+
+  it('closes what is offered when the driver goes offline, each request once', async () => {
+    api.on('getRequests', [request(42)]);
+    await online();
+    await h.home.setOnline(false);
+    await h.settle();
+    await h.advance(8000);
+    expect(h.alerts.withdrawn).toEqual(['42']);
   });
 
   it('lets go of the alert with the screen', async () => {

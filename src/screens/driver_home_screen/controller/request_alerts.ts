@@ -33,6 +33,8 @@ export class RequestAlerts {
   #armed = false;
   /** Every request announced, in order: a poll that fails for a moment must not make it new again. */
   #announced = new Set<string>();
+  /** The requests offered at the last change. */
+  #offered = new Set<string>();
 
   constructor(private readonly deps: RequestAlertsDeps) {}
 
@@ -75,6 +77,21 @@ export class RequestAlerts {
     const alert = this.deps.alert;
     if (fresh.length === 0 || this.#muted || !this.#armed || !alert || !this.deps.alive()) return;
     for (const notice of fresh) void alert.alert(notice).catch(ignore);
+  }
+
+  /**
+   * Called with the requests still open to accept after every change of the shift: one that left
+   * them (accepted, expired, withdrawn, or the driver went offline) takes its notification along.
+   */
+  follow(requests: readonly TripRecord[]): void {
+    const now = new Set<string>();
+    for (const request of requests) {
+      const id = tripId(request);
+      if (id !== null) now.add(id);
+    }
+    const alert = this.deps.alert;
+    for (const id of this.#offered) if (!now.has(id) && alert) void alert.withdraw(id).catch(ignore);
+    this.#offered = now;
   }
 
   dispose(): void {

@@ -553,9 +553,14 @@ export interface HomeOptions {
 /** Records each alert it is asked for. */
 export class FakeRequestAlert implements RequestAlert {
   readonly notices: RequestAlertNotice[] = [];
+  readonly withdrawn: string[] = [];
   disposed = false;
   alert(notice: RequestAlertNotice): Promise<void> {
     this.notices.push(notice);
+    return Promise.resolve();
+  }
+  withdraw(id: string): Promise<void> {
+    this.withdrawn.push(id);
     return Promise.resolve();
   }
   dispose(): void {

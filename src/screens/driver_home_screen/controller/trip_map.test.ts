@@ -6,6 +6,8 @@ import type { Fix } from '../../../platform/location';
 import type { RoutePoints } from '../../../services/api_service';
 import type { FakeDriverApi } from './fake_driver_api';
 import type { HomeHarness } from './test_kit';
+import { frameCamera, FOLLOW_ZOOM, type MapFrame } from './trip_map';
+import type { Viewport } from '../../../platform/map/map_types';
 import { DRIVER_FIX, EQUATOR, exactlyNorth, request, setUpFakeBackendHarness } from './test_kit';
 
 /** The road the lookup answers, as [lat, lng] pairs; a bend keeps it apart from a straight line. */
@@ -247,6 +249,96 @@ describe('the camera', () => {
     h.home.dispose();
     h.home.map.setViewport(1, 2, 3);
     expect(h.home.snapshot.viewport).toBe(camera);
+  });
+});
+
+/** Where a place lands on the map's element under `camera`, as a Web Mercator map with 512-px tiles draws it. */
+function projectOn(camera: Viewport, frame: MapFrame, p: { latitude: number; longitude: number }): { x: number; y: number } {
+  const world = 512 * 2 ** camera.zoom;
+  const x = (lng: number) => ((lng + 180) / 360) * world;
+  const y = (lat: number) => {
+    const s = Math.sin((lat * Math.PI) / 180);
+    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * world;
+  };
+  const { top, bottom, left, right } = camera.insets;
+  const cx = left + (frame.width - left - right) / 2;
+  const cy = top + (frame.height - top - bottom) / 2;
+  return { x: cx + x(p.longitude) - x(camera.longitude), y: cy + y(p.latitude) - y(camera.latitude) };
+}
+
+const SMALL_PHONE: MapFrame = { width: 360, height: 640, top: 80, bottom: 420 };
+const LARGE_PHONE: MapFrame = { width: 412, height: 915, top: 124, bottom: 540 };
+
+describe('the camera on the driver and the next stop', () => {
+  it.each([
+    { name: 'a pickup 2.6 km north-east, small phone', frame: SMALL_PHONE, a: DRIVER_FIX, b: { latitude: 9.05, longitude: 38.76 } },
+    { name: 'a drop-off 12 km south, small phone', frame: SMALL_PHONE, a: DRIVER_FIX, b: { latitude: 8.92, longitude: 38.74 } },
+    { name: 'a drop-off 20 km east, large phone', frame: LARGE_PHONE, a: DRIVER_FIX, b: { latitude: 9.03, longitude: 38.92 } },
+    { name: 'a sliver of map over a full sheet', frame: { width: 360, height: 640, top: 120, bottom: 470 }, a: DRIVER_FIX, b: { latitude: 8.99, longitude: 38.8 } },
+  ])('keeps both in the part nothing covers: $name', ({ frame, a, b }) => {
+    const camera = frameCamera(a, b, frame, FOLLOW_ZOOM);
+    expect(camera.insets).toEqual({ left: 0, top: frame.top, right: 0, bottom: frame.bottom });
+    for (const p of [a, b]) {
+      const at = projectOn(camera, frame, p);
+      expect(at.x).toBeGreaterThanOrEqual(17);
+      expect(at.x).toBeLessThanOrEqual(frame.width - 17);
+      expect(at.y).toBeGreaterThanOrEqual(frame.top + 17);
+      expect(at.y).toBeLessThanOrEqual(frame.height - frame.bottom - 17);
+    }
+  });
+
+  it('comes no closer than the follow zoom when the stop is next to the driver', () => {
+    const camera = frameCamera(DRIVER_FIX, { latitude: DRIVER_FIX.latitude + 0.0001, longitude: DRIVER_FIX.longitude }, LARGE_PHONE, FOLLOW_ZOOM);
+    expect(camera.zoom).toBe(FOLLOW_ZOOM);
+    expect(frameCamera(DRIVER_FIX, DRIVER_FIX, LARGE_PHONE, FOLLOW_ZOOM).zoom).toBe(FOLLOW_ZOOM);
+  });
+
+  it('once the screen is measured, frames both at accept and while following, and again when the sheet grows', async () => {
+    await ready();
+    h.home.actions.setMapFrame(SMALL_PHONE);
+    const trip = request(42, { status: 'accepted', pickup_lat: 9.05, pickup_lng: 38.76 });
+    const pickup = { latitude: 9.05, longitude: 38.76 };
+    const inView = (frame: MapFrame) => {
+      const camera = h.home.snapshot.viewport!;
+      return [DRIVER_FIX, pickup].every((p) => {
+        const at = projectOn(camera, frame, p);
+        return at.y >= frame.top && at.y <= frame.height - frame.bottom && at.x >= 0 && at.x <= frame.width;
+      });
+    };
+    await h.home.map.drawTripRoute(trip);
+    expect(inView(SMALL_PHONE)).toBe(true);
+    await h.home.map.drawTripRoute(trip, { fitCamera: false });
+    expect(inView(SMALL_PHONE)).toBe(true);
+    const taller = { ...SMALL_PHONE, top: 130, bottom: 460 };
+    h.home.actions.setMapFrame(taller);
+    expect(h.home.snapshot.viewport!.insets).toMatchObject({ top: 130, bottom: 460 });
+    expect(inView(taller)).toBe(true);
+    // The trip left the map: a new frame leaves the camera where it is.
+    await h.home.map.clear();
+    const camera = h.home.snapshot.viewport;
+    h.home.actions.setMapFrame(LARGE_PHONE);
+    expect(h.home.snapshot.viewport).toBe(camera);
+  });
+
+  it('takes no frame of a map not laid out, and no move for a change under a pixel', async () => {
+    await ready();
+    await h.home.map.drawTripRoute(request(42, { status: 'accepted', pickup_lat: 9.05, pickup_lng: 38.76 }));
+    const rough = h.home.snapshot.viewport;
+    h.home.actions.setMapFrame({ width: 0, height: 0, top: 0, bottom: 0 });
+    h.home.actions.setMapFrame({ ...SMALL_PHONE, bottom: Number.NaN });
+    expect(h.home.snapshot.viewport).toBe(rough);
+    h.home.actions.setMapFrame(SMALL_PHONE);
+    const framed = h.home.snapshot.viewport;
+    expect(framed).not.toBe(rough);
+    h.home.actions.setMapFrame({ ...SMALL_PHONE, bottom: SMALL_PHONE.bottom + 0.3 });
+    expect(h.home.snapshot.viewport).toBe(framed);
+  });
+
+  it('centres the recentred driver in the part nothing covers', async () => {
+    await ready();
+    h.home.actions.setMapFrame(SMALL_PHONE);
+    h.home.actions.recenter();
+    expect(h.home.snapshot.viewport).toEqual({ ...DRIVER_FIX, zoom: 15.6, insets: { left: 0, top: 80, right: 0, bottom: 420 } });
   });
 });
 

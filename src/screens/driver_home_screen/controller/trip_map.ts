@@ -38,7 +38,7 @@ export const DESTINATION_MARKER_LOOK: CircleLook = {
   circleStrokeWidth: 4,
 };
 
-/** The bottom sheet covers this much of the map; the camera centres above it. */
+/** Until the screen has measured what covers the map, the sheet is taken to cover this much. */
 export const SHEET_INSET = 360;
 export const FOLLOW_ZOOM = 15.4;
 export const CENTER_ZOOM = 15.6;
@@ -48,6 +48,71 @@ const SAME_POINT_DEGREES = 0.000001;
  * the leg's last lookup (each is billed); the newest points are drawn when the wait ends.
  */
 export const ROUTE_LOOKUP_GAP_MS = 5_000;
+
+/** The map's size and how much of it the top area and the sheet cover, in CSS pixels. */
+export interface MapFrame {
+  width: number;
+  height: number;
+  top: number;
+  bottom: number;
+}
+
+/** A pin (radius 17 with its stroke) and the dot's pulse keep this far inside the seen area. */
+const FRAME_MARGIN = 36;
+/** A pin's own radius: the least margin, however little map the sheet leaves. */
+const PIN_ROOM = 18;
+/** Mapbox's world is 512 pixels across at zoom 0. */
+const WORLD_PX = 512;
+const MIN_FRAME_ZOOM = 2;
+
+function mercatorX(lng: number): number {
+  return (lng + 180) / 360;
+}
+
+function mercatorY(lat: number): number {
+  const phi = (lat * Math.PI) / 180;
+  return (1 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / Math.PI) / 2;
+}
+
+function latOfMercatorY(y: number): number {
+  return ((2 * Math.atan(Math.exp(Math.PI * (1 - 2 * y))) - Math.PI / 2) * 180) / Math.PI;
+}
+
+/**
+ * The camera that shows both points inside the part of the map nothing covers, a margin in from
+ * its edges, at most `maxZoom`. The insets put the camera's centre in the middle of that part.
+ */
+export function frameCamera(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+  frame: MapFrame,
+  maxZoom: number,
+): Viewport {
+  const seenHeight = Math.max(1, frame.height - frame.top - frame.bottom);
+  // A sliver of map left by a tall sheet still gets a pin's room at each end.
+  const marginY = Math.min(FRAME_MARGIN, Math.max(PIN_ROOM, seenHeight / 4));
+  const roomX = Math.max(1, frame.width - 2 * FRAME_MARGIN);
+  const roomY = Math.max(1, seenHeight - 2 * marginY);
+  const ax = mercatorX(a.longitude);
+  const bx = mercatorX(b.longitude);
+  const ay = mercatorY(a.latitude);
+  const by = mercatorY(b.latitude);
+  const dx = Math.abs(ax - bx) * WORLD_PX;
+  const dy = Math.abs(ay - by) * WORLD_PX;
+  const zoomFor = (room: number, span: number) => (span > 0 ? Math.log2(room / span) : Infinity);
+  const zoom = Math.max(MIN_FRAME_ZOOM, Math.min(maxZoom, zoomFor(roomX, dx), zoomFor(roomY, dy)));
+  return {
+    latitude: latOfMercatorY((ay + by) / 2),
+    longitude: (ax + bx) * 180 - 180,
+    zoom,
+    insets: { left: 0, top: frame.top, right: 0, bottom: frame.bottom },
+  };
+}
+
+/** What the camera is kept on, so a new frame can aim it again. */
+type Aim =
+  | { kind: 'both'; driver: { latitude: number; longitude: number }; target: { latitude: number; longitude: number } }
+  | { kind: 'point'; latitude: number; longitude: number; zoom: number };
 
 /** Zoom that frames the driver and a target `km` away; each limit is exclusive. */
 export function fitZoom(km: number): number {
@@ -151,6 +216,8 @@ export class TripMap {
   #waitTimer: ReturnType<typeof setTimeout> | null = null;
   /** The last Directions lookup: for which leg, about which places, and when. */
   #lastLookup: { id: string; places: string; at: number } | null = null;
+  #frame: MapFrame | null = null;
+  #aim: Aim | null = null;
 
   constructor(private readonly deps: TripMapDeps) {}
 
@@ -208,13 +275,49 @@ export class TripMap {
       return;
     }
     await this.#draw(leg);
-    if (fitCamera) {
-      const [targetLng, targetLat] = leg.target;
-      const d = haversineKm(position.latitude, position.longitude, targetLat, targetLng);
-      this.setViewport((position.latitude + targetLat) / 2, (position.longitude + targetLng) / 2, fitZoom(d));
-    } else {
-      this.setViewport(position.latitude, position.longitude, FOLLOW_ZOOM);
+    const [targetLng, targetLat] = leg.target;
+    const driver = { latitude: position.latitude, longitude: position.longitude };
+    const aim: Aim = { kind: 'both', driver, target: { latitude: targetLat, longitude: targetLng } };
+    if (this.#frame) {
+      // Once the screen has measured the sheet, the driver and the next stop both stay in view
+      // above it, also while the camera follows the driver.
+      this.#aimAt(aim);
+      return;
     }
+    // Unmeasured, a rough camera now; the first measure aims at both.
+    this.#aim = aim;
+    if (fitCamera) {
+      const d = haversineKm(position.latitude, position.longitude, targetLat, targetLng);
+      this.#setCamera((position.latitude + targetLat) / 2, (position.longitude + targetLng) / 2, fitZoom(d), null);
+    } else {
+      this.#setCamera(position.latitude, position.longitude, FOLLOW_ZOOM, null);
+    }
+  }
+
+  /**
+   * The screen measured the map and what covers it: the camera is aimed again at what it was
+   * kept on, so a sheet that grew (a trip panel after a card, a taller language) hides nothing.
+   */
+  setFrame(frame: MapFrame): void {
+    const sides = ['width', 'height', 'top', 'bottom'] as const;
+    if (!sides.every((side) => Number.isFinite(frame[side])) || frame.width <= 0 || frame.height <= 0) return;
+    // Sub-pixel changes (a scrollbar, a font settling) do not move the camera.
+    const before = this.#frame;
+    if (before && sides.every((side) => Math.round(before[side]) === Math.round(frame[side]))) return;
+    this.#frame = { ...frame };
+    if (this.#aim) this.#aimAt(this.#aim);
+  }
+
+  #aimAt(aim: Aim): void {
+    this.#aim = aim;
+    const frame = this.#frame;
+    if (aim.kind === 'point') {
+      this.#setCamera(aim.latitude, aim.longitude, aim.zoom, frame ? { left: 0, top: frame.top, right: 0, bottom: frame.bottom } : null);
+      return;
+    }
+    if (!frame) return;
+    const camera = frameCamera(aim.driver, aim.target, frame, FOLLOW_ZOOM);
+    this.#setCamera(camera.latitude, camera.longitude, camera.zoom, camera.insets);
   }
 
   /** Whether `leg` needs a lookup its leg may not ask for yet. */
@@ -314,15 +417,22 @@ export class TripMap {
   async clear(): Promise<void> {
     this.#generation += 1;
     this.#shown = false;
+    // The trip left the map: a new frame no longer aims at its stop.
+    if (this.#aim?.kind === 'both') this.#aim = null;
     this.#stopWaiting();
     if (this.#circles) await this.#circles.deleteAll();
     if (this.#lines) await this.#lines.deleteAll();
   }
 
-  /** A camera on a place off the earth is never asked for: the map engine would throw on it. */
+  /** The camera on a point, centred in what the sheet and the top area leave of the map. */
   setViewport(lat: number, lng: number, zoom: number): void {
+    this.#aimAt({ kind: 'point', latitude: lat, longitude: lng, zoom });
+  }
+
+  /** A camera on a place off the earth is never asked for: the map engine would throw on it. */
+  #setCamera(lat: number, lng: number, zoom: number, insets: Viewport['insets'] | null): void {
     if (!this.deps.alive() || !isLatLng(lat, lng) || !Number.isFinite(zoom)) return;
-    this.#viewport = { latitude: lat, longitude: lng, zoom, insets: { left: 0, top: 0, right: 0, bottom: SHEET_INSET } };
+    this.#viewport = { latitude: lat, longitude: lng, zoom, insets: insets ?? { left: 0, top: 0, right: 0, bottom: SHEET_INSET } };
     this.deps.changed();
   }
 

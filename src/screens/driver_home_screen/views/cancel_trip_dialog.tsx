@@ -1,5 +1,6 @@
 // The home screen's yes/no questions: "Cancel this trip?" behind confirmCancelTrip, the
-// question before logging out during a trip, and the one before completing far from the drop-off.
+// question before logging out during a trip, the one before Back leaves the app while working,
+// and the one before completing far from the drop-off.
 import { useHomeText } from '../messages';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
@@ -72,6 +73,13 @@ const QUESTIONS = {
     body: (t) => t.logoutOnTripNote,
     keep: { label: (t) => t.stayIn, testId: 'stay-signed-in' },
     confirm: { label: (t) => t.logOut, testId: 'confirm-logout', variant: 'danger' },
+  },
+  leaveApp: {
+    testId: 'leave-dialog',
+    title: (t) => t.leaveQuestion,
+    body: (t) => t.leaveNote,
+    keep: { label: (t) => t.stayInApp, testId: 'stay-in-app' },
+    confirm: { label: (t) => t.leaveApp, testId: 'confirm-leave', variant: 'danger' },
   },
   /** `about`: the metres to the drop-off. */
   completeFar: {

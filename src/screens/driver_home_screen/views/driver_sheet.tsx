@@ -345,6 +345,7 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
     <section
       ref={sheet}
       data-testid="driver-sheet"
+      data-map-cover="bottom"
       data-state={phase}
       aria-label={title}
       style={{

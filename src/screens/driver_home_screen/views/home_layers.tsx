@@ -27,6 +27,7 @@ export function TopArea(props: TopAreaProps): ReactNode {
   return (
     <div
       data-testid="top-area"
+      data-map-cover="top"
       style={{
         position: 'absolute',
         top: 'calc(12px + env(safe-area-inset-top, 0px))',
