@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { createServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -8,6 +9,30 @@ import { appCsp, connectOriginsOf, withPolicyMeta } from './src/content_policy.t
 import { firebaseConfigOf, releaseProblems } from './src/settings_env.ts';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
+
+/**
+ * The app is written against React's API and drawn by Preact's compatibility layer: about a
+ * quarter of react-dom's bytes, the difference a phone on a slow line waits for before the
+ * sign-in screen takes typing. Types stay React's; the build, the launch view and the unit
+ * tests all resolve the same names here.
+ */
+export const PREACT_ALIASES = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
+/**
+ * Under Node, lucide-react's package points at its CommonJS build, whose require('react') no
+ * alias reaches: server rendering (the launch view, the unit tests) takes its ES module build.
+ */
+const SERVER_ALIASES = [
+  ...PREACT_ALIASES,
+  { find: /^lucide-react$/, replacement: fileURLToPath(new URL('./node_modules/lucide-react/dist/esm/lucide-react.mjs', import.meta.url)) },
+];
 
 /**
  * Draws the sign-in screen into the built index.html, so the page shows it as soon as its
@@ -25,6 +50,8 @@ function launchView(): Plugin {
         logLevel: 'warn',
         appType: 'custom',
         server: { middlewareMode: true, hmr: false, ws: false },
+        resolve: { alias: SERVER_ALIASES },
+        ssr: { noExternal: ['lucide-react'] },
         plugins: [react()],
       });
       try {
@@ -160,11 +187,15 @@ function serviceWorker(): Plugin[] {
 
 export default defineConfig({
   plugins: [releaseGuard(), react(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly(), serviceWorker()],
+  resolve: { alias: PREACT_ALIASES },
   build: { outDir: 'dist', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
+    alias: SERVER_ALIASES,
+    // Transformed here, so its imports of React meet the aliases too.
+    server: { deps: { inline: ['lucide-react'] } },
     restoreMocks: true,
     // Many cases make hundreds of real loopback round trips. On a busy machine the 5 s default cut
     // them off, and a cut-off case runs on beside the next one on the same fake clock.

@@ -3,9 +3,9 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { SimClient } from '../reliability/lib/sim_client';
 import { completeTrip } from '../reliability/lib/ui';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
-import { median, newPhoneContext, throttle, timeRatioRow, type Row } from './lib';
+import { median, newPhoneContext, SLOW_PHONE, throttle, timeRatioRow, type Row } from './lib';
 
-const START = { latitude: 9.0108, longitude: 38.7613 };
+export const START = { latitude: 9.0108, longitude: 38.7613 };
 
 /** One call of the stand-in's control API. */
 export function sim(base: string, path: string, body: unknown = {}): Promise<unknown> {
@@ -35,9 +35,9 @@ export async function signedInContext(
 }
 
 interface HomeLoad {
-  /** Until the sheet is drawn and the style's "style.load" event, the moment the bare page reports. */
+  /** Until the first street tile is drawn and (the app) the online switch takes a tap. */
   ready: number;
-  /** Until the sheet is drawn and every source of the style and of the app's own layers loaded. */
+  /** Until every source of the style and of the app's own layers has loaded as well. */
   sourcesLoaded: number;
 }
 
@@ -49,35 +49,41 @@ async function clearCache(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * Polled on every frame from the runner: when the app's online switch is first on screen and
+ * can be tapped, and when its map drew its first tile. Answers both sides' moments once the
+ * screen is live, on the page's own clock.
+ */
+export const appLiveProbe = () => {
+  const w = globalThis as { __switchAt?: number; __sourcesAt?: number; __orvantaMap?: { firstTileAt: number | null; styleLoaded: boolean } };
+  const now = performance.now();
+  const button = document.querySelector('[data-testid="online-switch"]');
+  if (w.__switchAt === undefined && button instanceof HTMLButtonElement && !button.disabled && button.closest('[inert]') === null) w.__switchAt = now;
+  if (w.__sourcesAt === undefined && w.__orvantaMap?.styleLoaded === true) w.__sourcesAt = now;
+  const tileAt = w.__orvantaMap?.firstTileAt ?? null;
+  if (w.__switchAt === undefined || w.__sourcesAt === undefined || tileAt === null) return false;
+  return { ready: Math.max(w.__switchAt, tileAt), sourcesLoaded: Math.max(w.__switchAt, w.__sourcesAt) };
+};
+
 /** Milliseconds from navigation start, read on the page's own clock. */
 async function homeReady(page: Page, base: string): Promise<HomeLoad> {
   await clearCache(page);
   await page.goto(`${base}/home`, { waitUntil: 'commit' });
-  const ready = await page.waitForFunction(
-    () => {
-      const w = globalThis as { __sheetAt?: number; __sourcesAt?: number; __orvantaMap?: { styleLoadedAt: number | null; styleLoaded: boolean } };
-      const now = performance.now();
-      if (w.__sheetAt === undefined && document.querySelector('[data-testid="driver-sheet"]') !== null) w.__sheetAt = now;
-      if (w.__sourcesAt === undefined && w.__orvantaMap?.styleLoaded === true) w.__sourcesAt = now;
-      const styleAt = w.__orvantaMap?.styleLoadedAt ?? null;
-      if (w.__sheetAt === undefined || w.__sourcesAt === undefined || styleAt === null) return false;
-      return { ready: Math.max(w.__sheetAt, styleAt), sourcesLoaded: Math.max(w.__sheetAt, w.__sourcesAt) };
-    },
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  );
+  const ready = await page.waitForFunction(appLiveProbe, undefined, { polling: 'raf', timeout: 120_000 });
   return (await ready.jsonValue()) as HomeLoad;
 }
 
 async function bareMapReady(page: Page, url: string): Promise<HomeLoad> {
   await clearCache(page);
   await page.goto(url, { waitUntil: 'commit' });
-  const ready = await page.waitForFunction(() => {
-    const w = window as unknown as { __styleLoadedAt?: number; __sourcesLoadedAt?: number };
-    return w.__styleLoadedAt !== undefined && w.__sourcesLoadedAt !== undefined
-      ? { ready: w.__styleLoadedAt, sourcesLoaded: w.__sourcesLoadedAt }
-      : false;
-  });
+  const ready = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __firstTileAt?: number; __sourcesLoadedAt?: number };
+      return w.__firstTileAt !== undefined && w.__sourcesLoadedAt !== undefined ? { ready: w.__firstTileAt, sourcesLoaded: w.__sourcesLoadedAt } : false;
+    },
+    undefined,
+    { timeout: 120_000 },
+  );
   return (await ready.jsonValue()) as HomeLoad;
 }
 
@@ -87,6 +93,8 @@ export async function b3(browser: Browser, base: string, mapBaselineUrl: string,
   const { context, page } = await signedInContext(browser, base, false, 'block');
   const baseContext = await newPhoneContext(browser);
   const basePage = await baseContext.newPage();
+  await throttle(page, SLOW_PHONE);
+  await throttle(basePage, SLOW_PHONE);
   const url = `${mapBaselineUrl}/?api=${encodeURIComponent(base)}&token=${encodeURIComponent(token)}`;
   const app: HomeLoad[] = [];
   const bare: HomeLoad[] = [];
@@ -96,15 +104,16 @@ export async function b3(browser: Browser, base: string, mapBaselineUrl: string,
   }
   await context.close();
   await baseContext.close();
-  const a = median(app.map((l) => l.ready));
-  const b = median(bare.map((l) => l.ready));
   const sourcesA = median(app.map((l) => l.sourcesLoaded));
   const sourcesB = median(bare.map((l) => l.sourcesLoaded));
-  return timeRatioRow('B3', '"/home" with a stored sign-in until the sheet is drawn and the style has loaded (median of 5)', a, b, 1.15, {
-    app: app.map((l) => l.ready),
-    bare: bare.map((l) => l.ready),
-    untilSourcesLoaded: { app: sourcesA, bare: sourcesB, ratio: Number((sourcesA / sourcesB).toFixed(2)) },
-  });
+  return timeRatioRow(
+    'B3',
+    '"/home" with a stored sign-in until the first street tile is drawn and the online switch takes a tap; Lighthouse mobile throttling (median of 5)',
+    app.map((l) => l.ready),
+    bare.map((l) => l.ready),
+    1.15,
+    { untilSourcesLoaded: { app: sourcesA, bare: sourcesB, ratio: Number((sourcesA / sourcesB).toFixed(2)) } },
+  );
 }
 
 async function scriptMs(page: Page): Promise<() => Promise<number>> {

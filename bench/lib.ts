@@ -1,5 +1,6 @@
 // Shared pieces of the benchmarks: browser, servers, throttling and the result table.
 import { execFileSync } from 'node:child_process';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -68,9 +69,12 @@ export interface Throttle {
   cpu: number;
   latencyMs: number;
   kbps: number;
+  /** Upload, when it differs from the download. */
+  upKbps?: number;
 }
 
-export const SLOW_PHONE: Throttle = { cpu: 4, latencyMs: 150, kbps: 1600 };
+/** Lighthouse's mobile preset: a low-end phone on a 3G line. */
+export const SLOW_PHONE: Throttle = { cpu: 4, latencyMs: 150, kbps: 1600, upKbps: 750 };
 
 export async function throttle(page: Page, t: Throttle): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -79,7 +83,7 @@ export async function throttle(page: Page, t: Throttle): Promise<void> {
     offline: false,
     latency: t.latencyMs,
     downloadThroughput: (t.kbps * 1000) / 8,
-    uploadThroughput: (t.kbps * 1000) / 8,
+    uploadThroughput: ((t.upKbps ?? t.kbps) * 1000) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpu });
 }
@@ -102,23 +106,34 @@ export interface Row {
 }
 
 /** Every row, in the order a full run measures and the README lists them. */
-export const ROW_IDS = ['B1', 'B2', 'B2i', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8'] as const;
+export const ROW_IDS = ['B1', 'B2', 'B2i', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8', 'B9', 'B10'] as const;
 
-/** A Markdown table, printed as it is and written into the README the same. */
-/** A row of two medians in milliseconds whose ratio has a ceiling. */
-export function timeRatioRow(row: string, what: string, app: number, baseline: number, limit: number, detail: Record<string, unknown>): Row {
+/** "median (lowest-highest)" of samples in milliseconds. */
+export function msSpread(samples: number[]): string {
+  return `${median(samples).toFixed(0)} ms (${Math.min(...samples).toFixed(0)}-${Math.max(...samples).toFixed(0)})`;
+}
+
+/**
+ * A row of two sides' samples in milliseconds, taken interleaved, whose medians' ratio has a
+ * ceiling. Each side's spread is printed beside its median, and the spread of the pairs' ratios.
+ */
+export function timeRatioRow(row: string, what: string, app: number[], baseline: number[], limit: number, detail: Record<string, unknown>): Row {
+  const a = median(app);
+  const b = median(baseline);
+  const pairs = app.map((v, i) => v / baseline[i]!);
   return {
     row,
     what,
-    figure: `${app.toFixed(0)} ms`,
-    baseline: `${baseline.toFixed(0)} ms`,
-    ratio: (app / baseline).toFixed(2),
+    figure: msSpread(app),
+    baseline: msSpread(baseline),
+    ratio: `${(a / b).toFixed(2)} (pairs ${Math.min(...pairs).toFixed(2)}-${Math.max(...pairs).toFixed(2)})`,
     goal: `ratio <= ${limit}`,
-    met: app / baseline <= limit,
-    detail,
+    met: a / b <= limit,
+    detail: { ...detail, app, baseline },
   };
 }
 
+/** A Markdown table, printed as it is and written into the README the same. */
 export function printTable(rows: Row[]): string {
   const head = ['row', 'figure', 'baseline', 'ratio', 'goal', 'met'];
   const cell = (text: string) => text.replace(/\|/g, '\\|');
@@ -140,4 +155,21 @@ export function ensureBuilt(): void {
   // B3 and B4 read the style load and the map's constructions from the probe.
   vite(['--outDir', 'bench/.out/app', '--emptyOutDir'], { VITE_SERVER_ORIGIN: origin, VITE_MAP_API_HOST: origin, ...MAP_PROBE_ON });
   for (const page of ['react', 'map']) vite(['--config', 'bench/vite.baseline.config.ts'], { BASELINE_PAGE: page });
+  buildNoScript();
+}
+
+/**
+ * B2's baseline: the built app's own page, its HTML, stylesheet and pictures, with every script
+ * and script preload taken out, so what it paints is the same picture that nothing runs on.
+ */
+function buildNoScript(): void {
+  const from = join(repoRoot, 'bench/.out/app');
+  const to = join(repoRoot, 'bench/.out/noscript');
+  rmSync(to, { recursive: true, force: true });
+  cpSync(from, to, { recursive: true });
+  const html = readFileSync(join(to, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '');
+  if (/<script\b|modulepreload/.test(html)) throw new Error('bench/.out/noscript/index.html still holds a script');
+  writeFileSync(join(to, 'index.html'), html);
 }

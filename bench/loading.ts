@@ -1,49 +1,78 @@
 // B1 and B2: what the sign-in screen costs to load, beside a bare React page.
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
-import { median, newPhoneContext, SLOW_PHONE, throttle, timeRatioRow, type Row } from './lib';
+import { newPhoneContext, SLOW_PHONE, throttle, timeRatioRow, type Row } from './lib';
 
-interface ScriptLoad {
-  gzipBytes: number;
+/** What a load's bytes are, by the resource type the browser gives them. */
+type ByteKind = 'js' | 'font' | 'image' | 'css' | 'html' | 'other';
+
+const byteKindOf = (type: string): ByteKind =>
+  type === 'script' ? 'js' : type === 'font' ? 'font' : type === 'image' ? 'image' : type === 'stylesheet' ? 'css' : type === 'document' ? 'html' : 'other';
+
+interface PageBytes {
+  /** Every body, as it would travel gzip-compressed (a font or picture that gzip does not shrink, as it is). */
+  total: number;
+  byKind: Record<ByteKind, number>;
   mapboxBytes: number;
-  urls: string[];
+  files: { url: string; kind: ByteKind; bytes: number }[];
 }
 
-async function scriptBytes(browser: Browser, url: string, ready: (page: Page) => Promise<void>): Promise<ScriptLoad> {
-  const context = await newPhoneContext(browser);
+/**
+ * Every file a page loads until it is ready and the network is idle: its HTML, scripts,
+ * stylesheets, fonts, pictures and anything else. The page's service worker is kept out: what
+ * it stores for later is not what the screen waits for.
+ */
+async function pageBytes(browser: Browser, url: string, ready: (page: Page) => Promise<void>): Promise<PageBytes> {
+  const context = await newPhoneContext(browser, 'block');
   const page = await context.newPage();
-  const bodies: Promise<{ url: string; body: Buffer }>[] = [];
+  const bodies: Promise<{ url: string; kind: ByteKind; body: Buffer } | null>[] = [];
   page.on('response', (res) => {
-    if (res.request().resourceType() === 'script') bodies.push(res.body().then((body) => ({ url: res.url(), body })));
+    if (res.status() === 204 || (res.status() >= 300 && res.status() < 400)) return;
+    const kind = byteKindOf(res.request().resourceType());
+    bodies.push(res.body().then((body) => ({ url: res.url(), kind, body }), () => null));
   });
   await page.goto(url, { waitUntil: 'networkidle' });
   await ready(page);
-  const loaded = await Promise.all(bodies);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForLoadState('networkidle');
+  const loaded = (await Promise.all(bodies)).filter((b) => b !== null);
   await context.close();
-  let gzipBytes = 0;
+  const byKind: Record<ByteKind, number> = { js: 0, font: 0, image: 0, css: 0, html: 0, other: 0 };
   let mapboxBytes = 0;
-  for (const { body } of loaded) {
-    const size = gzipSync(body, { level: 9 }).length;
-    gzipBytes += size;
+  const files = loaded.map(({ url: fileUrl, kind, body }) => {
+    const bytes = Math.min(body.length, gzipSync(body, { level: 9 }).length);
+    byKind[kind] += bytes;
     // The class mapbox-gl gives its canvas marks its code, whatever the chunk is called.
-    if (body.includes('mapboxgl-canvas')) mapboxBytes += size;
-  }
-  return { gzipBytes, mapboxBytes, urls: loaded.map((l) => l.url) };
+    if (kind === 'js' && body.includes('mapboxgl-canvas')) mapboxBytes += bytes;
+    return { url: new URL(fileUrl).pathname, kind, bytes };
+  });
+  return { total: files.reduce((n, f) => n + f.bytes, 0), byKind, mapboxBytes, files };
 }
 
+const KB = 1024;
+const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
+const byKindText = (b: PageBytes) =>
+  (Object.entries(b.byKind) as [ByteKind, number][]).filter(([, n]) => n > 0).map(([k, n]) => `${k} ${kb(n)}`).join(', ');
+
+const B1_LIMIT_KB = 50;
+const B1_LIMIT_RATIO = 0.75;
+
 export async function b1(browser: Browser, appUrl: string, baselineUrl: string): Promise<Row> {
-  const app = await scriptBytes(browser, `${appUrl}/login`, (page) => page.waitForSelector('#root *').then(() => undefined));
-  const base = await scriptBytes(browser, baselineUrl, (page) => page.waitForSelector('button').then(() => undefined));
-  const ratio = app.gzipBytes / base.gzipBytes;
+  const typingReady = (page: Page) =>
+    page.waitForFunction(() => document.querySelector('[data-testid="phone-input"]')?.closest('[inert]') === null).then(() => undefined);
+  const app = await pageBytes(browser, `${appUrl}/login`, typingReady);
+  const base = await pageBytes(browser, baselineUrl, (page) => page.waitForSelector('button').then(() => undefined));
+  const ratio = app.total / base.total;
+  console.log(`B1 sign-in screen: ${kb(app.total)} (${byKindText(app)}); bare React page: ${kb(base.total)} (${byKindText(base)})`);
   return {
     row: 'B1',
-    what: 'JavaScript bytes (gzip) the sign-in screen loads',
-    figure: `${(app.gzipBytes / 1024).toFixed(1)} KiB`,
-    baseline: `${(base.gzipBytes / 1024).toFixed(1)} KiB`,
+    what: 'every byte (gzip) the sign-in screen loads until it takes typing: HTML, scripts, stylesheet, fonts, pictures',
+    figure: `${kb(app.total)}: ${byKindText(app)}`,
+    baseline: `${kb(base.total)}: ${byKindText(base)}`,
     ratio: ratio.toFixed(2),
-    goal: 'ratio <= 1.25, no mapbox-gl byte',
-    met: ratio <= 1.25 && app.mapboxBytes === 0,
-    detail: { appScripts: app.urls, mapboxBytes: app.mapboxBytes },
+    goal: `<= ${B1_LIMIT_KB} KB and ratio <= ${B1_LIMIT_RATIO}, no mapbox-gl byte`,
+    met: app.total <= B1_LIMIT_KB * KB && ratio <= B1_LIMIT_RATIO && app.mapboxBytes === 0,
+    detail: { app: app.files, base: base.files, appByKind: app.byKind, baseByKind: base.byKind, mapboxBytes: app.mapboxBytes },
   };
 }
 
@@ -67,17 +96,16 @@ async function lcp(browser: Browser, url: string): Promise<number> {
   return value;
 }
 
-export async function b2(browser: Browser, appUrl: string, baselineUrl: string, runs = 5): Promise<Row> {
+/** `noScriptUrl` serves the built page with every script taken out. */
+export async function b2(browser: Browser, appUrl: string, noScriptUrl: string, runs = 5): Promise<Row> {
   const app: number[] = [];
   const base: number[] = [];
   for (let i = 0; i < runs; i++) {
     // Interleaved, so drift of a shared machine hits both sides alike.
     app.push(await lcp(browser, `${appUrl}/login`));
-    base.push(await lcp(browser, baselineUrl));
+    base.push(await lcp(browser, `${noScriptUrl}/login`));
   }
-  const a = median(app);
-  const b = median(base);
-  return timeRatioRow('B2', '"/login" largest contentful paint, 4x CPU, 150 ms, 1.6 Mbps (median of 5)', a, b, 1.2, { app, base });
+  return timeRatioRow('B2', '"/login" largest contentful paint, Lighthouse mobile throttling (median of 5)', app, base, 1.2, {});
 }
 
 /**
@@ -168,14 +196,12 @@ export async function b2i(browser: Browser, appUrl: string, baselineUrl: string,
     app.push(await firstAnswer(browser, `${appUrl}/login`, SIGN_IN, appAt));
     base.push(await firstAnswer(browser, baselineUrl, COUNTER, baseAt));
   }
-  const a = median(app.map((s) => s.at));
-  const b = median(base.map((s) => s.at));
   return timeRatioRow(
     'B2i',
-    '"/login" until the phone field takes a key, beside the bare page\'s button taking a click; 4x CPU, 150 ms, 1.6 Mbps (median of 5)',
-    a,
-    b,
-    1.2,
-    { app, base },
+    '"/login" until the phone field takes a key, beside the bare page\'s button taking a click; Lighthouse mobile throttling (median of 5)',
+    app.map((s) => s.at),
+    base.map((s) => s.at),
+    0.9,
+    { rounds: { app: app.map((s) => s.rounds), base: base.map((s) => s.rounds) } },
   );
 }

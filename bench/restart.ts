@@ -1,47 +1,23 @@
 // B7: a signed-in driver's repeat start on a slow link, the app with its service worker installed
 // against the bare map page with the browser's cache warm.
 import type { Browser, Page } from '@playwright/test';
-import { signedInContext } from './home';
-import { median, newPhoneContext, throttle, timeRatioRow, type Row, type Throttle } from './lib';
+import { appLiveProbe, signedInContext } from './home';
+import { newPhoneContext, throttle, timeRatioRow, type Row, type Throttle } from './lib';
 
 /** A cheap phone on a weak signal. */
 export const WEAK_LINK: Throttle = { cpu: 6, latencyMs: 400, kbps: 400 };
 
-interface Restart {
-  /** Until the home sheet is drawn (the app) or the style's "style.load" (the bare page). */
-  ready: number;
-  /** The app: until the sheet is drawn and the style has loaded too. */
-  withStyle: number;
-}
-
-/** Milliseconds from navigation start to the sheet, read on the page's own clock. */
-async function appRestart(page: Page, base: string): Promise<Restart> {
+/** Milliseconds from navigation start until the first street tile and a live online switch. */
+async function appRestart(page: Page, base: string): Promise<number> {
   await page.goto(`${base}/home`, { waitUntil: 'commit' });
-  const ready = await page.waitForFunction(
-    () => {
-      const w = globalThis as { __sheetAt?: number; __orvantaMap?: { styleLoadedAt: number | null } };
-      if (w.__sheetAt === undefined && document.querySelector('[data-testid="driver-sheet"]') !== null) w.__sheetAt = performance.now();
-      const styleAt = w.__orvantaMap?.styleLoadedAt ?? null;
-      if (w.__sheetAt === undefined || styleAt === null) return false;
-      return { ready: w.__sheetAt, withStyle: Math.max(w.__sheetAt, styleAt) };
-    },
-    undefined,
-    { polling: 'raf', timeout: 120_000 },
-  );
-  return (await ready.jsonValue()) as Restart;
+  const ready = await page.waitForFunction(appLiveProbe, undefined, { polling: 'raf', timeout: 120_000 });
+  return ((await ready.jsonValue()) as { ready: number }).ready;
 }
 
-async function bareRestart(page: Page, url: string): Promise<Restart> {
+async function bareRestart(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  const ready = await page.waitForFunction(
-    () => {
-      const at = (window as unknown as { __styleLoadedAt?: number }).__styleLoadedAt;
-      return at === undefined ? false : { ready: at, withStyle: at };
-    },
-    undefined,
-    { timeout: 120_000 },
-  );
-  return (await ready.jsonValue()) as Restart;
+  const ready = await page.waitForFunction(() => (window as unknown as { __firstTileAt?: number }).__firstTileAt ?? false, undefined, { timeout: 120_000 });
+  return (await ready.jsonValue()) as number;
 }
 
 export async function b7(browser: Browser, base: string, mapBaselineUrl: string, token: string, runs = 5): Promise<Row> {
@@ -57,8 +33,8 @@ export async function b7(browser: Browser, base: string, mapBaselineUrl: string,
   await bareRestart(basePage, url);
   await throttle(page, WEAK_LINK);
   await throttle(basePage, WEAK_LINK);
-  const app: Restart[] = [];
-  const bare: Restart[] = [];
+  const app: number[] = [];
+  const bare: number[] = [];
   for (let i = 0; i < runs; i++) {
     app.push(await appRestart(page, base));
     bare.push(await bareRestart(basePage, url));
@@ -67,19 +43,12 @@ export async function b7(browser: Browser, base: string, mapBaselineUrl: string,
   await context.close();
   await baseContext.close();
   if (!controlled) throw new Error('B7: the app was not started by its service worker');
-  const a = median(app.map((r) => r.ready));
-  const b = median(bare.map((r) => r.ready));
-  const withStyle = median(app.map((r) => r.withStyle));
   return timeRatioRow(
     'B7',
-    'a signed-in repeat start, 400 ms latency, 400 kbps, 6x CPU, until the home sheet is drawn, service worker installed (median of 5)',
-    a,
-    b,
+    'a signed-in repeat start, 400 ms latency, 400 kbps, 6x CPU, until the first street tile is drawn and the online switch takes a tap, service worker installed (median of 5)',
+    app,
+    bare,
     1.0,
-    {
-      app: app.map((r) => r.ready),
-      bare: bare.map((r) => r.ready),
-      untilStyleLoaded: { app: withStyle, bare: b, ratio: Number((withStyle / b).toFixed(2)) },
-    },
+    {},
   );
 }

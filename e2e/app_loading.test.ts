@@ -91,10 +91,12 @@ test('the entry script and stylesheet are asked for while launch.js is still on 
 });
 
 test('a larger system text size: the screen taken over from the picture is drawn at it', async ({ page }) => {
+  // As a phone's setting is, in force before anything of the page runs: the app may take the
+  // picture over before the document has finished loading.
   await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.head.append(Object.assign(document.createElement('style'), { textContent: 'html { font-size: 20px; }' }));
-    });
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('html { font-size: 20px; }');
+    document.adoptedStyleSheets = [sheet];
   });
   await page.goto('/');
   await expect(page.locator('#root')).not.toHaveAttribute('inert');

@@ -387,10 +387,15 @@ test('an approved driver lands on "/home" with the keys stored and the device re
   });
   expect(await storedToken(page)).toMatch(/^\S{16,}$/);
 
+  // The home screen starts from the profile the sign-in read: once it knows the driver (its
+  // statistics are asked for), the backend has been asked for the profile once, not twice.
+  await expect.poll(async () => (await sent(request)).some((e) => /^\/v2\/drivers\/\d+\/stats$/.test(e.path))).toBe(true);
   const profile = await sent(request, `/v2/drivers/profile/by-user/${APPROVED.userId}`);
+  expect(profile).toHaveLength(1);
   expect(profile[0]?.authorization_valid).toBe(true);
+  // Registration goes on beside the home screen, which does not wait for it.
+  await expect.poll(async () => (await sent(request, '/v2/notifications/register-device')).length).toBe(1);
   const registrations = await sent(request, '/v2/notifications/register-device');
-  expect(registrations).toHaveLength(1);
   const body = JSON.parse(registrations[0]?.body ?? '{}') as Record<string, unknown>;
   expect(Object.keys(body)).toEqual(['user_id', 'fcm_token', 'platform']);
   expect(body).toMatchObject({ user_id: APPROVED.userId, platform: 'android' });

@@ -5,7 +5,8 @@ import react from '@vitejs/plugin-react';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { build } from 'vite';
 import type { OrvantaMapProbe } from '../src/platform/map/map_probe';
-import { ADDIS, createRequest, goOnline, pauseClock, resetWorld, shot, signIn } from './support/home';
+import { ADDIS, createRequest, goOnline, pauseClock, resetWorld, shot, signIn, sim } from './support/home';
+import { DEMO_DRIVER } from '../sim/demo_accounts';
 import { E2E_ORIGIN, E2E_PORT } from './support/origin';
 import { MAP_PROBE_ON, servedAppSettings } from '../sim/app_env';
 
@@ -531,6 +532,31 @@ test.describe('the home screen map', () => {
     expect(await probe(page, (map) => map.styleUrl)).toBe(DARK);
     const styles = seen.requests.filter((url) => url.includes('/styles/v1/mapbox/')).map((url) => new URL(url).pathname);
     expect(styles).toEqual(['/styles/v1/mapbox/dark-v11']);
+  });
+
+  test('a map started while the code is checked is the one the home screen shows, drawn in it', async ({ page, context, request }) => {
+    await context.grantPermissions(['geolocation', 'notifications']);
+    await context.setGeolocation(ADDIS);
+    await sim(request, 'otp', { phone_number: DEMO_DRIVER.phone, code: '1234' });
+    await page.goto('/');
+    await page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    // The code step fetches the engine; a driver reads the message before typing the code.
+    await page.getByTestId('code-input').fill('123');
+    await page.waitForLoadState('networkidle');
+    await page.getByTestId('code-input').fill('1234');
+    await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');
+    await expect.poll(() => page.evaluate(() => (window as unknown as ProbeWindow).__orvantaMap?.styleLoaded ?? false)).toBe(true);
+    expect(await probe(page, (map) => [map.constructions, map.styleSets])).toEqual([1, 1]);
+    // One canvas, inside the home screen's map and shown; nothing left out of sight.
+    const canvases = page.locator('canvas.mapboxgl-canvas');
+    await expect(canvases).toHaveCount(1);
+    await expect(page.locator('[data-testid="driverMap"] canvas.mapboxgl-canvas')).toBeVisible();
+    await expect(page.locator('body > div[aria-hidden="true"]')).toHaveCount(0);
+    // Taken over: the map's own element moved into the screen's container, not one made there.
+    await expect(page.locator('[data-testid="driverMap"] > div > div.mapboxgl-map')).toHaveCount(1);
+    await settleMap(page);
+    await shot(page, 'map_view_home_warm');
   });
 
   test('ten seconds on the home screen build the map once and set its style once', async ({ page, context, request }) => {

@@ -31,6 +31,8 @@ export interface AppServices {
   createAudioPlayer?: () => AudioPlayer;
   /** Starts fetching a route's code ahead of showing it; never fails. */
   prepareRoute?: (route: RouteName) => void;
+  /** Starts the home screen's map out of sight (a sign-in is being checked), or drops it. */
+  warmMap?: (on: boolean) => void;
   /**
    * Settles once start-up has run. The sign-in screen can be shown before: what start-up
    * reads and writes (the stored token, the user id, push) must be done before a sign-in's.

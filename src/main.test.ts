@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { firstRoute, loadHomeScreen, PUSH_REGISTRATION_WAIT_MS, resetHomeScreenLoad, startUp, type StartUpDeps } from './main';
+import { firstRoute, loadHomeScreen, resetHomeScreenLoad, startUp, type StartUpDeps } from './main';
 import { deferred } from './lib/deferred';
 import { MemoryPreferences, type OpenPreferences } from './platform/preferences';
 import { MemorySecureStore, type SecureStore } from './platform/secure_store';
@@ -80,33 +80,21 @@ describe('startUp', () => {
     expect(s.d.theme.mode).toBe('dark');
   });
 
-  it('waits for push registration before answering', async () => {
-    let release!: () => void;
+  it.each([
+    ['never answers', () => new Promise<void>(() => {})],
+    ['throws at once', () => {
+      throw new Error('no messaging');
+    }],
+  ])('answers "/home" without waiting for a push registration that %s, which is still started', async (_name, register) => {
+    const calls: string[] = [];
     const s = deps({ user_id: '7' }, { auth_token: 'tok' }, {
-      registerForPushNotifications: () => new Promise<void>((resolve) => (release = resolve)),
+      registerForPushNotifications: (userId: string) => {
+        calls.push(userId);
+        return (register as () => Promise<void>)();
+      },
     });
-    let route: string | null = null;
-    const running = startUp(s.d).then((r) => (route = r));
-    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
-    expect(route).toBeNull();
-    release();
-    await running;
-    expect(route).toBe('/home');
-  });
-
-  it('goes on to "/home" when push registration never answers, and only then', async () => {
-    vi.useFakeTimers();
-    try {
-      const s = deps({ user_id: '7' }, { auth_token: 'tok' }, { registerForPushNotifications: () => new Promise<void>(() => {}) });
-      let route: string | null = null;
-      void startUp(s.d).then((r) => (route = r));
-      await vi.advanceTimersByTimeAsync(PUSH_REGISTRATION_WAIT_MS - 1);
-      expect(route).toBeNull();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(route).toBe('/home');
-    } finally {
-      vi.useRealTimers();
-    }
+    await expect(startUp(s.d)).resolves.toBe('/home');
+    await vi.waitFor(() => expect(calls).toEqual(['7']));
   });
 
   it('a push registration that fails does not stop start-up', async () => {

@@ -13,6 +13,7 @@ import {
 } from './platform/push_messaging';
 import { tabChannel } from './platform/tab_channel';
 import { ErrorBoundary } from './platform/ui/error_boundary';
+import { runEffectsAfterCommit } from './platform/ui/effect_timing';
 import { language, pickLanguage, showLanguage, useLanguage } from './i18n/language';
 import { messages } from './i18n/messages';
 import { SnackbarHost, SnackbarMessenger } from './platform/ui/messenger';
@@ -96,7 +97,7 @@ export interface StartUpDeps {
   registerForPushNotifications(userId: string): Promise<void>;
 }
 
-/** The start-up sequence, each step waiting for the one before. Answers the first route. */
+/** The start-up sequence, each step waiting for the one before but push registration. Answers the first route. */
 export async function startUp(deps: StartUpDeps): Promise<RouteName> {
   deps.setMapToken(ApiService.mapboxToken);
   await deps.theme.load(deps.openPreferences);
@@ -109,20 +110,14 @@ export async function startUp(deps: StartUpDeps): Promise<RouteName> {
   }
 
   const userId = await deps.session.restore();
-  if (userId !== null) await withinTime(deps.registerForPushNotifications(userId), PUSH_REGISTRATION_WAIT_MS);
+  // Registration goes on beside the home screen rather than before it: a backend slow to take
+  // it would otherwise hold a signed-in driver's sheet. Its own calls still go one by one.
+  if (userId !== null) {
+    void Promise.resolve()
+      .then(() => deps.registerForPushNotifications(userId))
+      .catch(() => undefined);
+  }
   return userId === null ? '/login' : '/home';
-}
-
-/**
- * How long start-up waits for push registration. A backend that takes the request and never
- * answers must not hold a signed-in driver on a blank page; the registration may finish later.
- */
-export const PUSH_REGISTRATION_WAIT_MS = 3000;
-
-function withinTime(work: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([work.catch(() => undefined), waited]).finally(() => clearTimeout(timer));
 }
 
 export interface FirstRoute {
@@ -175,6 +170,14 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
         given.prepareRoute ??
         ((route) => {
           if (route === '/home') void preloadHome();
+        }),
+      warmMap:
+        given.warmMap ??
+        ((on) => {
+          void import('./platform/map/mapbox_engine')
+            .then((engine) => (on ? engine.warmDriverMap(ThemeController.instance.mode === 'dark') : engine.coolDriverMap()))
+            // No WebGL or no engine: the home screen says so itself when it opens.
+            .catch(() => undefined);
         }),
       started: given.started,
       shiftLock: given.shiftLock,
@@ -230,15 +233,25 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
 const lightTheme = buildTheme();
 
 /**
- * With a stored sign-in the home screen's map follows; fetching its engine while start-up runs
- * takes it off the critical path. Without one, the sign-in screen never downloads it.
+ * With a stored sign-in the home screen's map follows: its engine is fetched and the map itself
+ * started out of sight while start-up runs, so the style and first tiles are not left until
+ * the home screen opens. Without one, the sign-in screen never downloads the engine.
  */
-async function preloadMapForStoredSignIn(): Promise<void> {
+async function preloadMapForStoredSignIn(startUpDone: () => boolean): Promise<{ coolDriverMap(): void } | null> {
   try {
     const prefs = await openBrowserPreferences();
-    if (prefs.getString('user_id') !== null) await preloadHome();
+    if (prefs.getString('user_id') === null) return null;
+    await preloadHome();
+    const engine = await import('./platform/map/mapbox_engine');
+    // An engine that arrives only after start-up (a first load over a slow line) finds the home
+    // screen about to draw: a map made now would hold the main thread it needs.
+    if (startUpDone()) return null;
+    // The mode start-up's theme reads from the same key.
+    engine.warmDriverMap(prefs.getString('theme_mode') === 'dark');
+    return engine;
   } catch {
     // The map loads on its own when the home screen mounts.
+    return null;
   }
 }
 
@@ -294,13 +307,15 @@ function showHttpsRequired(container: HTMLElement): void {
 }
 
 export async function main(): Promise<void> {
+  runEffectsAfterCommit();
   if (!window.isSecureContext) {
     await startLanguage();
     const container = document.getElementById('root');
     if (container) showHttpsRequired(container);
     return;
   }
-  void preloadMapForStoredSignIn();
+  let startUpDone = false;
+  const preloaded = preloadMapForStoredSignIn(() => startUpDone);
   const [{ route, started }] = await Promise.all([
     firstRoute({
       setMapToken: setMapAccessToken,
@@ -313,6 +328,9 @@ export async function main(): Promise<void> {
     }),
     startLanguage(),
   ]);
+  startUpDone = true;
+  // A stored user id whose sign-in could not be resumed: no home screen takes the map over.
+  if (route === '/login') void preloaded.then((engine) => engine?.coolDriverMap());
   // Fetched beside start-up; waiting for it here spares the first render a suspension.
   if (route === '/home') await loadHomeScreen(true).catch(() => undefined);
   const container = document.getElementById('root');

@@ -13,6 +13,7 @@ import type {
   TripEnvelope,
 } from './api_service';
 import { isJsonObject, textForm, type JsonObject } from './json_value';
+import { takeHandedProfile } from './profile_handoff';
 import type { TripRecord } from './trip_record';
 
 const SIGNED_OUT_STATUSES: readonly number[] = [401, 403, 404];
@@ -47,6 +48,8 @@ export class HomeApi {
    * backend that cannot answer now (any other status), so a passing fault costs no new code.
    */
   static async lookUpDriverProfile(userId: string): Promise<ProfileLookup> {
+    const handed = takeHandedProfile(userId);
+    if (handed !== null) return { outcome: 'found', profile: handed };
     const response = await ApiService.send('GET', `/drivers/profile/by-user/${segment(userId)}`);
     if (response.status === 200) return { outcome: 'found', profile: decodeObject(response.body) };
     if (!SIGNED_OUT_STATUSES.includes(response.status)) return { outcome: 'unavailable' };

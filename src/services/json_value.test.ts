@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isIdKey, parseJson, SOURCE_TEXT_IN_REVIVER } from './json_value';
+import { isIdKey, parseJson, sameJson, SOURCE_TEXT_IN_REVIVER } from './json_value';
 
 // Ids as the backend wrote them: each text, what it reads as (or that it is refused as JSON.parse
 // refuses it). Ids at and beyond 2^53, negative, in exponent form, nested, with escaped keys.
@@ -98,5 +98,21 @@ describe('ids as written, the reviver source text in a Node with it turned on', 
     const { native, read } = JSON.parse(out) as { native: boolean; read: unknown[] };
     expect(native).toBe(true);
     expect(read).toEqual(ID_CASES.map((c) => c[2]));
+  });
+});
+
+describe('sameJson', () => {
+  it.each([
+    ['equal objects, keys in another order', { a: 1, b: { c: [1, 'x'] } }, { b: { c: [1, 'x'] }, a: 1 }, true],
+    ['a changed nested value', { a: 1, b: { c: [1, 'x'] } }, { a: 1, b: { c: [1, 'y'] } }, false],
+    ['a key more', { a: 1 }, { a: 1, b: undefined }, false],
+    ['an array against an object', [1], { 0: 1 }, false],
+    ['arrays of other lengths', [1, 2], [1, 2, 3], false],
+    ['null against an object', null, {}, false],
+    ['numbers', 185, 185, true],
+    ['NaN itself', Number.NaN, Number.NaN, true],
+  ])('%s', (_name, a, b, expected) => {
+    expect(sameJson(a, b)).toBe(expected);
+    expect(sameJson(b, a)).toBe(expected);
   });
 });

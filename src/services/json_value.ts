@@ -71,3 +71,15 @@ export function parseJson(text: string, useSourceText: boolean = SOURCE_TEXT_IN_
     typeof value === 'number' && isIdKey(key) && context?.source !== undefined ? context.source : value,
   );
 }
+
+/** Whether two values parsed from JSON hold the same data (key order aside). */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((v, i) => sameJson(v, b[i]));
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameJson((a as JsonObject)[k], (b as JsonObject)[k]));
+}

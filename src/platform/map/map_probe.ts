@@ -17,6 +17,8 @@ export interface OrvantaMapProbe {
   readonly styleLoaded: boolean;
   /** performance.now() when the live map's style finished loading; null before. */
   readonly styleLoadedAt: number | null;
+  /** performance.now() of the first frame drawn once a tile of the style had arrived; null before. */
+  readonly firstTileAt: number | null;
   readonly errors: number;
   getCenter(): { lat: number; lng: number } | null;
   getZoom(): number | null;
@@ -35,6 +37,7 @@ export interface ProbeTarget {
   styleUrl: string;
   styleLoaded(): boolean;
   styleLoadedAt(): number | null;
+  firstTileAt(): number | null;
   center(): { lat: number; lng: number };
   zoom(): number;
   padding(): { left: number; top: number; right: number; bottom: number };
@@ -85,6 +88,9 @@ const makeProbe = (): OrvantaMapProbe => ({
   },
   get styleLoadedAt() {
     return target?.styleLoadedAt() ?? null;
+  },
+  get firstTileAt() {
+    return target?.firstTileAt() ?? null;
   },
   getCenter: () => target?.center() ?? null,
   getZoom: () => target?.zoom() ?? null,

@@ -3,7 +3,7 @@
 import mapboxgl from 'mapbox-gl';
 import 'mapbox-gl/dist/mapbox-gl.css';
 import './driver_map.css';
-import { mapApiOrigin } from '../../settings';
+import { mapApiOrigin, mapProbeBuilt } from '../../settings';
 import { mapAccessTokenValue } from './access_token';
 import {
   cameraAt,
@@ -25,7 +25,7 @@ import {
   noteStyleSet,
   type ProbeTarget,
 } from './map_probe';
-import { DEFAULT_VIEWPORT, type LocationIndicatorSettings, type MapController, type Viewport } from './map_types';
+import { DARK_STYLE, DEFAULT_VIEWPORT, STREETS_STYLE, type LocationIndicatorSettings, type MapController, type Viewport } from './map_types';
 
 export interface DriverMapOptions {
   styleUrl: string;
@@ -43,19 +43,36 @@ export interface DriverMapHandle {
   remove(): void;
 }
 
-/** Builds the map in `container`; throws when the engine cannot start (no WebGL, for one). */
-export function createDriverMap(container: HTMLElement, options: DriverMapOptions): DriverMapHandle {
+/** What a map has done since it was made, whoever holds it by then. */
+interface MapProgress {
+  styleLoadedAt: number | null;
+  firstTileAt: number | null;
+}
+
+/** A map made ahead of its screen, drawing out of sight until the screen takes it over. */
+interface WarmMap {
+  map: mapboxgl.Map;
+  element: HTMLDivElement;
+  styleUrl: string;
+  progress: MapProgress;
+  onError: (event: unknown) => void;
+}
+
+let warm: WarmMap | null = null;
+/** Driver maps on screen: a map made ahead once one is there would never be taken over. */
+let shown = 0;
+
+function newMap(container: HTMLElement, styleUrl: string, viewport: Viewport): { map: mapboxgl.Map; progress: MapProgress } {
   installProbe();
   mapboxgl.accessToken = mapAccessTokenValue();
   // mapbox:// styles, sprites and glyphs resolve against this origin; a non-Mapbox origin also
   // leaves mapbox-gl without an events endpoint, so it sends no telemetry there.
   mapboxgl.baseApiUrl = mapApiOrigin();
-
-  const camera = cameraFor(isDrawableViewport(options.viewport) ? options.viewport : DEFAULT_VIEWPORT);
+  const camera = cameraFor(isDrawableViewport(viewport) ? viewport : DEFAULT_VIEWPORT);
   noteConstruction();
   const map = new mapboxgl.Map({
     container,
-    style: options.styleUrl,
+    style: styleUrl,
     center: camera.center,
     zoom: camera.zoom,
     projection: 'mercator',
@@ -68,6 +85,83 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
     touchPitch: false,
   });
   noteStyleSet();
+  const progress: MapProgress = { styleLoadedAt: null, firstTileAt: null };
+  map.on('style.load', () => {
+    progress.styleLoadedAt ??= performance.now();
+  });
+  // For the benchmarks' stop: the first frame drawn after a tile of the style arrived.
+  if (mapProbeBuilt) {
+    let tileIn = false;
+    map.on('data', (event) => {
+      if ((event as { tile?: unknown }).tile !== undefined) tileIn = true;
+    });
+    map.on('render', () => {
+      if (tileIn) progress.firstTileAt ??= performance.now();
+    });
+  }
+  return { map, progress };
+}
+
+/**
+ * Starts the home screen's map out of sight while a sign-in is being checked, so its style and
+ * first tiles load beside the sign-in's own calls; the home screen's map takes it over.
+ * Throws when the engine cannot start, as the home screen's own would.
+ */
+export function warmDriverMap(dark: boolean): void {
+  if (warm !== null || shown > 0) return;
+  const styleUrl = dark ? DARK_STYLE : STREETS_STYLE;
+  const element = document.createElement('div');
+  element.setAttribute('aria-hidden', 'true');
+  element.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1';
+  document.body.append(element);
+  try {
+    const { map, progress } = newMap(element, styleUrl, DEFAULT_VIEWPORT);
+    const onError = (event: unknown) => logMapError((event as { error?: unknown }).error ?? event);
+    map.on('error', onError);
+    warm = { map, element, styleUrl, progress, onError };
+  } catch (error) {
+    element.remove();
+    throw error;
+  }
+}
+
+/** Drops a map made ahead that no screen took over (the sign-in did not lead home). */
+export function coolDriverMap(): void {
+  const w = warm;
+  warm = null;
+  if (w === null) return;
+  w.map.remove();
+  w.element.remove();
+}
+
+/** The map made ahead for this style, moved into `container`; null when there is none. */
+function takeWarm(container: HTMLElement, styleUrl: string, viewport: Viewport): WarmMap | null {
+  const w = warm;
+  if (w === null) return null;
+  warm = null;
+  if (w.styleUrl !== styleUrl) {
+    w.map.remove();
+    w.element.remove();
+    return null;
+  }
+  w.map.off('error', w.onError);
+  // Drawn out of sight is not drawn: the first tile counts from the first frame on screen.
+  w.progress.firstTileAt = null;
+  w.element.removeAttribute('aria-hidden');
+  w.element.style.cssText = 'position:absolute;inset:0';
+  container.append(w.element);
+  w.map.resize();
+  const camera = cameraFor(isDrawableViewport(viewport) ? viewport : DEFAULT_VIEWPORT);
+  w.map.jumpTo({ center: camera.center, zoom: camera.zoom });
+  return w;
+}
+
+/** Builds the map in `container`; throws when the engine cannot start (no WebGL, for one). */
+export function createDriverMap(container: HTMLElement, options: DriverMapOptions): DriverMapHandle {
+  const camera = cameraFor(isDrawableViewport(options.viewport) ? options.viewport : DEFAULT_VIEWPORT);
+  const adopted = takeWarm(container, options.styleUrl, options.viewport);
+  const { map, progress } = adopted ?? newMap(container, options.styleUrl, options.viewport);
+  shown += 1;
   map.touchZoomRotate.disableRotation();
   map.keyboard.disableRotation();
   map.setPadding(camera.padding);
@@ -76,7 +170,6 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
   let removed = false;
   let controller: SurfaceMapController | null = null;
   let position: IndicatorPosition | null = placeOrNone(options.position);
-  let styleLoadedAt: number | null = null;
   const pulse = new PulseMarker();
 
   map.on('error', (event) => {
@@ -84,8 +177,7 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
     logMapError((event as { error?: unknown }).error ?? event);
   });
 
-  map.on('style.load', () => {
-    styleLoadedAt ??= performance.now();
+  const onStyleLoad = () => {
     console.debug(STYLE_LOADED_LOG);
     if (controller || removed) return;
     try {
@@ -99,12 +191,16 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
     } catch (error) {
       options.onFault(error);
     }
-  });
+  };
+  map.on('style.load', onStyleLoad);
+  // A map made ahead may have its style already.
+  if (progress.styleLoadedAt !== null) onStyleLoad();
 
   const probeTarget: ProbeTarget = {
     styleUrl: options.styleUrl,
     styleLoaded: () => map.isStyleLoaded() === true,
-    styleLoadedAt: () => styleLoadedAt,
+    styleLoadedAt: () => progress.styleLoadedAt,
+    firstTileAt: () => progress.firstTileAt,
     center: () => {
       const c = map.getCenter();
       return { lat: c.lat, lng: c.lng };
@@ -160,10 +256,12 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
     remove() {
       if (removed) return;
       removed = true;
+      shown -= 1;
       detachProbeTarget(probeTarget);
       resizes?.disconnect();
       pulse.remove();
       map.remove();
+      adopted?.element.remove();
     },
   };
 }

@@ -6,6 +6,7 @@ import { MemorySecureStore } from '../../platform/secure_store';
 import { RecordingMessenger } from '../../platform/ui/messenger';
 import { startUp } from '../../main';
 import { Session } from '../../services/session';
+import { takeHandedProfile } from '../../services/profile_handoff';
 import type { JsonObject } from '../../services/trip_record';
 import { ThemeController } from '../../theme/theme_controller';
 import { DriverLoginController, LoginStep, type LoginApi } from './controller';
@@ -26,6 +27,7 @@ interface Harness {
   replaceNamed: ReturnType<typeof vi.fn>;
   register: Mock<(userId: string) => Promise<void>>;
   prepareRoute: ReturnType<typeof vi.fn>;
+  warmMap: ReturnType<typeof vi.fn>;
   /** What happened, in order, across the collaborators. */
   events: string[];
 }
@@ -52,6 +54,7 @@ function harness(overrides: Partial<LoginApi> = {}, started?: Promise<unknown>):
     return Promise.resolve();
   });
   const prepareRoute = vi.fn();
+  const warmMap = vi.fn((on: boolean) => events.push(on ? 'warm map' : 'cool map'));
   const secure = new MemorySecureStore();
   const session = new Session({ secureStore: secure, openPreferences: prefs.open });
   const state = new DriverLoginController({
@@ -60,12 +63,13 @@ function harness(overrides: Partial<LoginApi> = {}, started?: Promise<unknown>):
     messenger,
     registerForPushNotifications: register,
     prepareRoute,
+    warmMap,
     started,
     api,
     session,
   });
   state.start();
-  return { state, api, prefs, secure, session, messenger, replaceNamed, register, prepareRoute, events };
+  return { state, api, prefs, secure, session, messenger, replaceNamed, register, prepareRoute, warmMap, events };
 }
 
 /** Brings a fresh harness to the code step with the countdown running. */
@@ -376,7 +380,7 @@ describe('verifyOtp', () => {
     settle(startUp);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.api.verifyOtp).toHaveBeenCalledWith(FULL, '1234');
-    expect(h.events).toEqual(['pref user_id', 'pref phone_number', 'pref first_name', 'pref last_name', 'register 42', 'navigate']);
+    expect(h.events).toEqual(['warm map', 'pref user_id', 'pref phone_number', 'pref first_name', 'pref last_name', 'navigate', 'register 42']);
     expect(h.messenger.shown).toEqual([]);
   });
 
@@ -476,9 +480,11 @@ describe('verifyOtp', () => {
     expect(h.prefs.values.size).toBe(0);
     expect(h.register).not.toHaveBeenCalled();
     expect(h.replaceNamed).not.toHaveBeenCalled();
+    // The map started while the code was checked is dropped: no home screen will take it.
+    expect(h.events).toEqual(['warm map', 'cool map']);
   });
 
-  it('an approved driver: keys stored in order, push registered, then "/home"', async () => {
+  it('an approved driver: keys stored in order, then "/home" with push registration started beside it', async () => {
     const h = harness(
       approved({
         id: 42,
@@ -501,16 +507,35 @@ describe('verifyOtp', () => {
       profile_photo_url: 'http://backend.test/media/abebe.jpg',
     });
     expect(h.events).toEqual([
+      'warm map',
       'pref user_id',
       'pref phone_number',
       'pref first_name',
       'pref last_name',
       'pref profile_photo_url',
-      'register 42',
       'navigate',
+      'register 42',
     ]);
     expect(h.replaceNamed).toHaveBeenCalledWith('/home');
     expect(h.messenger.shown).toEqual([]);
+  });
+
+  it.each([
+    ['never answers', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('refused'))],
+    ['throws at once', () => { throw new Error('no messaging'); }],
+  ])('a push registration that %s holds nothing: "/home", and the profile read is handed on once', async (_name, register) => {
+    const h = harness(approved({ id: 42, role: 'driver' }));
+    h.register.mockImplementation(register as () => Promise<void>);
+    await atCodeStep(h);
+    h.state.onCodeChanged('1234');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.replaceNamed).toHaveBeenCalledWith('/home');
+    expect(h.register).toHaveBeenCalledWith('42');
+    expect(h.state.busy).toBe(false);
+    expect(h.messenger.shown).toEqual([]);
+    expect(takeHandedProfile('42')).toMatchObject({ approval_status: 'approved' });
+    expect(takeHandedProfile('42')).toBeNull();
   });
 
   it('missing names and number take their defaults; an empty photo is not stored', async () => {

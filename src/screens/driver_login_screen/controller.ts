@@ -6,6 +6,7 @@ import type { Messenger } from '../../platform/ui/messenger';
 import { ApiService, NOT_REGISTERED } from '../../services/api_service';
 import type { Session } from '../../services/session';
 import { isJsonObject, textForm, type JsonObject } from '../../services/json_value';
+import { handOffProfile } from '../../services/profile_handoff';
 import { ScreenController } from '../screen_controller';
 import { FocusHandle, limitDigits, limitPhone, TextFieldController } from './fields';
 import { messages } from '../../i18n/messages';
@@ -40,6 +41,8 @@ export interface LoginDeps {
   registerForPushNotifications(userId: string): Promise<void>;
   /** Told once a code is on its way, so the home screen can be fetched while it is typed. */
   prepareRoute?: (route: RouteName) => void;
+  /** Starts the home screen's map while the code is checked, or drops it when it is not needed. */
+  warmMap?: (on: boolean) => void;
   /** Start-up, which may still run beside this screen; settles once it has. */
   started?: Promise<unknown>;
   api?: LoginApi;
@@ -243,6 +246,8 @@ export class DriverLoginController extends ScreenController {
       this.codeFocus.requestFocus();
       return;
     }
+    // The map's style and first tiles load beside the checks that lead to it.
+    this.deps.warmMap?.(true);
     await this.whileBusy(async () => {
       // Start-up reads the stored token and user id and starts push: all of that must be done
       // before this sign-in writes its own, or start-up would overwrite them.
@@ -281,17 +286,21 @@ export class DriverLoginController extends ScreenController {
       // A phone that would not keep the sign-in still signs the driver in, for this session.
       const notKept = (this.deps.session ?? ApiService.session).notKept ?? notStored;
       if (notKept !== null) this.show(isStorageFull(notKept) ? messages().storageFull : messages().signInNotKept);
-      try {
-        await this.deps.registerForPushNotifications(userId);
-      } catch {
-        // Push is optional; the driver is signed in either way.
-      }
+      // The home screen starts from the profile just read, and does not wait for push
+      // registration: it goes on beside the home screen, its own calls still one after another.
+      handOffProfile(userId, profile);
+      void Promise.resolve()
+        .then(() => this.deps.registerForPushNotifications(userId))
+        .catch(() => {
+          // Push is optional; the driver is signed in either way.
+        });
       if (!this.mounted) return;
       this.deps.navigator.replaceNamed('/home');
     });
   }
 
   private toStatus(): void {
+    this.deps.warmMap?.(false);
     // No driver is signed in: the token the verification stored must not be loaded at a later start.
     void (this.deps.session ?? ApiService.session).discard();
     this.redraw(() => {

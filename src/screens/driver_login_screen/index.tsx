@@ -30,6 +30,7 @@ export function DriverLoginScreen(): ReactNode {
         openPreferences: services.openPreferences,
         messenger: services.messenger,
         prepareRoute: services.prepareRoute,
+        warmMap: services.warmMap,
         started: services.started,
         registerForPushNotifications: (userId) =>
           NotificationService.registerForPushNotifications(userId, services.pushMessaging),

@@ -12,7 +12,7 @@ function screen(kind: PermissionKind = 'location') {
   return { controller, request, onAllow, close };
 }
 
-const buttons = (html: string) => [...html.matchAll(/<button[^>]*>([^<]*)<\/button>/g)].map((m) => ({ label: m[1], disabled: / disabled=""/.test(m[0]) }));
+const buttons = (html: string) => [...html.matchAll(/<button[^>]*>([^<]*)<\/button>/g)].map((m) => ({ label: m[1], disabled: / disabled(=""|[ >])/.test(m[0]) }));
 
 describe('OrvantaPermissionScreen', () => {
   it.each([

@@ -62,7 +62,7 @@ describe('the commission sheet', () => {
     const html = render(sheet(owed));
     expect(texts(html)).toEqual(['Settle your commission balance instantly via telebirr.', 'Balance owed', box, 'Nothing to pay: no commission is due']);
     expect(html).not.toContain('<input');
-    expect(html).toMatch(/<button[^>]*disabled=""[^>]*>Nothing to pay: no commission is due<\/button>/);
+    expect(html).toMatch(/<button[^>]* disabled(=""|(?=[ >]))[^>]*>Nothing to pay: no commission is due<\/button>/);
   });
 
   const started = { tx_ref: 'tx-1', checkout_url: 'https://pay.test/c/1' };

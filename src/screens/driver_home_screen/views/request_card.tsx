@@ -1,5 +1,7 @@
 // One pending ride request in the home sheet, with its own 25-second countdown.
-import { memo, useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
+import { sameJson } from '../../../services/json_value';
+import { useCountdown } from './countdown_clock';
 import { AudioLines, Check, X } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button, IconButton } from '../../../platform/ui/button';
@@ -22,6 +24,12 @@ import { FilledPlayCircle, cardBox, stickyBottom } from './ui';
 import { useHomeText } from '../messages';
 
 export const RING_SIZE = 38;
+
+/**
+ * A card out of the list's view is not laid out or painted: with many requests listed, each
+ * second's new countdowns would otherwise lay out the whole list.
+ */
+const requestCardBox: CSSProperties = { ...cardBox, contentVisibility: 'auto', containIntrinsicSize: 'auto 280px' };
 
 /**
  * The only card's Accept stays in view while the card scrolls; with more cards none sticks, so
@@ -118,27 +126,30 @@ export interface RequestCardProps {
   onPlayNote: (trip: TripRecord) => void;
 }
 
+const secondsOf = (msLeft: number) => clampSeconds(Math.ceil(msLeft / 1000));
+
 /**
  * The whole seconds left of the request's own deadline, redrawn when the shown second changes
  * and no more once it has run out.
  */
 function useSecondsLeft(trip: TripRecord, offerMsLeft: (trip: TripRecord) => number): number {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const msLeft = offerMsLeft(trip);
-  const secondsLeft = clampSeconds(Math.ceil(msLeft / 1000));
-  useEffect(() => {
-    if (msLeft <= 0) return;
-    const timer = setTimeout(redraw, Math.max(1, msLeft - (secondsLeft - 1) * 1000));
-    return () => clearTimeout(timer);
-  }, [msLeft, secondsLeft]);
-  return secondsLeft;
+  return useCountdown(offerMsLeft(trip), secondsOf, (msLeft) => (msLeft <= 0 ? null : Math.max(1, msLeft - (secondsOf(msLeft) - 1) * 1000)));
 }
 
-export function RequestCard(props: RequestCardProps): ReactNode {
+/** Whether the request has run out, redrawn only when it does. */
+function useExpired(trip: TripRecord, offerMsLeft: (trip: TripRecord) => number): boolean {
+  return useCountdown(offerMsLeft(trip), (msLeft) => secondsOf(msLeft) === 0, (msLeft) => (msLeft <= 0 ? null : msLeft));
+}
+
+/** The ring and its seconds: the one part of a card the clock redraws. */
+function RequestCountdown(props: { trip: TripRecord; offerMsLeft: (trip: TripRecord) => number }): ReactNode {
+  return <CountdownRing secondsLeft={useSecondsLeft(props.trip, props.offerMsLeft)} />;
+}
+
+function RequestCardView(props: RequestCardProps): ReactNode {
   const { trip } = props;
   const t = useHomeText();
-  const secondsLeft = useSecondsLeft(trip, props.offerMsLeft);
-  const expired = secondsLeft === 0;
+  const expired = useExpired(trip, props.offerMsLeft);
   const rating = riderRating(trip);
   const voice = hasVoiceNote(trip);
   const note = pickupNoteText(trip);
@@ -174,7 +185,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
       data-request-id={tripId(trip) ?? undefined}
       data-expired={expired}
       aria-label={t.newRequest}
-      style={cardBox}
+      style={requestCardBox}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span
@@ -188,7 +199,7 @@ export function RequestCard(props: RequestCardProps): ReactNode {
         >
           {t.newRequestCaps}
         </span>
-        <CountdownRing secondsLeft={secondsLeft} />
+        <RequestCountdown trip={trip} offerMsLeft={props.offerMsLeft} />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 40 }}>
         <span
@@ -256,3 +267,20 @@ export function RequestCard(props: RequestCardProps): ReactNode {
     </article>
   );
 }
+
+/**
+ * A card is drawn again only when its request changed: a poll answers every request anew, most
+ * of them as they were. The clock redraws only the countdown, and the card at expiry; a new fix
+ * only when the distance it shows changes.
+ */
+export const RequestCard = memo(
+  RequestCardView,
+  (before, after) =>
+    sameJson(before.trip, after.trip) &&
+    before.only === after.only &&
+    kmText(before.position, pickupPoint(before.trip)) === kmText(after.position, pickupPoint(after.trip)) &&
+    before.offerMsLeft === after.offerMsLeft &&
+    before.onAccept === after.onAccept &&
+    before.onDecline === after.onDecline &&
+    before.onPlayNote === after.onPlayNote,
+);
