@@ -6,7 +6,7 @@ import { DEMO, localDigits } from '../sim/demo_accounts';
 import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
 import { DriverSession, OTP, sampleTrip, type SimClient } from './lib/sim_client';
-import { goOnline, openCommissionPage, openDrawer, payButton, UI_TIMEOUT_MS } from './lib/ui';
+import { completeTrip, goOnline, openCommissionPage, openDrawer, payButton, UI_TIMEOUT_MS } from './lib/ui';
 
 export interface ScanResult {
   state: string;
@@ -148,7 +148,7 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
   await page.getByRole('button', { name: 'Start trip' }).click();
   await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress', { timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: trip, ride in progress'));
-  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await completeTrip(page);
   await expect(page.getByTestId('trip-summary')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: trip summary'));
   await page.getByTestId('star-4').click();

@@ -105,6 +105,7 @@ function HomeWorkspace(): ReactNode {
   const services = useAppServices();
   const [question] = useState(() => new CancelTripQuestion());
   const [logoutQuestion] = useState(() => new CancelTripQuestion());
+  const [farQuestion] = useState(() => new CancelTripQuestion());
   const [leaveQuestion] = useState(() => new CancelTripQuestion());
   // One opener for the checkout page and the maps hand-off; the browser's unless a test gives one.
   const [launcher] = useState(() => services.urlLauncher ?? new BrowserUrlLauncher());
@@ -120,6 +121,7 @@ function HomeWorkspace(): ReactNode {
         pages: createHomePages(services.navigator, launcher),
         confirmCancelTrip: question.ask,
         confirmLogoutOnTrip: logoutQuestion.ask,
+        confirmCompleteFar: farQuestion.ask,
         notifications: {
           permissionUndecided: () => NotificationService.permissionUndecided(services.pushMessaging),
           registerForPushNotifications: (userId) =>
@@ -160,8 +162,9 @@ function HomeWorkspace(): ReactNode {
   const t = useHomeText();
   const cancelOpen = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
   const logoutOpen = useSyncExternalStore(logoutQuestion.subscribe, logoutQuestion.isOpen, logoutQuestion.isOpen);
+  const farOpen = useSyncExternalStore(farQuestion.subscribe, farQuestion.isOpen, farQuestion.isOpen);
   const leaveOpen = useSyncExternalStore(leaveQuestion.subscribe, leaveQuestion.isOpen, leaveQuestion.isOpen);
-  const dialogOpen = cancelOpen || logoutOpen || leaveOpen;
+  const dialogOpen = cancelOpen || logoutOpen || farOpen || leaveOpen;
   useLeaveGuard(snapshot.online || snapshot.phase === 'onTrip', leaveQuestion.ask);
   const modalOpen = drawerOpen || dialogOpen;
 
@@ -200,6 +203,7 @@ function HomeWorkspace(): ReactNode {
       )}
       <CancelTripDialog question={question} />
       <QuestionDialog question={logoutQuestion} kind="logoutOnTrip" />
+      <QuestionDialog question={farQuestion} kind="completeFar" />
       <QuestionDialog question={leaveQuestion} kind="leaveApp" />
     </main>
   );

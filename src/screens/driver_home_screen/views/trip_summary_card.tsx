@@ -76,12 +76,13 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
 
   return (
     <div data-testid="trip-summary" className="orv-card orv-summary">
-      <div className="orv-stack orv-gap-1">
+      {/* The title and the fare share a line, so on a small phone the fare is never under the actions. */}
+      <div className="orv-summary-head">
         <h3>{t.tripCompleted}</h3>
-        <span data-testid="summary-collect" className="orv-summary-collect">
+        <span data-testid="summary-collect" className="orv-summary-collect orv-summary-head__collect">
           {t.collectCash(fare)}
         </span>
-        <span data-testid="summary-fare" className="orv-summary-fare">
+        <span data-testid="summary-fare" className="orv-summary-fare orv-summary-head__fare">
           {t.money(fare)}
         </span>
       </div>
@@ -106,7 +107,7 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
       {/* The rating and "Done" stay in view while the figures above them scroll. */}
       <div
         data-testid="summary-actions"
-        style={{ ...stickyBottom(themeColor.surfaceMuted), display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 4 }}
+        style={{ ...stickyBottom(themeColor.surfaceMuted, true), display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 4 }}
       >
         {id !== null && (
           <>
