@@ -1,9 +1,9 @@
 // The active trip panel and the small views it shares with the request card and the summary.
-import { memo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { CheckCheck, ChevronDown, ChevronUp, CircleDot, Map as MapIcon, MapPin, Navigation, Route, Timer, X, type LucideIcon } from 'lucide-react';
-import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
+import { themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
-import { textSize } from '../../../platform/ui/text_scale';
+import { Row, Stack } from '../../../platform/ui/layout';
 import { amount } from '../../../lib/format';
 import {
   actualFare,
@@ -20,7 +20,9 @@ import {
 } from '../../../services/trip_record';
 import { elapsedLabel, placeLabel } from './labels';
 import { nextStopDirectionsUrl } from './maps_handoff';
-import { FilledPlayCircle, oneLine, cardBox, stickyBottom, twoLines } from './ui';
+import { FilledPlayCircle } from './ui';
+import './card.css';
+import './sheet.css';
 import { useHomeText, type HomeMessages } from '../messages';
 
 export const RouteStop = { pickup: 'pickup', destination: 'destination' } as const;
@@ -32,92 +34,44 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: RouteSto
   const pickup = placeLabel(pickupName(props.trip)) ?? t.pickupPoint;
   const dest = placeLabel(destName(props.trip)) ?? t.destinationDefault;
   const row = (stop: RouteStop, icon: ReactNode, caption: string, label: string) => (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
-      <span style={{ width: 20, height: 20, flex: 'none', display: 'flex' }}>{icon}</span>
-      <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-        <span
-          style={{
-            fontSize: textSize(12),
-            fontWeight: FONT_WEIGHT.extraBold,
-            letterSpacing: 0.6,
-            color: themeColor.textSecondary,
-          }}
-        >
-          {caption}
-        </span>
-        <span
-          data-testid={`route-${stop}`}
-          style={{
-            ...twoLines,
-            fontSize: textSize(15),
-            color: themeColor.textPrimary,
-            fontWeight: props.highlightStop === stop ? FONT_WEIGHT.black : FONT_WEIGHT.bold,
-          }}
-        >
+    <Row className="orv-route-row">
+      <span className="orv-route-icon">{icon}</span>
+      <Stack className="orv-grow">
+        <span className="orv-route-caption">{caption}</span>
+        <span data-testid={`route-${stop}`} data-highlight={props.highlightStop === stop} className="orv-route-place orv-two-lines">
           {label}
         </span>
-      </div>
-    </div>
+      </Stack>
+    </Row>
   );
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+    <Stack>
       {row(RouteStop.pickup, <CircleDot size={20} color={themeColor.brandBright} aria-hidden />, t.pickupCaption, pickup)}
-      <div style={{ width: 2, height: 14, marginLeft: 9, background: themeColor.border }} />
+      <div className="orv-route-connector" />
       {row(RouteStop.destination, <MapPin size={20} color={themeColor.textPrimary} aria-hidden />, t.dropoffCaption, dest)}
-    </div>
+    </Stack>
   );
 }
 
 /** A 72-high tile of one figure: icon, caption and value. */
 export function TripMetric(props: { icon: ReactNode; label: string; value: string; testId?: string }): ReactNode {
   return (
-    <div
-      data-testid={props.testId}
-      style={{
-        flex: '1 1 0',
-        minWidth: 0,
-        height: 72,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '0 14px',
-        background: themeColor.surface,
-        border: `1px solid ${themeColor.border}`,
-        borderRadius: 16,
-      }}
-    >
-      <span style={{ flex: 'none', display: 'flex' }}>{props.icon}</span>
-      <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span
-          style={{ ...oneLine, fontSize: textSize(12), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textSecondary }}
-        >
-          {props.label}
-        </span>
-        <span
-          data-testid={props.testId ? `${props.testId}-value` : undefined}
-          style={{ ...twoLines, fontSize: textSize(14), lineHeight: 1.2, fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
-        >
+    <Row testId={props.testId} className="orv-metric">
+      <span className="orv-metric__icon">{props.icon}</span>
+      <Stack>
+        <span className="orv-metric__label orv-one-line">{props.label}</span>
+        <span data-testid={props.testId ? `${props.testId}-value` : undefined} className="orv-metric__value orv-two-lines">
           {props.value}
         </span>
-      </div>
-    </div>
+      </Stack>
+    </Row>
   );
 }
 
 /** The rider's written note, shown without a caption. */
 export function NoteText(props: { text: string }): ReactNode {
   return (
-    <p
-      data-testid="pickup-note-text"
-      style={{
-        margin: 0,
-        color: themeColor.textPrimary,
-        fontSize: textSize(15),
-        fontWeight: FONT_WEIGHT.bold,
-        lineHeight: 1.35,
-        overflowWrap: 'anywhere',
-      }}
-    >
+    <p data-testid="pickup-note-text" className="orv-note-text">
       {props.text}
     </p>
   );
@@ -164,15 +118,6 @@ function LastTrip(props: { trip: TripRecord }): ReactNode {
     </div>
   );
 }
-
-/** The trip's actions, below the card that scrolls. */
-const stickyActions: CSSProperties = {
-  ...stickyBottom(themeColor.sheet),
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 4,
-  paddingTop: 8,
-};
 
 function stageTitle(status: string, t: HomeMessages): string {
   if (status === STATUS_DRIVER_ARRIVED) return t.waitingForRider;
@@ -240,31 +185,25 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
     />
   );
   const actionRow = (mainAction || navigate) && (
-    <div style={{ display: 'flex', gap: 10 }}>
+    <div className="orv-trip-row">
       {navigate}
       {mainAction}
     </div>
   );
 
   return (
-    <div data-testid="active-trip" style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
-      <div style={cardBox}>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <h3
-            data-testid="trip-stage"
-            style={{ margin: 0, fontSize: textSize(22), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
-          >
+    <div data-testid="active-trip" className="orv-stack orv-active-trip">
+      <div className="orv-card">
+        <Stack className="orv-sheet__titles">
+          <h3 data-testid="trip-stage" className="orv-trip-stage">
             {stageTitle(status, t)}
           </h3>
-          <span
-            data-testid="trip-fare"
-            style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: textSize(14) }}
-          >
+          <span data-testid="trip-fare" className="orv-trip-fare">
             {t.estimatedFare(amount(estimatedFare(trip), 0))}
           </span>
-        </div>
+        </Stack>
         <TripRouteLine trip={trip} highlightStop={started ? RouteStop.destination : RouteStop.pickup} />
-        <div style={{ display: 'flex', gap: 10 }}>
+        <div className="orv-trip-row">
           <TripMetric
             testId="metric-elapsed"
             icon={<Timer {...iconProps} />}
@@ -285,11 +224,7 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
         )}
       </div>
       {props.completionQueued && (
-        <p
-          role="status"
-          data-testid="completion-queued"
-          style={{ margin: 0, fontSize: textSize(14), fontWeight: FONT_WEIGHT.bold, lineHeight: 1.4, color: themeColor.textPrimary }}
-        >
+        <p role="status" data-testid="completion-queued" className="orv-completion-queued">
           {t.completionQueued}
         </p>
       )}
@@ -306,7 +241,7 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
         />
       )}
       {actionRow && (
-        <div data-testid="trip-actions" style={stickyActions}>
+        <div data-testid="trip-actions" className="orv-sticky-bottom orv-trip-actions">
           {actionRow}
         </div>
       )}

@@ -3,12 +3,11 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { HomeActions, HomeSnapshot } from '../controller/home_controller';
 import type { ShiftPhase } from '../controller/shift_machine';
 import { ChevronRight, Power } from 'lucide-react';
-import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
-import { bareButton, Button } from '../../../platform/ui/button';
+import { Button } from '../../../platform/ui/button';
+import { Stack, Row } from '../../../platform/ui/layout';
 import { PullToRefresh } from '../../../platform/ui/pull_to_refresh';
 import { amount } from '../../../lib/format';
 import { actualFare } from '../../../services/trip_record';
-import { textSize } from '../../../platform/ui/text_scale';
 import { tripId, type TripRecord } from '../../../services/trip_record';
 import { ActiveTripView } from './active_trip_view';
 import { RADAR_PERIOD_MS, radarDotOpacity } from './geometry';
@@ -17,6 +16,7 @@ import { TripSummaryCard } from './trip_summary_card';
 import { SwitchTrack } from './ui';
 import { useHomeText } from '../messages';
 import './home.css';
+import './sheet.css';
 
 const SHEET_HEIGHT_PROPERTY = '--orv-sheet-height';
 
@@ -35,26 +35,12 @@ function usePublishedHeight(sheet: { current: HTMLElement | null }): void {
   }, [sheet]);
 }
 
-export const SHEET_MAX_HEIGHT = '68dvh';
-const HANDLE_COLOR = themeColor.handle;
-const ON_TRIP_FILL = themeColor.tripPill;
-
 export function EmptyState(props: { icon: ReactNode; message: string }): ReactNode {
   return (
-    <div
-      data-testid="empty-state"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-        padding: '28px 0 20px',
-        color: themeColor.textSecondary,
-      }}
-    >
+    <Stack testId="empty-state" align="center" gap={3} className="orv-empty-state">
       {props.icon}
-      <span style={{ fontSize: textSize(16), fontWeight: FONT_WEIGHT.bold, textAlign: 'center' }}>{props.message}</span>
-    </div>
+      <span className="orv-empty-state__message">{props.message}</span>
+    </Stack>
   );
 }
 
@@ -80,12 +66,8 @@ export function RadarWaiting(): ReactNode {
   }, []);
 
   return (
-    <div
-      data-testid="radar-waiting"
-      role="status"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
-    >
-      <div aria-hidden style={{ display: 'flex' }}>
+    <div data-testid="radar-waiting" role="status" className="orv-radar">
+      <div aria-hidden className="orv-radar__dots">
         {[0, 1, 2].map((i) => (
           <span
             key={i}
@@ -93,23 +75,13 @@ export function RadarWaiting(): ReactNode {
             ref={(el) => {
               dots.current[i] = el;
             }}
-            style={{
-              width: 10,
-              height: 10,
-              margin: '0 4px',
-              borderRadius: 5,
-              background: themeColor.brand,
-              opacity: radarDotOpacity(0, i),
-            }}
+            className="orv-radar__dot"
+            style={{ opacity: radarDotOpacity(0, i) }}
           />
         ))}
       </div>
-      <span style={{ marginTop: 14, fontSize: textSize(15.5), fontWeight: FONT_WEIGHT.bold, color: themeColor.textPrimary }}>
-        {t.waitingRequests}
-      </span>
-      <span style={{ marginTop: 5, fontSize: textSize(13), color: themeColor.textSecondary, maxWidth: 300 }}>
-        {t.waitingHint}
-      </span>
+      <span className="orv-radar__title">{t.waitingRequests}</span>
+      <span className="orv-radar__hint">{t.waitingHint}</span>
     </div>
   );
 }
@@ -126,17 +98,7 @@ function OnlineSwitch(props: { value: boolean; onChanged: (value: boolean) => vo
       aria-label={t.online}
       data-testid="online-switch"
       onClick={() => props.onChanged(!on)}
-      style={{
-        ...bareButton,
-        // The 52 x 32 track sits in a 60 x 48 touch target.
-        flex: 'none',
-        width: 60,
-        height: 48,
-        background: 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className="orv-bare orv-online-switch"
     >
       <SwitchTrack on={on} />
     </button>
@@ -237,9 +199,9 @@ function WaitingBody(props: DriverSheetProps): ReactNode {
   const t = useHomeText();
   return (
     <PullToRefresh onRefresh={props.actions.refreshRequests} fill refreshLabel={t.refreshRequests} refreshingLabel={t.refreshingRequests} testId="request-list">
-      <div style={{ height: 56 }} />
+      <div className="orv-radar-above" />
       <RadarWaiting />
-      <div style={{ height: 24 }} />
+      <div className="orv-radar-below" />
     </PullToRefresh>
   );
 }
@@ -273,7 +235,7 @@ function OfferedBody(props: DriverSheetProps): ReactNode {
         refreshingLabel={t.refreshingRequests}
         testId="request-list"
       >
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <Stack className="orv-request-cards">
           {view.requests.map((request, index) => (
             <RequestCard
               key={keyOf(request, index)}
@@ -286,7 +248,7 @@ function OfferedBody(props: DriverSheetProps): ReactNode {
               onPlayNote={actions.playPickupNote}
             />
           ))}
-        </div>
+        </Stack>
       </PullToRefresh>
     </>
   );
@@ -347,80 +309,29 @@ export function DriverSheet(props: DriverSheetProps): ReactNode {
       data-testid="driver-sheet"
       data-map-cover="bottom"
       data-state={phase}
+      data-fills={fills}
       aria-label={title}
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: 20,
-        display: 'flex',
-        flexDirection: 'column',
-        maxHeight: SHEET_MAX_HEIGHT,
-        height: fills ? SHEET_MAX_HEIGHT : undefined,
-        padding: '12px 20px calc(16px + env(safe-area-inset-bottom, 0px))',
-        background: themeColor.sheet,
-        borderTopLeftRadius: 28,
-        borderTopRightRadius: 28,
-        boxShadow: '0 -6px 24px rgba(15, 21, 18, 0.14)',
-      }}
+      className="orv-sheet"
     >
-      <div
-        aria-hidden
-        style={{
-          flex: 'none',
-          alignSelf: 'center',
-          width: 52,
-          height: 5,
-          borderRadius: 3,
-          background: HANDLE_COLOR,
-        }}
-      />
-      <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 12, marginTop: 14 }}>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <h2
-            data-testid="sheet-title"
-            style={{ margin: 0, fontSize: textSize(24), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
-          >
+      <div aria-hidden className="orv-sheet__handle" />
+      <Row gap={3} className="orv-sheet__head">
+        <Stack className="orv-grow orv-sheet__titles">
+          <h2 data-testid="sheet-title" className="orv-sheet__title">
             {title}
           </h2>
-          <span
-            data-testid="sheet-subtitle"
-            style={{ fontSize: textSize(14), fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary }}
-          >
+          <span data-testid="sheet-subtitle" className="orv-sheet__subtitle">
             {subtitle}
           </span>
-        </div>
+        </Stack>
         {onTrip ? (
-          <span
-            data-testid="on-trip-pill"
-            style={{
-              flex: 'none',
-              padding: '6px 12px',
-              borderRadius: 999,
-              background: ON_TRIP_FILL,
-              color: themeColor.brandText,
-              fontSize: textSize(13),
-              fontWeight: FONT_WEIGHT.black,
-            }}
-          >
+          <span data-testid="on-trip-pill" className="orv-sheet__pill">
             {t.onTrip}
           </span>
         ) : (
           <OnlineSwitch value={view.online} onChanged={actions.setOnline} />
         )}
-      </div>
-      <div
-        data-testid="sheet-body"
-        style={{
-          marginTop: 12,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          flex: fills ? '1 1 auto' : '0 1 auto',
-          overflowY: scrollsItself ? 'hidden' : 'auto',
-        }}
-      >
+      </Row>
+      <div data-testid="sheet-body" className="orv-sheet__body" data-scrolls-itself={scrollsItself}>
         <Body {...props} />
       </div>
     </section>

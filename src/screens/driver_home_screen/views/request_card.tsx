@@ -1,11 +1,11 @@
 // One pending ride request in the home sheet, with its own 25-second countdown.
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { sameJson } from '../../../services/json_value';
 import { useCountdown } from './countdown_clock';
 import { AudioLines, Check, X } from 'lucide-react';
-import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
+import { themeColor } from '../../../theme/orvanta_theme';
 import { Button, IconButton } from '../../../platform/ui/button';
-import { textSize } from '../../../platform/ui/text_scale';
+import { Row } from '../../../platform/ui/layout';
 import { amount, fixed } from '../../../lib/format';
 import { straightMeters, type LatLng } from '../../../lib/geo';
 import {
@@ -20,22 +20,11 @@ import {
 } from '../../../services/trip_record';
 import { COUNTDOWN_SECONDS, RING_STROKE, ringGeometry, ringProgress } from './geometry';
 import { NoteText, TripRouteLine } from './active_trip_view';
-import { FilledPlayCircle, cardBox, stickyBottom } from './ui';
+import { FilledPlayCircle } from './ui';
+import './card.css';
 import { useHomeText } from '../messages';
 
 export const RING_SIZE = 38;
-
-/**
- * A card out of the list's view is not laid out or painted: with many requests listed, each
- * second's new countdowns would otherwise lay out the whole list.
- */
-const requestCardBox: CSSProperties = { ...cardBox, contentVisibility: 'auto', containIntrinsicSize: 'auto 280px' };
-
-/**
- * The only card's Accept stays in view while the card scrolls; with more cards none sticks, so
- * no Accept ever lies over another card's places.
- */
-const stickyRow: CSSProperties = { ...stickyBottom(themeColor.surfaceMuted, true), paddingTop: 8, marginTop: -8 };
 
 /** Straight-line kilometres with one decimal, or null when a point is missing. */
 function kmText(a: LatLng | null, b: LatLng | null): string | null {
@@ -56,7 +45,7 @@ function paintRing(props: RingPainterProps): ReactNode {
   const height = props.height ?? RING_SIZE;
   const g = ringGeometry(width, height, props.progress);
   return (
-    <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden style={{ display: 'block' }}>
+    <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden>
       <circle cx={g.cx} cy={g.cy} r={g.r} fill="none" stroke={props.trackColor} strokeWidth={RING_STROKE} />
       {g.arc && (
         <path
@@ -82,27 +71,14 @@ export function CountdownRing(props: { secondsLeft: number }): ReactNode {
       data-testid="countdown"
       role="timer"
       aria-label={props.secondsLeft > 0 ? t.secondsLeft(props.secondsLeft) : t.expired}
-      style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flex: 'none' }}
+      className="orv-countdown"
     >
       <RingPainter
         progress={ringProgress(props.secondsLeft)}
         trackColor={themeColor.border}
         progressColor={themeColor.brand}
       />
-      <span
-        data-testid="countdown-seconds"
-        aria-hidden
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: textSize(14),
-          fontWeight: FONT_WEIGHT.extraBold,
-          color: themeColor.textPrimary,
-        }}
-      >
+      <span data-testid="countdown-seconds" aria-hidden className="orv-countdown__seconds">
         {props.secondsLeft}
       </span>
     </div>
@@ -185,46 +161,22 @@ function RequestCardView(props: RequestCardProps): ReactNode {
       data-request-id={tripId(trip) ?? undefined}
       data-expired={expired}
       aria-label={t.newRequest}
-      style={requestCardBox}
+      className="orv-card orv-request-card"
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span
-          style={{
-            flex: 1,
-            fontSize: textSize(12),
-            fontWeight: FONT_WEIGHT.extraBold,
-            letterSpacing: 1.2,
-            color: themeColor.textSecondary,
-          }}
-        >
-          {t.newRequestCaps}
-        </span>
+      <Row gap={2}>
+        <span className="orv-request-caption">{t.newRequestCaps}</span>
         <RequestCountdown trip={trip} offerMsLeft={props.offerMsLeft} />
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 40 }}>
-        <span
-          data-testid="request-fare"
-          style={{ fontSize: textSize(30), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary, lineHeight: 1.1 }}
-        >
+      </Row>
+      <Row className="orv-request-fare-row">
+        <span data-testid="request-fare" className="orv-request-fare">
           {t.money(amount(estimatedFare(trip), 0))}
         </span>
         {rating !== null && (
-          <span
-            data-testid="rating-chip"
-            style={{
-              padding: '4px 10px',
-              borderRadius: 999,
-              background: themeColor.surface,
-              fontSize: textSize(13),
-              fontWeight: FONT_WEIGHT.bold,
-              color: themeColor.textPrimary,
-              whiteSpace: 'nowrap',
-            }}
-          >
+          <span data-testid="rating-chip" className="orv-rating-chip">
             ★ {fixed(rating, 1)}
           </span>
         )}
-        <span style={{ flex: 1 }} />
+        <span className="orv-grow" />
         {voice && (
           <IconButton
             label={t.playPickupNote}
@@ -236,7 +188,7 @@ function RequestCardView(props: RequestCardProps): ReactNode {
             onClick={() => props.onPlayNote(trip)}
           />
         )}
-      </div>
+      </Row>
       {(away !== null || length !== null) && (
         <div className="orv-request-distances">
           {away !== null && <span data-testid="request-away">{t.kmAway(away)}</span>}
@@ -260,7 +212,8 @@ function RequestCardView(props: RequestCardProps): ReactNode {
         </div>
       )}
       {/* Accept is the card's last row, inside the card. */}
-      <div data-testid="request-actions" className="orv-card-row" style={props.only ? stickyRow : undefined}>
+      {/* Only the one card's Accept stays in view while the card scrolls. */}
+      <div data-testid="request-actions" className={props.only ? 'orv-card-row orv-request-actions orv-sticky-bottom' : 'orv-card-row'}>
         {!voice && <div>{decline}</div>}
         <div>{accept}</div>
       </div>

@@ -14,7 +14,6 @@ import {
 } from '../../../services/trip_record';
 import { TripMetric, TripRouteLine } from './active_trip_view';
 import { RateRiderState, type RateTrip } from './rate_rider';
-import { stickyBottom } from './ui';
 import './card.css';
 import './summary.css';
 import { useHomeText } from '../messages';
@@ -105,10 +104,7 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
         {t.tripCommission(amount(commissionDue(trip), 2))}
       </span>
       {/* The rating and "Done" stay in view while the figures above them scroll. */}
-      <div
-        data-testid="summary-actions"
-        style={{ ...stickyBottom(themeColor.surfaceMuted, true), display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 4 }}
-      >
+      <div data-testid="summary-actions" className="orv-stack orv-gap-3 orv-sticky-bottom orv-summary-actions">
         {id !== null && (
           <>
             <div className="orv-summary-rule" />

@@ -259,12 +259,13 @@ describe('ActiveTripView', () => {
   });
 
   it('highlights the stop the driver is heading to', () => {
-    const weightOf = (html: string, stop: string) =>
-      new RegExp(`data-testid="route-${stop}" style="[^"]*font-weight:(\\d+)`).exec(html)?.[1];
+    // The highlighted stop is drawn heaviest by the stylesheet.
+    const highlightOf = (html: string, stop: string) =>
+      new RegExp(`data-testid="route-${stop}" data-highlight="(\\w+)"`).exec(html)?.[1];
     const toPickup = panel({ ...base, status: 'accepted' }).html;
     const toDest = panel({ ...base, status: 'started' }).html;
-    expect([weightOf(toPickup, 'pickup'), weightOf(toPickup, 'destination')]).toEqual(['900', '700']);
-    expect([weightOf(toDest, 'pickup'), weightOf(toDest, 'destination')]).toEqual(['700', '900']);
+    expect([highlightOf(toPickup, 'pickup'), highlightOf(toPickup, 'destination')]).toEqual(['true', 'false']);
+    expect([highlightOf(toDest, 'pickup'), highlightOf(toDest, 'destination')]).toEqual(['false', 'true']);
   });
 
   it('uses the short defaults in the next-stop tile', () => {
