@@ -5,6 +5,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
+import { home as homeAm } from '../src/i18n/am';
+import { homeEn } from '../src/screens/driver_home_screen/messages';
 import { ADDIS, createRequest, expectSheetState, resetWorld, shot, sim, signIn } from './support/home';
 
 async function axeFaults(page: Page, where: string): Promise<string[]> {
@@ -124,8 +126,9 @@ async function look(page: Page, name: string): Promise<string[]> {
 for (const scheme of ['light', 'dark'] as const) {
   for (const language of ['en', 'am'] as const) {
     test(`every screen of a shift, ${language === 'en' ? 'English' : 'Amharic'} by ${scheme === 'dark' ? 'night' : 'day'}: pictures at both sizes and clean for axe`, async ({ page, context, request }) => {
-      test.setTimeout(120_000);
+      test.setTimeout(180_000);
       const tag = `${scheme === 'dark' ? 'night' : 'day'}_${language}`;
+      const texts = language === 'en' ? homeEn : homeAm;
       await page.emulateMedia({ colorScheme: scheme });
       await page.addInitScript((lang) => localStorage.setItem('language', lang), language);
       await context.grantPermissions(['geolocation', 'notifications']);
@@ -154,17 +157,47 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByTestId('accept').click();
       await expectSheetState(page, 'onTrip');
       faults.push(...(await look(page, `${tag}_trip`)));
-      // The trip's main action, step by step, answering yes to any question on the way.
-      for (let step = 0; step < 3; step++) {
-        if ((await page.getByTestId('driver-sheet').getAttribute('data-state')) === 'summary') break;
+      // The trip's main action, step by step; the drop-off lies kilometres away, so completing
+      // asks first, and the question is looked at the first time.
+      const rideToSummary = async (lookAtQuestion: boolean) => {
         await page.getByTestId('trip-main-action').click();
-        const question = page.getByRole('alertdialog');
-        if (await question.isVisible().catch(() => false)) await question.getByRole('button').last().click();
-        await page.waitForTimeout(300);
-      }
-      await expectSheetState(page, 'summary');
+        await expect(page.getByTestId('trip-stage')).toHaveText(texts.waitingForRider);
+        await page.getByTestId('trip-main-action').click();
+        await expect(page.getByTestId('trip-stage')).toHaveText(texts.rideInProgress);
+        await page.getByTestId('trip-main-action').click();
+        const question = page.getByTestId('complete-far-dialog');
+        await expect(question).toBeVisible();
+        if (lookAtQuestion) faults.push(...(await look(page, `${tag}_complete_far`)));
+        await question.getByTestId('confirm-complete-here').click();
+        await expectSheetState(page, 'summary');
+      };
+      await rideToSummary(true);
       faults.push(...(await look(page, `${tag}_summary`)));
+
+      // A request over the summary waits in a bar; seen, the fare to collect stays above it;
+      // taken, the last fare is one tap away in the trip panel.
+      await createRequest(request);
+      await expect(page.getByTestId('new-requests-bar')).toBeVisible({ timeout: 10_000 });
+      faults.push(...(await look(page, `${tag}_summary_with_requests`)));
+      await page.getByTestId('new-requests-bar').click();
+      await expect(page.getByTestId('collect-strip')).toBeVisible();
+      faults.push(...(await look(page, `${tag}_requests_over_summary`)));
+      await page.getByTestId('accept').click();
+      await expectSheetState(page, 'onTrip');
+      await page.getByTestId('last-trip-toggle').click();
+      await expect(page.getByTestId('last-trip-detail')).toBeVisible();
+      faults.push(...(await look(page, `${tag}_trip_with_last_fare`)));
+      await rideToSummary(false);
       await page.getByTestId('summary-done').click();
+
+      // Location taken back: going online says how to allow it, in the sheet.
+      await page.getByTestId('online-switch').click();
+      await expectSheetState(page, 'offline');
+      await context.clearPermissions();
+      await context.grantPermissions(['notifications']);
+      await page.getByTestId('go-online').click();
+      await expect(page.getByTestId('location-blocked')).toBeVisible();
+      faults.push(...(await look(page, `${tag}_location_refused`)));
 
       await page.getByTestId('open-menu').click();
       await expect(page.getByTestId('drawer')).toBeVisible();
