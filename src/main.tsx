@@ -255,8 +255,15 @@ async function preloadMapForStoredSignIn(startUpDone: () => boolean): Promise<{ 
   }
 }
 
+/** In a moment the page has nothing else to do, or soon where the browser cannot say. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
+
 function preloadHome(): Promise<void> {
-  return Promise.all([loadHomeScreen(false), import('./platform/map/mapbox_engine')]).then(
+  const home = loadHomeScreen(false).then((m) => whenIdle(() => m.prepareHomeScreen()));
+  return Promise.all([home, import('./platform/map/mapbox_engine')]).then(
     () => undefined,
     () => undefined,
   );
