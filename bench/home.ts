@@ -1,6 +1,7 @@
 // B3, B4 and B6: the home screen's load, its per-second redraw and its Directions traffic.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { SimClient } from '../reliability/lib/sim_client';
+import { completeTrip } from '../reliability/lib/ui';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
 import { median, newPhoneContext, SLOW_PHONE, throttle, timeRatioRow, type Row } from './lib';
 
@@ -247,7 +248,7 @@ export async function b6(browser: Browser, base: string): Promise<Row> {
   await page.getByRole('button', { name: 'Start trip' }).click();
   await page.getByRole('button', { name: 'Complete trip' }).waitFor();
   for (const at of toDest) await step(at);
-  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await completeTrip(page);
   await page.getByTestId('trip-summary').waitFor();
   await context.close();
   return {

@@ -1,7 +1,7 @@
 // B5: a long shift on the browser clock; what the page holds after it, beside its first ten minutes.
 import type { Browser, Page } from '@playwright/test';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
-import { logOutFromDrawer } from '../reliability/lib/ui';
+import { completeTrip, logOutFromDrawer } from '../reliability/lib/ui';
 import { sim, signedInContext } from './home';
 import type { Row } from './lib';
 import { sampleTrip } from '../e2e/support/sample_trip';
@@ -83,7 +83,7 @@ export async function oneRide(page: Page, base: string, n: number): Promise<void
   await page.getByRole('button', { name: 'I arrived' }).click();
   await page.getByRole('button', { name: 'Start trip' }).click();
   await page.clock.runFor(60_000);
-  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await completeTrip(page);
   await advanceUntil(page, () => page.getByTestId('trip-summary').isVisible());
   await page.getByRole('button', { name: 'Done' }).click();
 }

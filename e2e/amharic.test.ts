@@ -6,7 +6,7 @@ import { expect, test, type APIRequestContext, type BrowserContext, type Locator
 import { DEMO_DRIVER } from '../sim/demo_accounts';
 import { home as am, app as amApp } from '../src/i18n/am';
 import { homeEn } from '../src/screens/driver_home_screen/messages';
-import { ADDIS, createRequest, expectSheetState, resetWorld, shot, sim } from './support/home';
+import { ADDIS, completeTrip, createRequest, expectSheetState, resetWorld, shot, sim } from './support/home';
 
 const PHONE = { width: 360, height: 640 };
 const ETHIOPIC_FONT = /noto-sans-ethiopic.*\.woff2/;
@@ -151,7 +151,7 @@ test.describe('in Amharic', () => {
     await page.getByRole('button', { name: am.startTrip }).click();
     await expect(page.getByTestId('trip-stage')).toHaveText(am.rideInProgress);
     await expectOnScreen(page.getByRole('button', { name: am.completeTrip }));
-    await page.getByRole('button', { name: am.completeTrip }).click();
+    await completeTrip(page, am.completeTrip);
 
     // The summary.
     await expectSheetState(page, 'summary');
@@ -181,6 +181,48 @@ test.describe('in Amharic', () => {
     await expect(commission.getByLabel(am.amountEtb)).toBeVisible();
     await expectFits(commission);
     await shot(page, 'am_commission');
+  });
+
+  test('the new parts of a shift read Amharic and fit: the waiting bar, the fare strip, the card, the last fare, the completion question', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await page.goto('/');
+    await signInByTestIds(page, context, request);
+    const sheet = page.getByTestId('driver-sheet');
+    await expect(page.getByRole('button', { name: am.goOnline, exact: true })).toBeVisible();
+    await createRequest(request);
+    await page.getByRole('button', { name: am.goOnline, exact: true }).click();
+    await page.getByTestId('accept').click();
+    await page.getByRole('button', { name: am.arrived }).click();
+    await page.getByRole('button', { name: am.startTrip }).click();
+    await page.getByRole('button', { name: am.completeTrip }).click();
+    const far = page.getByTestId('complete-far-dialog');
+    await expect(far.getByRole('heading')).toHaveText(am.completeFarQuestion(am.kilometres('3.3')));
+    await expectFits(far);
+    await shot(page, 'am_complete_far');
+    await far.getByTestId('confirm-complete-here').click();
+    await expectSheetState(page, 'summary');
+
+    await createRequest(request, { pickup_name: 'Piassa' });
+    await createRequest(request, { pickup_name: 'Megenagna' });
+    const bar = page.getByTestId('new-requests-bar');
+    await expect(bar).toHaveText(am.newRequests(2), { timeout: 10_000 });
+    await expectFits(sheet, ['route-pickup', 'route-destination']);
+    await shot(page, 'am_summary_with_requests');
+    await bar.click();
+    await expect(page.getByTestId('request-count')).toHaveText(am.requestCount(2));
+    await expect(page.getByTestId('collect-strip')).toContainText(am.collectShort(''));
+    const card = page.getByTestId('request-card').first();
+    await expect(card.getByTestId('request-length')).toHaveText(am.kmTrip('3.3'));
+    await expect(card.getByTestId('decline')).toHaveText(am.decline);
+    await expectFits(sheet, ['route-pickup', 'route-destination']);
+    await shot(page, 'am_requests_over_summary');
+    await card.getByTestId('accept').click();
+    await expect(page.getByTestId('last-trip-toggle')).toContainText(am.lastTrip);
+    await expectFits(sheet, ['route-pickup', 'route-destination', 'metric-next-value']);
+    await shot(page, 'am_trip_with_last_fare');
   });
 
   test('the drawer switches to English at once, keeps the trip, and the choice outlasts a reload', async ({ page, context, request }) => {

@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
 import { home as am } from '../src/i18n/am';
-import { expectSheetState, resetWorld, shot, signIn, sim } from './support/home';
+import { completeTrip, expectSheetState, resetWorld, shot, signIn, sim } from './support/home';
 import { sampleTrip } from './support/sample_trip';
 
 const PHONE = { width: 360, height: 640 };
@@ -32,7 +32,7 @@ async function ride(page: Page, request: APIRequestContext, fare: number, comple
   await page.getByRole('button', { name: 'Start trip' }).click();
   await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
   if (complete) await complete(String(trip.id));
-  else await page.getByRole('button', { name: 'Complete trip' }).click();
+  else await completeTrip(page);
   await expectSheetState(page, 'summary');
   await expect(page.getByTestId('summary-fare')).toHaveText(`${fare} ETB`);
 }
@@ -175,7 +175,7 @@ test('a completion answered after its echo, and a reload during the summary, cou
   await ride(page, request, 210, async (id) => {
     // The answer is held back while the backend's echo of the completed trip comes first.
     await sim(request, 'faults', { method: 'POST', path: `/v2/trips/${id}/complete`, delay_ms: 1500 });
-    await page.getByRole('button', { name: 'Complete trip' }).click();
+    await completeTrip(page);
     await sim(request, 'push', {
       driver_id: DEMO_DRIVER.driverId,
       trip: { ...sampleTrip(), id: Number(id), status: 'completed', actual_fare: 210, commission_due: 25.2 },

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { fixed } from '../src/lib/format';
 import {
   acceptRequest,
+  completeTrip,
   createRequest,
   expectSheetState,
   goOnline,
@@ -23,8 +24,8 @@ interface SimTrip {
 }
 
 /** Completes the trip; the final fix comes from the running path recording. */
-async function completeTrip(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Complete trip' }).click();
+async function completeTripHere(page: Page): Promise<void> {
+  await completeTrip(page);
   await expectSheetState(page, 'summary');
 }
 
@@ -108,7 +109,7 @@ test('a ride from the offer to the rating', async ({ page, context, request }) =
   await pauseClock(page);
   await page.clock.runFor(150_000);
   await expect(page.getByTestId('metric-elapsed-value')).toHaveText(/^\d+ min$/);
-  await completeTrip(page);
+  await completeTripHere(page);
   await expect(page.getByTestId('trip-indicator')).toHaveCount(0);
   await page.clock.resume();
   const state = await simState<{ trips: SimTrip[] }>(request);
@@ -200,6 +201,7 @@ test('two taps in one frame send one accept and one completion', async ({ page, 
   await page.getByRole('button', { name: 'Start trip' }).click();
   await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
   await twice('Complete trip');
+  await page.getByTestId('confirm-complete-here').click();
   await expectSheetState(page, 'summary');
   await expect(page.getByTestId('snackbar')).toHaveCount(0);
   const posts = (await simLog(request)).filter((e) => e.method === 'POST');
@@ -215,7 +217,7 @@ test('completing with no network keeps the completion and sends it by itself onc
   await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
 
   await context.setOffline(true);
-  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await completeTrip(page);
   await expect(page.getByTestId('completion-queued')).toHaveText(
     'No connection. The completion is saved and will be sent by itself once you are back online.',
   );
@@ -238,7 +240,7 @@ test('a reload at the drop-off with the backend out of reach shows the kept comp
   // Every backend call dropped and the channel refused: the app's own files still load.
   await sim(request, 'faults', { path: '/v2/**', drop: true, times: null });
   await sim(request, 'realtime/close', { refuse_ms: null });
-  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await completeTrip(page);
   await expect(page.getByTestId('completion-queued')).toBeVisible();
   const path = `/v2/trips/${offer.trip.id}/complete`;
   const first = (await simLog(request)).find((e) => e.method === 'POST' && e.path === path);

@@ -1,5 +1,5 @@
 // Two tabs of the app in one browser share its sign-in: what one does to it, the other follows.
-import { logOutFromDrawer } from '../reliability/lib/ui';
+import { completeTrip, logOutFromDrawer } from '../reliability/lib/ui';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { LogEntry } from '../sim/faults';
 import { acceptRequest, ADDIS, goOnline, resetWorld, shot, signIn, sim } from './support/home';
@@ -95,7 +95,7 @@ test('a trip started in one tab and completed in another sends its time and dist
   await other.getByTestId('use-here').click();
   await expect(other.getByTestId('trip-stage')).toHaveText('Ride in progress');
   await request.delete('/__sim/log');
-  await other.getByRole('button', { name: 'Complete trip' }).click();
+  await completeTrip(other);
   await expect(other.getByTestId('driver-sheet')).toHaveAttribute('data-state', 'summary');
   const completion = (await backendLog(request)).find((e) => e.method === 'POST' && e.path.endsWith('/complete'));
   const sent = JSON.parse(completion?.body ?? '{}') as Record<string, unknown>;

@@ -10,7 +10,7 @@ import { PageWatch } from '../reliability/lib/instrument';
 import { differingDirectives, parseCsp, policyInMarkup } from '../reliability/lib/page_policy';
 import { shiftWithoutPolicyHeader } from '../reliability/token_safety';
 import { sampleTrip, SimClient } from '../reliability/lib/sim_client';
-import { goOnline, openCommissionPage, payButton, UI_TIMEOUT_MS } from '../reliability/lib/ui';
+import { completeTrip, goOnline, openCommissionPage, payButton, UI_TIMEOUT_MS } from '../reliability/lib/ui';
 import { malformedRecords } from '../reliability/malformed_records';
 
 test.beforeEach(async ({ baseURL }) => {
@@ -225,7 +225,7 @@ test('a pickup at latitude 180 and a destination at 1e308 are not drawn, and the
   await page.getByRole('button', { name: 'Start trip' }).click();
   await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
   expect(await drawnFeatures()).toEqual([]);
-  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await completeTrip(page);
   await expect(page.getByTestId('trip-summary')).toBeVisible();
   await expect(map).toHaveAttribute('data-map-state', 'live');
   await page.getByTestId('summary-done').click();

@@ -5,6 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
 import {
   acceptRequest,
+  completeTrip,
   createRequest,
   expectSheetState,
   goOnline,
@@ -44,6 +45,12 @@ async function expectInReach(page: Page, target: Locator, what: string): Promise
   expect(reached, `${what}: nothing lies over it`).toBe(true);
 }
 
+/** Scrolled into the middle of its list, as a driver would bring it, the element is in reach. */
+async function expectReachable(page: Page, target: Locator, what: string): Promise<void> {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await expectInReach(page, target, what);
+}
+
 /** Every control of the app's own panels is a 48 x 48 target at least (the map's own links aside). */
 async function expectBigTargets(page: Page, what: string): Promise<void> {
   const small = await page.evaluate(() =>
@@ -75,7 +82,9 @@ for (const viewport of [SMALL, TALL]) {
       const size = `${viewport.width}x${viewport.height}`;
       await signIn(page, context, request);
 
-      const states: [string, () => Promise<void>, () => Locator[]][] = [
+      /** What lies in the trip panel's scrolling part: each tile and the rider's note. */
+      const tripContent = () => [page.getByTestId('metric-elapsed'), page.getByTestId('metric-next'), page.getByTestId('pickup-note-text')];
+      const states: [string, () => Promise<void>, () => Locator[], (() => Locator[])?][] = [
         ['offline', async () => {}, () => [page.getByRole('switch', { name: 'Online' }), page.getByTestId('go-online')]],
         ['waiting', () => goOnline(page), () => [page.getByRole('switch', { name: 'Online' })]],
         [
@@ -93,6 +102,7 @@ for (const viewport of [SMALL, TALL]) {
             await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup');
           },
           () => [page.getByRole('button', { name: 'I arrived' }), page.getByTestId('trip-navigate')],
+          () => [...tripContent(), page.getByRole('button', { name: 'Cancel trip' })],
         ],
         [
           'onTrip',
@@ -101,6 +111,7 @@ for (const viewport of [SMALL, TALL]) {
             await expect(page.getByTestId('trip-stage')).toHaveText('Waiting for rider');
           },
           () => [page.getByRole('button', { name: 'Start trip' }), page.getByTestId('trip-navigate')],
+          tripContent,
         ],
         [
           'onTrip',
@@ -109,15 +120,40 @@ for (const viewport of [SMALL, TALL]) {
             await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
           },
           () => [page.getByRole('button', { name: 'Complete trip' }), page.getByTestId('trip-navigate')],
+          tripContent,
         ],
         [
           'summary',
-          () => page.getByRole('button', { name: 'Complete trip' }).click(),
+          () => completeTrip(page),
           () => [page.getByTestId('summary-done'), ...[1, 2, 3, 4, 5].map((n) => page.getByTestId(`star-${n}`))],
+        ],
+        [
+          // A request waits over the summary: the bar, the fare and "Done" all in reach.
+          'summary',
+          async () => {
+            await createRequest(request, LONG_TRIP);
+            await expect(page.getByTestId('new-requests-bar')).toHaveText('1 new request', { timeout: 10_000 });
+          },
+          () => [page.getByTestId('new-requests-bar'), page.getByTestId('summary-collect'), page.getByTestId('summary-done')],
+        ],
+        [
+          'offered',
+          () => page.getByTestId('new-requests-bar').click(),
+          () => [page.getByTestId('collect-strip'), page.getByTestId('collect-done'), page.getByTestId('accept')],
+          () => [page.getByTestId('decline'), page.getByTestId('pickup-note-text')],
+        ],
+        [
+          'onTrip',
+          async () => {
+            await page.getByTestId('accept').click();
+            await expect(page.getByTestId('trip-stage')).toHaveText('Go to pickup');
+          },
+          () => [page.getByRole('button', { name: 'I arrived' }), page.getByTestId('trip-navigate')],
+          () => [...tripContent(), page.getByTestId('last-trip-toggle')],
         ],
       ];
 
-      for (const [index, [state, reach, actions]] of states.entries()) {
+      for (const [index, [state, reach, actions, scrolled]] of states.entries()) {
         await reach();
         await expectSheetState(page, state);
         // The sheet's body scrolls back to the top as a driver would find it.
@@ -125,6 +161,7 @@ for (const viewport of [SMALL, TALL]) {
         await shot(page, `road_${size}_${index}_${state}`);
         for (const [n, action] of actions().entries()) await expectInReach(page, action, `${state} #${index}, action ${n}`);
         await expectBigTargets(page, `${state} #${index}`);
+        for (const [n, content] of (scrolled?.() ?? []).entries()) await expectReachable(page, content, `${state} #${index}, content ${n}`);
       }
     });
   });

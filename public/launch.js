@@ -4,6 +4,9 @@
 (function () {
   try {
     if (window.localStorage.getItem('user_id') !== null) document.documentElement.setAttribute('data-signed-in', '');
+    // The driver's choice of day or night, before the first frame; none follows the phone.
+    var theme = window.localStorage.getItem('theme_mode');
+    if (theme === 'light' || theme === 'dark') document.documentElement.setAttribute('data-theme', theme);
   } catch {
     // Unreadable storage opens the sign-in screen, which the picture shows.
   }

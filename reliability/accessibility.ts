@@ -6,7 +6,7 @@ import { DEMO, localDigits } from '../sim/demo_accounts';
 import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
 import { DriverSession, OTP, sampleTrip, type SimClient } from './lib/sim_client';
-import { goOnline, openCommissionPage, openDrawer, payButton, UI_TIMEOUT_MS } from './lib/ui';
+import { completeTrip, goOnline, openCommissionPage, openDrawer, payButton, UI_TIMEOUT_MS } from './lib/ui';
 
 export interface ScanResult {
   state: string;
@@ -40,7 +40,7 @@ async function unnamedControls(page: Page): Promise<string[]> {
   });
 }
 
-async function scan(page: Page, state: string): Promise<ScanResult> {
+async function scanState(page: Page, state: string): Promise<ScanResult> {
   if (process.env.RELIABILITY_VERBOSE === '1') console.log(`scanning ${state}`);
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const bad = results.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
@@ -57,14 +57,16 @@ async function scan(page: Page, state: string): Promise<ScanResult> {
   };
 }
 
-export async function accessibility(browser: Browser, sim: SimClient, baseURL: string): Promise<ScanResult[]> {
+/** Every screen and state, on a phone set to day or to night. */
+export async function accessibility(browser: Browser, sim: SimClient, baseURL: string, colorScheme: 'light' | 'dark' = 'light'): Promise<ScanResult[]> {
+  const scan = async (page: Page, state: string) => scanState(page, colorScheme === 'dark' ? `${state} (night)` : state);
   const out: ScanResult[] = [];
   const session = await DriverSession.fresh(sim);
   await sim.setDriver({ commission_due: 152.5 });
 
   // Sign-in steps and its busy overlay.
   {
-    const context = await phoneContext(browser, baseURL);
+    const context = await phoneContext(browser, baseURL, { colorScheme });
     const page = await context.newPage();
     await page.goto('/login');
     await expect(page.getByTestId('phone-step')).toBeVisible({ timeout: UI_TIMEOUT_MS });
@@ -85,7 +87,7 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
 
   // Permission explanations: a phone that has answered neither question.
   {
-    const context = await phoneContext(browser, baseURL, { permissions: false });
+    const context = await phoneContext(browser, baseURL, { permissions: false, colorScheme });
     // Headless Chromium refuses notifications outright; a driver who has not answered sees 'default'.
     await context.addInitScript(() => {
       Object.defineProperty(Notification, 'permission', { get: () => 'default', configurable: true });
@@ -108,7 +110,7 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
   }
 
   // The home screen in each of its states (the clock runs as usual until the done phase).
-  const context = await phoneContext(browser, baseURL, { clock: true });
+  const context = await phoneContext(browser, baseURL, { clock: true, colorScheme });
   const page = await context.newPage();
   const watch = new PageWatch(page);
   await signIn(page, sim);
@@ -146,7 +148,7 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
   await page.getByRole('button', { name: 'Start trip' }).click();
   await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress', { timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: trip, ride in progress'));
-  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await completeTrip(page);
   await expect(page.getByTestId('trip-summary')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   out.push(await scan(page, 'home: trip summary'));
   await page.getByTestId('star-4').click();
@@ -163,7 +165,8 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
   await openCommissionPage(page);
   out.push(await scan(page, 'commission: form'));
   await page.getByLabel('Amount (ETB)').fill('');
-  await payButton(page).click();
+  // An empty amount names the control "Enter an amount to pay".
+  await page.getByTestId('pay-control').click();
   out.push(await scan(page, 'commission: form with notice'));
   await page.getByLabel('Amount (ETB)').fill('50');
   await payButton(page).click();
@@ -189,7 +192,7 @@ export async function accessibility(browser: Browser, sim: SimClient, baseURL: s
   // axe needs timers of its own, so the held page is scanned as a still copy.
   const still = (await page.content()).replace(/<script\b[\s\S]*?<\/script>/gi, '').replace('<head>', `<head><base href="${baseURL}/">`);
   await page.clock.resume();
-  const copyContext = await phoneContext(browser, baseURL);
+  const copyContext = await phoneContext(browser, baseURL, { colorScheme });
   const copy = await copyContext.newPage();
   await copy.setContent(still, { waitUntil: 'load' });
   out.push(await scan(copy, 'commission: done'));

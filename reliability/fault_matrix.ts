@@ -6,7 +6,7 @@ import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
 import { DriverSession, OTP, sampleTrip, type FaultSettings, type SimClient } from './lib/sim_client';
-import { goOnline, leftoverBusy, openCommissionPage, openDrawer, pauseClock, payButton, settle, UI_TIMEOUT_MS, tripStage, visible } from './lib/ui';
+import { completeTrip, goOnline, leftoverBusy, openCommissionPage, openDrawer, pauseClock, payButton, settle, UI_TIMEOUT_MS, tripStage, visible } from './lib/ui';
 
 export const FAULT_KINDS = ['500', '401', 'not JSON', 'wrong shape', 'dropped', 'hang 15 s', '201'] as const;
 /** The matrix's columns, and a hang that never ends (the hangs check runs it, in real time). */
@@ -160,6 +160,9 @@ async function homeWithTrip(cell: Cell, stage: 'accepted' | 'driver_arrived' | '
 }
 
 async function openHomePage(cell: Cell): Promise<void> {
+  // Each cell starts from what its own preparation set: not back online by itself because the
+  // cell before went online a moment ago.
+  await cell.page.evaluate(() => localStorage.removeItem('online_seen_at')).catch(() => undefined);
   await cell.page.goto('/home');
   if (await cell.page.getByTestId('phone-step').isVisible().catch(() => false)) await signIn(cell.page, cell.sim);
   await expect(cell.page.getByTestId('greeting')).toBeVisible({ timeout: UI_TIMEOUT_MS });
@@ -448,7 +451,7 @@ export const OPERATIONS: Operation[] = [
     urlPath: /^\/v2\/trips\/[^/]+\/complete$/,
     busy: true,
     prepare: (c) => homeWithTrip(c, 'started'),
-    trigger: (c) => c.page.getByRole('button', { name: 'Complete trip' }).click(),
+    trigger: (c) => completeTrip(c.page),
     expect: (f) =>
       failed(f)
         ? carriedOut(f)
@@ -483,7 +486,7 @@ export const OPERATIONS: Operation[] = [
     urlPath: /^\/v2\/trips\/[^/]+\/rate$/,
     prepare: async (c) => {
       await homeWithTrip(c, 'started');
-      await c.page.getByRole('button', { name: 'Complete trip' }).click();
+      await completeTrip(c.page);
       await expect(c.page.getByTestId('trip-summary')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     },
     trigger: (c) => c.page.getByTestId('star-4').click(),

@@ -8,7 +8,7 @@ import { DEMO_DRIVER } from '../sim/demo_accounts';
 import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
 import { ADDIS, DriverSession, sampleTrip, type SimClient } from './lib/sim_client';
-import { goOnline, logOutFromDrawer, openDrawer, pauseClock, settle, tripStage, UI_TIMEOUT_MS } from './lib/ui';
+import { completeTrip, goOnline, logOutFromDrawer, openDrawer, pauseClock, settle, tripStage, UI_TIMEOUT_MS } from './lib/ui';
 import { reloadMidTrip } from './nothing_lost';
 import type { Finding } from './token_safety';
 
@@ -95,7 +95,7 @@ const LATE_CASES: LateCase[] = [
     action: 'complete',
     stage: 'started',
     path: (key) => `/v2/trips/${key}/complete`,
-    tap: (page) => page.getByRole('button', { name: 'Complete trip' }).click(),
+    tap: (page) => completeTrip(page),
     shown: async (page) => {
       const [collect] = await page.getByTestId('summary-collect').allTextContents();
       return collect === undefined ? null : `the summary, "${collect.trim()}"`;
@@ -224,7 +224,7 @@ export async function fixTraces(browser: Browser, sim: SimClient, baseURL: strin
       await p.context.setGeolocation(fix);
       await p.page.waitForTimeout(STEP_MS);
     }
-    await p.page.getByRole('button', { name: 'Complete trip' }).click();
+    await completeTrip(p.page);
     await expect(p.page.getByTestId('trip-summary')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     const sent = await lastCompletion(sim, p.key);
     const distance = sent?.distance_km ?? 0;
@@ -269,7 +269,7 @@ export async function keptThroughLogoutAndReload(browser: Browser, sim: SimClien
     await signIn(p.page, sim);
     await expect(p.page.getByTestId('trip-stage')).toHaveText('Ride in progress', { timeout: UI_TIMEOUT_MS });
     const drivenS = (Date.now() - startedAt) / 1000;
-    await p.page.getByRole('button', { name: 'Complete trip' }).click();
+    await completeTrip(p.page);
     await expect(p.page.getByTestId('trip-summary')).toBeVisible({ timeout: UI_TIMEOUT_MS });
     const sent = await lastCompletion(sim, p.key);
     const sentS = (sent?.duration_min ?? 0) * 60;
@@ -319,6 +319,9 @@ export async function twoTaps(browser: Browser, sim: SimClient, baseURL: string)
   await p.page.getByRole('button', { name: 'Start trip' }).click();
   await expect(p.page.getByTestId('trip-stage')).toHaveText('Ride in progress', { timeout: UI_TIMEOUT_MS });
   await twice('Complete trip');
+  // Far from the drop-off the app asks first; the two taps put one question.
+  const confirm = p.page.getByTestId('confirm-complete-here');
+  if (await confirm.waitFor({ timeout: 1000 }).then(() => true, () => false)) await confirm.click();
   await expect(p.page.getByTestId('trip-summary')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   await p.page.waitForTimeout(1000);
   const posts = (await sim.log()).filter((e) => e.method === 'POST');

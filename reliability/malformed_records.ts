@@ -12,7 +12,7 @@ import { PageWatch } from './lib/instrument';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
 import type { OrvantaMapProbe } from '../src/platform/map/map_probe';
 import { DriverSession, type Json, type SimClient } from './lib/sim_client';
-import { goOnline, leftoverBusy, pauseClock, settle, UI_TIMEOUT_MS } from './lib/ui';
+import { completeTrip, goOnline, leftoverBusy, pauseClock, settle, UI_TIMEOUT_MS } from './lib/ui';
 import { RESYNC_GAP_MS } from '../src/screens/driver_home_screen/controller/trip_session';
 
 export const TRIP_KEYS = [
@@ -339,7 +339,7 @@ export async function malformedRecords(browser: Browser, sim: SimClient, baseURL
     await drawn('started trip', started);
     await sim.clearFaults();
     await sim.fault({ method: 'POST', path: `/v2/trips/${tripId}/complete`, status: 200, body: wireJson({ trip: raw }) });
-    await page.getByRole('button', { name: 'Complete trip' }).click({ timeout: UI_TIMEOUT_MS });
+    await completeTrip(page);
     const problem = await settle(async () => ((await page.getByTestId('trip-summary').count()) === 1 ? screenProblem(page, watch) : 'no summary'));
     if ((await page.getByTestId('summary-done').count()) > 0) await page.getByTestId('summary-done').click();
     await page.getByTestId('trip-summary').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });

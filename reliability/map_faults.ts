@@ -7,7 +7,7 @@ import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
 import { ADDIS, DriverSession, sampleTrip, type FaultSettings, type SimClient } from './lib/sim_client';
-import { goOnline, leftoverBusy, settle, UI_TIMEOUT_MS } from './lib/ui';
+import { completeTrip, goOnline, leftoverBusy, settle, UI_TIMEOUT_MS } from './lib/ui';
 import { LIMIT_SLACK_MS } from './fault_matrix';
 
 export const MAP_FAULTS = ['500', 'not JSON', 'hang forever'] as const;
@@ -82,7 +82,8 @@ async function lineBecomes(page: Page, want: string[], from: Point, to: Point, m
 }
 
 async function step(page: Page, button: string, stage: string | null, problems: string[]): Promise<void> {
-  await page.getByRole('button', { name: button, exact: true }).click();
+  if (button === 'Complete trip') await completeTrip(page);
+  else await page.getByRole('button', { name: button, exact: true }).click();
   const shown = stage === null ? page.getByTestId('trip-summary') : page.getByTestId('trip-stage');
   await expect(stage === null ? shown : shown.filter({ hasText: stage })).toBeVisible({ timeout: UI_TIMEOUT_MS });
   const busy = await settle(() => leftoverBusy(page), LIMIT_SLACK_MS);

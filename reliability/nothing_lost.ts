@@ -8,7 +8,7 @@ import { phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
 import { DEMO_DRIVER } from '../sim/demo_accounts';
 import { ADDIS, DriverSession, sampleTrip, type LogEntry, type SimClient } from './lib/sim_client';
-import { goOnline, pauseClock, settle, tripStage, UI_TIMEOUT_MS } from './lib/ui';
+import { completeTrip, goOnline, pauseClock, settle, tripStage, UI_TIMEOUT_MS } from './lib/ui';
 import type { Finding } from './token_safety';
 
 /** About 100 m north per step, one step each 2.5 s (144 km/h, a fast but possible car). */
@@ -41,13 +41,13 @@ export async function failedCompletion(browser: Browser, sim: SimClient, baseURL
 
   for (const kind of ['status 500', 'a dropped connection'] as const) {
     await sim.fault({ method: 'POST', path: `/v2/trips/${key}/complete`, ...(kind === 'status 500' ? { status: 500, body: '{"detail":"Internal error."}' } : { drop: true, times: null }) });
-    await page.getByRole('button', { name: 'Complete trip' }).click();
+    await completeTrip(page);
     await expect(page.getByTestId('snackbar')).toHaveText('Could not complete trip. Please try again.', { timeout: UI_TIMEOUT_MS });
     await sim.clearFaults();
     await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress');
     await drive.steps(1);
   }
-  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await completeTrip(page);
   await expect(page.getByTestId('trip-summary')).toBeVisible({ timeout: UI_TIMEOUT_MS });
 
   const calls = await completions();
@@ -104,8 +104,8 @@ const km = (value: number | undefined) => (value === undefined ? 'none' : value.
 const minutes = (value: number | undefined) => (value === undefined ? 'none' : value.toFixed(2));
 
 /** The completion's outcome on screen: the summary, or the message of a completion that failed. */
-async function completeTrip(page: Page): Promise<'summary' | 'failed'> {
-  await page.getByRole('button', { name: 'Complete trip' }).click();
+async function completionOutcome(page: Page): Promise<'summary' | 'failed'> {
+  await completeTrip(page);
   const failed = page.getByTestId('snackbar').filter({ hasText: 'Could not complete trip' });
   await expect(page.getByTestId('trip-summary').or(failed)).toBeVisible({ timeout: UI_TIMEOUT_MS });
   return (await page.getByTestId('trip-summary').count()) > 0 ? 'summary' : 'failed';
@@ -141,7 +141,7 @@ export async function reloadMidTrip(browser: Browser, sim: SimClient, baseURL: s
   await page.reload();
   await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress', { timeout: UI_TIMEOUT_MS });
   const completedAt = Date.now();
-  const outcome = await completeTrip(page);
+  const outcome = await completionOutcome(page);
   const sent = await lastCompletion(sim, key);
   const drivenKm = drive.meters / 1000;
   const drivenS = (completedAt - startedAt) / 1000;
@@ -178,7 +178,7 @@ export async function clockJumps(browser: Browser, sim: SimClient, baseURL: stri
     const now = await watch.pageNow();
     await page.clock.setSystemTime(now + jumpMs);
     await page.clock.fastForward(6 * 60_000);
-    const outcome = await completeTrip(page);
+    const outcome = await completionOutcome(page);
     const sent = await lastCompletion(sim, key);
     const errors = await watch.errors();
     await context.close();

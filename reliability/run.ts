@@ -91,7 +91,7 @@ async function main(): Promise<void> {
       failures += findings.filter((f) => !f.held).length;
     }
     if (wanted('a11y')) {
-      const scans = await accessibility(browser, sim, server.url);
+      const scans = [...(await accessibility(browser, sim, server.url, 'light')), ...(await accessibility(browser, sim, server.url, 'dark'))];
       console.log(`\n== Accessibility ==\n${formatAccessibility(scans)}`);
       failures += scans.filter((r) => r.findings.length > 0 || r.unnamed.length > 0).length;
     }

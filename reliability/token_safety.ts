@@ -12,7 +12,7 @@ import { MAP_TOKEN, phoneContext, signIn } from './lib/app';
 import { PageWatch } from './lib/instrument';
 import { differingDirectives, mapDrawsPosition, navigationPolicies, parseCsp, policyInMarkup, policyRefusals, serveWithoutPolicy } from './lib/page_policy';
 import { DriverSession, sampleTrip, type SimClient } from './lib/sim_client';
-import { goOnline, logOutFromDrawer, openCommissionPage, payButton, UI_TIMEOUT_MS } from './lib/ui';
+import { completeTrip, goOnline, logOutFromDrawer, openCommissionPage, payButton, UI_TIMEOUT_MS } from './lib/ui';
 
 export interface Finding {
   check: string;
@@ -146,7 +146,7 @@ export async function tokenSafety(browser: Browser, sim: SimClient, baseURL: str
   await expect(page.getByTestId('trip-stage')).toHaveText('Waiting for rider', { timeout: UI_TIMEOUT_MS });
   await page.getByRole('button', { name: 'Start trip' }).click();
   await expect(page.getByTestId('trip-stage')).toHaveText('Ride in progress', { timeout: UI_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'Complete trip' }).click();
+  await completeTrip(page);
   await expect(page.getByTestId('trip-summary')).toBeVisible({ timeout: UI_TIMEOUT_MS });
   await page.getByTestId('star-5').click();
   await expect(page.getByTestId('rate-title')).toHaveText('Thanks for rating', { timeout: UI_TIMEOUT_MS });

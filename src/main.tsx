@@ -1,6 +1,8 @@
 import { Suspense, use, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import './styles.css';
+import './platform/ui/layout.css';
+import './platform/ui/controls.css';
 import { AppServicesContext, type AppServices } from './app_services';
 import { setMapAccessToken } from './platform/map/access_token';
 import { BrowserNavigator, NavigatorView, type RouteName } from './platform/navigator';
@@ -143,11 +145,11 @@ export async function firstRoute(deps: StartUpDeps): Promise<FirstRoute> {
   return { route: stored ? await started : '/login', started };
 }
 
-/** The root view: rebuilt whenever the theme controller notifies. Always the light theme. */
+/** The root view: rebuilt whenever the theme controller notifies, in the day or the night theme. */
 export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Partial<AppServices> }): ReactNode {
   const theme = ThemeController.instance;
   const mode = () => theme.mode;
-  useSyncExternalStore((listener) => theme.addListener(listener), mode, mode);
+  const shownMode = useSyncExternalStore((listener) => theme.addListener(listener), mode, () => 'light' as const);
   const [navigator] = useState(() => new BrowserNavigator(props.initialRoute));
   const [messenger] = useState(() => new SnackbarMessenger());
   // Only what is not given is made, so a render without a browser can hand in its own.
@@ -195,7 +197,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
   }, [lang]);
 
   return (
-    <ThemeContext.Provider value={lightTheme}>
+    <ThemeContext.Provider value={shownMode === 'dark' ? nightTheme : lightTheme}>
       <ThemeRoot>
         <AppServicesContext.Provider value={services}>
           <TextScaleWrapper factor={textScale}>
@@ -222,8 +224,8 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
   );
 }
 
-// Theme and dark theme are the same light theme; the mode only picks the map style.
-const lightTheme = buildTheme();
+const lightTheme = buildTheme('light');
+const nightTheme = buildTheme('dark');
 
 /**
  * With a stored sign-in the home screen's map follows: its engine is fetched and the map itself

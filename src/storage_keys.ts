@@ -7,7 +7,11 @@
  * `trip_summary` the summary of the trip just completed, until the driver is done with it;
  * `queued_completion` a completion the backend could not be reached for, with its figures, until sent;
  * `language` the driver's own choice of language ("en" or "am"), kept across a logout;
- * `request_alerts` is "muted" while the driver has silenced the new-request alert.
+ * `theme_mode` the driver's choice of day or night ("light" or "dark"; none follows the phone),
+ * kept across a logout too;
+ * `request_alerts` is "muted" while the driver has silenced the new-request alert;
+ * `online_seen_at` when the driver was last online without a trip, so a reload soon after goes
+ * back online.
  */
 export type PreferenceKey =
   | 'user_id'
@@ -20,7 +24,8 @@ export type PreferenceKey =
   | 'trip_summary'
   | 'queued_completion'
   | 'language'
-  | 'request_alerts';
+  | 'request_alerts'
+  | 'online_seen_at';
 
 /** The encrypted store holds the bearer token only. */
 export type SecureKey = 'auth_token';

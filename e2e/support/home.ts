@@ -1,6 +1,7 @@
 // Shared steps of the home screen's browser tests: the stand-in's control API and a signed-in
 // demo driver on the home screen.
 import { sampleTrip } from './sample_trip';
+export { completeTrip } from '../../reliability/lib/ui';
 import { expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { DEMO_DRIVER } from '../../sim/demo_accounts';
 import type { LogEntry } from '../../sim/faults';
@@ -50,8 +51,14 @@ export function createRequest(
  * granted beforehand so no explanation page shows. The page's clock is installed first, so a
  * test can pause it later. `origin`: where the app is served, when not by the stand-in itself.
  */
-export async function signIn(page: Page, context: BrowserContext, request: APIRequestContext, origin = ''): Promise<void> {
-  await context.grantPermissions(['geolocation', 'notifications']);
+export async function signIn(
+  page: Page,
+  context: BrowserContext,
+  request: APIRequestContext,
+  origin = '',
+  permissions = ['geolocation', 'notifications'],
+): Promise<void> {
+  await context.grantPermissions(permissions);
   await context.setGeolocation(ADDIS);
   await page.clock.install();
   await sim(request, 'otp', { phone_number: DEMO_DRIVER.phone, code: '1234' });
@@ -100,3 +107,4 @@ export async function acceptRequest(
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${name}.png`, animations: 'disabled' });
 }
+

@@ -121,6 +121,8 @@ export interface PhoneOptions {
   clock?: boolean;
   /** Grant location and notifications, so no permission explanation comes first. */
   permissions?: boolean;
+  /** The phone's light or dark setting; light when not given. */
+  colorScheme?: 'light' | 'dark';
 }
 
 /** A phone-sized context on the stand-in, with the checks' instrumentation in every page. */
@@ -133,6 +135,7 @@ export async function phoneContext(browser: Browser, baseURL: string, options: P
     locale: 'en-US',
     timezoneId: 'Africa/Addis_Ababa',
     geolocation: ADDIS,
+    colorScheme: options.colorScheme ?? 'light',
   });
   if (options.permissions ?? true) await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
   if (options.clock) await context.clock.install();

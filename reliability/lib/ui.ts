@@ -11,6 +11,17 @@ export async function goOnline(page: Page): Promise<void> {
   await expect(page.getByTestId('sheet-subtitle')).toHaveText('Online and receiving requests', { timeout: UI_TIMEOUT_MS });
 }
 
+/**
+ * "Complete trip", then "Complete here" when asked: a scripted driver mostly stays where the
+ * trip began, kilometres from the drop-off.
+ */
+export async function completeTrip(page: Page, label = 'Complete trip'): Promise<void> {
+  await page.getByRole('button', { name: label }).click({ timeout: UI_TIMEOUT_MS });
+  // The question opens within the tap's own turn, before any call is made; near the drop-off there is none.
+  const confirm = page.getByTestId('confirm-complete-here');
+  if (await confirm.waitFor({ timeout: 1000 }).then(() => true, () => false)) await confirm.click();
+}
+
 export async function openDrawer(page: Page): Promise<void> {
   await page.getByTestId('open-menu').click();
   await expect(page.getByTestId('drawer')).toBeVisible({ timeout: UI_TIMEOUT_MS });

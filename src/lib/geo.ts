@@ -31,3 +31,14 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
 export function isLatLng(lat: number, lng: number): boolean {
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
+
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** Straight-line metres between two points, or null when either is missing or off the earth. */
+export function straightMeters(a: LatLng | null, b: LatLng | null): number | null {
+  if (!a || !b || !isLatLng(a.latitude, a.longitude) || !isLatLng(b.latitude, b.longitude)) return null;
+  return distanceBetweenMeters(a.latitude, a.longitude, b.latitude, b.longitude);
+}

@@ -32,7 +32,7 @@ describe('Session', () => {
   });
 
   it('ends with no token anywhere and the preferences cleared', async () => {
-    const s = stores({ user_id: '5', theme_mode: 'dark' }, { auth_token: 'tok-1' });
+    const s = stores({ user_id: '5', phone_number: '+251911000000' }, { auth_token: 'tok-1' });
     const session = new Session({ secureStore: s.secure, openPreferences: s.preferences.open }, 'tok-1');
     await session.end();
     expect(session.authToken).toBeNull();
@@ -40,18 +40,19 @@ describe('Session', () => {
     expect(s.preferences.values.size).toBe(0);
   });
 
-  it("keeps the phone's language, a trip's measurement, the fare to collect and a completion not yet sent through a logout, and nothing else", async () => {
+  it("keeps the phone's language, day or night, a trip's measurement, the fare to collect and a completion not yet sent through a logout, and nothing else", async () => {
     const measurement = '{"trip":"42","distance_m":3500}';
     const summary = '{"driver":"7","trip":{"id":41}}';
     const queued = '{"driver":"7","user":"5","trip":{"id":42},"values":{"distanceKm":3.5}}';
     const s = stores(
-      { user_id: '5', first_name: 'Abebe', language: 'am', trip_measurement: measurement, trip_summary: summary, queued_completion: queued },
+      { user_id: '5', first_name: 'Abebe', language: 'am', theme_mode: 'dark', trip_measurement: measurement, trip_summary: summary, queued_completion: queued },
       { auth_token: 'tok-1' },
     );
     const session = new Session({ secureStore: s.secure, openPreferences: s.preferences.open }, 'tok-1');
     await session.end();
     expect(Object.fromEntries(s.preferences.values)).toEqual({
       language: 'am',
+      theme_mode: 'dark',
       trip_measurement: measurement,
       trip_summary: summary,
       queued_completion: queued,

@@ -15,7 +15,7 @@ export interface SessionStores {
  * The bearer token and the stored sign-in. Nothing else writes the token or the secure store,
  * so a sign-out here is a sign-out everywhere the app reads them.
  */
-const KEPT_THROUGH_LOGOUT: readonly PreferenceKey[] = ['language', 'trip_measurement', 'trip_summary', 'queued_completion'];
+const KEPT_THROUGH_LOGOUT: readonly PreferenceKey[] = ['language', 'theme_mode', 'trip_measurement', 'trip_summary', 'queued_completion'];
 
 export class Session {
   #token: string | null;

@@ -76,6 +76,16 @@ export function numStrict(record: JsonObject | null | undefined, key: string): n
   return value;
 }
 
+/** The point of `prefix` ("pickup", "dest"): both coordinates as JSON numbers, or null. */
+function point(record: TripRecord | null | undefined, prefix: 'pickup' | 'dest'): { latitude: number; longitude: number } | null {
+  const latitude = num(record, `${prefix}_lat`);
+  const longitude = num(record, `${prefix}_lng`);
+  return latitude === null || longitude === null ? null : { latitude, longitude };
+}
+
+export const pickupPoint = (record: TripRecord | null | undefined) => point(record, 'pickup');
+export const dropOffPoint = (record: TripRecord | null | undefined) => point(record, 'dest');
+
 /** A JSON number at `key` with its fraction dropped, or null. */
 export function int(record: JsonObject | null | undefined, key: string): number | null {
   const value = num(record, key);

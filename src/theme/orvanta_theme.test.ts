@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   OrvantaColors,
@@ -7,6 +6,11 @@ import {
   css,
   defaultOrvantaColors,
   lerpColor,
+  nightOrvantaColors,
+  textUseColors,
+  THEME_STYLESHEET,
+  type OrvantaColors as Palette,
+  type ThemeMode,
   paletteOf,
   paletteProperties,
   themeColor,
@@ -62,29 +66,27 @@ describe('the palette as custom properties', () => {
     expect(properties[name]).toBe(value);
   });
 
-  it('writes every property a view can name, or the stylesheet of text colours defines it', () => {
-    const written = Object.keys(properties).map((name) => `var(${name})`);
-    const stylesheet = readFileSync(new URL('./readable_text.css', import.meta.url), 'utf8');
+  it.each(['light', 'dark'] as const)('the %s stylesheet defines every property a view can name', (mode) => {
+    const block = mode === 'light' ? THEME_STYLESHEET.slice(0, THEME_STYLESHEET.indexOf('}')) : THEME_STYLESHEET.slice(THEME_STYLESHEET.lastIndexOf('{'));
     for (const [name, reference] of Object.entries(themeColor)) {
       const property = reference.slice('var('.length, -1);
-      expect(written.includes(reference) || stylesheet.includes(`${property}:`), name).toBe(true);
+      expect(block, name).toContain(`${property}:`);
     }
+    expect(block).toContain(`color-scheme:${mode}`);
+  });
+
+  it('night follows the phone unless the page says day, and the page can say night', () => {
+    expect(THEME_STYLESHEET).toContain('@media (prefers-color-scheme: dark){:root:not([data-theme=light]){');
+    expect(THEME_STYLESHEET).toContain(':root[data-theme=dark]{');
+    expect(buildTheme('dark').extensions.orvantaColors).toBe(nightOrvantaColors);
   });
 });
 
-describe('text colours read in the sun', () => {
-  const colors = defaultOrvantaColors;
-  /** The text colours as the browser gets them, from the stylesheet that defines them. */
-  const sheet = readFileSync(new URL('./readable_text.css', import.meta.url), 'utf8');
-  const defined = (name: string): number => {
-    const value = new RegExp(`--orv-${name}:\\s*([^;]+);`).exec(sheet)?.[1]?.trim() ?? '';
-    const hex = /^#([0-9a-f]{6})$/i.exec(value);
-    if (hex) return 0xff000000 + parseInt(hex[1]!, 16);
-    const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(value);
-    if (!rgba) throw new Error(`--orv-${name} is not a colour: ${value}`);
-    const [r, g, b, a] = rgba.slice(1).map(Number) as [number, number, number, number];
-    return Math.round(a * 255) * 0x1000000 + r * 0x10000 + g * 0x100 + b;
-  };
+describe.each([
+  ['day', 'light', defaultOrvantaColors],
+  ['night', 'dark', nightOrvantaColors],
+] as [string, ThemeMode, Palette][])('text colours read in the sun, %s', (_label, mode, colors) => {
+  const uses = textUseColors(mode);
   const channel = (color: number, shift: number) => (color >>> shift) & 0xff;
   /** The colour seen when `fg` (with its alpha) lies on the opaque `bg`. */
   const over = (fg: number, bg: number) =>
@@ -104,38 +106,28 @@ describe('text colours read in the sun', () => {
     const b = luminance(over(bg, bg));
     return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
   };
-  const ON_TRIP_FILL = 0xffe8f8f0;
-  const WHITE = 0xffffffff;
 
   it.each([
-    ['captions and hints', 'tertiary-text', colors.surface],
-    ['captions on a muted card', 'tertiary-text', colors.surfaceMuted],
-    ['danger text', 'danger-strong', colors.surface],
-    ['danger text on a muted card', 'danger-strong', colors.surfaceMuted],
-    ['brand text on a muted card', 'brand-text', colors.surfaceMuted],
-    ['brand text on the on-trip pill', 'brand-text', ON_TRIP_FILL],
-    ['an amount owed on a muted card', 'warning-text', colors.surfaceMuted],
-  ])('%s: at least 4.5:1', (_, name, bg) => {
-    expect(contrast(defined(name), bg)).toBeGreaterThanOrEqual(4.5);
-  });
-
-  it.each([
-    ['white on the danger fill', WHITE, defined('danger-strong')],
+    ['primary text on the page', colors.textPrimary, colors.background],
+    ['primary text on a card', colors.textPrimary, colors.surfaceMuted],
+    ['secondary text on the sheet', colors.textSecondary, colors.sheet],
     ['secondary text on a muted card', colors.textSecondary, colors.surfaceMuted],
+    ['captions and hints', uses.tertiaryText, colors.surface],
+    ['captions on a muted card', uses.tertiaryText, colors.surfaceMuted],
+    ['danger text', uses.dangerStrong, colors.surface],
+    ['danger text on a muted card', uses.dangerStrong, colors.surfaceMuted],
+    ['the label on the danger fill', uses.onDanger, uses.dangerStrong],
+    ['brand text on the page', uses.brandText, colors.surface],
+    ['brand text on a muted card', uses.brandText, colors.surfaceMuted],
+    ['brand text on the on-trip pill', uses.brandText, uses.tripPill],
+    ['an amount owed on a muted card', uses.warningText, colors.surfaceMuted],
     ['the label on a brand fill', colors.onBrand, colors.brand],
   ])('%s: at least 4.5:1', (_, fg, bg) => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('the captions keep the tertiary colour, only darker', () => {
-    expect(defined('tertiary-text') & 0xffffff).toBe(colors.textTertiary & 0xffffff);
-    expect(defined('tertiary-text') >>> 24).toBeGreaterThan(colors.textTertiary >>> 24);
-  });
-
-  it('every text colour a view can name is defined', () => {
-    for (const name of ['tertiaryText', 'dangerStrong', 'brandText', 'warningText'] as const) {
-      const property = /var\((--orv-[a-z-]+)\)/.exec(themeColor[name])?.[1] ?? '';
-      expect(sheet, name).toContain(`${property}:`);
-    }
+  it('the captions keep the tertiary colour, only stronger', () => {
+    expect(uses.tertiaryText & 0xffffff).toBe(colors.textTertiary & 0xffffff);
+    expect(uses.tertiaryText >>> 24).toBeGreaterThan(colors.textTertiary >>> 24);
   });
 });

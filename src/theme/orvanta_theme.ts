@@ -1,5 +1,4 @@
 import { createContext } from 'react';
-import './readable_text.css';
 import './scale.css';
 
 /** 0xAARRGGBB */
@@ -62,6 +61,29 @@ const DEFAULT_PALETTE: OrvantaPalette = {
   sheet: 0xffffffff,
 };
 
+/**
+ * The night palette: dark fills, light text, a brighter green that reads on them, and the brand
+ * fill carrying dark text rather than white.
+ */
+const NIGHT_PALETTE: OrvantaPalette = {
+  background: 0xff0e1311,
+  surface: 0xff161c19,
+  surfaceMuted: 0xff212925,
+  textPrimary: 0xffedf2ef,
+  textSecondary: 0xb8edf2ef,
+  textTertiary: 0x80edf2ef,
+  border: 0xff35403b,
+  brand: 0xff3ddc97,
+  brandBright: 0xff5ee8aa,
+  onBrand: 0xff06140e,
+  danger: 0xffff6b6b,
+  warning: 0xfff0a040,
+  outlineSoft: 0xff2a332f,
+  brandTint: 0xff1f4633,
+  scrim: 0xa6000000,
+  sheet: 0xff161c19,
+};
+
 function lerpChannel(a: number, b: number, t: number): number {
   return Math.max(0, Math.min(255, Math.round(a + (b - a) * t)));
 }
@@ -118,6 +140,10 @@ export class OrvantaColors implements OrvantaPalette {
 }
 
 export const defaultOrvantaColors = new OrvantaColors();
+export const nightOrvantaColors = new OrvantaColors(NIGHT_PALETTE);
+
+/** Day or night, as the screens are drawn. */
+export type ThemeMode = 'light' | 'dark';
 
 /** What the views are drawn with; the palette is all of it the app reads. */
 export interface OrvantaTheme {
@@ -133,9 +159,9 @@ export const FONT_FAMILY = 'Manrope';
 export const ETHIOPIC_FAMILY = 'Orvanta Ethiopic';
 export const FONT_STACK = `'${FONT_FAMILY}', '${ETHIOPIC_FAMILY}', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
 
-/** The app's one light theme. */
-export function buildTheme(): OrvantaTheme {
-  return { extensions: { orvantaColors: defaultOrvantaColors } };
+/** The day theme, or the night one. */
+export function buildTheme(mode: ThemeMode = 'light'): OrvantaTheme {
+  return { extensions: { orvantaColors: mode === 'dark' ? nightOrvantaColors : defaultOrvantaColors } };
 }
 
 /** The theme the views are drawn with; null means a theme without the palette. */
@@ -163,22 +189,53 @@ const VEIL_PROPERTY = '--orv-veil';
  * the veil a busy screen lies under (the background at 55 %), which CSS cannot derive from a
  * custom property by itself.
  */
-export function paletteProperties(colors: OrvantaColors): Record<string, string> {
+export function paletteProperties(colors: OrvantaColors, mode: ThemeMode = 'light'): Record<string, string> {
   const properties: Record<string, string> = {};
   for (const slot of PALETTE_SLOTS) properties[paletteProperty(slot)] = css(colors[slot]);
   properties[VEIL_PROPERTY] = css(withOpacity(colors.background, 0.55));
+  const uses = textUseColors(mode);
+  for (const use of TEXT_USES) properties[paletteProperty(use)] = css(uses[use]);
   return properties;
 }
 
+
+
 /**
- * Text colours for the places where a palette colour reads under 4.5:1 in the sun: captions and
- * hints, danger text and the danger fill under white text, brand text on a pale fill, amounts
- * owed in body-sized text. The palette
- * keeps its values for every other fill, dot and outline. Their values are in readable_text.css,
- * which costs the first screen's script nothing.
+ * Colours for the places where a palette colour reads under 4.5:1 in the sun: captions and
+ * hints, danger text and the danger fill, the label on that fill, brand text on a pale fill,
+ * amounts owed in body-sized text; and the few fills the palette has no slot for. The palette
+ * keeps its values for every other fill, dot and outline.
  */
-const TEXT_USES = ['tertiaryText', 'dangerStrong', 'brandText', 'warningText'] as const;
+const TEXT_USES = ['tertiaryText', 'dangerStrong', 'onDanger', 'brandText', 'warningText', 'tripPill', 'handle', 'star'] as const;
 export type TextUse = (typeof TEXT_USES)[number];
+
+const DAY_TEXT_USES: Readonly<Record<TextUse, Argb>> = {
+  // textTertiary taken to alpha 0x98
+  tertiaryText: 0x980f1512,
+  dangerStrong: 0xffc93c3c,
+  onDanger: 0xffffffff,
+  brandText: 0xff007a48,
+  warningText: 0xffa65c0a,
+  tripPill: 0xffe8f8f0,
+  handle: 0xffd1d6da,
+  star: 0xfff5b301,
+};
+
+const NIGHT_TEXT_USES: Readonly<Record<TextUse, Argb>> = {
+  tertiaryText: 0xa3edf2ef,
+  dangerStrong: 0xffff8a80,
+  onDanger: 0xff1f0706,
+  brandText: 0xff4fe3a2,
+  warningText: 0xfff5b25c,
+  tripPill: 0xff17382a,
+  handle: 0xff4a5550,
+  star: 0xfff5c542,
+};
+
+/** The colours of `TextUse` in a mode. */
+export function textUseColors(mode: ThemeMode): Readonly<Record<TextUse, Argb>> {
+  return mode === 'dark' ? NIGHT_TEXT_USES : DAY_TEXT_USES;
+}
 
 export type ThemeColorName = keyof OrvantaPalette | TextUse | 'veil';
 
@@ -195,3 +252,19 @@ export const WHITE = '#ffffff';
 
 /** Font weights by their usual names. */
 export const FONT_WEIGHT = { black: 900, extraBold: 800, bold: 700, semiBold: 600 } as const;
+
+function declarations(mode: ThemeMode): string {
+  const properties = paletteProperties(mode === 'dark' ? nightOrvantaColors : defaultOrvantaColors, mode);
+  const lines = Object.entries(properties).map(([name, value]) => `${name}:${value};`);
+  return `${lines.join('')}color-scheme:${mode};`;
+}
+
+/**
+ * Both palettes as one stylesheet on the root element. The phone's dark setting picks night
+ * unless the root says `data-theme=light`; `data-theme=dark` picks night whatever the phone says.
+ * Static text, so the picture drawn at build time carries it and shows the right one at once.
+ */
+export const THEME_STYLESHEET =
+  `:root{${declarations('light')}}` +
+  `@media (prefers-color-scheme: dark){:root:not([data-theme=light]){${declarations('dark')}}}` +
+  `:root[data-theme=dark]{${declarations('dark')}}`;

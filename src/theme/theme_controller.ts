@@ -1,8 +1,21 @@
+import { browserColorScheme, type ColorScheme } from '../platform/color_scheme';
 import type { OpenPreferences } from '../platform/preferences';
+import type { ThemeMode } from './orvanta_theme';
 
-export type ThemeMode = 'light' | 'dark';
+export type { ThemeMode };
 
-/** The app-wide light/dark mode, loaded once at start-up. Only the home map follows it. */
+/** The driver's choice: follow the phone, or always day, or always night. */
+export type ThemeChoice = 'system' | 'light' | 'dark';
+
+/** "theme_mode" holds "light" or "dark" when the driver chose one; anything else follows the phone. */
+export function readThemeChoice(stored: string | null): ThemeChoice {
+  return stored === 'light' || stored === 'dark' ? stored : 'system';
+}
+
+/**
+ * The app-wide day/night mode: the driver's choice, loaded at start-up and changed in the drawer,
+ * and the phone's own setting while the choice follows it.
+ */
 export class ThemeController {
   static #instance: ThemeController | null = null;
 
@@ -11,11 +24,28 @@ export class ThemeController {
     return ThemeController.#instance;
   }
 
-  #mode: ThemeMode = 'light';
+  #choice: ThemeChoice = 'system';
+  #phoneDark: boolean;
   private listeners = new Set<() => void>();
 
+  constructor(private readonly scheme: ColorScheme = browserColorScheme) {
+    this.#phoneDark = scheme.prefersDark();
+    scheme.subscribe(() => {
+      const dark = scheme.prefersDark();
+      if (dark === this.#phoneDark) return;
+      this.#phoneDark = dark;
+      if (this.#choice === 'system') this.notifyListeners();
+    });
+  }
+
+  get choice(): ThemeChoice {
+    return this.#choice;
+  }
+
+  /** The mode the screens are drawn in. */
   get mode(): ThemeMode {
-    return this.#mode;
+    if (this.#choice === 'system') return this.#phoneDark ? 'dark' : 'light';
+    return this.#choice;
   }
 
   addListener(listener: () => void): () => void {
@@ -27,14 +57,28 @@ export class ThemeController {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Reads "theme_mode"; a failed read means light. Never fails. */
-  async load(openPreferences: OpenPreferences): Promise<void> {
-    try {
-      const prefs = await openPreferences();
-      this.#mode = prefs.getString('theme_mode') === 'dark' ? 'dark' : 'light';
-    } catch {
-      this.#mode = 'light';
-    }
+  private set(choice: ThemeChoice): void {
+    this.#choice = choice;
+    this.scheme.apply(choice === 'system' ? null : choice);
     this.notifyListeners();
+  }
+
+  /** Reads "theme_mode"; a failed read follows the phone. Never fails. */
+  async load(openPreferences: OpenPreferences): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = (await openPreferences()).getString('theme_mode');
+    } catch {
+      // The phone's own setting, which the page follows without any stored choice.
+    }
+    this.set(readThemeChoice(stored));
+  }
+
+  /** Shows `choice` at once and keeps it for the next start; a write that fails still shows it. */
+  async choose(choice: ThemeChoice, openPreferences: OpenPreferences): Promise<void> {
+    this.set(choice);
+    const prefs = await openPreferences();
+    if (choice === 'system') await prefs.remove('theme_mode');
+    else await prefs.setString('theme_mode', choice);
   }
 }

@@ -1,11 +1,8 @@
 import { Component, memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { logMapError } from './map_layers';
+import './driver_map.css';
 import { DARK_STYLE, DEFAULT_VIEWPORT, type DriverMapViewProps } from './map_types';
 import type { DriverMapHandle } from './mapbox_engine';
-
-// Shown until the map draws, and instead of it when it cannot start.
-const NEUTRAL_LIGHT = '#e9ece9';
-const NEUTRAL_DARK = '#22272b';
 
 type Position = DriverMapViewProps['position'];
 
@@ -75,6 +72,10 @@ function DriverMapViewImpl(props: DriverMapViewProps): ReactNode {
     if (viewport) handleRef.current?.setViewport(viewport);
   }, [viewport]);
 
+  useEffect(() => {
+    handleRef.current?.setStyle(styleUrl);
+  }, [styleUrl]);
+
   const latitude = position?.latitude;
   const longitude = position?.longitude;
   const accuracy = position?.accuracy;
@@ -85,7 +86,7 @@ function DriverMapViewImpl(props: DriverMapViewProps): ReactNode {
 
   return (
     <MapFrame styleUrl={styleUrl} failed={failed}>
-      {failed ? null : <div ref={containerRef} style={{ position: 'absolute', inset: 0 }} />}
+      {failed ? null : <div ref={containerRef} className="orvanta-map-canvas" />}
     </MapFrame>
   );
 }
@@ -95,12 +96,8 @@ function MapFrame(props: { styleUrl: string; failed: boolean; children?: ReactNo
     <div
       data-testid="driverMap"
       data-map-state={props.failed ? 'failed' : 'live'}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        background: props.styleUrl === DARK_STYLE ? NEUTRAL_DARK : NEUTRAL_LIGHT,
-      }}
+      data-night={props.styleUrl === DARK_STYLE}
+      className="orvanta-map-frame"
     >
       {props.children}
     </div>

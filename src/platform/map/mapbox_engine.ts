@@ -39,6 +39,8 @@ export interface DriverMapOptions {
 
 export interface DriverMapHandle {
   setViewport(viewport: Viewport): void;
+  /** Swaps the base style (day or night), keeping our own sources and layers as they are. */
+  setStyle(styleUrl: string): void;
   setPosition(position: IndicatorPosition | null): void;
   remove(): void;
 }
@@ -177,8 +179,25 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
     logMapError((event as { error?: unknown }).error ?? event);
   });
 
+  // Our sources and layers, taken from the old style while a new one loads; a base style
+  // replaces every layer, so they are added again on top of it.
+  let carried: { sources: [string, unknown][]; layers: unknown[] } | null = null;
+
   const onStyleLoad = () => {
     console.debug(STYLE_LOADED_LOG);
+    if (carried && !removed) {
+      const { sources, layers } = carried;
+      carried = null;
+      try {
+        for (const [id, source] of sources) if (!map.getSource(id)) map.addSource(id, source as mapboxgl.SourceSpecification);
+        for (const layer of layers) {
+          const spec = layer as mapboxgl.LayerSpecification;
+          if (!map.getLayer(spec.id)) map.addLayer(spec);
+        }
+      } catch (error) {
+        options.onFault(error);
+      }
+    }
     if (controller || removed) return;
     try {
       controller = new SurfaceMapController(
@@ -248,6 +267,21 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
       if (!map.isMoving() && cameraAt(current, next)) return;
       // The engine's own default transition.
       map.easeTo({ center: next.center, zoom: next.zoom, padding: next.padding });
+    },
+    setStyle(styleUrl) {
+      if (removed || styleUrl === probeTarget.styleUrl) return;
+      probeTarget.styleUrl = styleUrl;
+      const ours = (id: string) => id.startsWith('orvanta-');
+      const style = map.isStyleLoaded() ? map.getStyle() : null;
+      if (style && !carried) {
+        carried = {
+          sources: Object.entries(style.sources ?? {}).filter(([id]) => ours(id)),
+          layers: (style.layers ?? []).filter((layer) => ours(layer.id)),
+        };
+      }
+      // A full load, which announces itself; a diff would drop our layers without a word.
+      map.setStyle(styleUrl, { diff: false, localFontFamily: undefined, localIdeographFontFamily: undefined });
+      noteStyleSet();
     },
     setPosition(next) {
       position = placeOrNone(next);

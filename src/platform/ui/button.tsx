@@ -1,8 +1,6 @@
 // The app's buttons: one look per variant and size, the same reset, touch feedback and
 // disabled state everywhere.
 import { type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { FONT_WEIGHT, themeColor, WHITE } from '../../theme/orvanta_theme';
-import { textSize } from './text_scale';
 import './controls.css';
 
 /** A native button without the browser's own look, for controls drawn entirely by a view. */
@@ -60,69 +58,15 @@ export type ButtonTone = 'brand' | 'plain' | 'danger';
 /** How a touch shows: a ripple from the finger, a darkening while pressed, or not at all. */
 export type ButtonFeedback = 'ripple' | 'press' | 'none';
 
-const TONES: Record<ButtonTone, string> = {
-  brand: themeColor.brandText,
-  plain: themeColor.textPrimary,
-  danger: themeColor.dangerStrong,
-};
+/** Every size of button the screens draw, by where it is used; their looks are in controls.css. */
+export const BUTTON_SIZES = ['large', 'row', 'page', 'pay', 'pageSecondary', 'card', 'cardSecondary', 'dialog', 'small', 'link'] as const;
 
-function variantLook(variant: ButtonVariant, tone: ButtonTone): CSSProperties {
-  switch (variant) {
-    case 'primary':
-      return { background: themeColor.brand, color: themeColor.onBrand };
-    case 'danger':
-      return { background: themeColor.dangerStrong, color: WHITE };
-    case 'muted':
-      return { background: themeColor.surfaceMuted, color: themeColor.textPrimary };
-    case 'outline':
-      return { background: 'transparent', border: `1px solid ${themeColor.border}`, color: TONES[tone] };
-    case 'text':
-      return { background: 'transparent', color: TONES[tone] };
-  }
+export type ButtonSize = (typeof BUTTON_SIZES)[number];
+
+/** The tone of a variant whose label colour is not its fill's. */
+function toneOf(variant: ButtonVariant, tone: ButtonTone | undefined): ButtonTone | undefined {
+  return variant === 'outline' || variant === 'text' ? (tone ?? 'brand') : undefined;
 }
-
-interface ButtonMetrics {
-  height: number;
-  radius: number;
-  fontSize: number;
-  weight: number;
-  padding: string;
-  gap: number;
-  /** A start-aligned button is a row: its label keeps to one line and ends in an ellipsis. */
-  align?: 'start';
-}
-
-const { black, extraBold, bold } = FONT_WEIGHT;
-
-/** Every size of button the screens draw, by where it is used. */
-export const BUTTON_SIZES = {
-  /** The home sheet's main actions. */
-  large: { height: 54, radius: 16, fontSize: 16, weight: black, padding: '0 16px', gap: 8 },
-  /** The drawer's rows. */
-  row: { height: 54, radius: 14, fontSize: 16, weight: black, padding: '0 12px', gap: 14, align: 'start' },
-  /** A full page's main action: sign-in and the permission explanations. */
-  page: { height: 52, radius: 14, fontSize: 16, weight: extraBold, padding: '0 16px', gap: 8 },
-  /** The commission page's pay actions. */
-  pay: { height: 52, radius: 14, fontSize: 15, weight: black, padding: '12px 16px', gap: 8 },
-  /** A full page's second action. */
-  pageSecondary: { height: 48, radius: 14, fontSize: 14.5, weight: bold, padding: '0 16px', gap: 8 },
-  /** A request card's accept. */
-  card: { height: 48, radius: 14, fontSize: 16, weight: extraBold, padding: '0 16px', gap: 8 },
-  /** A card's second actions. */
-  cardSecondary: { height: 48, radius: 14, fontSize: 14, weight: bold, padding: '0 12px', gap: 8 },
-  /** The answers of a dialog. */
-  dialog: { height: 48, radius: 12, fontSize: 15, weight: bold, padding: '0', gap: 8 },
-  /** A text action under a main one. */
-  small: { height: 48, radius: 12, fontSize: 14, weight: bold, padding: '0', gap: 6 },
-  /** A text action as wide as its label. */
-  link: { height: 48, radius: 24, fontSize: 14, weight: bold, padding: '8px 12px', gap: 8 },
-} as const satisfies Record<string, ButtonMetrics>;
-
-export type ButtonSize = keyof typeof BUTTON_SIZES;
-
-const iconSlot: CSSProperties = { display: 'flex', flex: 'none' };
-const oneLineLabel: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
-const disabledLook: CSSProperties = { opacity: 0.6, cursor: 'default' };
 
 export interface ButtonProps {
   /** The text shown, which is also the button's accessible name. */
@@ -144,42 +88,26 @@ export interface ButtonProps {
 }
 
 export function Button(props: ButtonProps): ReactNode {
-  const metrics: ButtonMetrics = BUTTON_SIZES[props.size];
   const feedback = props.disabled ? 'none' : (props.feedback ?? 'ripple');
-  const row = metrics.align === 'start';
-  const style: CSSProperties = {
-    ...bareButton,
-    width: '100%',
-    minHeight: metrics.height,
-    padding: metrics.padding,
-    borderRadius: metrics.radius,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: row ? 'flex-start' : 'center',
-    gap: metrics.gap,
-    fontSize: textSize(metrics.fontSize),
-    fontWeight: metrics.weight,
-    textAlign: row ? 'left' : undefined,
-    textDecoration: 'none',
-    ...variantLook(props.variant, props.tone ?? 'brand'),
-    ...(props.disabled ? disabledLook : null),
-    ...props.place,
-  };
   const shared = {
     'data-testid': props.testId,
-    className: feedback === 'press' ? 'orv-press' : undefined,
+    'data-variant': props.variant,
+    'data-size': props.size,
+    'data-tone': toneOf(props.variant, props.tone),
+    className: feedback === 'press' ? 'orv-button orv-press' : 'orv-button',
     onPointerDown: feedback === 'ripple' ? ripple : undefined,
-    style,
+    // Where the caller puts it: the only look that is not the kit's own.
+    style: props.place,
   };
   const content = (
     <>
-      {props.icon !== undefined && <span style={iconSlot}>{props.icon}</span>}
-      {row ? <span style={oneLineLabel}>{props.label}</span> : props.label}
+      {props.icon !== undefined && <span className="orv-button-icon">{props.icon}</span>}
+      {props.size === 'row' ? <span className="orv-button-label">{props.label}</span> : props.label}
     </>
   );
   if (props.href !== undefined) {
     return (
-      <a {...shared} href={props.href}>
+      <a {...shared} href={props.href} aria-disabled={props.disabled || undefined}>
         {content}
       </a>
     );
@@ -215,20 +143,12 @@ export function IconButton(props: IconButtonProps): ReactNode {
       type="button"
       aria-label={props.label}
       data-testid={props.testId}
-      className={feedback === 'press' ? 'orv-press' : undefined}
       onPointerDown={feedback === 'ripple' ? ripple : undefined}
       onClick={props.onClick}
-      style={{
-        ...bareButton,
-        flex: 'none',
-        width: props.size,
-        height: props.size,
-        borderRadius: props.round ? 24 : 12,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...variantLook(props.variant, props.tone ?? 'brand'),
-      }}
+      data-variant={props.variant}
+      data-tone={toneOf(props.variant, props.tone)}
+      data-round={props.round || undefined}
+      className={feedback === 'press' ? 'orv-button orv-icon-button orv-press' : 'orv-button orv-icon-button'}
     >
       {props.icon}
     </button>

@@ -1,6 +1,5 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { FONT_STACK, themeColor } from '../../theme/orvanta_theme';
-import { textSize } from './text_scale';
+import './controls.css';
 
 /** Shows short floating messages; a newer one replaces the one on screen. */
 export interface Messenger {
@@ -72,21 +71,7 @@ export function SnackbarHost(props: { messenger: SnackbarMessenger }): ReactNode
       role="status"
       aria-live="polite"
       data-testid="snackbar"
-      style={{
-        position: 'fixed',
-        left: 12,
-        right: 12,
-        bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-        zIndex: 1000,
-        padding: '14px 16px',
-        borderRadius: 8,
-        background: themeColor.textPrimary,
-        color: themeColor.onBrand,
-        fontFamily: FONT_STACK,
-        fontSize: textSize(14),
-        boxShadow: '0 4px 16px rgba(0,0,0,0.2)',
-        pointerEvents: 'none',
-      }}
+      className="orv-snackbar"
     >
       {shown.text}
     </div>

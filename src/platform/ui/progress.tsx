@@ -1,6 +1,7 @@
 // The spinner, and the busy layer that lies over a screen while a call is in flight.
 import { type ReactNode } from 'react';
 import { themeColor } from '../../theme/orvanta_theme';
+import './controls.css';
 
 export interface SpinnerProps {
   /** The brand colour when not given. */
@@ -30,7 +31,7 @@ export function Spinner(props: SpinnerProps): ReactNode {
       role={props.label ? 'progressbar' : undefined}
       aria-label={props.label}
       aria-hidden={props.label ? undefined : true}
-      style={{ display: 'block', flex: 'none' }}
+      className="orv-spinner"
     >
       {props.track && <circle cx={c} cy={c} r={r} fill="none" stroke={color} strokeOpacity={0.18} strokeWidth={stroke} />}
       <circle
@@ -69,16 +70,7 @@ export function BusyLayer(props: { label: string }): ReactNode {
       aria-busy="true"
       onPointerDown={(event) => event.preventDefault()}
       onClick={(event) => event.stopPropagation()}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 40,
-        background: themeColor.veil,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        touchAction: 'none',
-      }}
+      className="orv-busy-layer"
     >
       <Spinner size={40} stroke={4} />
     </div>

@@ -1,6 +1,7 @@
 // A scrolling list that refreshes when pulled down from its top.
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { Spinner } from './progress';
+import './layout.css';
 import './pull_to_refresh.css';
 
 const PULL_TRIGGER = 64;
@@ -103,7 +104,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
       >
         {props.children}
       </div>
-      <button type="button" className="orv-pull-keyboard" onClick={() => void refresh()} data-testid="refresh-requests">
+      <button type="button" className="orv-pull-keyboard orv-until-focus" onClick={() => void refresh()} data-testid="refresh-requests">
         {props.refreshLabel}
       </button>
       {showIndicator && (

@@ -1,12 +1,16 @@
-import { useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
-import { paletteOf, paletteProperties, ThemeContext } from '../../theme/orvanta_theme';
+import { type ReactNode } from 'react';
+import { THEME_STYLESHEET } from '../../theme/orvanta_theme';
 
 /**
- * Writes the current theme's palette as custom properties for everything inside it. It draws no
- * box of its own, so the layout below sees the same parents as without it.
+ * Writes both palettes as custom properties of the root element, which picks one by the phone's
+ * setting or the driver's choice. It draws no box of its own, so the layout below sees the same
+ * parents as without it.
  */
 export function ThemeRoot(props: { children?: ReactNode }): ReactNode {
-  const palette = paletteOf(useContext(ThemeContext));
-  const style = useMemo(() => ({ display: 'contents', ...paletteProperties(palette) }) as CSSProperties, [palette]);
-  return <div style={style}>{props.children}</div>;
+  return (
+    <>
+      <style data-orv-theme="">{THEME_STYLESHEET}</style>
+      {props.children}
+    </>
+  );
 }

@@ -12,8 +12,8 @@ import { DARK_STYLE, STREETS_STYLE, type DriverMapViewProps, type MapController 
 import { NotificationService } from '../../services/notification_service';
 import { WebSocketService } from '../../services/websocket_service';
 import { ThemeController } from '../../theme/theme_controller';
-import { themeColor } from '../../theme/orvanta_theme';
 import { BusyLayer } from '../../platform/ui/progress';
+import './views/home.css';
 import { useController, useControllerTick } from '../use_controller';
 import { DriverHomeController, type HomeSnapshot } from './controller';
 import { createHomePages } from './home_pages_view';
@@ -111,6 +111,7 @@ function HomeWorkspace(): ReactNode {
   const services = useAppServices();
   const [question] = useState(() => new CancelTripQuestion());
   const [logoutQuestion] = useState(() => new CancelTripQuestion());
+  const [farQuestion] = useState(() => new CancelTripQuestion());
   const [leaveQuestion] = useState(() => new CancelTripQuestion());
   // One opener for the checkout page and the maps hand-off; the browser's unless a test gives one.
   const [launcher] = useState(() => services.urlLauncher ?? new BrowserUrlLauncher());
@@ -126,6 +127,7 @@ function HomeWorkspace(): ReactNode {
         pages: createHomePages(services.navigator, launcher),
         confirmCancelTrip: question.ask,
         confirmLogoutOnTrip: logoutQuestion.ask,
+        confirmCompleteFar: farQuestion.ask,
         notifications: {
           permissionUndecided: () => NotificationService.permissionUndecided(services.pushMessaging),
           registerForPushNotifications: (userId) =>
@@ -136,7 +138,12 @@ function HomeWorkspace(): ReactNode {
         requestAlert: new BrowserRequestAlert(),
       }),
   );
-  const [styleUrl] = useState(() => (ThemeController.instance.mode === 'dark' ? DARK_STYLE : STREETS_STYLE));
+  const themeMode = useSyncExternalStore(
+    (listener) => ThemeController.instance.addListener(listener),
+    () => ThemeController.instance.mode,
+    () => ThemeController.instance.mode,
+  );
+  const styleUrl = themeMode === 'dark' ? DARK_STYLE : STREETS_STYLE;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const onMapCreated = useCallback((controller: MapController) => void home.onMapCreated(controller), [home]);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -161,18 +168,18 @@ function HomeWorkspace(): ReactNode {
   const t = useHomeText();
   const cancelOpen = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
   const logoutOpen = useSyncExternalStore(logoutQuestion.subscribe, logoutQuestion.isOpen, logoutQuestion.isOpen);
+  const farOpen = useSyncExternalStore(farQuestion.subscribe, farQuestion.isOpen, farQuestion.isOpen);
   const leaveOpen = useSyncExternalStore(leaveQuestion.subscribe, leaveQuestion.isOpen, leaveQuestion.isOpen);
-  const dialogOpen = cancelOpen || logoutOpen || leaveOpen;
+  const dialogOpen = cancelOpen || logoutOpen || farOpen || leaveOpen;
   useLeaveGuard(snapshot.online || snapshot.phase === 'onTrip', leaveQuestion.ask);
   const modalOpen = drawerOpen || dialogOpen;
 
   return (
     <main
       data-testid="home-screen"
-      className="orv-focus-ring"
-      style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: themeColor.background }}
+      className="orv-focus-ring orv-home"
     >
-      <div ref={layers} inert={busy || modalOpen} style={{ position: 'absolute', inset: 0 }}>
+      <div ref={layers} inert={busy || modalOpen} className="orv-home-layers">
         <MapLayer styleUrl={styleUrl} viewport={snapshot.viewport} position={snapshot.position} onMapCreated={onMapCreated} />
         <DrawerEdge onOpen={openDrawer} />
         <TickingTopArea home={home} openDrawer={openDrawer} />
@@ -202,6 +209,7 @@ function HomeWorkspace(): ReactNode {
       )}
       <CancelTripDialog question={question} />
       <QuestionDialog question={logoutQuestion} kind="logoutOnTrip" />
+      <QuestionDialog question={farQuestion} kind="completeFar" />
       <QuestionDialog question={leaveQuestion} kind="leaveApp" />
     </main>
   );

@@ -24,8 +24,13 @@ export const homeEn = {
   online: 'Online',
   onTrip: 'On trip',
   goOnlineHint: 'Go online when you are ready for trips.',
-  // The offline sheet's big power control, which goes online as the switch does.
+  // The offline sheet's main action, which goes online as the switch does.
   goOnline: 'Go online',
+  // Said when the app went back online by itself after a reload.
+  backOnline: 'Back online',
+  // Going online with location refused for the site: the switch goes back off.
+  locationBlocked:
+    'Location is blocked for Orvanta. Tap the lock icon by the address, open Site settings, allow Location, then go online again.',
   waitingRequests: 'Waiting for nearby ride requests…',
   waitingHint: 'Stay near busy areas like Bole or Megenagna for more requests.',
   refreshRequests: 'Refresh requests',
@@ -37,6 +42,18 @@ export const homeEn = {
   playPickupNote: 'Play pickup note',
   pickupNote: 'Pickup note',
   accept: 'Accept',
+  // Hides the request on this phone for its offer; the backend is not told.
+  decline: 'Decline',
+  // More than one request offered at once.
+  requestCount: (count: number) => `${count} ${plural('en', count, { one: 'request', other: 'requests' })}`,
+  // Straight-line distances worked out on the phone, already written with one decimal.
+  kmAway: (km: string) => `≈ ${km} km away`,
+  kmTrip: (km: string) => `≈ ${km} km trip`,
+  // Requests that arrived while the summary shows, waiting in a bar above it.
+  newRequests: (count: number) => `${count} new ${plural('en', count, { one: 'request', other: 'requests' })}`,
+  // The fare still to collect, in one line above the requests or in the trip panel.
+  collectShort: (amount: string) => `Collect ${amount} ETB in cash`,
+  lastTrip: 'Last trip',
   // A request card whose time to accept has run out.
   expired: 'Expired',
   // The trip panel
@@ -72,6 +89,11 @@ export const homeEn = {
   riderRating: 'Rider rating',
   stars: (count: number) => `${count} ${plural('en', count, { one: 'star', other: 'stars' })}`,
   rated: 'Rated',
+  // Completing far from the drop-off asks first; the distance comes written with its unit.
+  completeFarQuestion: (distance: string) => `You are ${distance} from the drop-off. Complete the trip here?`,
+  completeHere: 'Complete here',
+  notYet: 'Not yet',
+  metres: (m: string) => `${m} m`,
   // The cancel dialog
   cancelQuestion: 'Cancel this trip?',
   cancelWarning: 'The rider will be notified and this may affect your cancellation rate.',
@@ -113,6 +135,10 @@ export const homeEn = {
   alertsOn: 'Sound and vibration on',
   alertsMuted: 'Muted',
   language: 'Language',
+  theme: 'Day or night',
+  themeSystem: 'System',
+  themeDay: 'Day',
+  themeNight: 'Night',
   // Shown in English: it says Amharic could not be fetched. The browser keeps a failed fetch of
   // a script for the page's life, so only a reload tries again.
   languageFailed: 'Could not load Amharic (አማርኛ). Check your connection, then reload the app.',

@@ -3,8 +3,6 @@
 // this folder instead.
 import { CarFrontIcon, SmartphoneIcon } from './icons';
 import { useState, type ReactNode } from 'react';
-import { textSize } from '../../platform/ui/text_scale';
-import { themeColor, WHITE } from '../../theme/orvanta_theme';
 import type { TextFieldController, FocusHandle } from './fields';
 
 const BRANDING = `${import.meta.env.BASE_URL}assets/branding/`;
@@ -20,22 +18,9 @@ export function Gap(props: { size: number }): ReactNode {
 export function HeroArt(props: { src?: string }): ReactNode {
   const [failed, setFailed] = useState(false);
   return (
-    <div
-      data-testid="login-hero"
-      style={{
-        width: '100%',
-        height: 220,
-        flex: 'none',
-        overflow: 'hidden',
-        borderRadius: '0 0 24px 24px',
-        background: failed ? themeColor.textPrimary : undefined,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-testid="login-hero" data-failed={failed} className="orv-login-hero">
       {failed ? (
-        <CarFrontIcon data-testid="login-hero-fallback" aria-hidden="true" size={46} color={themeColor.brandBright} />
+        <CarFrontIcon data-testid="login-hero-fallback" aria-hidden="true" size={46} color="currentColor" />
       ) : (
         <img
           // The built page's picture may have failed before the app took it over, unheard.
@@ -46,7 +31,6 @@ export function HeroArt(props: { src?: string }): ReactNode {
           alt=""
           fetchPriority="high"
           onError={() => setFailed(true)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}
     </div>
@@ -60,7 +44,9 @@ export function LogoMark(props: { size: number }): ReactNode {
       alt="Orvanta"
       width={props.size}
       height={props.size}
-      style={{ width: props.size, height: props.size, objectFit: 'contain', borderRadius: 12, display: 'block', flex: 'none' }}
+      className="orv-login-logo"
+      // Its size is the caller's.
+      style={{ width: props.size, height: props.size }}
     />
   );
 }
@@ -74,23 +60,11 @@ export function PhoneRow(props: {
 }): ReactNode {
   const { focus } = props;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-      <div
-        style={{
-          height: 52,
-          padding: '0 14px',
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          background: themeColor.surfaceMuted,
-          borderRadius: 12,
-        }}
-      >
-        <SmartphoneIcon aria-hidden="true" size={20} color={themeColor.brand} />
-        <span style={{ width: 8 }} />
-        <span style={{ fontSize: textSize(15), fontWeight: 700, color: themeColor.textPrimary }}>+251</span>
+    <div className="orv-login-phone-row">
+      <div className="orv-login-prefix">
+        <SmartphoneIcon aria-hidden="true" size={20} color="currentColor" />
+        <span>+251</span>
       </div>
-      <span style={{ width: 8, flex: 'none' }} />
       <input
         ref={(element) => {
           if (!element) return;
@@ -122,12 +96,7 @@ export function CodeBoxes(props: { code: string; onTap: () => void }): ReactNode
         key={i}
         data-testid={`code-box-${i}`}
         data-filled={filled ? 'true' : 'false'}
-        // The box's fixed look is in login.css; only the filled state is set here.
         className="orv-code-box"
-        style={{
-          background: filled ? WHITE : themeColor.surfaceMuted,
-          border: filled ? `1.6px solid ${themeColor.brand}` : `1.2px solid ${themeColor.border}`,
-        }}
       >
         {filled ? props.code[i] : null}
       </div>,
@@ -135,12 +104,7 @@ export function CodeBoxes(props: { code: string; onTap: () => void }): ReactNode
   }
   return (
     // The hidden field carries the code for assistive technology; the boxes only mirror it.
-    <div
-      data-testid="code-boxes"
-      aria-hidden="true"
-      onClick={props.onTap}
-      style={{ display: 'flex', justifyContent: 'center', width: '100%', cursor: 'text' }}
-    >
+    <div data-testid="code-boxes" aria-hidden="true" onClick={props.onTap} className="orv-code-boxes">
       {boxes}
     </div>
   );

@@ -2,8 +2,7 @@ import type { ReactNode } from 'react';
 import { useHomeText } from '../driver_home_screen/messages';
 import { Bell, MapPin } from 'lucide-react';
 import { Button } from '../../platform/ui/button';
-import { textSize } from '../../platform/ui/text_scale';
-import { FONT_STACK, themeColor } from '../../theme/orvanta_theme';
+import './permission.css';
 import { useController } from '../use_controller';
 import { PermissionScreenController, type PermissionKind } from './controller';
 
@@ -35,48 +34,17 @@ export function PermissionScreenView(props: { screen: PermissionScreenController
     <main
       data-testid={`permission-screen-${screen.kind}`}
       aria-labelledby="orv-permission-title"
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        background: themeColor.background,
-        fontFamily: FONT_STACK,
-        padding:
-          'calc(28px + env(safe-area-inset-top, 0px)) calc(22px + env(safe-area-inset-right, 0px)) calc(28px + env(safe-area-inset-bottom, 0px)) calc(22px + env(safe-area-inset-left, 0px))',
-      }}
+      className="orv-permission"
     >
-      <div style={{ flex: 1 }} />
-      <div
-        style={{
-          width: 64,
-          height: 64,
-          borderRadius: 32,
-          display: 'grid',
-          placeItems: 'center',
-          background: themeColor.surfaceMuted,
-        }}
-      >
-        <Icon size={30} color={themeColor.brand} aria-hidden="true" />
+      <div className="orv-permission-space" />
+      <div className="orv-permission-badge">
+        <Icon size={30} color="currentColor" aria-hidden="true" />
       </div>
-      <h1
-        id="orv-permission-title"
-        style={{ margin: '18px 0 0', textAlign: 'center', fontSize: textSize(21), fontWeight: 800, color: themeColor.textPrimary }}
-      >
-        {copy.title}
-      </h1>
-      <p
-        style={{
-          margin: '10px 0 0',
-          textAlign: 'center',
-          fontSize: textSize(14.5),
-          lineHeight: 1.55,
-          color: themeColor.textSecondary,
-        }}
-      >
+      <h1 id="orv-permission-title">{copy.title}</h1>
+      <p>
         {copy.body}
       </p>
-      <div style={{ flex: 1 }} />
+      <div className="orv-permission-space" />
       <Button
         label={copy.primary}
         variant="primary"

@@ -1,12 +1,12 @@
-import { useId, type CSSProperties, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useHomeText } from '../messages';
 import { CircleAlert, CircleCheck, Hourglass } from 'lucide-react';
 import { amount } from '../../../lib/format';
 import { Button } from '../../../platform/ui/button';
 import { PageHeader } from '../views/page_header';
 import { Spinner } from '../../../platform/ui/progress';
-import { textSize } from '../../../platform/ui/text_scale';
-import { FONT_STACK, themeColor } from '../../../theme/orvanta_theme';
+import { Stack } from '../../../platform/ui/layout';
+import './commission.css';
 import { useController } from '../../use_controller';
 import { shownAmount, CommissionSheetController, type CommissionSheetDeps } from './controller';
 
@@ -25,18 +25,9 @@ export function CommissionPaymentPage(props: CommissionPaymentPageProps): ReactN
   const { onBack, ...sheet } = props;
   const t = useHomeText();
   return (
-    <div
-      data-testid="commission-page"
-      style={{ minHeight: '100%', background: themeColor.background, fontFamily: FONT_STACK, display: 'flex', flexDirection: 'column' }}
-    >
+    <div data-testid="commission-page" className="orv-page">
       <PageHeader title={t.payCommission} onBack={onBack} />
-      <main
-        style={{
-          flex: 1,
-          padding:
-            '6px calc(22px + env(safe-area-inset-right, 0px)) calc(18px + env(safe-area-inset-bottom, 0px) + env(keyboard-inset-height, 0px)) calc(22px + env(safe-area-inset-left, 0px))',
-        }}
-      >
+      <main className="orv-page-main">
         <CommissionSheet {...sheet} />
       </main>
     </div>
@@ -65,24 +56,11 @@ export function CommissionSheetView(props: { sheet: CommissionSheetController })
   const { sheet } = props;
   const t = useHomeText();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 18 }}>
-      <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: textSize(13.5), lineHeight: 1.4 }}>
-        {t.settleHint}
-      </p>
-      <div
-        data-testid="balance-box"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: 12,
-          padding: '16px 16px',
-          borderRadius: 14,
-          background: themeColor.surfaceMuted,
-        }}
-      >
-        <span style={{ color: themeColor.textSecondary, fontSize: textSize(13), fontWeight: 600 }}>{t.balanceOwed}</span>
-        <span data-testid="balance-owed" style={{ color: themeColor.warning, fontSize: textSize(20), fontWeight: 800 }}>
+    <Stack gap={4}>
+      <p className="orv-pay-hint">{t.settleHint}</p>
+      <div data-testid="balance-box" className="orv-pay-balance">
+        <span className="orv-pay-balance-label">{t.balanceOwed}</span>
+        <span data-testid="balance-owed" className="orv-pay-balance-value">
           {/* Written as the amount field is: a rounded figure would read as more or less than the prefilled payment. */}
           {sheet.owedBalance < 0 ? t.commissionCredit(shownAmount(-sheet.owedBalance)) : t.money(shownAmount(sheet.owedBalance))}
         </span>
@@ -92,7 +70,7 @@ export function CommissionSheetView(props: { sheet: CommissionSheetController })
       {sheet.phase === 'unconfirmed' && <Unconfirmed sheet={sheet} />}
       {sheet.phase === 'done' && <DoneView sheet={sheet} />}
       {sheet.phase === 'failed' && <FailedView sheet={sheet} />}
-    </div>
+    </Stack>
   );
 }
 
@@ -100,32 +78,16 @@ interface PhaseProps {
   sheet: CommissionSheetController;
 }
 
-const centred: CSSProperties = { margin: 0, textAlign: 'center' };
-
 function PayForm({ sheet }: PhaseProps): ReactNode {
   const fieldId = useId();
   const t = useHomeText();
   const control = sheet.payControl;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <Stack gap={3}>
       {sheet.owes && (
         <>
-          <div style={{ position: 'relative', marginTop: 6 }}>
-            <label
-              htmlFor={fieldId}
-              style={{
-                position: 'absolute',
-                left: 10,
-                top: -9,
-                padding: '0 4px',
-                background: themeColor.background,
-                color: themeColor.textSecondary,
-                fontSize: textSize(12),
-                lineHeight: '18px',
-              }}
-            >
-              {t.amountEtb}
-            </label>
+          <div className="orv-pay-field">
+            <label htmlFor={fieldId}>{t.amountEtb}</label>
             <input
               id={fieldId}
               type="text"
@@ -137,32 +99,17 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
               onKeyDown={(event) => {
                 if (event.key === 'Enter') void sheet.startPayment();
               }}
-              style={{
-                width: '100%',
-                height: 56,
-                padding: '0 14px',
-                borderRadius: 8,
-                border: `1px solid ${themeColor.border}`,
-                outlineColor: themeColor.brand,
-                background: themeColor.background,
-                color: themeColor.textPrimary,
-                fontFamily: 'inherit',
-                fontSize: textSize(16),
-              }}
             />
           </div>
-          <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: textSize(12) }}>
-            {t.redirectHint}
-          </p>
+          <p className="orv-pay-small">{t.redirectHint}</p>
         </>
       )}
       {sheet.notice !== null && (
-        <p role="alert" style={{ margin: 0, color: themeColor.dangerStrong, fontWeight: 700, fontSize: textSize(14) }}>
+        <p role="alert" className="orv-pay-alert">
           {sheet.notice}
         </p>
       )}
-      {/* Held at the bottom of what shows, so the open keyboard never covers it. */}
-      <div style={{ position: 'sticky', bottom: 0, padding: '4px 0 8px', background: themeColor.background }}>
+      <div className="orv-pay-sticky">
         <Button
           label={control.label}
           testId="pay-control"
@@ -174,31 +121,29 @@ function PayForm({ sheet }: PhaseProps): ReactNode {
           onClick={() => void sheet.startPayment()}
         />
       </div>
-    </div>
+    </Stack>
   );
 }
 
 function Waiting({ sheet }: PhaseProps): ReactNode {
   const t = useHomeText();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
+    <Stack gap={3} align="center" className="orv-pay-phase">
       <Spinner track label={t.waitingPayment} />
-      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>{t.checkout}</h2>
-      <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14), lineHeight: 1.4 }}>
-        {t.completeInTelebirr}
-      </p>
+      <h2>{t.checkout}</h2>
+      <p>{t.completeInTelebirr}</p>
       {sheet.inProgress !== null && (
-        <p role="status" data-testid="payment-in-progress" style={{ ...centred, color: themeColor.textPrimary, fontWeight: 700, fontSize: textSize(14), lineHeight: 1.4 }}>
+        <p role="status" data-testid="payment-in-progress" className="orv-pay-strong">
           {sheet.inProgress}
         </p>
       )}
       {sheet.notice !== null && (
-        <p role="alert" style={{ ...centred, color: themeColor.danger, fontWeight: 700, fontSize: textSize(14), lineHeight: 1.4 }}>
+        <p role="alert" className="orv-pay-alert">
           {sheet.notice}
         </p>
       )}
       <CheckAgain sheet={sheet} />
-    </div>
+    </Stack>
   );
 }
 
@@ -233,26 +178,24 @@ function CheckAgain({ sheet }: PhaseProps): ReactNode {
 function Unconfirmed({ sheet }: PhaseProps): ReactNode {
   const t = useHomeText();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
-      <Hourglass size={48} color={themeColor.textSecondary} aria-hidden="true" />
-      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>{t.outcomeUnknown}</h2>
-      <p role="status" data-testid="payment-unconfirmed" style={{ ...centred, color: themeColor.textPrimary, fontSize: textSize(14), lineHeight: 1.4 }}>
+    <Stack gap={3} align="center" className="orv-pay-phase">
+      <Hourglass size={48} className="orv-pay-icon-muted" aria-hidden="true" />
+      <h2>{t.outcomeUnknown}</h2>
+      <p role="status" data-testid="payment-unconfirmed" className="orv-pay-plain">
         {sheet.notice}
       </p>
       <CheckAgain sheet={sheet} />
-    </div>
+    </Stack>
   );
 }
 
 function DoneView({ sheet }: PhaseProps): ReactNode {
   const t = useHomeText();
   return (
-    <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, paddingTop: 8 }}>
-      <CircleCheck size={56} color={themeColor.brand} aria-hidden="true" />
-      <h2 style={{ ...centred, fontSize: textSize(18), fontWeight: 900, color: themeColor.textPrimary }}>{t.paymentReceived}</h2>
-      <p style={{ ...centred, color: themeColor.textSecondary, fontSize: textSize(14) }}>
-        {t.balanceNow(amount(sheet.balanceAfter ?? 0, 2))}
-      </p>
+    <div role="status" className="orv-stack orv-gap-3 orv-pay-phase" data-align="center">
+      <CircleCheck size={56} className="orv-pay-icon-brand" aria-hidden="true" />
+      <h2>{t.paymentReceived}</h2>
+      <p>{t.balanceNow(amount(sheet.balanceAfter ?? 0, 2))}</p>
     </div>
   );
 }
@@ -260,9 +203,9 @@ function DoneView({ sheet }: PhaseProps): ReactNode {
 function FailedView({ sheet }: PhaseProps): ReactNode {
   const t = useHomeText();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
-      <CircleAlert size={52} color={themeColor.danger} aria-hidden="true" />
-      <p role="alert" style={{ ...centred, fontWeight: 700, color: themeColor.textPrimary, fontSize: textSize(15), lineHeight: 1.4 }}>
+    <Stack gap={3} align="center" className="orv-pay-phase">
+      <CircleAlert size={52} className="orv-pay-icon-danger" aria-hidden="true" />
+      <p role="alert" className="orv-pay-failed">
         {sheet.notice}
       </p>
       <Button
@@ -273,6 +216,6 @@ function FailedView({ sheet }: PhaseProps): ReactNode {
         place={{ marginTop: 6 }}
         onClick={() => sheet.tryAgain()}
       />
-    </div>
+    </Stack>
   );
 }

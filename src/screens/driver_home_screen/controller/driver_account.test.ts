@@ -84,7 +84,8 @@ describe('bootstrap', () => {
     api.on('lookUpDriverProfile', { outcome: 'signedOut' });
     storedPrefs({ user_id: USER_ID, first_name: 'Abebe', theme_mode: 'dark' });
     await h.start();
-    expect(h.prefs.values.size).toBe(0);
+    // The phone's day or night stays, as its language does.
+    expect([...h.prefs.values.keys()]).toEqual(['theme_mode']);
     expect(h.secure.values.has('auth_token')).toBe(false);
     expect(ApiService.authToken).toBeNull();
     expect(h.socket.disconnects).toBeGreaterThan(0);
@@ -360,7 +361,7 @@ describe('logout', () => {
     await h.start();
     await h.home.logout();
     expect(h.socket.open).toBe(false);
-    expect(h.prefs.values.size).toBe(0);
+    expect([...h.prefs.values.keys()]).toEqual(['theme_mode']);
     expect(h.secure.values.has('auth_token')).toBe(false);
     expect(ApiService.authToken).toBeNull();
     expect(h.navigator.replaced).toEqual(['/login']);

@@ -36,6 +36,7 @@ import { phaseOf, type ShiftEffect, type ShiftPhase } from './shift_machine';
 import { TripMap, type MapFrame } from './trip_map';
 import { TripMeasurement } from './trip_measurement';
 import { QueuedCompletionStore, TripSummaryStore } from './trip_summary_store';
+import { OnlineResume, RESUME_ONLINE_MS } from './online_resume';
 import { TripSession } from './trip_session';
 
 export const CLOCK_MS = 1000;
@@ -52,6 +53,8 @@ export interface HomeControllerDeps {
   confirmCancelTrip: () => Promise<boolean>;
   /** The question before logging out during a trip: true only for "Log out"; absent: no question. */
   confirmLogoutOnTrip?: () => Promise<boolean>;
+  /** The question before completing `meters` from the drop-off: true only for "Complete here"; absent: no question. */
+  confirmCompleteFar?: (meters: number) => Promise<boolean>;
   notifications?: HomeNotifications;
   createSocket?: () => WebSocketService;
   /** The backend; the app's client unless a test hands in another. */
@@ -85,6 +88,10 @@ export interface HomeActions {
   completeTrip(): void;
   cancelTrip(): void;
   summaryDone(): void;
+  /** The requests waiting over the summary, in front of it. */
+  showRequests(): void;
+  /** Hides a request on this phone for as long as it is offered. */
+  decline(request: TripRecord): void;
   rateTrip(tripId: string, stars: number): Promise<boolean | null>;
   recenter(): void;
   /** The screen measured the map and the parts of it the top area and the sheet cover. */
@@ -106,6 +113,8 @@ export interface HomeSnapshot {
   readonly requests: readonly TripRecord[];
   readonly trip: TripRecord | null;
   readonly completedTrip: TripRecord | null;
+  /** The fare of the trip before this one, not dismissed yet: reachable from the trip panel. */
+  readonly lastCompletedTrip: TripRecord | null;
   readonly position: Fix | null;
   readonly viewport: Viewport | null;
   readonly stats: DriverStats;
@@ -123,6 +132,8 @@ export interface HomeSnapshot {
   readonly waitingForLocation: boolean;
   /** The completion waits for the backend to be reachable again; it will be sent by itself. */
   readonly completionQueued: boolean;
+  /** Going online found location refused for the app; stays said until a fix comes. */
+  readonly locationBlocked: boolean;
   readonly actions: HomeActions;
 }
 
@@ -144,6 +155,7 @@ export class DriverHomeController extends ScreenController {
   readonly actions: HomeActions;
   readonly #measurement: TripMeasurement;
   readonly #summaries: TripSummaryStore;
+  readonly #resume: OnlineResume;
   readonly #completions: QueuedCompletionStore;
   readonly #wakeLock: ScreenWakeLock;
   readonly #connectivity: Connectivity;
@@ -156,6 +168,7 @@ export class DriverHomeController extends ScreenController {
   #unsubscribes: (() => void)[] = [];
   /** The going-online round running, for the switch's caller to wait on. */
   #goingOnline: Promise<void> = Promise.resolve();
+  #locationBlocked = false;
 
   constructor(deps: HomeControllerDeps) {
     super();
@@ -171,6 +184,7 @@ export class DriverHomeController extends ScreenController {
     const changed = () => this.changed();
     const summaries = new TripSummaryStore(deps.openPreferences);
     this.#summaries = summaries;
+    const resume = (this.#resume = new OnlineResume(deps.openPreferences));
     const completions = (this.#completions = new QueuedCompletionStore(deps.openPreferences));
     const message = (text: string) => this.message(text);
     const onFix = (fix: Fix, source: FixSource) => this.#onFix(fix, source);
@@ -190,9 +204,10 @@ export class DriverHomeController extends ScreenController {
       () => {
         const s = this.shift.state;
         if (s.driverId !== null && !s.signedOut) {
-          summaries.keep(s.driverId, s.completedTrip);
+          summaries.keep(s.driverId, s.completedTrip ?? s.lastCompletedTrip);
           completions.keep(s.driverId, s.queuedCompletion, { user: this.#userId });
         }
+        resume.follow(s, clock.wallMs());
         record.follow(s);
         // An offer that ran out is checked again at each poll's answer.
         this.alerts.follow(s.requests.filter((request) => this.intake.offerMsLeft(request) > 0));
@@ -221,6 +236,7 @@ export class DriverHomeController extends ScreenController {
       position: () => this.location.position,
       onFix,
       confirmCancelTrip: () => deps.confirmCancelTrip(),
+      confirmCompleteFar: deps.confirmCompleteFar,
       channelHeard: (ms) => this.socket.heardWithin(ms),
       alive,
     });
@@ -253,6 +269,11 @@ export class DriverHomeController extends ScreenController {
       completeTrip: () => void this.completeTrip(),
       cancelTrip: () => void this.confirmCancelTrip(),
       summaryDone: () => this.onSummaryDone(),
+      showRequests: () => this.shift.dispatch({ type: 'requestsShown' }),
+      decline: (request) => {
+        const id = tripId(request);
+        if (id !== null) this.shift.dispatch({ type: 'declined', requestId: id });
+      },
       rateTrip: (id, stars) => this.rateTrip(id, stars),
       recenter: () => this.recenter(),
       setMapFrame: (frame) => this.map.setFrame(frame),
@@ -292,6 +313,7 @@ export class DriverHomeController extends ScreenController {
       requests: s.requests,
       trip: s.trip,
       completedTrip: s.completedTrip,
+      lastCompletedTrip: s.lastCompletedTrip,
       position: this.location.position,
       viewport: this.map.viewport,
       stats: this.account.stats,
@@ -302,6 +324,7 @@ export class DriverHomeController extends ScreenController {
       connectionDown: this.connectionDown,
       waitingForLocation: this.waitingForLocation,
       completionQueued: s.queuedCompletion !== null,
+      locationBlocked: this.#locationBlocked,
       actions: this.actions,
     };
     return this.#snapshot;
@@ -343,6 +366,7 @@ export class DriverHomeController extends ScreenController {
     this.#clock = setInterval(() => {
       if (!this.mounted) return;
       this.record.heartbeat();
+      this.#resume.follow(this.shift.state, this.clock.wallMs());
       this.tick(() => {
         this.#now = new Date(this.clock.wallMs());
         this.#snapshot = null;
@@ -412,6 +436,7 @@ export class DriverHomeController extends ScreenController {
   async #begin(userId: string, driverId: string): Promise<void> {
     this.#userId = userId;
     this.shift.dispatch({ type: 'driverKnown', driverId });
+    const seenOnline = this.#resume.lastSeen(driverId).catch(() => null);
     // The fare still to collect, from before a reload.
     void this.#summaries.load(driverId).then((trip) => {
       if (trip && this.mounted) this.shift.dispatch({ type: 'summaryRestored', trip });
@@ -432,6 +457,16 @@ export class DriverHomeController extends ScreenController {
     await this.location.determinePosition();
     if (!this.mounted) return;
     await this.trips.restore();
+    if (!this.mounted) return;
+    // Online a moment ago with no trip: the reload did not mean to take the driver off the road.
+    // Only once the backend has said there is no trip: a lookup still to be retried may find one.
+    const seen = await seenOnline;
+    const s = this.shift.state;
+    if (this.trips.retryPending) return;
+    const ago = seen === null ? null : this.clock.wallMs() - seen;
+    if (this.mounted && ago !== null && ago >= 0 && ago <= RESUME_ONLINE_MS && !s.online && !s.trip) {
+      this.shift.dispatch({ type: 'switchOn', resumed: true });
+    }
   }
 
   /** After the channel or the network was down: the trip, then for a driver without one, the requests. */
@@ -446,6 +481,7 @@ export class DriverHomeController extends ScreenController {
   /** The one handler of a new fix, wherever it came from. */
   #onFix(fix: Fix, source: FixSource): void {
     this.location.setPosition(fix);
+    this.#locationBlocked = false;
     const trip = this.shift.state.trip;
     this.#measurement.take(fix, tripStatus(trip) === STATUS_STARTED ? tripId(trip) : null);
     this.changed();
@@ -460,7 +496,15 @@ export class DriverHomeController extends ScreenController {
   /** Going online: a first fix when none is known, one push, then the shift's timers take over. */
   async #goOnline(round: number): Promise<void> {
     try {
-      if (!this.location.position) await this.location.determinePosition();
+      // A position known from before says nothing of a permission taken back since.
+      const location = this.location;
+      const refused = location.position ? await location.refused() : (await location.determinePosition()) === 'refused';
+      if (refused) {
+        // Said in the sheet too: a message alone goes before a driver has read how to allow it.
+        this.#locationBlocked = true;
+        this.shift.dispatch({ type: 'locationRefused', round });
+        return;
+      }
       if (this.mounted && this.shift.state.goingOnline === round) await this.location.pushLocation();
     } finally {
       this.shift.dispatch({ type: 'onlineRoundDone', round });

@@ -20,7 +20,8 @@ describe('the profile lookup on the wire', () => {
     backend.on('GET', profilePath, { status });
     await h.prefs.setString('theme_mode', 'dark');
     await h.start();
-    expect(h.prefs.values.size).toBe(0);
+    // The phone's day or night stays, as its language does.
+    expect([...h.prefs.values.keys()]).toEqual(['theme_mode']);
     expect(h.secure.values.has('auth_token')).toBe(false);
     expect(ApiService.authToken).toBeNull();
     expect(h.socket.disconnects).toBeGreaterThan(0);

@@ -27,6 +27,8 @@ export interface LocationTrackingDeps {
   message(text: string): void;
 }
 
+export type PositionOutcome = 'fix' | 'off' | 'refused' | 'failed';
+
 /** The driver's last known position and the pushes that send it. */
 export class LocationTracking {
   #position: Fix | null = null;
@@ -42,7 +44,8 @@ export class LocationTracking {
     this.#position = fix;
   }
 
-  async determinePosition(): Promise<void> {
+  /** The first fix; answers how it went, `refused` when location is not allowed for the app. */
+  async determinePosition(): Promise<PositionOutcome> {
     const deps = this.deps;
     const location = deps.location;
     let fix: Fix;
@@ -50,23 +53,32 @@ export class LocationTracking {
     try {
       if (!(await location.isLocationServiceEnabled())) {
         deps.message(homeText().turnOnLocation);
-        return;
+        return 'off';
       }
       permission = await location.checkPermission();
       if (permission === 'denied') permission = await location.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') return;
+      if (permission === 'denied' || permission === 'deniedForever') return 'refused';
       fix = await location.getCurrentPosition();
     } catch (error) {
       // No fix to be had: whoever asked goes on without a position. A browser learns that the
       // device's location is off only here, from the failed fix.
-      if (!deps.alive()) return;
+      if (!deps.alive()) return 'failed';
       const kind = positionErrorKind(error);
       deps.noteStatus({ kind: 'positionFailed', error: kind, permission });
-      if (locationOffBy(kind, permission)) deps.message(homeText().turnOnLocation);
-      return;
+      if (locationOffBy(kind, permission)) {
+        deps.message(homeText().turnOnLocation);
+        return 'off';
+      }
+      return kind === 'permissionDenied' ? 'refused' : 'failed';
     }
-    if (!deps.alive()) return;
+    if (!deps.alive()) return 'failed';
     deps.onFix(fix, 'first');
+    return 'fix';
+  }
+
+  /** Location refused for the app, for good: only the browser's site settings can allow it again. */
+  async refused(): Promise<boolean> {
+    return (await this.deps.location.checkPermission().catch(() => null)) === 'deniedForever';
   }
 
   async pushLocation(): Promise<void> {

@@ -115,7 +115,7 @@ describe('request intake', () => {
     expect(h.map.log.circles[0]!.center).toEqual([38.7613, 9.02]);
   });
 
-  it('clears the route when the list empties, and a non-empty list replaces the summary', async () => {
+  it('clears the route when the list empties, and a non-empty list waits beside the summary', async () => {
     // Trip 40 completed: its summary shows, and polling goes on with no requests.
     await onTrip(request(40, { status: 'started' }));
     api.on('completeTrip', envelope(request(40, { status: 'completed' })));
@@ -126,7 +126,10 @@ describe('request intake', () => {
 
     api.on('getRequests', [request(42)]);
     await h.advance(4000);
-    expect(h.home.snapshot.completedTrip).toBeNull();
+    // The fare is not collected yet: the summary stays in front, the request waits.
+    expect(h.home.snapshot.completedTrip).not.toBeNull();
+    expect(h.home.snapshot.phase).toBe('summary');
+    expect(h.home.snapshot.requests).toHaveLength(1);
     expect(h.map.log.lines).toHaveLength(1);
 
     // A refused poll gives an empty list.

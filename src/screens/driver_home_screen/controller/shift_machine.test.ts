@@ -117,3 +117,86 @@ describe('a status this app does not know', () => {
     expect(effects).toEqual([]);
   });
 });
+
+describe('the fare to collect stays until "Done"', () => {
+  const fare = { ...trip('completed', '40'), actual_fare: 70 };
+  const summary: ShiftState = { ...known, online: true, completedTrip: fare };
+  const offer = (...ids: string[]): ShiftEvent => ({ type: 'requestsLoaded', list: ids.map((id) => trip('requested', id)), epoch: 0, at: 0 });
+  const accept = (id: string): ShiftEvent[] => [
+    { type: 'callStarted', call: { kind: 'accept', tripId: id } },
+    { type: 'acceptAnswered', requestId: id, trip: trip('accepted', id) },
+  ];
+
+  it.each<[string, ShiftEvent[], string, Partial<ShiftState>]>([
+    ['requests arriving wait beside it', [offer('50')], 'summary', { completedTrip: fare }],
+    ['the bar tapped puts them in front, the fare still held', [offer('50'), { type: 'requestsShown' }], 'offered', { completedTrip: fare }],
+    ['the requests gone, it is in front again', [offer('50'), { type: 'requestsShown' }, offer()], 'summary', { requestsInFront: false }],
+    ['"Done" lets it go', [offer('50'), { type: 'summaryDone' }], 'offered', { completedTrip: null }],
+    ['an accept carries it along with the new trip', [offer('50'), { type: 'requestsShown' }, ...accept('50')], 'onTrip', { completedTrip: null, lastCompletedTrip: fare }],
+    [
+      'a cancel of that trip brings it back',
+      [offer('50'), ...accept('50'), { type: 'callStarted', call: { kind: 'cancel', tripId: '50' } }, { type: 'cancelAnswered', tripId: '50' }],
+      'summary',
+      { completedTrip: fare, lastCompletedTrip: null },
+    ],
+    ['a rider cancel of that trip brings it back', [offer('50'), ...accept('50'), { type: 'pushed', trip: trip('cancelled', '50') }], 'summary', { completedTrip: fare }],
+    [
+      'the next completion replaces it',
+      [
+        offer('50'),
+        ...accept('50'),
+        { type: 'callStarted', call: { kind: 'complete', tripId: '50' } },
+        { type: 'completeAnswered', tripId: '50', summary: trip('completed', '50') },
+      ],
+      'summary',
+      { completedTrip: trip('completed', '50'), lastCompletedTrip: null },
+    ],
+    ['going offline keeps it', [offer('50'), { type: 'requestsShown' }, { type: 'switchOff' }], 'summary', { completedTrip: fare }],
+  ])('%s', (_name, events, phase, expected) => {
+    const { state } = play(events, summary);
+    expect(phaseOf(state)).toBe(phase);
+    expect(state).toMatchObject(expected);
+  });
+
+  it('restored after a reload while a later trip is held, it goes along with that trip', () => {
+    const { state } = play([{ type: 'summaryRestored', trip: fare }], { ...known, online: true, trip: trip('accepted', '50') });
+    expect(state).toMatchObject({ completedTrip: null, lastCompletedTrip: fare });
+  });
+});
+
+describe('a declined request', () => {
+  const offered: ShiftState = { ...known, online: true };
+  const list = (...ids: string[]): ShiftEvent => ({ type: 'requestsLoaded', list: ids.map((id) => trip('requested', id)), epoch: 0, at: 0 });
+
+  it('is hidden while offered, the route moving to the next, and forgotten once its offer is over', () => {
+    const declined = play([list('50', '51'), { type: 'declined', requestId: '50' }], offered);
+    expect(declined.state.requests.map((r) => r.id)).toEqual(['51']);
+    expect(declined.state.routedRequestId).toBe('51');
+    expect(declined.effects.at(-1)).toMatchObject({ type: 'drawRequestRoute', requestId: '51' });
+    // The next poll still offers it: still hidden.
+    expect(play([list('50', '51')], declined.state).state.requests.map((r) => r.id)).toEqual(['51']);
+    // Its offer over, then offered again: shown.
+    const later = play([list('51'), list('50', '51')], declined.state).state;
+    expect(later.requests.map((r) => r.id)).toEqual(['50', '51']);
+  });
+
+  it('the last one declined clears the route', () => {
+    const { state, effects } = play([list('50'), { type: 'declined', requestId: '50' }], offered);
+    expect(phaseOf(state)).toBe('waiting');
+    expect(effects.at(-1)).toEqual({ type: 'clearMap' });
+  });
+});
+
+describe('going online', () => {
+  it('with location refused turns the switch back off and says how to allow it', () => {
+    const { state, effects } = play([{ type: 'switchOn' }, { type: 'locationRefused', round: 1 }]);
+    expect(phaseOf(state)).toBe('offline');
+    expect(effects).toContainEqual({ type: 'message', text: 'locationBlocked' });
+  });
+
+  it('by itself after a reload says so', () => {
+    const { state, effects } = play([{ type: 'switchOn', resumed: true }]);
+    expect(phaseOf(state)).toBe('goingOnline');
+    expect(effects).toContainEqual({ type: 'message', text: 'backOnline' });
+  });
+});

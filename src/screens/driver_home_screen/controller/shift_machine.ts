@@ -57,8 +57,17 @@ export interface ShiftState {
   /** Counts what makes a request list asked for earlier stale: a trip taken or ended, the switch. */
   readonly listEpoch: number;
   readonly trip: TripRecord | null;
-  /** The trip just completed, shown as the summary. */
+  /** The trip just completed, shown as the summary until the driver is done with it. */
   readonly completedTrip: TripRecord | null;
+  /**
+   * A summary the driver had not dismissed when taking the next trip: its fare stays reachable
+   * from the trip panel until the next completion, and comes back if that trip ends otherwise.
+   */
+  readonly lastCompletedTrip: TripRecord | null;
+  /** Requests arrived over the summary and the driver asked to see them. */
+  readonly requestsInFront: boolean;
+  /** Requests the driver declined here, hidden for as long as the backend still offers them. */
+  readonly declined: readonly string[];
   readonly call: TripCall | null;
   /** The started trip whose path this device records. */
   readonly recording: string | null;
@@ -90,6 +99,9 @@ export const INITIAL_SHIFT: ShiftState = {
   listEpoch: 0,
   trip: null,
   completedTrip: null,
+  lastCompletedTrip: null,
+  requestsInFront: false,
+  declined: [],
   call: null,
   recording: null,
   ended: [],
@@ -100,7 +112,8 @@ export function phaseOf(s: ShiftState): ShiftPhase {
   if (s.signedOut) return 'signedOut';
   if (s.driverId === null) return 'starting';
   if (s.trip) return 'onTrip';
-  if (s.completedTrip) return 'summary';
+  // The fare to collect stays in front until "Done", unless the driver asked for the requests.
+  if (s.completedTrip && !(s.requestsInFront && s.requests.length > 0)) return 'summary';
   if (!s.online) return 'offline';
   if (s.requests.length > 0) return 'offered';
   return s.goingOnline !== null ? 'goingOnline' : 'waiting';
@@ -109,7 +122,10 @@ export function phaseOf(s: ShiftState): ShiftPhase {
 export type ShiftEvent =
   | { type: 'driverKnown'; driverId: string }
   | { type: 'signedOut' }
-  | { type: 'switchOn' }
+  /** `resumed`: the app going back online by itself after a reload. */
+  | { type: 'switchOn'; resumed?: boolean }
+  /** Going online found location refused: the switch goes back off. */
+  | { type: 'locationRefused'; round: number }
   | { type: 'switchOff' }
   | { type: 'onlineRoundDone'; round: number }
   | { type: 'requestsLoaded'; list: readonly TripRecord[]; epoch: number; at: number }
@@ -129,6 +145,9 @@ export type ShiftEvent =
   | { type: 'completeAnswered'; tripId: string; summary: TripRecord | null }
   | { type: 'cancelAnswered'; tripId: string }
   | { type: 'summaryDone' }
+  /** The bar of requests waiting over the summary was tapped. */
+  | { type: 'requestsShown' }
+  | { type: 'declined'; requestId: string }
   /** The summary left on the phone by an earlier page of the app. */
   | { type: 'summaryRestored'; trip: TripRecord }
   /**
@@ -225,7 +244,33 @@ function withRequests(s: ShiftState, list: readonly TripRecord[], at: number): S
 }
 
 function taking(s: ShiftState, trip: TripRecord): ShiftState {
-  return { ...withRequests(s, [], 0), trip, routedRequestId: null, completedTrip: null, listEpoch: s.listEpoch + 1 };
+  return {
+    ...withRequests(s, [], 0),
+    trip,
+    routedRequestId: null,
+    completedTrip: null,
+    // A fare not yet dismissed goes along with the new trip.
+    lastCompletedTrip: s.completedTrip ?? s.lastCompletedTrip,
+    requestsInFront: false,
+    listEpoch: s.listEpoch + 1,
+  };
+}
+
+/** The held trip let go without a completion: a summary it carried along is in front again. */
+function releasing(s: ShiftState): ShiftState {
+  return { ...s, trip: null, completedTrip: s.completedTrip ?? s.lastCompletedTrip, lastCompletedTrip: null };
+}
+
+/** The visible list changed: the route follows its first request. */
+function routeFirst(s: ShiftState, hadRequests: boolean): Step {
+  const first = s.requests[0];
+  if (first) {
+    const id = tripId(first);
+    if (id === s.routedRequestId) return same(s);
+    return { state: { ...s, routedRequestId: id }, effects: [{ type: 'drawRequestRoute', request: first, requestId: id }] };
+  }
+  if (!hadRequests) return same(s);
+  return { state: { ...s, routedRequestId: null }, effects: [{ type: 'clearMap' }] };
 }
 
 type Ending = 'completed' | 'cancelledByDriver' | 'endedElsewhere';
@@ -237,8 +282,7 @@ type Ending = 'completed' | 'cancelledByDriver' | 'endedElsewhere';
 function endTrip(s: ShiftState, id: string, how: Ending, detail: { summary?: TripRecord | null; status?: string | null } = {}): Step {
   const held = tripId(s.trip) === id;
   let state: ShiftState = {
-    ...s,
-    trip: held ? null : s.trip,
+    ...(held ? releasing(s) : s),
     recording: s.recording === id ? null : s.recording,
     queuedCompletion: s.queuedCompletion?.tripId === id ? null : s.queuedCompletion,
     ended: [...s.ended.filter((e) => e !== id), id].slice(-ENDED_KEPT),
@@ -248,7 +292,8 @@ function endTrip(s: ShiftState, id: string, how: Ending, detail: { summary?: Tri
   if (held || s.recording === id) effects.push({ type: 'forgetMeasurement' });
   switch (how) {
     case 'completed':
-      state = { ...state, completedTrip: detail.summary ?? null };
+      // The next completion's fare replaces any carried along.
+      state = { ...state, completedTrip: detail.summary ?? null, lastCompletedTrip: null };
       effects.push({ type: 'clearMap' }, { type: 'loadStats' }, { type: 'tellOtherTabs' });
       effects.push({ type: 'recordTrip', tripId: id, trip: detail.summary ?? (held && s.trip ? s.trip : {}) });
       break;
@@ -311,14 +356,20 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
     case 'switchOn': {
       if (s.driverId === null || s.trip || s.online) return same(s);
       const round = s.rounds + 1;
-      return { state: { ...s, online: true, goingOnline: round, rounds: round }, effects: [{ type: 'goOnline', round }] };
+      const effects: ShiftEffect[] = [{ type: 'goOnline', round }];
+      if (e.resumed) effects.push({ type: 'message', text: 'backOnline' });
+      return { state: { ...s, online: true, goingOnline: round, rounds: round }, effects };
     }
 
     case 'switchOff': {
       if (s.driverId === null || !s.online) return same(s);
-      const state = { ...withRequests(s, [], 0), online: false, goingOnline: null, routedRequestId: null, listEpoch: s.listEpoch + 1 };
-      return { state, effects: s.trip ? [] : [{ type: 'clearMap' }] };
+      return { state: goneOffline(s), effects: s.trip ? [] : [{ type: 'clearMap' }] };
     }
+
+    case 'locationRefused':
+      // Online without a position the backend never sees the driver: the switch says so by going off.
+      if (s.goingOnline !== e.round || s.trip) return same(s);
+      return { state: goneOffline(s), effects: [{ type: 'message', text: 'locationBlocked' }, { type: 'clearMap' }] };
 
     case 'onlineRoundDone':
       return s.goingOnline === e.round ? same({ ...s, goingOnline: null }) : same(s);
@@ -327,22 +378,26 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
       // A trip taken, ended or the switch turned meanwhile makes the list stale.
       if (!s.online || s.trip || e.epoch !== s.listEpoch) return same(s);
       const hadRequests = s.requests.length > 0;
-      let state = withRequests(s, e.list, e.at);
-      // New requests replace a trip summary.
-      if (e.list.length > 0) state = { ...state, completedTrip: null };
-      const effects: ShiftEffect[] = [{ type: 'announce', requests: e.list }];
-      const first = e.list[0];
-      if (first) {
-        const id = tripId(first);
-        if (id !== s.routedRequestId) {
-          state = { ...state, routedRequestId: id };
-          effects.push({ type: 'drawRequestRoute', request: first, requestId: id });
-        }
-      } else if (hadRequests) {
-        state = { ...state, routedRequestId: null };
-        effects.push({ type: 'clearMap' });
-      }
-      return { state, effects };
+      // A decline lasts as long as its offer: once the backend stops offering it, it is forgotten.
+      const offered = new Set(e.list.map(tripId));
+      const declined = s.declined.filter((id) => offered.has(id));
+      const list = e.list.filter((request) => !declined.includes(tripId(request) ?? ''));
+      // Requests wait beside a summary rather than replace it: the fare is not collected yet.
+      let state: ShiftState = { ...withRequests(s, list, e.at), declined };
+      if (list.length === 0) state = { ...state, requestsInFront: false };
+      const routed = routeFirst(state, hadRequests);
+      return { state: routed.state, effects: [{ type: 'announce', requests: list }, ...routed.effects] };
+    }
+
+    case 'requestsShown':
+      return s.completedTrip && s.requests.length > 0 && !s.trip ? same({ ...s, requestsInFront: true }) : same(s);
+
+    case 'declined': {
+      if (s.trip || !s.requests.some((request) => tripId(request) === e.requestId)) return same(s);
+      const list = s.requests.filter((request) => tripId(request) !== e.requestId);
+      let state: ShiftState = { ...withRequests(s, list, 0), declined: [...s.declined, e.requestId] };
+      if (list.length === 0) state = { ...state, requestsInFront: false };
+      return routeFirst(state, true);
     }
 
     case 'requestRouteFailed':
@@ -435,7 +490,7 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
       // Ended meanwhile by its echo: the trip ends once, but the driver still learns the fare.
       if (ended(s, e.tripId) && tripId(s.trip) !== e.tripId) {
         return {
-          state: { ...state, completedTrip: e.summary },
+          state: { ...state, completedTrip: e.summary, lastCompletedTrip: null },
           effects: [{ type: 'loadStats' }, { type: 'tellOtherTabs' }, { type: 'recordTrip', tripId: e.tripId, trip: e.summary ?? {} }],
         };
       }
@@ -450,10 +505,12 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
     }
 
     case 'summaryDone':
-      return s.completedTrip ? same({ ...s, completedTrip: null }) : same(s);
+      return s.completedTrip ? same({ ...s, completedTrip: null, requestsInFront: false }) : same(s);
 
     case 'summaryRestored':
-      return phase === 'starting' || s.trip || s.completedTrip ? same(s) : same({ ...s, completedTrip: e.trip });
+      if (phase === 'starting' || s.completedTrip || s.lastCompletedTrip) return same(s);
+      // A trip taken after it, restored first: the fare goes along with that trip.
+      return same(s.trip ? { ...s, lastCompletedTrip: e.trip } : { ...s, completedTrip: e.trip });
 
     case 'completionRestored': {
       const queued = e.queued;
@@ -493,7 +550,7 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
       // No active trip to take: a trip still held is checked on its own, and one without an id,
       // which nothing could ask about or end, is let go.
       if (tripId(e.asked) !== null) return { state: s, effects: [{ type: 'refresh' }] };
-      return { state: { ...s, trip: null, listEpoch: s.listEpoch + 1 }, effects: [{ type: 'clearMap' }] };
+      return { state: { ...releasing(s), listEpoch: s.listEpoch + 1 }, effects: [{ type: 'clearMap' }] };
     }
 
     case 'tripFetched': {
@@ -531,6 +588,17 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
       return { state: { ...s, trip: e.trip }, effects: [{ type: 'drawRoute', trip: e.trip, fitCamera: false }] };
     }
   }
+}
+
+function goneOffline(s: ShiftState): ShiftState {
+  return {
+    ...withRequests(s, [], 0),
+    online: false,
+    goingOnline: null,
+    routedRequestId: null,
+    requestsInFront: false,
+    listEpoch: s.listEpoch + 1,
+  };
 }
 
 /** The trip object of an answer, copied, or null when it holds none. */

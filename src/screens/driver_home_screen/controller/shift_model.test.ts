@@ -51,6 +51,10 @@ class World {
   readonly shiftRecord = new CountingShiftRecord();
   idleSince: number | null = null;
   unheardSince: number | null = null;
+  /** A fare was shown and the driver has not tapped "Done" since. */
+  owed = false;
+  /** Requests the driver declined. */
+  declined = new Set<string>();
 
   constructor() {
     this.h = new HomeHarness(new LoopbackBackend(), { api: this.api, shiftRecord: this.shiftRecord });
@@ -155,6 +159,14 @@ class World {
   check(): void {
     const s = this.state;
     const now = this.now();
+    // The fare to collect stays on screen, or reachable from the trip panel, until "Done".
+    const kept = s.completedTrip ?? s.lastCompletedTrip;
+    if (this.owed && !this.signedOut) expect(kept, 'the fare to collect went before "Done"').not.toBeNull();
+    this.owed = kept !== null;
+    // A declined request is not shown again while it is offered.
+    for (const shown of this.h.home.snapshot.requests) {
+      expect(this.declined.has(tripId(shown) ?? ''), `declined request ${tripId(shown)} shown again`).toBe(false);
+    }
     // The busy layer never outlives its call.
     if (this.h.home.snapshot.busy) expect(this.inFlight, 'busy with no call on its way').toBeGreaterThan(0);
     // A trip is carried out by at most one ending call.
@@ -246,6 +258,23 @@ const commands = [
   fc.constant(
     command('withdraw the requests', async (w) => {
       w.offered = [];
+      // Their offers are over: a decline is forgotten with its offer (ids are never offered twice).
+      w.declined.clear();
+    }),
+  ),
+  fc.constant(
+    command('decline the first request', async (w) => {
+      const first = w.h.home.snapshot.requests[0];
+      if (!first) return;
+      w.declined.add(tripId(first) ?? '');
+      w.h.home.actions.decline(first);
+    }),
+  ),
+  fc.constant(command('tap the new-requests bar', async (w) => w.h.home.actions.showRequests())),
+  fc.constant(
+    command('tap "Done"', async (w) => {
+      w.h.home.actions.summaryDone();
+      w.owed = false;
     }),
   ),
   fc.integer({ min: 1, max: 2 }).map((taps) =>
@@ -305,7 +334,8 @@ const commands = [
 ];
 
 /** The driver's own steps come up more often than the rest, so sequences get far into trips. */
-const weighted = [...commands.slice(0, 9), ...commands.slice(4, 7), ...commands.slice(4, 7), ...commands.slice(9)];
+const driverSteps = [commands[4]!, commands[8]!, commands[9]!];
+const weighted = [...commands.slice(0, 12), ...driverSteps, ...driverSteps, ...commands.slice(12)];
 
 let figures = { runs: 0, steps: 0, trips: 0, completed: 0 };
 

@@ -546,6 +546,8 @@ export interface HomeOptions {
   tabs?: TabChannel;
   /** The shift record of the phone, for a harness that plays it after a reload. */
   shiftRecord?: ShiftRecordStore;
+  /** The question before completing far from the drop-off; none unless given. */
+  confirmCompleteFar?: (meters: number) => Promise<boolean>;
 }
 
 /** Records each alert it is asked for. */
@@ -626,6 +628,7 @@ export class HomeHarness {
       reachability: this.reachability,
       requestAlert: this.alerts,
       shiftRecord: this.shiftRecord,
+      confirmCompleteFar: options.confirmCompleteFar,
     });
   }
 

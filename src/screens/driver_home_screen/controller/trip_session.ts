@@ -4,7 +4,8 @@
 import type { Clock } from '../../../platform/clock';
 import type { Fix, LocationService } from '../../../platform/location';
 import type { CompleteTripValues, TripEnvelope } from '../../../services/api_service';
-import { STATUS_COMPLETED, STATUS_STARTED, tripId, tripStatus, type TripRecord } from '../../../services/trip_record';
+import { straightMeters } from '../../../lib/geo';
+import { dropOffPoint, STATUS_COMPLETED, STATUS_STARTED, tripId, tripStatus, type TripRecord } from '../../../services/trip_record';
 import type { DriverApi } from './driver_api';
 import { PATH_DISTANCE_FILTER_METERS, type FixSource } from './location_tracking';
 import { ignore } from './quiet';
@@ -37,10 +38,15 @@ export interface TripSessionDeps {
   onFix(fix: Fix, source: FixSource): void;
   /** The "Cancel this trip?" dialog: true only for "Cancel trip". */
   confirmCancelTrip(): Promise<boolean>;
+  /** Asked before completing this many metres from the drop-off: true only for "Complete here". */
+  confirmCompleteFar?(meters: number): Promise<boolean>;
   /** Whether the realtime channel is open and has shown life within `ms`, so pushes would reach the screen. */
   channelHeard(ms: number): boolean;
   alive(): boolean;
 }
+
+/** Farther than this from the drop-off, a completion is asked about first: it is more often a slip. */
+export const COMPLETE_FAR_METERS = 500;
 
 /** The least time between two asks for the driver's active trip that pushes set off. */
 export const RESYNC_GAP_MS = 2_000;
@@ -236,11 +242,25 @@ export class TripSession {
     return Promise.race([this.deps.location.getCurrentPosition(), timeout]).finally(() => clearTimeout(timer));
   }
 
-  complete(): Promise<void> {
-    const { shift, measurement } = this.deps;
+  /** Completes the trip, after asking when the driver is far from its drop-off. */
+  async complete(): Promise<void> {
+    const { shift } = this.deps;
+    const trip = shift.state.trip;
     const queued = shift.state.queuedCompletion;
     // A completion kept for the backend goes with the figures of its drop-off.
-    if (queued && queued.tripId === tripId(shift.state.trip)) return this.sendQueuedCompletion();
+    if (queued && queued.tripId === tripId(trip)) return this.sendQueuedCompletion();
+    const ask = this.deps.confirmCompleteFar;
+    const away = straightMeters(this.deps.position(), dropOffPoint(trip));
+    if (ask && away !== null && away > COMPLETE_FAR_METERS) {
+      const confirmed = await ask(away).catch(() => false);
+      // Only the trip asked about is completed.
+      if (confirmed !== true || !this.deps.alive() || tripId(shift.state.trip) !== tripId(trip)) return;
+    }
+    return this.#completeNow();
+  }
+
+  #completeNow(): Promise<void> {
+    const { measurement } = this.deps;
     let sent: CompleteTripValues | undefined;
     return this.#call(
       'complete',

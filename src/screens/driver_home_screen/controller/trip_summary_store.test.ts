@@ -50,7 +50,9 @@ describe('the summary of the trip just completed', () => {
     await second.settle();
     const third = page(second.prefs);
     await third.start();
-    expect(third.home.snapshot.phase).toBe('offline');
+    // Online a moment ago, so back online by itself; the summary is gone.
+    expect(third.home.snapshot.phase).toBe('waiting');
+    expect(third.home.snapshot.completedTrip).toBeNull();
     expect(third.prefs.values.has('trip_summary')).toBe(false);
   });
 

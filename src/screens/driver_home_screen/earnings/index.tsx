@@ -2,20 +2,19 @@
 // chart, and the trips of the day chosen on it. It comes with the home screen's chunk: a chunk of
 // its own would share the home chunk's modules, and the sign-in script would then carry the
 // helper that builds the home chunk's module object.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import { dateText } from '../../../i18n/dates';
 import { useLanguage, type Language } from '../../../i18n/language';
 import { amount, fixed } from '../../../lib/format';
-import { bareButton } from '../../../platform/ui/button';
 import { Spinner } from '../../../platform/ui/progress';
-import { textSize } from '../../../platform/ui/text_scale';
 import type { RecordedTrip, ShiftRecordRead } from '../../../platform/shift_record_store';
-import { FONT_STACK, FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
+import { themeColor } from '../../../theme/orvanta_theme';
 import { useHomeText, type HomeMessages } from '../messages';
 import { placeLabel } from '../views/labels';
 import { PageHeader } from '../views/page_header';
-import { cardBox, twoLines } from '../views/ui';
+import '../views/card.css';
+import './earnings.css';
 import { summarize, tripsOfDay, type DayTotals, type Earnings, type Totals } from './summary';
 
 export interface EarningsPageProps {
@@ -49,28 +48,14 @@ export function EarningsPage(props: EarningsPageProps): ReactNode {
   }, [read, now]);
 
   return (
-    <div
-      data-testid="earnings-page"
-      style={{ minHeight: '100%', background: themeColor.background, fontFamily: FONT_STACK, display: 'flex', flexDirection: 'column' }}
-    >
+    <div data-testid="earnings-page" className="orv-page orv-earnings">
       <PageHeader title={t.earnings} onBack={props.onBack} />
       {/* Not a second main landmark: the home screen's stays in the page below this one. */}
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 14,
-          padding:
-            '0 calc(16px + env(safe-area-inset-right, 0px)) calc(18px + env(safe-area-inset-bottom, 0px)) calc(16px + env(safe-area-inset-left, 0px))',
-        }}
-      >
-        <p style={{ margin: 0, color: themeColor.textSecondary, fontSize: textSize(14), fontWeight: FONT_WEIGHT.bold }}>
-          {t.onThisPhone}
-        </p>
+      <div className="orv-earnings-main">
+        <p className="orv-earnings-lead">{t.onThisPhone}</p>
         {loaded.kind === 'loading' && <Spinner />}
         {loaded.kind === 'failed' && (
-          <p data-testid="earnings-failed" role="alert" style={{ margin: 0, color: themeColor.textPrimary, fontSize: textSize(15) }}>
+          <p data-testid="earnings-failed" role="alert" className="orv-earnings-failed">
             {t.earningsUnreadable}
           </p>
         )}
@@ -98,14 +83,11 @@ export function EarningsView(props: { earnings: Earnings }): ReactNode {
   );
 }
 
-const caption: CSSProperties = { fontSize: textSize(13), fontWeight: FONT_WEIGHT.semiBold, color: themeColor.textSecondary };
-const figure: CSSProperties = { fontSize: textSize(17), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary };
-
 function Figure(props: { label: string; value: string; testId: string }): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-      <span style={caption}>{props.label}</span>
-      <span data-testid={props.testId} style={figure}>
+    <div className="orv-stack">
+      <span className="orv-earnings-caption">{props.label}</span>
+      <span data-testid={props.testId} className="orv-earnings-figure">
         {props.value}
       </span>
     </div>
@@ -116,23 +98,20 @@ function PeriodCard(props: { testId: string; title: string; dateLine: string; to
   const t = useHomeText();
   const { totals, testId } = props;
   return (
-    <section data-testid={testId} aria-label={props.title} style={{ ...cardBox, gap: 10 }}>
-      <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap' }}>
-        <h2 style={{ margin: 0, fontSize: textSize(18), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}>{props.title}</h2>
-        <span data-testid={`${testId}-date`} style={caption}>
+    <section data-testid={testId} aria-label={props.title} className="orv-card orv-earnings-card">
+      <div className="orv-earnings-card-head">
+        <h2 className="orv-earnings-period">{props.title}</h2>
+        <span data-testid={`${testId}-date`} className="orv-earnings-caption">
           {props.dateLine}
         </span>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 0 }}>
-        <span style={caption}>{t.cashCollected}</span>
-        <span
-          data-testid={`${testId}-cash`}
-          style={{ fontSize: textSize(30), fontWeight: FONT_WEIGHT.black, color: themeColor.brandText, lineHeight: 1.15 }}
-        >
+      <div className="orv-stack">
+        <span className="orv-earnings-caption">{t.cashCollected}</span>
+        <span data-testid={`${testId}-cash`} className="orv-earnings-cash">
           {t.money(amount(totals.cash, 0))}
         </span>
       </div>
-      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px 12px' }}>
+      <div className="orv-earnings-figures">
         <Figure label={t.commission} value={t.money(amount(totals.commission, 2))} testId={`${testId}-commission`} />
         <Figure label={t.yourShare} value={t.money(amount(totals.remainder, 2))} testId={`${testId}-remainder`} />
         <Figure label={t.trips} value={fixed(totals.trips, 0)} testId={`${testId}-trips`} />
@@ -149,12 +128,12 @@ function DayChart(props: { days: readonly DayTotals[]; chosen: number; onChoose:
   const t = useHomeText();
   const top = Math.max(...props.days.map((d) => d.cash), 1);
   return (
-    <section data-testid="earnings-chart" aria-label={t.lastSevenDays} style={{ ...cardBox, gap: 8 }}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <h2 style={{ margin: 0, fontSize: textSize(16), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}>{t.lastSevenDays}</h2>
-        <span style={caption}>{t.chartCaption}</span>
+    <section data-testid="earnings-chart" aria-label={t.lastSevenDays} className="orv-card orv-earnings-chart">
+      <div className="orv-stack">
+        <h2>{t.lastSevenDays}</h2>
+        <span className="orv-earnings-caption">{t.chartCaption}</span>
       </div>
-      <div role="group" aria-label={t.lastSevenDays} style={{ display: 'flex', gap: 3, marginInline: -6 }}>
+      <div role="group" aria-label={t.lastSevenDays} className="orv-earnings-bars">
         {props.days.map((d, i) => {
           const on = d.day === props.chosen;
           const height = d.cash > 0 ? Math.max(4, Math.round((d.cash / top) * CHART_HEIGHT)) : 0;
@@ -167,28 +146,12 @@ function DayChart(props: { days: readonly DayTotals[]; chosen: number; onChoose:
               aria-pressed={on}
               aria-label={t.dayBar(dateText(props.language, d.start, 'day'), amount(d.cash, 0), d.trips)}
               onClick={() => props.onChoose(d.day)}
-              style={{
-                ...bareButton,
-                flex: '1 1 0',
-                minWidth: 0,
-                minHeight: 48,
-                padding: '6px 0',
-                borderRadius: 12,
-                // The chosen day is told by its frame and its heavier date, not by colour alone.
-                background: on ? themeColor.surface : 'transparent',
-                outline: on ? `2px solid ${themeColor.textPrimary}` : 'none',
-                outlineOffset: -2,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 4,
-                color: themeColor.textPrimary,
-              }}
+              className="orv-bare orv-earnings-bar"
             >
-              <span data-testid={`chart-value-${i}`} style={{ fontSize: textSize(13), fontWeight: FONT_WEIGHT.extraBold, whiteSpace: 'nowrap' }}>
+              <span data-testid={`chart-value-${i}`} className="orv-earnings-bar-value">
                 {amount(d.cash, 0)}
               </span>
-              <svg width="100%" height={CHART_HEIGHT} aria-hidden style={{ display: 'block' }}>
+              <svg width="100%" height={CHART_HEIGHT} aria-hidden>
                 <line x1="10%" x2="90%" y1={CHART_HEIGHT - 0.5} y2={CHART_HEIGHT - 0.5} stroke={themeColor.textTertiary} strokeWidth={1} />
                 {height > 0 && (
                   <rect
@@ -201,20 +164,8 @@ function DayChart(props: { days: readonly DayTotals[]; chosen: number; onChoose:
                   />
                 )}
               </svg>
-              <span
-                style={{
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  lineHeight: 1.2,
-                  fontSize: textSize(13),
-                  fontWeight: on ? FONT_WEIGHT.black : FONT_WEIGHT.semiBold,
-                  textDecoration: on ? 'underline' : 'none',
-                  textUnderlineOffset: 3,
-                  textDecorationThickness: 2,
-                }}
-              >
-                <span style={{ whiteSpace: 'nowrap' }}>{dateText(props.language, d.start, 'weekday')}</span>
+              <span className="orv-earnings-bar-date">
+                <span className="orv-one-line">{dateText(props.language, d.start, 'weekday')}</span>
                 <span>{dateText(props.language, d.start, 'dayOfMonth')}</span>
               </span>
             </button>
@@ -229,12 +180,12 @@ function DayTrips(props: { day: DayTotals; trips: readonly RecordedTrip[]; langu
   const t = useHomeText();
   const [open, setOpen] = useState<string | null>(null);
   return (
-    <section data-testid="day-trips" aria-label={t.tripsOfDay(dateText(props.language, props.day.start, 'day'))} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <h2 data-testid="day-trips-title" style={{ margin: 0, fontSize: textSize(16), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}>
+    <section data-testid="day-trips" aria-label={t.tripsOfDay(dateText(props.language, props.day.start, 'day'))} className="orv-stack orv-gap-2">
+      <h2 data-testid="day-trips-title">
         {t.tripsOfDay(dateText(props.language, props.day.start, 'day'))}
       </h2>
       {props.trips.length === 0 && (
-        <p data-testid="no-trips" style={{ margin: 0, fontSize: textSize(15), color: themeColor.textSecondary, fontWeight: FONT_WEIGHT.semiBold }}>
+        <p data-testid="no-trips" className="orv-earnings-none">
           {t.noTripsThisDay}
         </p>
       )}
@@ -259,41 +210,30 @@ function TripRow(props: { trip: RecordedTrip; language: Language; open: boolean;
   const detailsId = `trip-details-${trip.tripId}`;
   const Chevron = props.open ? ChevronUp : ChevronDown;
   return (
-    <div data-testid="day-trip" style={{ ...cardBox, gap: 0, padding: 0 }}>
+    <div data-testid="day-trip" className="orv-card orv-earnings-trip">
       <button
         type="button"
         aria-expanded={props.open}
         aria-controls={detailsId}
         onClick={props.onToggle}
-        style={{
-          ...bareButton,
-          minHeight: 56,
-          padding: '10px 12px',
-          borderRadius: 18,
-          background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 10,
-          textAlign: 'left',
-          color: themeColor.textPrimary,
-        }}
+        className="orv-bare orv-earnings-trip-row"
       >
-        <span data-testid="day-trip-time" style={{ fontSize: textSize(15), fontWeight: FONT_WEIGHT.extraBold, flex: 'none' }}>
+        <span data-testid="day-trip-time" className="orv-earnings-trip-time">
           {dateText(props.language, trip.completedAt, 'time')}
         </span>
-        <span style={{ ...twoLines, flex: 1, fontSize: textSize(14), fontWeight: FONT_WEIGHT.semiBold }}>
+        <span className="orv-two-lines orv-earnings-trip-places">
           {placeLabel(pickup) ?? pickup} → {placeLabel(dropoff) ?? dropoff}
         </span>
-        <span data-testid="day-trip-fare" style={{ fontSize: textSize(15), fontWeight: FONT_WEIGHT.black, flex: 'none', whiteSpace: 'nowrap' }}>
+        <span data-testid="day-trip-fare" className="orv-earnings-trip-fare">
           {t.money(amount(trip.fare, 0))}
         </span>
-        <Chevron size={20} aria-hidden style={{ flex: 'none' }} />
+        <Chevron size={20} aria-hidden className="orv-fixed" />
       </button>
       {props.open && (
         <dl
           id={detailsId}
           data-testid="trip-details"
-          style={{ margin: 0, padding: '0 12px 12px', display: 'grid', gridTemplateColumns: 'auto 1fr', gap: '6px 12px', fontSize: textSize(14) }}
+          className="orv-earnings-details"
         >
           <Detail label={t.cashCollected} value={t.money(amount(trip.fare, 0))} />
           <Detail label={t.commission} value={t.money(amount(trip.commission, 2))} />
@@ -311,8 +251,8 @@ function TripRow(props: { trip: RecordedTrip; language: Language; open: boolean;
 function Detail(props: { label: string; value: string }): ReactNode {
   return (
     <>
-      <dt style={{ color: themeColor.textSecondary, fontWeight: FONT_WEIGHT.semiBold }}>{props.label}</dt>
-      <dd style={{ margin: 0, color: themeColor.textPrimary, fontWeight: FONT_WEIGHT.bold, overflowWrap: 'anywhere' }}>{props.value}</dd>
+      <dt>{props.label}</dt>
+      <dd>{props.value}</dd>
     </>
   );
 }

@@ -1,11 +1,12 @@
 // The active trip panel and the small views it shares with the request card and the summary.
-import { memo, type CSSProperties, type ReactNode } from 'react';
-import { CheckCheck, CircleDot, Map as MapIcon, MapPin, Navigation, Route, Timer, X, type LucideIcon } from 'lucide-react';
+import { memo, useState, type CSSProperties, type ReactNode } from 'react';
+import { CheckCheck, ChevronDown, ChevronUp, CircleDot, Map as MapIcon, MapPin, Navigation, Route, Timer, X, type LucideIcon } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
 import { textSize } from '../../../platform/ui/text_scale';
 import { amount } from '../../../lib/format';
 import {
+  actualFare,
   destName,
   STATUS_DRIVER_ARRIVED,
   STATUS_STARTED,
@@ -36,7 +37,7 @@ export function TripRouteLine(props: { trip: TripRecord; highlightStop: RouteSto
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
         <span
           style={{
-            fontSize: textSize(11),
+            fontSize: textSize(12),
             fontWeight: FONT_WEIGHT.extraBold,
             letterSpacing: 0.6,
             color: themeColor.textSecondary,
@@ -88,7 +89,7 @@ export function TripMetric(props: { icon: ReactNode; label: string; value: strin
       <span style={{ flex: 'none', display: 'flex' }}>{props.icon}</span>
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span
-          style={{ ...oneLine, fontSize: textSize(11), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textSecondary }}
+          style={{ ...oneLine, fontSize: textSize(12), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textSecondary }}
         >
           {props.label}
         </span>
@@ -134,6 +135,34 @@ export interface ActiveTripViewProps {
   completionQueued?: boolean;
   /** Opens a directions address in the phone's maps app; at once, inside the tap. */
   onNavigate?: (url: string) => void;
+  /** The fare of the trip before, not dismissed when this one was taken. */
+  lastCompletedTrip?: TripRecord | null;
+}
+
+/** The last trip's fare, folded into one row until tapped: it may still be owed. */
+function LastTrip(props: { trip: TripRecord }): ReactNode {
+  const t = useHomeText();
+  const [open, setOpen] = useState(false);
+  const fare = amount(actualFare(props.trip), 0);
+  return (
+    <div data-testid="last-trip">
+      <Button
+        label={`${t.lastTrip} · ${t.money(fare)}`}
+        testId="last-trip-toggle"
+        variant="text"
+        tone="plain"
+        size="small"
+        icon={open ? <ChevronUp size={18} aria-hidden /> : <ChevronDown size={18} aria-hidden />}
+        onClick={() => setOpen(!open)}
+      />
+      {open && (
+        <div className="orv-last-trip" data-testid="last-trip-detail">
+          <span className="orv-last-trip__fare">{t.money(fare)}</span>
+          <span>{t.collectCash(fare)}</span>
+        </div>
+      )}
+    </div>
+  );
 }
 
 /** The trip's actions, below the card that scrolls. */
@@ -264,19 +293,21 @@ const ActiveTripContent = memo(function ActiveTripContent(props: ActiveTripConte
           {t.completionQueued}
         </p>
       )}
+      {props.lastCompletedTrip && <LastTrip trip={props.lastCompletedTrip} />}
+      {status === STATUS_ACCEPTED && (
+        // Only on the way to the pickup can the driver cancel; above the main action, which
+        // stays at one place on every step.
+        <Button
+          label={t.cancelTrip}
+          variant="text"
+          size="small"
+          icon={<X {...actionIcon} />}
+          onClick={props.onCancelTrip}
+        />
+      )}
       {actionRow && (
         <div data-testid="trip-actions" style={stickyActions}>
           {actionRow}
-          {status === STATUS_ACCEPTED && (
-            // Only on the way to the pickup can the driver cancel.
-            <Button
-              label={t.cancelTrip}
-              variant="text"
-              size="small"
-              icon={<X {...actionIcon} />}
-              onClick={props.onCancelTrip}
-            />
-          )}
         </div>
       )}
     </div>

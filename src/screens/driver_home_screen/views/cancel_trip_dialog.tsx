@@ -1,15 +1,18 @@
-// The home screen's yes/no questions: "Cancel this trip?" behind confirmCancelTrip, and the
-// question before logging out during a trip, and the one before Back leaves the app while working.
+// The home screen's yes/no questions: "Cancel this trip?" behind confirmCancelTrip, the
+// question before logging out during a trip, the one before Back leaves the app while working,
+// and the one before completing far from the drop-off.
 import { useHomeText } from '../messages';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button } from '../../../platform/ui/button';
-import { textSize } from '../../../platform/ui/text_scale';
 import { useBackEntry, useFocusTrap } from './modal';
+import './dialog.css';
+import { distanceLabel } from './labels';
 
 /** Holds the one open question; `ask` answers true only for its confirming control. */
 export class CancelTripQuestion {
   private pending: ((answer: boolean) => void) | null = null;
+  /** What the open question is about, for a question that names it (a distance). */
+  private about = 0;
   private listeners = new Set<() => void>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -19,13 +22,16 @@ export class CancelTripQuestion {
 
   readonly isOpen = (): boolean => this.pending !== null;
 
+  readonly subject = (): number => this.about;
+
   private emit(): void {
     for (const listener of [...this.listeners]) listener();
   }
 
-  readonly ask = (): Promise<boolean> => {
+  readonly ask = (about = 0): Promise<boolean> => {
     // A second question replaces the first, which counts as dismissed.
     this.pending?.(false);
+    this.about = about;
     return new Promise<boolean>((resolve) => {
       this.pending = resolve;
       this.emit();
@@ -44,36 +50,51 @@ export class CancelTripQuestion {
 type HomeText = ReturnType<typeof useHomeText>;
 
 /** What each question says, and the test ids of its parts. */
+interface Question {
+  testId: string;
+  title: (t: HomeText, about: number) => string;
+  body?: (t: HomeText) => string;
+  keep: { label: (t: HomeText) => string; testId: string };
+  confirm: { label: (t: HomeText) => string; testId: string; variant: 'danger' | 'primary' };
+}
+
 const QUESTIONS = {
   cancelTrip: {
     testId: 'cancel-dialog',
-    title: (t: HomeText) => t.cancelQuestion,
-    body: (t: HomeText) => t.cancelWarning,
-    keep: { label: (t: HomeText) => t.keepTrip, testId: 'keep-trip' },
-    confirm: { label: (t: HomeText) => t.cancelTrip, testId: 'confirm-cancel-trip' },
+    title: (t) => t.cancelQuestion,
+    body: (t) => t.cancelWarning,
+    keep: { label: (t) => t.keepTrip, testId: 'keep-trip' },
+    confirm: { label: (t) => t.cancelTrip, testId: 'confirm-cancel-trip', variant: 'danger' },
   },
   logoutOnTrip: {
     testId: 'logout-dialog',
-    title: (t: HomeText) => t.logoutOnTripQuestion,
-    body: (t: HomeText) => t.logoutOnTripNote,
-    keep: { label: (t: HomeText) => t.stayIn, testId: 'stay-signed-in' },
-    confirm: { label: (t: HomeText) => t.logOut, testId: 'confirm-logout' },
+    title: (t) => t.logoutOnTripQuestion,
+    body: (t) => t.logoutOnTripNote,
+    keep: { label: (t) => t.stayIn, testId: 'stay-signed-in' },
+    confirm: { label: (t) => t.logOut, testId: 'confirm-logout', variant: 'danger' },
   },
   leaveApp: {
     testId: 'leave-dialog',
-    title: (t: HomeText) => t.leaveQuestion,
-    body: (t: HomeText) => t.leaveNote,
-    keep: { label: (t: HomeText) => t.stayInApp, testId: 'stay-in-app' },
-    confirm: { label: (t: HomeText) => t.leaveApp, testId: 'confirm-leave' },
+    title: (t) => t.leaveQuestion,
+    body: (t) => t.leaveNote,
+    keep: { label: (t) => t.stayInApp, testId: 'stay-in-app' },
+    confirm: { label: (t) => t.leaveApp, testId: 'confirm-leave', variant: 'danger' },
   },
-} as const;
+  /** `about`: the metres to the drop-off. */
+  completeFar: {
+    testId: 'complete-far-dialog',
+    title: (t, meters) => t.completeFarQuestion(distanceLabel(meters, t)),
+    keep: { label: (t) => t.notYet, testId: 'complete-not-yet' },
+    confirm: { label: (t) => t.completeHere, testId: 'confirm-complete-here', variant: 'primary' },
+  },
+} as const satisfies Record<string, Question>;
 
 export type QuestionKind = keyof typeof QUESTIONS;
 
-function DialogPanel(props: { kind: QuestionKind; onAnswer: (value: boolean) => void }): ReactNode {
+function DialogPanel(props: { kind: QuestionKind; about: number; onAnswer: (value: boolean) => void }): ReactNode {
   const panel = useRef<HTMLDivElement>(null);
   const t = useHomeText();
-  const q = QUESTIONS[props.kind];
+  const q: Question = QUESTIONS[props.kind];
   const titleId = `${q.testId}-title`;
   const bodyId = `${q.testId}-body`;
   const closeEntry = useBackEntry(() => props.onAnswer(false));
@@ -89,23 +110,14 @@ function DialogPanel(props: { kind: QuestionKind; onAnswer: (value: boolean) => 
       onClick={(event) => {
         if (event.target === event.currentTarget) close(false);
       }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 60,
-        background: themeColor.scrim,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-      }}
+      className="orv-dialog-barrier"
     >
       <div
         ref={panel}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={titleId}
-        aria-describedby={bodyId}
+        aria-describedby={q.body ? bodyId : undefined}
         data-testid={q.testId}
         onKeyDown={(event) => {
           if (event.key === 'Escape') {
@@ -113,29 +125,11 @@ function DialogPanel(props: { kind: QuestionKind; onAnswer: (value: boolean) => 
             close(false);
           }
         }}
-        style={{
-          width: '100%',
-          maxWidth: 360,
-          padding: 20,
-          borderRadius: 18,
-          background: themeColor.surface,
-          boxShadow: '0 12px 32px rgba(0, 0, 0, 0.18)',
-          outline: 'none',
-        }}
+        className="orv-dialog"
       >
-        <h2
-          id={titleId}
-          style={{ margin: 0, fontSize: textSize(17), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary }}
-        >
-          {q.title(t)}
-        </h2>
-        <p
-          id={bodyId}
-          style={{ margin: '6px 0 0', fontSize: textSize(13.5), lineHeight: 1.4, color: themeColor.textSecondary }}
-        >
-          {q.body(t)}
-        </p>
-        <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
+        <h2 id={titleId}>{q.title(t, props.about)}</h2>
+        {q.body && <p id={bodyId}>{q.body(t)}</p>}
+        <div className="orv-dialog-answers">
           <Button
             label={q.keep.label(t)}
             testId={q.keep.testId}
@@ -147,7 +141,7 @@ function DialogPanel(props: { kind: QuestionKind; onAnswer: (value: boolean) => 
           <Button
             label={q.confirm.label(t)}
             testId={q.confirm.testId}
-            variant="danger"
+            variant={q.confirm.variant}
             size="dialog"
             place={{ flex: '1 1 0' }}
             onClick={() => close(true)}
@@ -164,7 +158,7 @@ export function QuestionDialog(props: { question: CancelTripQuestion; kind: Ques
   const open = useSyncExternalStore(question.subscribe, question.isOpen, question.isOpen);
   // Leaving the home screen with the question open counts as a dismissal.
   useEffect(() => () => question.answer(false), [question]);
-  return open ? <DialogPanel kind={props.kind} onAnswer={(value) => question.answer(value)} /> : null;
+  return open ? <DialogPanel kind={props.kind} about={question.subject()} onAnswer={(value) => question.answer(value)} /> : null;
 }
 
 export function CancelTripDialog(props: { question: CancelTripQuestion }): ReactNode {

@@ -1,17 +1,18 @@
 // The home screen's side drawer: who is signed in, the all-time statistics, three actions and
 // the choice of language.
-import { useContext, useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
-import { ChartColumn, Languages, LocateFixed, LogOut, Wallet } from 'lucide-react';
-import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
-import { bareButton, Button } from '../../../platform/ui/button';
+import { useContext, useEffect, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { ChartColumn, Languages, LocateFixed, LogOut, SunMoon, Wallet } from 'lucide-react';
+import { Button } from '../../../platform/ui/button';
+import { Row, Stack } from '../../../platform/ui/layout';
+import { ThemeController, type ThemeChoice as ThemeChoiceValue } from '../../../theme/theme_controller';
+import '../../../i18n/language_label_font.css';
+import './drawer.css';
 import { AppServicesContext } from '../../../app_services';
 import { openBrowserPreferences } from '../../../platform/preferences';
 import { showLanguage, useLanguage, type Language } from '../../../i18n/language';
 import { prefersReducedMotion } from '../../../platform/ui/motion';
-import { textSize } from '../../../platform/ui/text_scale';
 import { amount, birr, fixed, NOT_LOADED } from '../../../lib/format';
 import { useBackEntry, useFocusTrap } from './modal';
-import { oneLine } from './ui';
 import { homeEn, useHomeText, type HomeMessages } from '../messages';
 import { RequestAlertSwitch } from './request_alert_switch';
 
@@ -71,94 +72,47 @@ export interface DriverDrawerProps {
 export function DriverDrawer(props: DriverDrawerProps): ReactNode {
   const t = useHomeText();
   const icon = { size: 22, 'aria-hidden': true } as const;
-  const statValue = { fontSize: textSize(18), fontWeight: FONT_WEIGHT.extraBold, color: themeColor.textPrimary } as const;
-  const statCaption = { fontSize: textSize(11.5), color: themeColor.tertiaryText } as const;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        <img
-          src={LOGO_URL}
-          alt="Orvanta"
-          width={72}
-          height={72}
-          style={{ width: 72, height: 72, borderRadius: 16, flex: 'none', objectFit: 'cover' }}
-        />
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-          <span
-            data-testid="drawer-name"
-            style={{ ...oneLine, fontSize: textSize(20), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
-          >
+    <div className="orv-drawer">
+      <Row gap={3}>
+        <img src={LOGO_URL} alt="Orvanta" width={72} height={72} className="orv-drawer-logo" />
+        <Stack gap={1}>
+          <span data-testid="drawer-name" className="orv-drawer-name orv-one-line">
             {props.firstName}
           </span>
-          <span data-testid="drawer-status" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-            <span
-              data-testid="drawer-status-dot"
-              style={{
-                width: 7,
-                height: 7,
-                borderRadius: 4,
-                background: props.online ? themeColor.brandBright : themeColor.textTertiary,
-              }}
-            />
-            <span
-              style={{
-                fontSize: textSize(13),
-                fontWeight: FONT_WEIGHT.bold,
-                color: props.online ? themeColor.brand : themeColor.textSecondary,
-              }}
-            >
+          <span data-testid="drawer-status" className="orv-row orv-gap-2">
+            <span data-testid="drawer-status-dot" className="orv-drawer-dot" data-online={props.online} />
+            <span className="orv-drawer-status-text" data-online={props.online}>
               {props.online ? t.online : t.offline}
             </span>
           </span>
-        </div>
-      </div>
-      <div
-        data-testid="drawer-stats"
-        style={{ marginTop: 22, padding: 16, borderRadius: 16, background: themeColor.surfaceMuted }}
-      >
-        <div
-          style={{
-            fontSize: textSize(12),
-            fontWeight: FONT_WEIGHT.extraBold,
-            letterSpacing: 0.5,
-            color: themeColor.textSecondary,
-          }}
-        >
-          {t.allTime}
-        </div>
-        <div style={{ display: 'flex', gap: 12, marginTop: 10 }}>
-          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <span data-testid="drawer-total-trips" style={{ ...oneLine, ...statValue }}>
+        </Stack>
+      </Row>
+      <div data-testid="drawer-stats" className="orv-drawer-stats">
+        <div className="orv-drawer-stats-title">{t.allTime}</div>
+        <Row gap={3} align="start" className="orv-drawer-stats-figures">
+          <Stack className="orv-grow">
+            <span data-testid="drawer-total-trips" className="orv-drawer-stat-value orv-one-line">
               {props.statsLoaded ? fixed(props.totalTrips, 0) : NOT_LOADED}
             </span>
-            <span style={statCaption}>{t.totalTrips}</span>
-          </div>
-          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <span data-testid="drawer-total-income" style={{ ...oneLine, ...statValue }}>
+            <span className="orv-caption">{t.totalTrips}</span>
+          </Stack>
+          <Stack className="orv-grow">
+            <span data-testid="drawer-total-income" className="orv-drawer-stat-value orv-one-line">
               {props.statsLoaded ? t.money(amount(props.totalIncome, 0)) : NOT_LOADED}
             </span>
-            <span style={statCaption}>{t.totalIncome}</span>
-          </div>
-        </div>
-        <div style={{ height: 1, background: themeColor.border, margin: '12px 0' }} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span style={{ flex: 1, fontSize: textSize(13), fontWeight: FONT_WEIGHT.semiBold, color: themeColor.textPrimary }}>
-            {t.commissionDue}
-          </span>
-          <span
-            data-testid="drawer-commission"
-            style={{
-              fontSize: textSize(15),
-              fontWeight: FONT_WEIGHT.extraBold,
-              color: themeColor.warningText,
-              whiteSpace: 'nowrap',
-            }}
-          >
+            <span className="orv-caption">{t.totalIncome}</span>
+          </Stack>
+        </Row>
+        <div className="orv-drawer-rule" />
+        <Row gap={2}>
+          <span className="orv-drawer-due-label">{t.commissionDue}</span>
+          <span data-testid="drawer-commission" className="orv-drawer-due">
             {commissionBalanceText(props.commissionDue, t)}
           </span>
-        </div>
+        </Row>
       </div>
-      <div style={{ marginTop: 12, display: 'flex', flexDirection: 'column' }}>
+      <Stack className="orv-drawer-actions">
         <DrawerButton
           testId="drawer-pay"
           icon={<Wallet {...icon} />}
@@ -175,9 +129,10 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
         />
         <EarningsRow todayCash={props.todayCash} onTap={props.onEarnings} />
         <RequestAlertSwitch muted={props.alertsMuted} onMutedChange={props.onAlertsMutedChange} />
-      </div>
+      </Stack>
       <LanguageChoice caption={t.language} />
-      <div style={{ flex: 1, minHeight: 12 }} />
+      <ThemeChoice />
+      <div className="orv-drawer-spacer" />
       <DrawerButton
         testId="drawer-logout"
         icon={<LogOut {...icon} />}
@@ -193,27 +148,11 @@ export function DriverDrawer(props: DriverDrawerProps): ReactNode {
 function EarningsRow(props: { todayCash: number | null; onTap: () => void }): ReactNode {
   const t = useHomeText();
   return (
-    <button
-      type="button"
-      data-testid="drawer-earnings"
-      onClick={props.onTap}
-      style={{
-        ...bareButton,
-        minHeight: 54,
-        padding: '6px 12px',
-        borderRadius: 14,
-        background: 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        textAlign: 'left',
-        color: themeColor.textPrimary,
-      }}
-    >
-      <ChartColumn size={22} aria-hidden style={{ flex: 'none' }} />
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span style={{ fontSize: textSize(16), fontWeight: FONT_WEIGHT.black }}>{t.earnings}</span>
-        <span data-testid="drawer-today" style={{ fontSize: textSize(13), fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary }}>
+    <button type="button" data-testid="drawer-earnings" onClick={props.onTap} className="orv-bare orv-drawer-row">
+      <ChartColumn size={22} aria-hidden className="orv-fixed" />
+      <span className="orv-stack">
+        <span className="orv-drawer-row-title">{t.earnings}</span>
+        <span data-testid="drawer-today" className="orv-drawer-row-hint">
           {t.todayOnPhone(props.todayCash === null ? NOT_LOADED : t.money(amount(props.todayCash, 0)))}
         </span>
       </span>
@@ -222,10 +161,48 @@ function EarningsRow(props: { todayCash: number | null; onTap: () => void }): Re
 }
 
 /** Each language named in itself, so a driver finds their own whatever is shown. */
-const LANGUAGE_NAMES: readonly { language: Language; name: string; lang: string }[] = [
+export const LANGUAGE_NAMES: readonly { language: Language; name: string; lang: string }[] = [
   { language: 'en', name: 'English', lang: 'en' },
   { language: 'am', name: 'አማርኛ', lang: 'am' },
 ];
+
+interface Segment<T extends string> {
+  value: T;
+  label: string;
+  lang?: string;
+  testId: string;
+}
+
+/** A row of options, one of them chosen, with an icon and a name for the group. */
+function SegmentedChoice<T extends string>(props: {
+  caption: string;
+  icon: ReactNode;
+  testId: string;
+  options: readonly Segment<T>[];
+  chosen: T;
+  onChoose: (value: T) => void;
+}): ReactNode {
+  return (
+    <div data-testid={props.testId} role="group" aria-label={props.caption} className="orv-drawer-choice">
+      {props.icon}
+      <div className="orv-segments">
+        {props.options.map((option) => (
+          <button
+            key={option.value}
+            type="button"
+            lang={option.lang}
+            aria-pressed={option.value === props.chosen}
+            data-testid={option.testId}
+            onClick={() => props.onChoose(option.value)}
+            className="orv-bare orv-segment"
+          >
+            {option.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 /**
  * The driver's choice of language: shown at once, the screen and the trip as they are, and kept
@@ -247,38 +224,47 @@ export function LanguageChoice(props: { caption: string }): ReactNode {
     await (await (services?.openPreferences ?? openBrowserPreferences)()).setString('language', next);
   };
   return (
-    <div data-testid="drawer-language" role="group" aria-label={props.caption} style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '8px 12px' }}>
-      <Languages size={22} aria-hidden color={themeColor.textPrimary} style={{ flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: 6, padding: 3, borderRadius: 14, background: themeColor.surfaceMuted }}>
-        {LANGUAGE_NAMES.map((option) => {
-          const on = option.language === shown;
-          return (
-            <button
-              key={option.language}
-              type="button"
-              lang={option.lang}
-              aria-pressed={on}
-              data-testid={`language-${option.language}`}
-              onClick={() => void choose(option.language).catch(() => undefined)}
-              style={{
-                ...bareButton,
-                flex: '1 1 0',
-                minWidth: 0,
-                minHeight: 48,
-                borderRadius: 11,
-                background: on ? themeColor.surface : 'transparent',
-                boxShadow: on ? '0 1px 4px rgba(0, 0, 0, 0.14)' : undefined,
-                color: on ? themeColor.brand : themeColor.textSecondary,
-                fontSize: textSize(15),
-                fontWeight: FONT_WEIGHT.extraBold,
-              }}
-            >
-              {option.name}
-            </button>
-          );
-        })}
-      </div>
-    </div>
+    <SegmentedChoice
+      caption={props.caption}
+      testId="drawer-language"
+      icon={<Languages size={22} aria-hidden className="orv-fixed" />}
+      options={LANGUAGE_NAMES.map((option) => ({
+        value: option.language,
+        label: option.name,
+        lang: option.lang,
+        testId: `language-${option.language}`,
+      }))}
+      chosen={shown}
+      onChoose={(next) => void choose(next).catch(() => undefined)}
+    />
+  );
+}
+
+const THEME_CHOICES: readonly ThemeChoiceValue[] = ['system', 'light', 'dark'];
+
+/** Day, night, or as the phone is set: shown at once and kept for the next start. */
+export function ThemeChoice(): ReactNode {
+  const services = useContext(AppServicesContext);
+  const t = useHomeText();
+  const theme = ThemeController.instance;
+  const chosen = useSyncExternalStore(
+    (listener) => theme.addListener(listener),
+    () => theme.choice,
+    () => theme.choice,
+  );
+  const labels: Record<ThemeChoiceValue, string> = { system: t.themeSystem, light: t.themeDay, dark: t.themeNight };
+  return (
+    <SegmentedChoice
+      caption={t.theme}
+      testId="drawer-theme"
+      icon={<SunMoon size={22} aria-hidden className="orv-fixed" />}
+      options={THEME_CHOICES.map((value) => ({ value, label: labels[value], testId: `theme-${value}` }))}
+      chosen={chosen}
+      onChoose={(next) =>
+        // Shown even when the phone will not keep it; the next start then follows the phone.
+        void theme.choose(next, services?.openPreferences ?? openBrowserPreferences).catch(() => undefined)
+      }
+    />
   );
 }
 
@@ -323,12 +309,8 @@ export function DrawerPanel(props: {
   };
 
   return (
-    <div style={{ position: 'fixed', inset: 0, zIndex: 50 }}>
-      <div
-        data-testid="drawer-scrim"
-        onClick={() => void close()}
-        style={{ position: 'absolute', inset: 0, background: themeColor.scrim }}
-      />
+    <div className="orv-drawer-frame">
+      <div data-testid="drawer-scrim" onClick={() => void close()} className="orv-drawer-scrim" />
       <div
         ref={panel}
         role="dialog"
@@ -345,20 +327,7 @@ export function DrawerPanel(props: {
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
         onPointerCancel={() => (swipeStart.current = null)}
-        style={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          left: 0,
-          width: 'min(304px, 85vw)',
-          background: themeColor.surface,
-          boxShadow: '4px 0 24px rgba(0, 0, 0, 0.16)',
-          padding:
-            'calc(20px + env(safe-area-inset-top, 0px)) 16px calc(16px + env(safe-area-inset-bottom, 0px)) calc(16px + env(safe-area-inset-left, 0px))',
-          outline: 'none',
-          overflowY: 'auto',
-          touchAction: 'pan-y',
-        }}
+        className="orv-drawer-panel"
       >
         {props.children(close)}
       </div>

@@ -2,10 +2,12 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { HomeActions, HomeSnapshot } from '../controller/home_controller';
 import type { ShiftPhase } from '../controller/shift_machine';
-import { Power } from 'lucide-react';
+import { ChevronRight, Power } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
-import { bareButton } from '../../../platform/ui/button';
+import { bareButton, Button } from '../../../platform/ui/button';
 import { PullToRefresh } from '../../../platform/ui/pull_to_refresh';
+import { amount } from '../../../lib/format';
+import { actualFare } from '../../../services/trip_record';
 import { textSize } from '../../../platform/ui/text_scale';
 import { tripId, type TripRecord } from '../../../services/trip_record';
 import { ActiveTripView } from './active_trip_view';
@@ -34,8 +36,8 @@ function usePublishedHeight(sheet: { current: HTMLElement | null }): void {
 }
 
 export const SHEET_MAX_HEIGHT = '68dvh';
-const HANDLE_COLOR = '#d1d6da';
-const ON_TRIP_FILL = '#e8f8f0';
+const HANDLE_COLOR = themeColor.handle;
+const ON_TRIP_FILL = themeColor.tripPill;
 
 export function EmptyState(props: { icon: ReactNode; message: string }): ReactNode {
   return (
@@ -142,7 +144,18 @@ function OnlineSwitch(props: { value: boolean; onChanged: (value: boolean) => vo
 }
 
 /** What the sheet reads of the screen's snapshot, besides the clock's `now`. */
-export const SHEET_VIEW_KEYS = ['phase', 'online', 'requests', 'trip', 'completedTrip', 'waitingForLocation', 'completionQueued'] as const;
+export const SHEET_VIEW_KEYS = [
+  'phase',
+  'online',
+  'requests',
+  'trip',
+  'completedTrip',
+  'lastCompletedTrip',
+  'position',
+  'waitingForLocation',
+  'completionQueued',
+  'locationBlocked',
+] as const;
 
 export type SheetView = Pick<HomeSnapshot, (typeof SHEET_VIEW_KEYS)[number] | 'now'>;
 
@@ -158,6 +171,8 @@ export type SheetActions = Pick<
   | 'startTrip'
   | 'completeTrip'
   | 'summaryDone'
+  | 'showRequests'
+  | 'decline'
   | 'rateTrip'
 >;
 
@@ -181,14 +196,40 @@ function TripBody(props: DriverSheetProps): ReactNode {
       onCompleteTrip={actions.completeTrip}
       completionQueued={view.completionQueued}
       onNavigate={props.onNavigate}
+      lastCompletedTrip={view.lastCompletedTrip}
     />
+  );
+}
+
+/** Requests that arrived while the summary shows: alerted as usual, waiting here to be seen. */
+function NewRequestsBar(props: { count: number; onShow: () => void }): ReactNode {
+  const t = useHomeText();
+  return (
+    <button type="button" data-testid="new-requests-bar" className="orv-new-requests" onClick={props.onShow}>
+      <span className="orv-new-requests__label">{t.newRequests(props.count)}</span>
+      <ChevronRight size={20} aria-hidden />
+    </button>
   );
 }
 
 function SummaryBody(props: DriverSheetProps): ReactNode {
   const { view, actions } = props;
   return (
-    <TripSummaryCard key={tripId(view.completedTrip) ?? ''} trip={view.completedTrip!} onDone={actions.summaryDone} rate={actions.rateTrip} />
+    <>
+      {view.requests.length > 0 && <NewRequestsBar count={view.requests.length} onShow={actions.showRequests} />}
+      <TripSummaryCard key={tripId(view.completedTrip) ?? ''} trip={view.completedTrip!} onDone={actions.summaryDone} rate={actions.rateTrip} />
+    </>
+  );
+}
+
+/** The fare of the summary the requests were put in front of: on screen until "Done". */
+function CollectStrip(props: { trip: TripRecord; onDone: () => void }): ReactNode {
+  const t = useHomeText();
+  return (
+    <div data-testid="collect-strip" className="orv-collect-strip" role="status">
+      <span className="orv-collect-strip__text">{t.collectShort(amount(actualFare(props.trip), 0))}</span>
+      <Button label={t.done} testId="collect-done" variant="text" size="link" place={{ flex: 'none', width: 'auto' }} onClick={props.onDone} />
+    </div>
   );
 }
 
@@ -215,51 +256,62 @@ function OfferedBody(props: DriverSheetProps): ReactNode {
     seen.add(id);
     return `id:${id}`;
   };
+  const count = view.requests.length;
   return (
-    <PullToRefresh onRefresh={actions.refreshRequests} fill={false} refreshLabel={t.refreshRequests} refreshingLabel={t.refreshingRequests} testId="request-list">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-        {view.requests.map((request, index) => (
-          <RequestCard
-            key={keyOf(request, index)}
-            trip={request}
-            offerMsLeft={actions.offerMsLeft}
-            onAccept={actions.accept}
-            onPlayNote={actions.playPickupNote}
-          />
-        ))}
-      </div>
-    </PullToRefresh>
+    <>
+      {view.completedTrip && <CollectStrip trip={view.completedTrip} onDone={actions.summaryDone} />}
+      {count > 1 && (
+        // Says at the top that more cards lie below, which a small screen may not show.
+        <p data-testid="request-count" className="orv-request-count" role="status">
+          {t.requestCount(count)}
+        </p>
+      )}
+      <PullToRefresh
+        onRefresh={actions.refreshRequests}
+        fill={false}
+        refreshLabel={t.refreshRequests}
+        refreshingLabel={t.refreshingRequests}
+        testId="request-list"
+      >
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+          {view.requests.map((request, index) => (
+            <RequestCard
+              key={keyOf(request, index)}
+              trip={request}
+              position={view.position}
+              only={count === 1}
+              offerMsLeft={actions.offerMsLeft}
+              onAccept={actions.accept}
+              onDecline={actions.decline}
+              onPlayNote={actions.playPickupNote}
+            />
+          ))}
+        </div>
+      </PullToRefresh>
+    </>
   );
 }
 
 function OfflineBody(props: DriverSheetProps): ReactNode {
   const t = useHomeText();
   return (
-    <EmptyState
-      icon={
-        // The big power mark does what the switch does.
-        <button
-          type="button"
-          data-testid="go-online"
-          aria-label={t.goOnline}
-          onClick={() => props.actions.setOnline(true)}
-          style={{
-            ...bareButton,
-            width: 72,
-            height: 72,
-            borderRadius: 36,
-            background: 'transparent',
-            color: 'inherit',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Power size={54} aria-hidden />
-        </button>
-      }
-      message={t.goOnlineHint}
-    />
+    <>
+      <EmptyState icon={<Power size={40} aria-hidden />} message={t.goOnlineHint} />
+      {props.view.locationBlocked && (
+        <p data-testid="location-blocked" className="orv-sheet-note" role="status">
+          {t.locationBlocked}
+        </p>
+      )}
+      {/* The sheet's main action does what the switch does. */}
+      <Button
+        label={t.goOnline}
+        testId="go-online"
+        variant="primary"
+        size="large"
+        icon={<Power size={20} aria-hidden />}
+        onClick={() => props.actions.setOnline(true)}
+      />
+    </>
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elapsedLabel, placeLabel } from './labels';
+import { distanceLabel, elapsedLabel, placeLabel } from './labels';
 
 describe('placeLabel', () => {
   it.each([
@@ -43,4 +43,18 @@ describe('elapsedLabel', () => {
       expect(elapsedLabel(value, now)).toBe('0 min');
     },
   );
+});
+
+describe('distanceLabel', () => {
+  it.each([
+    [501, '500 m'],
+    [734, '730 m'],
+    [996, '1.0 km'],
+    [3249, '3.2 km'],
+    [9949, '9.9 km'],
+    [9950, '10 km'],
+    [12_400, '12 km'],
+  ])('%s m reads %s', (meters, shown) => {
+    expect(distanceLabel(meters)).toBe(shown);
+  });
 });

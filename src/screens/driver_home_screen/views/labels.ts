@@ -1,4 +1,5 @@
 import { parseUtcDateTime } from '../../../services/trip_record';
+import { fixed } from '../../../lib/format';
 import { homeEn, type HomeMessages } from '../messages';
 
 /** A short label for a place name: the part before its first comma, or null for a blank name. */
@@ -22,4 +23,15 @@ export function elapsedLabel(createdAt: unknown, now: Date, t: Pick<HomeMessages
   const minutes = Math.trunc(elapsed / 60_000);
   if (hours <= 0) return t.minutes(String(Math.max(0, minutes)));
   return t.hoursMinutes(hours, minutes - 60 * hours);
+}
+
+/**
+ * A distance as a driver says it: metres to the ten under 1 km, kilometres with one decimal
+ * under 10 km, whole kilometres beyond ("480 m", "3.2 km", "12 km").
+ */
+export function distanceLabel(meters: number, t: Pick<HomeMessages, 'metres' | 'kilometres'> = homeEn): string {
+  const tens = Math.round(meters / 10) * 10;
+  if (tens < 1000) return t.metres(String(tens));
+  const km = meters / 1000;
+  return t.kilometres(km < 9.95 ? fixed(km, 1) : fixed(km, 0));
 }

@@ -2,27 +2,14 @@
 import { type ReactNode } from 'react';
 import { ChevronLeft } from 'lucide-react';
 import { IconButton } from '../../../platform/ui/button';
-import { textSize } from '../../../platform/ui/text_scale';
-import { themeColor } from '../../../theme/orvanta_theme';
 import { useHomeText } from '../messages';
+import './page.css';
 
 /** `onBack` is the back control's; the browser's back action closes the page the same way. */
 export function PageHeader(props: { title: string; onBack: () => void }): ReactNode {
   const t = useHomeText();
   return (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        minHeight: 56,
-        padding: 'env(safe-area-inset-top, 0px) 8px 0 4px',
-        background: themeColor.background,
-        position: 'sticky',
-        top: 0,
-        zIndex: 1,
-      }}
-    >
+    <header className="orv-page-header">
       <IconButton
         label={t.back}
         variant="text"
@@ -33,7 +20,7 @@ export function PageHeader(props: { title: string; onBack: () => void }): ReactN
         icon={<ChevronLeft size={18} aria-hidden="true" />}
         onClick={props.onBack}
       />
-      <h1 style={{ margin: 0, fontSize: textSize(18), fontWeight: 800, color: themeColor.textPrimary }}>{props.title}</h1>
+      <h1>{props.title}</h1>
     </header>
   );
 }

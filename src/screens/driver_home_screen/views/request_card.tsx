@@ -2,14 +2,17 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { sameJson } from '../../../services/json_value';
 import { useCountdown } from './countdown_clock';
-import { AudioLines, Check } from 'lucide-react';
+import { AudioLines, Check, X } from 'lucide-react';
 import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
 import { Button, IconButton } from '../../../platform/ui/button';
 import { textSize } from '../../../platform/ui/text_scale';
 import { amount, fixed } from '../../../lib/format';
+import { straightMeters, type LatLng } from '../../../lib/geo';
 import {
+  dropOffPoint,
   estimatedFare,
   hasVoiceNote,
+  pickupPoint,
   pickupNoteText,
   riderRating,
   tripId,
@@ -28,8 +31,17 @@ export const RING_SIZE = 38;
  */
 const requestCardBox: CSSProperties = { ...cardBox, contentVisibility: 'auto', containIntrinsicSize: 'auto 280px' };
 
-/** Accept stays in view while a long card scrolls in the list. */
-const stickyRow: CSSProperties = { ...stickyBottom(themeColor.surfaceMuted), paddingTop: 8, marginTop: -8 };
+/**
+ * The only card's Accept stays in view while the card scrolls; with more cards none sticks, so
+ * no Accept ever lies over another card's places.
+ */
+const stickyRow: CSSProperties = { ...stickyBottom(themeColor.surfaceMuted, true), paddingTop: 8, marginTop: -8 };
+
+/** Straight-line kilometres with one decimal, or null when a point is missing. */
+function kmText(a: LatLng | null, b: LatLng | null): string | null {
+  const meters = straightMeters(a, b);
+  return meters === null ? null : fixed(meters / 1000, 1);
+}
 
 interface RingPainterProps {
   progress: number;
@@ -103,6 +115,11 @@ function clampSeconds(value: number): number {
 
 export interface RequestCardProps {
   trip: TripRecord;
+  /** The driver's last fix, for the distance to the pickup. */
+  position: LatLng | null;
+  /** The one request offered: its Accept may stay in view while the card scrolls. */
+  only: boolean;
+  onDecline: (trip: TripRecord) => void;
   /** The request's time left to accept it, in ms; the controller keeps it per request. */
   offerMsLeft: (trip: TripRecord) => number;
   onAccept: (trip: TripRecord) => void;
@@ -136,6 +153,31 @@ function RequestCardView(props: RequestCardProps): ReactNode {
   const rating = riderRating(trip);
   const voice = hasVoiceNote(trip);
   const note = pickupNoteText(trip);
+  const pickup = pickupPoint(trip);
+  const away = kmText(props.position, pickup);
+  const length = kmText(pickup, dropOffPoint(trip));
+  const decline = (
+    <Button
+      label={t.decline}
+      testId="decline"
+      variant="outline"
+      tone="plain"
+      size="cardSecondary"
+      icon={<X size={18} aria-hidden />}
+      onClick={() => props.onDecline(trip)}
+    />
+  );
+  const accept = (
+    <Button
+      label={expired ? t.expired : t.accept}
+      testId="accept"
+      variant="primary"
+      size="card"
+      disabled={expired}
+      icon={expired ? undefined : <Check size={18} aria-hidden />}
+      onClick={() => props.onAccept(trip)}
+    />
+  );
 
   return (
     <article
@@ -149,7 +191,7 @@ function RequestCardView(props: RequestCardProps): ReactNode {
         <span
           style={{
             flex: 1,
-            fontSize: textSize(11.5),
+            fontSize: textSize(12),
             fontWeight: FONT_WEIGHT.extraBold,
             letterSpacing: 1.2,
             color: themeColor.textSecondary,
@@ -195,11 +237,17 @@ function RequestCardView(props: RequestCardProps): ReactNode {
           />
         )}
       </div>
+      {(away !== null || length !== null) && (
+        <div className="orv-request-distances">
+          {away !== null && <span data-testid="request-away">{t.kmAway(away)}</span>}
+          {length !== null && <span data-testid="request-length">{t.kmTrip(length)}</span>}
+        </div>
+      )}
       <TripRouteLine trip={trip} highlightStop={null} />
       {note !== '' && <NoteText text={note} />}
-      <div data-testid="request-actions" style={{ display: 'flex', gap: 10, ...stickyRow }}>
-        {voice && (
-          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+      {voice && (
+        <div className="orv-card-row">
+          <div>
             <Button
               label={t.pickupNote}
               variant="outline"
@@ -208,18 +256,13 @@ function RequestCardView(props: RequestCardProps): ReactNode {
               onClick={() => props.onPlayNote(trip)}
             />
           </div>
-        )}
-        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-          <Button
-            label={expired ? t.expired : t.accept}
-            testId="accept"
-            variant="primary"
-            size="card"
-            disabled={expired}
-            icon={expired ? undefined : <Check size={18} aria-hidden />}
-            onClick={() => props.onAccept(trip)}
-          />
+          <div>{decline}</div>
         </div>
+      )}
+      {/* Accept is the card's last row, inside the card. */}
+      <div data-testid="request-actions" className="orv-card-row" style={props.only ? stickyRow : undefined}>
+        {!voice && <div>{decline}</div>}
+        <div>{accept}</div>
       </div>
     </article>
   );
@@ -227,13 +270,17 @@ function RequestCardView(props: RequestCardProps): ReactNode {
 
 /**
  * A card is drawn again only when its request changed: a poll answers every request anew, most
- * of them as they were. The clock redraws only the countdown, and the card at expiry.
+ * of them as they were. The clock redraws only the countdown, and the card at expiry; a new fix
+ * only when the distance it shows changes.
  */
 export const RequestCard = memo(
   RequestCardView,
   (before, after) =>
     sameJson(before.trip, after.trip) &&
+    before.only === after.only &&
+    kmText(before.position, pickupPoint(before.trip)) === kmText(after.position, pickupPoint(after.trip)) &&
     before.offerMsLeft === after.offerMsLeft &&
     before.onAccept === after.onAccept &&
+    before.onDecline === after.onDecline &&
     before.onPlayNote === after.onPlayNote,
 );

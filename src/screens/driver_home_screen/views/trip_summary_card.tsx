@@ -1,9 +1,8 @@
 // The summary of a completed trip, with the one-time rider rating.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Check, Route, Star, Timer } from 'lucide-react';
-import { FONT_WEIGHT, themeColor } from '../../../theme/orvanta_theme';
-import { bareButton, Button } from '../../../platform/ui/button';
-import { textSize } from '../../../platform/ui/text_scale';
+import { themeColor } from '../../../theme/orvanta_theme';
+import { Button } from '../../../platform/ui/button';
 import { amount, fixed } from '../../../lib/format';
 import {
   actualDistanceKm,
@@ -15,10 +14,10 @@ import {
 } from '../../../services/trip_record';
 import { TripMetric, TripRouteLine } from './active_trip_view';
 import { RateRiderState, type RateTrip } from './rate_rider';
-import { cardBox, stickyBottom } from './ui';
+import { stickyBottom } from './ui';
+import './card.css';
+import './summary.css';
 import { useHomeText } from '../messages';
-
-const STAR_COLOR = '#f5b301';
 
 export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNode {
   const [state] = useState(() => new RateRiderState(props.tripId, props.rate));
@@ -31,14 +30,11 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
   const t = useHomeText();
 
   return (
-    <div data-testid="rate-rider" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <span
-        data-testid="rate-title"
-        style={{ fontSize: textSize(14), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}
-      >
+    <div data-testid="rate-rider" className="orv-stack orv-gap-2">
+      <span data-testid="rate-title" className="orv-rate-title">
         {snapshot.rated ? t.thanksRating : t.rateRider}
       </span>
-      <div role="group" aria-label={t.riderRating} style={{ display: 'flex', alignItems: 'center', gap: 2, marginLeft: -8 }}>
+      <div role="group" aria-label={t.riderRating} className="orv-rate-stars">
         {[1, 2, 3, 4, 5].map((value) => {
           const filled = value <= snapshot.stars;
           return (
@@ -53,22 +49,12 @@ export function RateRiderRow(props: { tripId: string; rate: RateTrip }): ReactNo
               onClick={() => {
                 if (tappable) void state.submit(value);
               }}
-              style={{
-                ...bareButton,
-                // A 48 px target around each 32 px star.
-                width: 48,
-                height: 48,
-                background: 'transparent',
-                cursor: tappable ? 'pointer' : 'default',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
+              className="orv-bare orv-rate-star"
             >
               <Star
                 size={32}
-                color={STAR_COLOR}
-                fill={filled ? STAR_COLOR : 'none'}
+                color="currentColor"
+                fill={filled ? 'currentColor' : 'none'}
                 strokeWidth={1.8}
                 aria-hidden
               />
@@ -89,25 +75,18 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
   const metricIcon = { size: 22, color: themeColor.brand, 'aria-hidden': true } as const;
 
   return (
-    <div data-testid="trip-summary" style={cardBox}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <h3 style={{ margin: 0, fontSize: textSize(20), fontWeight: FONT_WEIGHT.black, color: themeColor.textPrimary }}>
-          {t.tripCompleted}
-        </h3>
-        <span
-          data-testid="summary-collect"
-          style={{ fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary, fontSize: textSize(14) }}
-        >
+    <div data-testid="trip-summary" className="orv-card orv-summary">
+      {/* The title and the fare share a line, so on a small phone the fare is never under the actions. */}
+      <div className="orv-summary-head">
+        <h3>{t.tripCompleted}</h3>
+        <span data-testid="summary-collect" className="orv-summary-collect orv-summary-head__collect">
           {t.collectCash(fare)}
         </span>
-        <span
-          data-testid="summary-fare"
-          style={{ fontSize: textSize(34), fontWeight: FONT_WEIGHT.black, color: themeColor.brand, lineHeight: 1.15 }}
-        >
+        <span data-testid="summary-fare" className="orv-summary-fare orv-summary-head__fare">
           {t.money(fare)}
         </span>
       </div>
-      <div style={{ display: 'flex', gap: 10 }}>
+      <div className="orv-summary-metrics">
         <TripMetric
           testId="metric-distance"
           icon={<Route {...metricIcon} />}
@@ -122,20 +101,17 @@ export function TripSummaryCard(props: { trip: TripRecord; onDone: () => void; r
         />
       </div>
       <TripRouteLine trip={trip} highlightStop={null} />
-      <span
-        data-testid="summary-commission"
-        style={{ fontSize: textSize(12), fontWeight: FONT_WEIGHT.bold, color: themeColor.textSecondary }}
-      >
+      <span data-testid="summary-commission" className="orv-summary-commission">
         {t.tripCommission(amount(commissionDue(trip), 2))}
       </span>
       {/* The rating and "Done" stay in view while the figures above them scroll. */}
       <div
         data-testid="summary-actions"
-        style={{ ...stickyBottom(themeColor.surfaceMuted), display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 4 }}
+        style={{ ...stickyBottom(themeColor.surfaceMuted, true), display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 4 }}
       >
         {id !== null && (
           <>
-            <div style={{ height: 1, background: themeColor.border }} />
+            <div className="orv-summary-rule" />
             <RateRiderRow key={id} tripId={id} rate={props.rate} />
           </>
         )}

@@ -34,12 +34,18 @@ export const twoLines: CSSProperties = {
   minWidth: 0,
 };
 
+/** A card's padding and outline: how far its last row stands above the card's bottom edge. */
+export const CARD_INSET = 17;
+
 /**
  * Keeps a card's actions at the bottom of the sheet while what is above them scrolls, so the next
- * step stays in reach on the smallest phone; `background` is the fill they stand on.
+ * step stays in reach on the smallest phone; `background` is the fill they stand on. Inside a
+ * card (`inCard`) they reach over its bottom padding, so stuck or not the main action ends
+ * `CARD_INSET` above the sheet's content edge, as it does on every step.
  */
-export function stickyBottom(background: string): CSSProperties {
-  return { position: 'sticky', bottom: 0, zIndex: 1, background };
+export function stickyBottom(background: string, inCard = false): CSSProperties {
+  const inset = inCard ? { paddingBottom: CARD_INSET - 1, marginBottom: -(CARD_INSET - 1) } : { paddingBottom: CARD_INSET };
+  return { position: 'sticky', bottom: 0, zIndex: 1, background, ...inset };
 }
 
 /** A filled play circle: lucide's outline glyphs, a filled disc with the play mark over it. */
@@ -64,33 +70,9 @@ export function FilledPlayCircle(props: { size: number; color: string; markColor
 
 /** The 52 x 32 track and thumb of an on/off switch; the button around it is the touch target. */
 export function SwitchTrack(props: { on: boolean }): ReactNode {
-  const on = props.on;
   return (
-    <span
-      aria-hidden
-      style={{
-        position: 'relative',
-        flex: 'none',
-        boxSizing: 'border-box',
-        width: 52,
-        height: 32,
-        borderRadius: 16,
-        background: on ? themeColor.brandTint : themeColor.surfaceMuted,
-        border: `2px solid ${on ? themeColor.brand : themeColor.border}`,
-      }}
-    >
-      <span
-        style={{
-          position: 'absolute',
-          top: on ? 3 : 6,
-          left: on ? 23 : 6,
-          width: on ? 22 : 16,
-          height: on ? 22 : 16,
-          borderRadius: '50%',
-          background: on ? themeColor.brand : themeColor.textTertiary,
-          transition: 'left 120ms ease, width 120ms ease, height 120ms ease, top 120ms ease',
-        }}
-      />
+    <span aria-hidden className="orv-switch-track" data-on={props.on}>
+      <span className="orv-switch-thumb" />
     </span>
   );
 }

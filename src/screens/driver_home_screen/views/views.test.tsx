@@ -33,6 +33,8 @@ interface SheetCase {
   completedTrip?: TripRecord | null;
   waitingForLocation?: boolean;
   completionQueued?: boolean;
+  requestsInFront?: boolean;
+  position?: { latitude: number; longitude: number } | null;
 }
 
 /** The sheet of a known driver in the phase the shift machine gives these facts. */
@@ -44,6 +46,7 @@ function sheet(facts: SheetCase) {
     requests: facts.requests ?? [],
     trip: facts.trip ?? null,
     completedTrip: facts.completedTrip ?? null,
+    requestsInFront: facts.requestsInFront ?? false,
   };
   const actions: DriverSheetProps['actions'] = {
     setOnline: noop,
@@ -56,9 +59,11 @@ function sheet(facts: SheetCase) {
     startTrip: noop,
     completeTrip: noop,
     summaryDone: noop,
+    showRequests: noop,
+    decline: noop,
     rateTrip: async () => true,
   };
-  const view = { ...shift, phase: phaseOf(shift), now, waitingForLocation: facts.waitingForLocation ?? false, completionQueued: facts.completionQueued ?? false };
+  const view = { ...shift, phase: phaseOf(shift), now, position: facts.position ?? null, locationBlocked: false, waitingForLocation: facts.waitingForLocation ?? false, completionQueued: facts.completionQueued ?? false };
   return render(<DriverSheet view={view} actions={actions} />);
 }
 
@@ -118,6 +123,20 @@ describe('DriverSheet', () => {
     expect(sheet({ online: true }).text).toContain('Waiting for nearby ride requests…');
   });
 
+  it.each<[string, SheetCase, Record<string, string | null>]>([
+    ['one request waiting over the summary', { online: true, completedTrip: done, requests: [request] }, { 'new-requests-bar': '1 new request', 'summary-collect': 'Collect 210 ETB from the rider in cash', 'request-card': null }],
+    ['two waiting', { online: true, completedTrip: done, requests: [request, { ...request, id: 2 }] }, { 'new-requests-bar': '2 new requests' }],
+    ['in front of the summary', { online: true, completedTrip: done, requestsInFront: true, requests: [request, { ...request, id: 2 }] }, { 'collect-strip': 'Collect 210 ETB in cash', 'collect-done': 'Done', 'request-count': '2 requests', 'trip-summary': null }],
+    ['one request alone', { online: true, requests: [request] }, { 'request-count': null, 'collect-strip': null, 'new-requests-bar': null }],
+  ])('%s', (_name, facts, shown) => {
+    const { html } = sheet(facts);
+    for (const [testId, text] of Object.entries(shown)) {
+      const found = new RegExp(`data-testid="${testId}"[^>]*>(.*?)</(p|button|div|span)>`).exec(html);
+      if (text === null) expect(html, testId).not.toContain(`data-testid="${testId}"`);
+      else expect(found?.[1]?.replace(/<[^>]+>/g, ''), testId).toBe(text);
+    }
+  });
+
   it('draws one card per request, in order', () => {
     const { html } = sheet({ online: true, requests: [request, { ...request, id: 2, estimated_fare: 99 }] });
     const fares = [...html.matchAll(/data-testid="request-fare"[^>]*>([^<]*)</g)].map((m) => m[1]);
@@ -126,8 +145,23 @@ describe('DriverSheet', () => {
 });
 
 describe('RequestCard', () => {
+  it.each([
+    ['pickup and drop-off known, and the driver', { latitude: 9.0108, longitude: 38.7613 }, { pickup_lat: 9.0398, pickup_lng: 38.7613, dest_lat: 9.0105, dest_lng: 38.7613 }, ['≈ 3.2 km away', '≈ 3.3 km trip']],
+    ['no fix yet', null, { pickup_lat: 9.0398, pickup_lng: 38.7613, dest_lat: 9.0105, dest_lng: 38.7613 }, ['≈ 3.3 km trip']],
+    ['no drop-off point', { latitude: 9.0108, longitude: 38.7613 }, { pickup_lat: 9.0398, pickup_lng: 38.7613 }, ['≈ 3.2 km away']],
+    ['a point off the earth', { latitude: 9.0108, longitude: 38.7613 }, { pickup_lat: 180, pickup_lng: 38.7613, dest_lat: 9.0105, dest_lng: 38.7613 }, []],
+  ])('%s: %j', (_name, position, points, expected) => {
+    const { html } = render(
+      <RequestCard trip={{ ...request, ...points }} position={position} only offerMsLeft={() => 25_000} onAccept={noop} onDecline={noop} onPlayNote={noop} />,
+    );
+    const shown = [...html.matchAll(/data-testid="request-(away|length)"[^>]*>([^<]*)</g)].map((m) => m[2]);
+    expect(shown).toEqual(expected);
+  });
+
   const card = (trip: TripRecord, msLeft = 25_000) =>
-    render(<RequestCard trip={trip} offerMsLeft={() => msLeft} onAccept={noop} onPlayNote={noop} />);
+    render(
+      <RequestCard trip={trip} position={null} only offerMsLeft={() => msLeft} onAccept={noop} onDecline={noop} onPlayNote={noop} />,
+    );
 
   it.each([
     [25_000, '25', false],
