@@ -173,14 +173,7 @@ export function OrvantaDriverApp(props: { initialRoute: RouteName; services?: Pa
         ((route) => {
           if (route === '/home') void preloadHome();
         }),
-      warmMap:
-        given.warmMap ??
-        ((on) => {
-          void import('./platform/map/mapbox_engine')
-            .then((engine) => (on ? engine.warmDriverMap(ThemeController.instance.mode === 'dark') : engine.coolDriverMap()))
-            // No WebGL or no engine: the home screen says so itself when it opens.
-            .catch(() => undefined);
-        }),
+      warmMap: given.warmMap ?? warmMapWhenIdle(),
       started: given.started,
       shiftLock: given.shiftLock,
     };
@@ -257,8 +250,40 @@ async function preloadMapForStoredSignIn(startUpDone: () => boolean): Promise<{ 
   }
 }
 
+/** In a moment the page has nothing else to do, or soon where the browser cannot say. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
+
+/**
+ * The map is made when the page is idle, so the step that asked for it is drawn first (making
+ * it holds a slow phone's main thread for a tenth of a second); a drop asked for meanwhile wins.
+ */
+function warmMapWhenIdle(): (on: boolean) => void {
+  let wanted = false;
+  return (on) => {
+    wanted = on;
+    void import('./platform/map/mapbox_engine')
+      .then((engine) => {
+        if (!on) engine.coolDriverMap();
+        else
+          whenIdle(() => {
+            try {
+              if (wanted) engine.warmDriverMap(ThemeController.instance.mode === 'dark');
+            } catch {
+              // No WebGL: the home screen says so itself when it opens.
+            }
+          });
+      })
+      // No engine: the same.
+      .catch(() => undefined);
+  };
+}
+
 function preloadHome(): Promise<void> {
-  return Promise.all([loadHomeScreen(false), import('./platform/map/mapbox_engine')]).then(
+  const home = loadHomeScreen(false).then((m) => whenIdle(() => m.prepareHomeScreen()));
+  return Promise.all([home, import('./platform/map/mapbox_engine')]).then(
     () => undefined,
     () => undefined,
   );

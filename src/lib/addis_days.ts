@@ -5,9 +5,12 @@ export const DAY_MS = 86_400_000;
 
 let parts: Intl.DateTimeFormat | null = null;
 
-/** Addis Ababa's offset from UTC at `ms`, in ms, read from the zone data rather than assumed. */
-function offsetAt(ms: number): number {
-  parts ??= new Intl.DateTimeFormat('en-US', {
+/**
+ * Makes the zone's formatter now. The first one with a time zone loads the zone data, some
+ * 70 ms on a slow phone: done while the phone is idle, it is not paid as a screen opens.
+ */
+export function prepareAddisZone(): Intl.DateTimeFormat {
+  return (parts ??= new Intl.DateTimeFormat('en-US', {
     timeZone: ADDIS_ZONE,
     hourCycle: 'h23',
     year: 'numeric',
@@ -16,9 +19,13 @@ function offsetAt(ms: number): number {
     hour: 'numeric',
     minute: 'numeric',
     second: 'numeric',
-  });
+  }));
+}
+
+/** Addis Ababa's offset from UTC at `ms`, in ms, read from the zone data rather than assumed. */
+function offsetAt(ms: number): number {
   const field: Record<string, number> = {};
-  for (const part of parts.formatToParts(ms)) field[part.type] = Number(part.value);
+  for (const part of prepareAddisZone().formatToParts(ms)) field[part.type] = Number(part.value);
   const local = Date.UTC(field['year']!, field['month']! - 1, field['day']!, field['hour']!, field['minute']!, field['second']!);
   return local - Math.floor(ms / 1000) * 1000;
 }

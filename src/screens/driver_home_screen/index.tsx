@@ -27,6 +27,7 @@ import { useLeaveGuard } from './views/leave_guard';
 import { ShiftElsewhere } from './views/shift_elsewhere';
 import { ShiftHolder } from './controller/shift_holder';
 import { browserShiftLock } from '../../platform/shift_lock';
+import { prepareAddisZone } from '../../lib/addis_days';
 
 // The map changes only with its own inputs, never with the once-a-second clock.
 const MapLayer = memo(function MapLayer(props: DriverMapViewProps): ReactNode {
@@ -80,6 +81,11 @@ const sheetClock = (s: HomeSnapshot): string =>
 function TickingSheet(props: { home: DriverHomeController; onNavigate: (url: string) => void }): ReactNode {
   const snapshot = useTickingSnapshot(props.home, sheetClock);
   return <MemoDriverSheet view={snapshot} actions={snapshot.actions} onNavigate={props.onNavigate} />;
+}
+
+/** Work the home screen would otherwise do as it opens, done ahead while the phone is idle. */
+export function prepareHomeScreen(): void {
+  prepareAddisZone();
 }
 
 /**

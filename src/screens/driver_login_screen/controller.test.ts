@@ -5,6 +5,7 @@ import { LocalPushMessaging } from '../../platform/push_messaging';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { RecordingMessenger } from '../../platform/ui/messenger';
 import { startUp } from '../../main';
+import { NOT_REGISTERED } from '../../services/api_service';
 import { Session } from '../../services/session';
 import { takeHandedProfile } from '../../services/profile_handoff';
 import type { JsonObject } from '../../services/trip_record';
@@ -236,12 +237,15 @@ describe('sendOtp', () => {
     ['a sent code', () => Promise.resolve<JsonObject | null>({ sent: true }), 1],
     ['an empty answer', () => Promise.resolve<JsonObject | null>(null), 0],
     ['an unreachable backend', () => Promise.reject(new TypeError('Failed to fetch')), 0],
-  ])('%s: the home screen is fetched ahead %i time(s)', async (_name, sendOtp, times) => {
+    ['an unregistered number', () => Promise.resolve<JsonObject | null | typeof NOT_REGISTERED>(NOT_REGISTERED), 0],
+  ])('%s: the home screen and its map are made ahead %i time(s)', async (_name, sendOtp, times) => {
     const h = harness({ sendOtp: vi.fn(sendOtp) });
     h.state.onPhoneChanged(PHONE);
     await h.state.sendOtp();
     expect(h.prepareRoute).toHaveBeenCalledTimes(times);
     if (times) expect(h.prepareRoute).toHaveBeenCalledWith('/home');
+    // Before any digit is typed: the map loads while the text message is awaited.
+    expect(h.events).toEqual(times ? ['warm map'] : []);
   });
 
   it('is busy while the request is in flight', async () => {

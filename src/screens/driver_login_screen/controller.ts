@@ -41,7 +41,7 @@ export interface LoginDeps {
   registerForPushNotifications(userId: string): Promise<void>;
   /** Told once a code is on its way, so the home screen can be fetched while it is typed. */
   prepareRoute?: (route: RouteName) => void;
-  /** Starts the home screen's map while the code is checked, or drops it when it is not needed. */
+  /** Starts the home screen's map once a code is on its way, or drops it when it is not needed. */
   warmMap?: (on: boolean) => void;
   /** Start-up, which may still run beside this screen; settles once it has. */
   started?: Promise<unknown>;
@@ -198,6 +198,9 @@ export class DriverLoginController extends ScreenController {
         this.#step = LoginStep.otp;
       });
       this.deps.prepareRoute?.('/home');
+      // The map's style and first tiles load while the driver waits for the text message, so
+      // an approved code opens a home screen whose map is already drawn.
+      this.deps.warmMap?.(true);
       this.startResendCountdown();
       if (this.focusTimer !== null) clearTimeout(this.focusTimer);
       this.focusTimer = setTimeout(() => {
@@ -246,8 +249,6 @@ export class DriverLoginController extends ScreenController {
       this.codeFocus.requestFocus();
       return;
     }
-    // The map's style and first tiles load beside the checks that lead to it.
-    this.deps.warmMap?.(true);
     await this.whileBusy(async () => {
       // Start-up reads the stored token and user id and starts push: all of that must be done
       // before this sign-in writes its own, or start-up would overwrite them.
