@@ -272,7 +272,7 @@ export class DriverHomeController extends ScreenController {
       showRequests: () => this.shift.dispatch({ type: 'requestsShown' }),
       decline: (request) => {
         const id = tripId(request);
-        if (id !== null) this.shift.dispatch({ type: 'declined', requestId: id });
+        if (id !== null) this.shift.dispatch({ type: 'declined', requestId: id, at: this.clock.monotonicMs() });
       },
       rateTrip: (id, stars) => this.rateTrip(id, stars),
       recenter: () => this.recenter(),

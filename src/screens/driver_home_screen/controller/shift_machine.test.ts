@@ -166,22 +166,36 @@ describe('the fare to collect stays until "Done"', () => {
 
 describe('a declined request', () => {
   const offered: ShiftState = { ...known, online: true };
-  const list = (...ids: string[]): ShiftEvent => ({ type: 'requestsLoaded', list: ids.map((id) => trip('requested', id)), epoch: 0, at: 0 });
+  const list = (at: number, ...ids: string[]): ShiftEvent => ({
+    type: 'requestsLoaded',
+    list: ids.map((id) => trip('requested', id)),
+    epoch: 0,
+    at,
+  });
+  const decline = (at: number): ShiftEvent => ({ type: 'declined', requestId: '50', at });
+  const shown = (events: ShiftEvent[]) => play(events, offered).state.requests.map((r) => r.id);
 
-  it('is hidden while offered, the route moving to the next, and forgotten once its offer is over', () => {
-    const declined = play([list('50', '51'), { type: 'declined', requestId: '50' }], offered);
+  it('is hidden while offered, the route moving to the next', () => {
+    const declined = play([list(0, '50', '51'), decline(1_000)], offered);
     expect(declined.state.requests.map((r) => r.id)).toEqual(['51']);
     expect(declined.state.routedRequestId).toBe('51');
     expect(declined.effects.at(-1)).toMatchObject({ type: 'drawRequestRoute', requestId: '51' });
-    // The next poll still offers it: still hidden.
-    expect(play([list('50', '51')], declined.state).state.requests.map((r) => r.id)).toEqual(['51']);
-    // Its offer over, then offered again: shown.
-    const later = play([list('51'), list('50', '51')], declined.state).state;
-    expect(later.requests.map((r) => r.id)).toEqual(['50', '51']);
+  });
+
+  it.each([
+    ['still offered long after', [list(0, '50', '51'), decline(1_000), list(60_000, '50', '51')], ['51']],
+    // Offline or on a trip nothing polls: the first list after it still offers the request.
+    ['still offered after a long time without polls', [list(0, '50'), decline(1_000), list(90_000, '50')], []],
+    // A failed poll answers an empty list: it says nothing of the offer.
+    ['back after one failed poll', [list(0, '50', '51'), decline(1_000), list(4_000), list(8_000, '50', '51')], ['51']],
+    ['back after another poll left it out for a moment', [list(0, '50', '51'), decline(1_000), list(4_000, '51'), list(8_000, '50', '51')], ['51']],
+    ['offered again after a whole offer without it', [list(0, '50', '51'), decline(1_000), list(27_000, '51'), list(30_000, '50', '51')], ['50', '51']],
+  ])('%s', (_case, events, expected) => {
+    expect(shown(events)).toEqual(expected);
   });
 
   it('the last one declined clears the route', () => {
-    const { state, effects } = play([list('50'), { type: 'declined', requestId: '50' }], offered);
+    const { state, effects } = play([list(0, '50'), decline(1_000)], offered);
     expect(phaseOf(state)).toBe('waiting');
     expect(effects.at(-1)).toEqual({ type: 'clearMap' });
   });

@@ -20,6 +20,11 @@ import {
 
 /** How long the driver has to take an offer, counted from when it first reached the app. */
 export const OFFER_MS = 25_000;
+
+export interface DeclinedRequest {
+  readonly id: string;
+  readonly seenAt: number;
+}
 export const REQUEST_POLL_MS = 4000;
 export const LOCATION_PUSH_MS = 8000;
 export const TRIP_REFRESH_MS = 10_000;
@@ -66,8 +71,11 @@ export interface ShiftState {
   readonly lastCompletedTrip: TripRecord | null;
   /** Requests arrived over the summary and the driver asked to see them. */
   readonly requestsInFront: boolean;
-  /** Requests the driver declined here, hidden for as long as the backend still offers them. */
-  readonly declined: readonly string[];
+  /**
+   * Requests the driver declined here, hidden for as long as the backend still offers them, and
+   * with when each was last seen offered (monotonic ms).
+   */
+  readonly declined: readonly DeclinedRequest[];
   readonly call: TripCall | null;
   /** The started trip whose path this device records. */
   readonly recording: string | null;
@@ -147,7 +155,7 @@ export type ShiftEvent =
   | { type: 'summaryDone' }
   /** The bar of requests waiting over the summary was tapped. */
   | { type: 'requestsShown' }
-  | { type: 'declined'; requestId: string }
+  | { type: 'declined'; requestId: string; at: number }
   /** The summary left on the phone by an earlier page of the app. */
   | { type: 'summaryRestored'; trip: TripRecord }
   /**
@@ -378,10 +386,15 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
       // A trip taken, ended or the switch turned meanwhile makes the list stale.
       if (!s.online || s.trip || e.epoch !== s.listEpoch) return same(s);
       const hadRequests = s.requests.length > 0;
-      // A decline lasts as long as its offer: once the backend stops offering it, it is forgotten.
+      // A decline lasts as long as its offer: it is forgotten at a list without it once the request
+      // has gone unoffered for a whole offer's time. A failed poll answers an empty list, which
+      // says nothing of the offer, so one list without it is not enough.
       const offered = new Set(e.list.map(tripId));
-      const declined = s.declined.filter((id) => offered.has(id));
-      const list = e.list.filter((request) => !declined.includes(tripId(request) ?? ''));
+      const declined = s.declined
+        .map((d) => (offered.has(d.id) ? { id: d.id, seenAt: e.at } : d))
+        .filter((d) => offered.has(d.id) || e.at - d.seenAt < OFFER_MS);
+      const hidden = new Set(declined.map((d) => d.id));
+      const list = e.list.filter((request) => !hidden.has(tripId(request) ?? ''));
       // Requests wait beside a summary rather than replace it: the fare is not collected yet.
       let state: ShiftState = { ...withRequests(s, list, e.at), declined };
       if (list.length === 0) state = { ...state, requestsInFront: false };
@@ -395,7 +408,7 @@ export function transition(s: ShiftState, e: ShiftEvent): Step {
     case 'declined': {
       if (s.trip || !s.requests.some((request) => tripId(request) === e.requestId)) return same(s);
       const list = s.requests.filter((request) => tripId(request) !== e.requestId);
-      let state: ShiftState = { ...withRequests(s, list, 0), declined: [...s.declined, e.requestId] };
+      let state: ShiftState = { ...withRequests(s, list, 0), declined: [...s.declined, { id: e.requestId, seenAt: e.at }] };
       if (list.length === 0) state = { ...state, requestsInFront: false };
       return routeFirst(state, true);
     }
