@@ -191,8 +191,8 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
       try {
         for (const [id, source] of sources) if (!map.getSource(id)) map.addSource(id, source as mapboxgl.SourceSpecification);
         for (const layer of layers) {
-          const spec = layer as mapboxgl.LayerSpecification;
-          if (!map.getLayer(spec.id)) map.addLayer(spec);
+          const ownLayer = layer as mapboxgl.LayerSpecification;
+          if (!map.getLayer(ownLayer.id)) map.addLayer(ownLayer);
         }
       } catch (error) {
         options.onFault(error);
