@@ -1,5 +1,5 @@
-// Draws the two branding pictures of the sign-in screen from hand-written SVG (the sign-in
-// screen is the first thing a driver downloads, often on a slow link). Both ship as SVG: a
+// Draws the sign-in screen's two pictures and the tab's icon from hand-written SVG (the sign-in
+// screen is the first thing a driver downloads, often on a slow link). All three ship as SVG: a
 // fraction of a picture's bytes, and sharp at any pixel density. A picture cannot load a font,
 // so the logo's lettering is written as Manrope's own glyph outlines. The drawer's logo and the
 // home-screen icons stay PNG, rendered by headless Chromium and written as palette PNGs. Run
@@ -85,6 +85,20 @@ function iconSvg(size: number): string {
   <circle cx="264" cy="264" r="170" fill="${BRAND_BRIGHT}"/>
   <circle cx="264" cy="264" r="128" fill="none" stroke="#ffffff" stroke-width="38"/>
   <path d="M 190 328 L 334 197 L 290 359 L 254 300 Z" fill="#ffffff" stroke="#ffffff" stroke-width="15"
+        stroke-linejoin="round"/>
+</svg>`;
+}
+
+/**
+ * The browser tab's icon: the mark alone on a rounded brand tile, drawn for 16 to 32 pixels (the
+ * ring thicker, no second green), so it reads on a light tab strip as on a dark one. Its own
+ * small file: the white logo was fetched a second time for it, 1.5 KB on the sign-in screen.
+ */
+function faviconSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 528 528">
+  <rect width="528" height="528" rx="104" fill="${BRAND}"/>
+  <circle cx="264" cy="264" r="160" fill="none" stroke="#ffffff" stroke-width="56"/>
+  <path d="M 182 336 L 342 190 L 294 370 L 254 304 Z" fill="#ffffff" stroke="#ffffff" stroke-width="18"
         stroke-linejoin="round"/>
 </svg>`;
 }
@@ -317,6 +331,7 @@ async function main(): Promise<void> {
   const pictures: [string, string][] = [
     ['driver_login_hero.svg', heroSvg(824, 440)],
     ['orvanta_logo_white.svg', logoSvg(396, true)],
+    ['favicon.svg', faviconSvg()],
   ];
   for (const [file, svg] of pictures) {
     const text = `${compact(svg)}\n`;
