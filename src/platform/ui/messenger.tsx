@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import './controls.css';
 
 /** Shows short floating messages; a newer one replaces the one on screen. */
@@ -19,9 +19,17 @@ export class SnackbarMessenger implements Messenger {
   private current: Shown | null = null;
   private nextId = 1;
   private listeners = new Set<() => void>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
+  /**
+   * The message's time starts as it is shown, not once a render has drawn it: a timer armed in
+   * the view's effect came a task later, and a page clock stepped in between never ended it.
+   */
   show(text: string): void {
-    this.current = { id: this.nextId++, text };
+    const shown = { id: this.nextId++, text };
+    this.current = shown;
+    this.stopTimer();
+    this.timer = setTimeout(() => this.dismiss(shown.id), SNACKBAR_DURATION_MS);
     this.emit();
   }
 
@@ -30,8 +38,14 @@ export class SnackbarMessenger implements Messenger {
   }
 
   clear(): void {
+    this.stopTimer();
     this.current = null;
     this.emit();
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 
   private emit(): void {
@@ -60,11 +74,6 @@ export class RecordingMessenger implements Messenger {
 
 export function SnackbarHost(props: { messenger: SnackbarMessenger }): ReactNode {
   const shown = useSyncExternalStore(props.messenger.subscribe, props.messenger.getSnapshot, props.messenger.getSnapshot);
-  useEffect(() => {
-    if (!shown) return;
-    const timer = setTimeout(() => props.messenger.dismiss(shown.id), SNACKBAR_DURATION_MS);
-    return () => clearTimeout(timer);
-  }, [shown, props.messenger]);
   if (!shown) return null;
   return (
     <div
