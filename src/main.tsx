@@ -1,7 +1,6 @@
 import { Suspense, use, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import './styles.css';
-import './platform/ui/layout.css';
 import './platform/ui/controls.css';
 import { AppServicesContext, type AppServices } from './app_services';
 import { setMapAccessToken } from './platform/map/access_token';

@@ -1,3 +1,7 @@
+// First, so the kit's looks lead this chunk's stylesheet, ahead of the screen's own rules, as
+// they did when the entry carried them: the sign-in screen draws none of them.
+import '../../platform/ui/layout.css';
+import '../../platform/ui/home_controls.css';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useHomeText } from './messages';
 import { useAppServices } from '../../app_services';

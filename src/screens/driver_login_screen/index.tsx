@@ -142,7 +142,7 @@ function statusStep(login: DriverLoginController, t: Messages): ReactNode {
       <Gap size={22} />
       <div data-testid="contact-card" className="orv-login-column orv-login-card">
         <div className="orv-login-card-row">
-          <div className="orv-stack">
+          <div className="orv-login-contact">
             <span className="orv-login-caption">{t.callCenter}</span>
             <Gap size={2} />
             <span className="orv-login-number">{callCenterNumber}</span>
