@@ -67,6 +67,22 @@ function launchView(): Plugin {
 }
 
 /**
+ * Leaves index.html's own comments out of the built page: notes for whoever edits it, about a
+ * quarter of a kilobyte that every phone would download before the sign-in screen. Runs before
+ * the launch view is drawn in, so nothing of that markup is touched.
+ */
+function htmlWithoutComments(): Plugin {
+  return {
+    name: 'orvanta-html-without-comments',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace(/[ \t]*<!--[\s\S]*?-->\n?/g, ''),
+    },
+  };
+}
+
+/**
  * Marks the entry chunk for eager compilation: Chromium then compiles all of its functions on a
  * background thread while the script streams in over the slow link, rather than on the main
  * thread as start-up, the first render and the first taps call them one by one.
@@ -186,7 +202,7 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [releaseGuard(), react(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly(), serviceWorker()],
+  plugins: [releaseGuard(), react(), htmlWithoutComments(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly(), serviceWorker()],
   resolve: { alias: PREACT_ALIASES },
   build: { outDir: 'dist', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
