@@ -13,8 +13,8 @@ describe('renderLaunchView', () => {
   });
 
   it('carries the palette, so the picture has its colours before any script runs', () => {
-    expect(markup).toContain('--orv-brand:rgb(0, 133, 79)');
-    expect(markup).toContain('--orv-veil:rgba(255, 255, 255, 0.549)');
+    expect(markup).toContain('--orv-brand:#00854f');
+    expect(markup).toContain('--orv-veil:#ffffff8c');
   });
 
   it('holds no script, no busy layer and no message', () => {

@@ -5,6 +5,7 @@ import {
   buildTheme,
   css,
   defaultOrvantaColors,
+  hexColor,
   lerpColor,
   nightOrvantaColors,
   textUseColors,
@@ -51,17 +52,26 @@ describe('OrvantaColors', () => {
     expect(css(0xff00854f)).toBe('rgb(0, 133, 79)');
     expect(css(0x800f1512)).toBe('rgba(15, 21, 18, 0.502)');
   });
+
+  it.each([
+    [0xff00854f, '#00854f'],
+    [0x800f1512, '#0f151280'],
+    [0x00000000, '#00000000'],
+    [0x0affffff, '#ffffff0a'],
+  ])('writes %s in hex as %s, leading zeros kept', (color, text) => {
+    expect(hexColor(color)).toBe(text);
+  });
 });
 
 describe('the palette as custom properties', () => {
   const properties = paletteProperties(defaultOrvantaColors);
 
   it.each([
-    ['--orv-brand', 'rgb(0, 133, 79)'],
-    ['--orv-surface-muted', 'rgb(244, 246, 245)'],
-    ['--orv-text-secondary', 'rgba(15, 21, 18, 0.62)'],
-    ['--orv-scrim', 'rgba(15, 21, 18, 0.502)'],
-    ['--orv-veil', 'rgba(255, 255, 255, 0.549)'],
+    ['--orv-brand', '#00854f'],
+    ['--orv-surface-muted', '#f4f6f5'],
+    ['--orv-text-secondary', '#0f15129e'],
+    ['--orv-scrim', '#0f151280'],
+    ['--orv-veil', '#ffffff8c'],
   ])('%s holds %s', (name, value) => {
     expect(properties[name]).toBe(value);
   });

@@ -107,6 +107,13 @@ export function css(color: Argb): string {
   return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
+/** The same colour as CSS hex, `#rrggbb` or `#rrggbbaa`: the shortest text of it. */
+export function hexColor(color: Argb): string {
+  const a = (color >>> 24) & 0xff;
+  const rgb = (color & 0xffffff).toString(16).padStart(6, '0');
+  return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0')}`;
+}
+
 /** The app's palette of sixteen named colours. */
 export class OrvantaColors implements OrvantaPalette {
   readonly background!: Argb;
@@ -187,14 +194,15 @@ const VEIL_PROPERTY = '--orv-veil';
 /**
  * The palette as CSS custom properties, written once on the element the app is drawn in, plus
  * the veil a busy screen lies under (the background at 55 %), which CSS cannot derive from a
- * custom property by itself.
+ * custom property by itself. In hex: the built page carries both palettes, and every phone
+ * downloads them before the sign-in screen.
  */
 export function paletteProperties(colors: OrvantaColors, mode: ThemeMode = 'light'): Record<string, string> {
   const properties: Record<string, string> = {};
-  for (const slot of PALETTE_SLOTS) properties[paletteProperty(slot)] = css(colors[slot]);
-  properties[VEIL_PROPERTY] = css(withOpacity(colors.background, 0.55));
+  for (const slot of PALETTE_SLOTS) properties[paletteProperty(slot)] = hexColor(colors[slot]);
+  properties[VEIL_PROPERTY] = hexColor(withOpacity(colors.background, 0.55));
   const uses = textUseColors(mode);
-  for (const use of TEXT_USES) properties[paletteProperty(use)] = css(uses[use]);
+  for (const use of TEXT_USES) properties[paletteProperty(use)] = hexColor(uses[use]);
   return properties;
 }
 
