@@ -32,6 +32,8 @@ interface Lettering {
   size: number;
   spacing: number;
   opacity?: number;
+  /** Decimals of the outlines' coordinates: none for large lettering, whose rounding no eye sees. */
+  decimals: number;
 }
 
 /**
@@ -48,7 +50,7 @@ function lettering(l: Lettering, asOutlines: boolean): string {
   const font = outlines(l.weight);
   const options = { kerning: true, letterSpacing: l.spacing / l.size };
   const width = font.getAdvanceWidth(l.text, l.size, options);
-  return `<path d="${font.getPath(l.text, l.x - width / 2, l.y, l.size, options).toPathData(1)}" fill="#ffffff"${opacity}/>`;
+  return `<path d="${font.getPath(l.text, l.x - width / 2, l.y, l.size, options).toPathData(l.decimals)}" fill="#ffffff"${opacity}/>`;
 }
 
 function fontFace(weight: number): string {
@@ -70,8 +72,8 @@ function logoSvg(size: number, asOutlines: boolean): string {
   <circle cx="264" cy="212" r="100" fill="none" stroke="#ffffff" stroke-width="30"/>
   <path d="M 206 262 L 318 160 L 284 286 L 256 240 Z" fill="#ffffff" stroke="#ffffff" stroke-width="12"
         stroke-linejoin="round"/>
-  ${lettering({ text: 'ORVANTA', weight: 800, x: 264, y: 418, size: 76, spacing: 7 }, asOutlines)}
-  ${lettering({ text: 'DRIVER', weight: 700, x: 264, y: 470, size: 30, spacing: 14, opacity: 0.82 }, asOutlines)}
+  ${lettering({ text: 'ORVANTA', weight: 800, x: 264, y: 418, size: 76, spacing: 7, decimals: 0 }, asOutlines)}
+  ${lettering({ text: 'DRIVER', weight: 700, x: 264, y: 470, size: 30, spacing: 14, opacity: 0.82, decimals: 1 }, asOutlines)}
 </svg>`;
 }
 
