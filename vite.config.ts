@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { createServer, type Plugin } from 'vite';
+import { createServer, minify, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { renderLaunchView as RenderLaunchView } from './src/launch_view';
@@ -78,6 +80,79 @@ function htmlWithoutComments(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) => html.replace(/[ \t]*<!--[\s\S]*?-->\n?/g, ''),
+    },
+  };
+}
+
+/**
+ * public/launch.js goes out minified, its comments left in the source: every phone downloads it
+ * before the sign-in screen. Emitted under its own name, it replaces the public folder's copy.
+ */
+function minifiedLaunchScript(): Plugin {
+  let source = '';
+  return {
+    name: 'orvanta-minified-launch-script',
+    apply: 'build',
+    configResolved(config) {
+      source = join(config.publicDir, 'launch.js');
+    },
+    async generateBundle() {
+      const { code, errors } = await minify('launch.js', readFileSync(source, 'utf8'));
+      if (errors.length > 0) throw new Error(`launch.js: ${errors.map((e) => e.message).join('; ')}`);
+      this.emitFile({ type: 'asset', fileName: 'launch.js', source: code });
+    },
+  };
+}
+
+/** Where the home screen's code starts: its own chunk and the map engine's. */
+const HOME_ENTRIES = ['/src/platform/map/mapbox_engine.ts', '/src/screens/driver_home_screen/index.tsx'];
+const LAUNCH_SCRIPT = '<script src="/launch.js"></script>';
+
+/**
+ * Names, on launch.js's element, every file the home screen loads beyond the entry: the map
+ * engine first, its largest. With a stored sign-in launch.js asks for them at once, as the page
+ * is parsed, rather than only once the entry has arrived and run: on a slow line the engine is
+ * what the first street tile waits for, and the link sat half idle until then.
+ */
+function homeFilesForLaunch(): Plugin {
+  let base = '/';
+  return {
+    name: 'orvanta-home-files-for-launch',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((file) => file.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        if (!entry || !html.includes(LAUNCH_SCRIPT)) throw new Error(`index.html has no entry chunk or no ${LAUNCH_SCRIPT}`);
+        // The entry's own files are asked for by the page already.
+        const loaded = new Set([entry.fileName, ...entry.imports, ...(entry.viteMetadata?.importedCss ?? [])]);
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || loaded.has(fileName)) return;
+          loaded.add(fileName);
+          scripts.push(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            if (loaded.has(css)) continue;
+            loaded.add(css);
+            styles.push(css);
+          }
+          chunk.imports.forEach(visit);
+        };
+        for (const id of HOME_ENTRIES) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(id));
+          if (!chunk) throw new Error(`No chunk starts at ${id}`);
+          visit(chunk.fileName);
+        }
+        const files = [...scripts, ...styles].map((fileName) => `${base}${fileName}`).join(' ');
+        return html.replace(LAUNCH_SCRIPT, `<script src="/launch.js" data-home-files="${files}"></script>`);
+      },
     },
   };
 }
@@ -202,7 +277,7 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [releaseGuard(), react(), htmlWithoutComments(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly(), serviceWorker()],
+  plugins: [releaseGuard(), react(), htmlWithoutComments(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly(), homeFilesForLaunch(), minifiedLaunchScript(), serviceWorker()],
   resolve: { alias: PREACT_ALIASES },
   build: { outDir: 'dist', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },

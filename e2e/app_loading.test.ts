@@ -90,6 +90,41 @@ test('the entry script and stylesheet are asked for while launch.js is still on 
   await expect(page.locator('#root')).not.toHaveAttribute('inert');
 });
 
+test.describe('a stored sign-in', () => {
+  // From the network: the worker's copies would answer before anything could be held.
+  test.use({ serviceWorkers: 'block' });
+
+  test("asks for the map engine and the home screen's code while the entry script is on its way, each file once", async ({ page, context, request }) => {
+    await resetWorld(request);
+    await context.grantPermissions(['geolocation', 'notifications']);
+    await context.setGeolocation(ADDIS);
+    await sim(request, 'otp', { phone_number: DEMO_DRIVER.phone, code: '1234' });
+    await page.goto('/');
+    await page.getByTestId('phone-input').fill(DEMO_DRIVER.digits);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByTestId('code-input').fill('1234');
+    await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');
+
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/assets/')) fetched.push(new URL(r.url()).pathname);
+    });
+    const release = await holdEntryScript(page);
+    const early = Promise.all([page.waitForRequest(/\/assets\/mapbox_engine-[\w-]+\.js$/), page.waitForRequest(/\/assets\/driver_home_screen-[\w-]+\.js$/)]);
+    await page.goto('/home', { waitUntil: 'commit' });
+    try {
+      await early;
+    } finally {
+      release();
+    }
+    await expect(page.getByTestId('greeting')).toHaveText('Hi, Abebe');
+    await page.waitForLoadState('networkidle');
+    const twice = fetched.filter((path, i) => fetched.indexOf(path) !== i);
+    expect(twice).toEqual([]);
+    expect(fetched.some((path) => /\/mapbox_engine-[\w-]+\.css$/.test(path))).toBe(true);
+  });
+});
+
 test('a larger system text size: the screen taken over from the picture is drawn at it', async ({ page }) => {
   // As a phone's setting is, in force before anything of the page runs: the app may take the
   // picture over before the document has finished loading.
