@@ -572,6 +572,61 @@ test.describe('the home screen map', () => {
   });
 });
 
+test.describe('a stored sign-in\'s start', () => {
+  // From the network each time: the worker's copies would leave nothing on the way to hold.
+  test.use({ serviceWorkers: 'block' });
+
+  test.beforeEach(async ({ request }) => {
+    await resetWorld(request);
+  });
+
+  const STYLE_REQUEST = /\/styles\/v1\/mapbox\/[\w-]+\?/;
+  const ENGINE_CHUNK = /\/assets\/mapbox_engine-[\w-]+\.js$/;
+
+  for (const { stored, phone, style } of [
+    { stored: null, phone: 'light', style: 'streets-v12' },
+    { stored: 'dark', phone: 'light', style: 'dark-v11' },
+    { stored: null, phone: 'dark', style: 'dark-v11' },
+    { stored: 'light', phone: 'dark', style: 'streets-v12' },
+  ] as const) {
+    test(`asks for the ${style} style (choice ${stored ?? 'follow the phone'}, phone ${phone}) while the map engine is still on its way, once`, async ({ page, context, request }) => {
+      await page.emulateMedia({ colorScheme: phone });
+      await signIn(page, context, request);
+      if (stored !== null) await page.evaluate((mode) => localStorage.setItem('theme_mode', mode), stored);
+      const styles: string[] = [];
+      let styleAsked!: () => void;
+      const asked = new Promise<void>((done) => (styleAsked = done));
+      page.on('request', (r) => {
+        if (!STYLE_REQUEST.test(r.url())) return;
+        styles.push(new URL(r.url()).pathname);
+        styleAsked();
+      });
+      // The engine is held until the style has been asked for, or a while has passed.
+      let heldUntilStyle = false;
+      await page.route(ENGINE_CHUNK, async (route) => {
+        heldUntilStyle = await Promise.race([asked.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), 10_000))]);
+        await route.continue();
+      });
+      await page.goto('/home');
+      await expect.poll(() => page.evaluate(() => (window as unknown as ProbeWindow).__orvantaMap?.styleLoaded ?? false)).toBe(true);
+      expect(heldUntilStyle).toBe(true);
+      expect(styles).toEqual([`/styles/v1/mapbox/${style}`]);
+      expect(await probe(page, (map) => [map.constructions, map.styleSets, map.styleUrl])).toEqual([1, 1, `mapbox://styles/mapbox/${style}`]);
+    });
+  }
+
+  test('a style the early request could not get is asked for by the map itself, and drawn', async ({ page, context, request }) => {
+    await signIn(page, context, request);
+    const seen = watch(page);
+    await sim(request, 'faults', { method: 'GET', path: '/styles/**', status: 500, body: '{"message":"boom"}', times: 1 });
+    await page.goto('/home');
+    await expect.poll(() => page.evaluate(() => (window as unknown as ProbeWindow).__orvantaMap?.styleLoaded ?? false)).toBe(true);
+    const styles = seen.requests.filter((url) => STYLE_REQUEST.test(url)).map((url) => new URL(url).pathname);
+    expect(styles).toEqual(['/styles/v1/mapbox/streets-v12', '/styles/v1/mapbox/streets-v12']);
+    expect(seen.debugLines.filter((line) => line.startsWith('OrvantaDriverMapbox ERROR'))).toEqual([]);
+  });
+});
+
 async function waitForLayer(page: Page, pattern: RegExp): Promise<string> {
   let found: string | undefined;
   await expect

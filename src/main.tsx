@@ -24,7 +24,9 @@ import { ApiService } from './services/api_service';
 import type { Session } from './services/session';
 import { NotificationService } from './services/notification_service';
 import { DriverLoginScreen } from './screens/driver_login_screen';
-import { ThemeController } from './theme/theme_controller';
+import { modeOfChoice, readThemeChoice, ThemeController } from './theme/theme_controller';
+import { browserColorScheme } from './platform/color_scheme';
+import { baseStyleFor } from './platform/map/map_styles';
 import type * as HomeScreen from './screens/driver_home_screen';
 import { buildTheme, ThemeContext } from './theme/orvanta_theme';
 
@@ -227,21 +229,29 @@ const lightTheme = buildTheme('light');
 const nightTheme = buildTheme('dark');
 
 /**
- * With a stored sign-in the home screen's map follows: its engine is fetched and the map itself
- * started out of sight while start-up runs, so the style and first tiles are not left until
- * the home screen opens. Without one, the sign-in screen never downloads the engine.
+ * With a stored sign-in the home screen's map follows: its style is asked for at once, its
+ * engine fetched and the map itself started out of sight while start-up runs, so the style and
+ * first tiles are not left until the home screen opens. Without one, the sign-in screen never
+ * downloads the engine.
  */
 async function preloadMapForStoredSignIn(startUpDone: () => boolean): Promise<{ coolDriverMap(): void } | null> {
   try {
     const prefs = await openBrowserPreferences();
     if (prefs.getString('user_id') === null) return null;
+    // The mode start-up's theme makes of the same key and the phone's setting.
+    const styleUrl = baseStyleFor(modeOfChoice(readThemeChoice(prefs.getString('theme_mode')), browserColorScheme.prefersDark()));
+    // Loaded with the home screen's files, not the sign-in screen's.
+    const styles = import('./platform/map/style_prefetch').then((m) => {
+      m.prefetchMapStyle(styleUrl, ApiService.mapboxToken, ApiService.timeoutMs);
+      return m;
+    });
     await preloadHome();
     const engine = await import('./platform/map/mapbox_engine');
+    const style = await (await styles).prefetchedStyle(styleUrl);
     // An engine that arrives only after start-up (a first load over a slow line) finds the home
     // screen about to draw: a map made now would hold the main thread it needs.
     if (startUpDone()) return null;
-    // The mode start-up's theme reads from the same key.
-    engine.warmDriverMap(prefs.getString('theme_mode') === 'dark');
+    engine.warmDriverMap(styleUrl, style);
     return engine;
   } catch {
     // The map loads on its own when the home screen mounts.
@@ -269,7 +279,7 @@ function warmMapWhenIdle(): (on: boolean) => void {
         else
           whenIdle(() => {
             try {
-              if (wanted) engine.warmDriverMap(ThemeController.instance.mode === 'dark');
+              if (wanted) engine.warmDriverMap(baseStyleFor(ThemeController.instance.mode));
             } catch {
               // No WebGL: the home screen says so itself when it opens.
             }

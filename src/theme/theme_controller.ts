@@ -12,6 +12,12 @@ export function readThemeChoice(stored: string | null): ThemeChoice {
   return stored === 'light' || stored === 'dark' ? stored : 'system';
 }
 
+/** The mode a choice draws in, given whether the phone is set to dark. */
+export function modeOfChoice(choice: ThemeChoice, phoneDark: boolean): ThemeMode {
+  if (choice === 'system') return phoneDark ? 'dark' : 'light';
+  return choice;
+}
+
 /**
  * The app-wide day/night mode: the driver's choice, loaded at start-up and changed in the drawer,
  * and the phone's own setting while the choice follows it.
@@ -44,8 +50,7 @@ export class ThemeController {
 
   /** The mode the screens are drawn in. */
   get mode(): ThemeMode {
-    if (this.#choice === 'system') return this.#phoneDark ? 'dark' : 'light';
-    return this.#choice;
+    return modeOfChoice(this.#choice, this.#phoneDark);
   }
 
   addListener(listener: () => void): () => void {

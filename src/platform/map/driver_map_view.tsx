@@ -3,6 +3,7 @@ import { logMapError } from './map_layers';
 import './driver_map.css';
 import { DARK_STYLE, DEFAULT_VIEWPORT, type DriverMapViewProps } from './map_types';
 import type { DriverMapHandle } from './mapbox_engine';
+import { prefetchedStyle } from './style_prefetch';
 
 type Position = DriverMapViewProps['position'];
 
@@ -35,13 +36,16 @@ function DriverMapViewImpl(props: DriverMapViewProps): ReactNode {
   useEffect(() => {
     let cancelled = false;
     let handle: DriverMapHandle | null = null;
-    import('./mapbox_engine')
-      .then((engine) => {
+    const firstStyleUrl = latest.current.styleUrl;
+    // A style asked for ahead is waited for: the map it would ask for itself comes no sooner.
+    Promise.all([import('./mapbox_engine'), prefetchedStyle(firstStyleUrl)])
+      .then(([engine, style]) => {
         const container = containerRef.current;
         if (cancelled || !container) return;
         const initial = latest.current;
         handle = engine.createDriverMap(container, {
           styleUrl: initial.styleUrl,
+          style: initial.styleUrl === firstStyleUrl ? style : null,
           viewport: initial.viewport ?? DEFAULT_VIEWPORT,
           position: initial.position,
           onCreated: (controller) => {

@@ -55,8 +55,7 @@ export interface MapController {
   createCircleManager(): Promise<CircleAnnotationManager>;
 }
 
-export const STREETS_STYLE = 'mapbox://styles/mapbox/streets-v12';
-export const DARK_STYLE = 'mapbox://styles/mapbox/dark-v11';
+export { DARK_STYLE, STREETS_STYLE, baseStyleFor } from './map_styles';
 
 /** Inputs of the map view component that draws the home screen's map. */
 export interface DriverMapViewProps {

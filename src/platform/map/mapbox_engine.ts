@@ -25,10 +25,13 @@ import {
   noteStyleSet,
   type ProbeTarget,
 } from './map_probe';
-import { DARK_STYLE, DEFAULT_VIEWPORT, STREETS_STYLE, type LocationIndicatorSettings, type MapController, type Viewport } from './map_types';
+import { DEFAULT_VIEWPORT, type LocationIndicatorSettings, type MapController, type Viewport } from './map_types';
+import { forgetPrefetchedStyle, type StyleDocument } from './style_prefetch';
 
 export interface DriverMapOptions {
   styleUrl: string;
+  /** The style at `styleUrl` already fetched, which the map then takes instead of asking for it. */
+  style?: StyleDocument | null;
   viewport: Viewport;
   position: IndicatorPosition | null;
   /** Called once, when the style has loaded and layers can be added. */
@@ -64,7 +67,7 @@ let warm: WarmMap | null = null;
 /** Driver maps on screen: a map made ahead once one is there would never be taken over. */
 let shown = 0;
 
-function newMap(container: HTMLElement, styleUrl: string, viewport: Viewport): { map: mapboxgl.Map; progress: MapProgress } {
+function newMap(container: HTMLElement, styleUrl: string, viewport: Viewport, style: StyleDocument | null): { map: mapboxgl.Map; progress: MapProgress } {
   installProbe();
   mapboxgl.accessToken = mapAccessTokenValue();
   // mapbox:// styles, sprites and glyphs resolve against this origin; a non-Mapbox origin also
@@ -74,7 +77,7 @@ function newMap(container: HTMLElement, styleUrl: string, viewport: Viewport): {
   noteConstruction();
   const map = new mapboxgl.Map({
     container,
-    style: styleUrl,
+    style: style === null ? styleUrl : (style as unknown as mapboxgl.StyleSpecification),
     center: camera.center,
     zoom: camera.zoom,
     projection: 'mercator',
@@ -87,6 +90,7 @@ function newMap(container: HTMLElement, styleUrl: string, viewport: Viewport): {
     touchPitch: false,
   });
   noteStyleSet();
+  if (style !== null) forgetPrefetchedStyle();
   const progress: MapProgress = { styleLoadedAt: null, firstTileAt: null };
   map.on('style.load', () => {
     progress.styleLoadedAt ??= performance.now();
@@ -109,15 +113,14 @@ function newMap(container: HTMLElement, styleUrl: string, viewport: Viewport): {
  * first tiles load beside the sign-in's own calls; the home screen's map takes it over.
  * Throws when the engine cannot start, as the home screen's own would.
  */
-export function warmDriverMap(dark: boolean): void {
+export function warmDriverMap(styleUrl: string, style: StyleDocument | null = null): void {
   if (warm !== null || shown > 0) return;
-  const styleUrl = dark ? DARK_STYLE : STREETS_STYLE;
   const element = document.createElement('div');
   element.setAttribute('aria-hidden', 'true');
   element.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1';
   document.body.append(element);
   try {
-    const { map, progress } = newMap(element, styleUrl, DEFAULT_VIEWPORT);
+    const { map, progress } = newMap(element, styleUrl, DEFAULT_VIEWPORT, style);
     const onError = (event: unknown) => logMapError((event as { error?: unknown }).error ?? event);
     map.on('error', onError);
     warm = { map, element, styleUrl, progress, onError };
@@ -162,7 +165,7 @@ function takeWarm(container: HTMLElement, styleUrl: string, viewport: Viewport):
 export function createDriverMap(container: HTMLElement, options: DriverMapOptions): DriverMapHandle {
   const camera = cameraFor(isDrawableViewport(options.viewport) ? options.viewport : DEFAULT_VIEWPORT);
   const adopted = takeWarm(container, options.styleUrl, options.viewport);
-  const { map, progress } = adopted ?? newMap(container, options.styleUrl, options.viewport);
+  const { map, progress } = adopted ?? newMap(container, options.styleUrl, options.viewport, options.style ?? null);
   shown += 1;
   map.touchZoomRotate.disableRotation();
   map.keyboard.disableRotation();

@@ -12,7 +12,7 @@ import { serviceWorkerRegistration, tellWorkerLanguage } from '../../platform/se
 import { language, subscribeLanguage } from '../../i18n/language';
 import { BrowserLocationService } from '../../platform/location_browser';
 import { DriverMapView } from '../../platform/map/driver_map_view';
-import { DARK_STYLE, STREETS_STYLE, type DriverMapViewProps, type MapController } from '../../platform/map/map_types';
+import { baseStyleFor, type DriverMapViewProps, type MapController } from '../../platform/map/map_types';
 import { NotificationService } from '../../services/notification_service';
 import { WebSocketService } from '../../services/websocket_service';
 import { ThemeController } from '../../theme/theme_controller';
@@ -147,7 +147,7 @@ function HomeWorkspace(): ReactNode {
     () => ThemeController.instance.mode,
     () => ThemeController.instance.mode,
   );
-  const styleUrl = themeMode === 'dark' ? DARK_STYLE : STREETS_STYLE;
+  const styleUrl = baseStyleFor(themeMode);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const onMapCreated = useCallback((controller: MapController) => void home.onMapCreated(controller), [home]);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
