@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserNavigator } from './navigator';
 import { FakeHistory } from './testing/fake_history';
@@ -166,6 +167,23 @@ describe('BrowserNavigator overlays', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
+  it('an overlay opened before the step over a closed one lands is left open, and the next back action closes it', async () => {
+    const { nav, history } = setup();
+    const guard = vi.fn();
+    nav.pushOverlay(guard);
+    const first = nav.pushOverlay(() => undefined);
+    void first.close();
+    const reopened = vi.fn();
+    nav.pushOverlay(reopened);
+    await settle();
+    await settle();
+    expect(reopened).not.toHaveBeenCalled();
+    history.back();
+    await settle();
+    expect(reopened).toHaveBeenCalledTimes(1);
+    expect(guard).not.toHaveBeenCalled();
+  });
+
   it('without a browser history an overlay closing by itself is gone at once', async () => {
     const nav = new BrowserNavigator('/home', null, null);
     const onBack = vi.fn();
@@ -174,5 +192,86 @@ describe('BrowserNavigator overlays', () => {
     nav.pop();
     await expect(page).resolves.toBeUndefined();
     expect(onBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('BrowserNavigator, played at random', () => {
+  type Op = { kind: 'page' | 'overlay' | 'pop' | 'back' | 'settle' } | { kind: 'close'; pick: number };
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.constantFrom<Op>({ kind: 'page' }, { kind: 'overlay' }, { kind: 'pop' }, { kind: 'back' }, { kind: 'settle' }),
+    fc.nat(5).map<Op>((pick) => ({ kind: 'close', pick })),
+  );
+  const idOf = (state: unknown) => {
+    const { orvantaPage, orvantaOverlay } = (state ?? {}) as { orvantaPage?: number; orvantaOverlay?: number };
+    return orvantaPage ?? orvantaOverlay;
+  };
+
+  // Opening, closing and popping in any order without waiting for the browser between them, as
+  // a tap that closes a dialog and one that opens another can land in the same moment; a back
+  // action comes from a settled screen. Checked once the browser has answered: the history holds
+  // an entry for each thing shown, in order, and none above the top one, so the back action
+  // closes the top thing shown; an overlay hears of a back action only when one took it.
+  it('keeps the browser history in step with what is shown', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
+        const { nav, history } = setup();
+        // Ids as the navigator counts them: one per page or overlay, from 1.
+        let nextId = 1;
+        const shown: { id: number; close?: () => Promise<void> }[] = [];
+        const toldOfBack: number[] = [];
+        const takenByBack: number[] = [];
+        const resolvedPages: number[] = [];
+        const gonePages: number[] = [];
+        const isOverlay = (item: { close?: unknown }) => item.close !== undefined;
+        let popping = false;
+        const check = async () => {
+          for (let i = 0; i < 4; i++) await settle();
+          popping = false;
+          const ids = shown.map((item) => item.id);
+          const entries = history.entries.slice(1, history.index + 1).map((e) => idOf(e.state));
+          expect(entries.filter((id) => id !== undefined && ids.includes(id)), 'entries of what is shown').toEqual(ids);
+          expect(entries.at(-1), 'the top entry').toBe(ids.at(-1));
+          expect(nav.pages).toHaveLength(shown.filter((item) => !isOverlay(item)).length);
+          expect([...toldOfBack].sort(), 'overlays told of a back action').toEqual([...takenByBack].sort());
+          expect([...resolvedPages].sort(), 'pages resolved').toEqual([...gonePages].sort());
+        };
+        const take = (items: typeof shown) => {
+          for (const item of items) (isOverlay(item) ? takenByBack : gonePages).push(item.id);
+        };
+        for (const step of ops) {
+          if (step.kind === 'page') {
+            const id = nextId++;
+            void nav.push(() => null).then(() => resolvedPages.push(id));
+            shown.push({ id });
+          } else if (step.kind === 'overlay') {
+            const id = nextId++;
+            const entry = nav.pushOverlay(() => toldOfBack.push(id));
+            shown.push({ id, close: () => entry.close() });
+          } else if (step.kind === 'close') {
+            const overlays = shown.filter(isOverlay);
+            const target = overlays[step.pick % Math.max(overlays.length, 1)];
+            if (!target) continue;
+            shown.splice(shown.indexOf(target), 1);
+            void target.close?.();
+          } else if (step.kind === 'pop') {
+            // A second pop while the first is on its way is taken for the same one, as tested above.
+            if (popping) continue;
+            const at = shown.findLastIndex((item) => !isOverlay(item));
+            expect(nav.pop()).toBe(at >= 0);
+            if (at >= 0) take(shown.splice(at));
+            popping = at >= 0;
+          } else {
+            await check();
+            if (step.kind === 'back' && shown.length > 0) {
+              take(shown.splice(-1));
+              history.back();
+              await check();
+            }
+          }
+        }
+        await check();
+      }),
+      { numRuns: Number(process.env.NAVIGATOR_RUNS ?? 300) },
+    );
   });
 });

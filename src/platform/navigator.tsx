@@ -87,6 +87,12 @@ export class BrowserNavigator implements AppNavigator, OverlayHistory {
   private stack: StackEntry[] = [];
   /** A step back is on its way and its popstate has not come yet. */
   private stepping = false;
+  /**
+   * Pages and overlays opened while a step back was on its way, above everything in `stack`.
+   * The browser aims a step at the entry below the one current when it was asked for, and an
+   * entry pushed meanwhile would be left above where it lands; so theirs are added once it has.
+   */
+  private waiting: StackEntry[] = [];
 
   constructor(
     initialRoute: RouteName,
@@ -119,8 +125,9 @@ export class BrowserNavigator implements AppNavigator, OverlayHistory {
   }
 
   replaceNamed(route: RouteName): void {
-    const closed = this.stack.reverse();
+    const closed = [...this.stack, ...this.waiting].reverse();
     this.stack = [];
+    this.waiting = [];
     this.set({ route, routeKey: this.snapshot.routeKey + 1, pages: [] });
     this.history?.replaceState({ orvantaRoute: route }, '', route);
     // Overlays go away with the screen they lie on, so only a waiting close() hears of it.
@@ -139,13 +146,30 @@ export class BrowserNavigator implements AppNavigator, OverlayHistory {
         resolve: resolve as (result: unknown) => void,
         leaving: false,
       };
-      this.stack.push(page);
+      this.add(page);
       this.set({ ...this.snapshot, pages: [...this.snapshot.pages, page] });
-      this.history?.pushState({ orvantaRoute: this.snapshot.route, orvantaPage: page.id }, '', this.snapshot.route);
     });
   }
 
+  private add(entry: StackEntry): void {
+    if (this.stepping) {
+      this.waiting.push(entry);
+      return;
+    }
+    this.stack.push(entry);
+    const key = isPage(entry) ? 'orvantaPage' : 'orvantaOverlay';
+    this.history?.pushState({ orvantaRoute: this.snapshot.route, [key]: entry.id }, '', this.snapshot.route);
+  }
+
   pop(result?: unknown): boolean {
+    const waitingAt = this.waiting.findLastIndex(isPage);
+    const waitingPage = this.waiting[waitingAt];
+    if (waitingPage && isPage(waitingPage)) {
+      // Its entry was never added: nothing to step back over.
+      waitingPage.result = result;
+      this.dismiss(this.waiting.splice(waitingAt));
+      return true;
+    }
     const at = this.stack.findLastIndex(isPage);
     const page = this.stack[at];
     if (!page || !isPage(page)) return false;
@@ -154,15 +178,15 @@ export class BrowserNavigator implements AppNavigator, OverlayHistory {
     page.leaving = true;
     // Overlays opened over the page close with it; the popstate that follows removes them all,
     // so the browser's history stays in step.
-    if (this.history) this.stepBack(this.stack.length - at);
+    this.dismiss(this.waiting.splice(0));
+    if (this.history) this.stepOverGone();
     else this.unwind(at);
     return true;
   }
 
   pushOverlay(onBack: () => void): OverlayEntry {
     const overlay: OpenOverlay = { kind: 'overlay', id: this.nextId++, onBack, closed: false, gone: null };
-    this.stack.push(overlay);
-    this.history?.pushState({ orvantaRoute: this.snapshot.route, orvantaOverlay: overlay.id }, '', this.snapshot.route);
+    this.add(overlay);
     let closing: Promise<void> | null = null;
     return { close: () => (closing ??= this.closeOverlay(overlay)) };
   }
@@ -172,6 +196,11 @@ export class BrowserNavigator implements AppNavigator, OverlayHistory {
   }
 
   private closeOverlay(overlay: OpenOverlay): Promise<void> {
+    const waitingAt = this.waiting.indexOf(overlay);
+    if (waitingAt >= 0) {
+      this.waiting.splice(waitingAt, 1);
+      return Promise.resolve();
+    }
     const at = this.stack.indexOf(overlay);
     // Already taken away by the back action or a replacement.
     if (at < 0) return Promise.resolve();
@@ -184,31 +213,41 @@ export class BrowserNavigator implements AppNavigator, OverlayHistory {
     if (at < this.stack.length - 1) return Promise.resolve();
     return new Promise<void>((resolve) => {
       overlay.gone = resolve;
-      this.skipClosed();
+      this.stepOverGone();
     });
   }
 
-  private stepBack(count: number): void {
-    this.stepping = true;
-    this.history?.go(-count);
-  }
-
-  /** Steps back over overlays at the top that closed by themselves, so no back action is lost on them. */
-  private skipClosed(): void {
+  /**
+   * Steps back past a popped page and what lies over it, or else over overlays at the top that
+   * closed by themselves, so no back action is lost on them. One step at a time: a second one
+   * asked for before the first lands would be counted from where that one lands.
+   */
+  private stepOverGone(): void {
     if (this.stepping || !this.history) return;
-    let count = 0;
-    for (let i = this.stack.length - 1; i >= 0; i--) {
+    const leaving = this.stack.findIndex((entry) => isPage(entry) && entry.leaving);
+    let count = leaving >= 0 ? this.stack.length - leaving : 0;
+    for (let i = this.stack.length - 1; leaving < 0 && i >= 0; i--) {
       const entry = this.stack[i];
       if (!entry || isPage(entry) || !entry.closed) break;
       count += 1;
     }
-    if (count > 0) this.stepBack(count);
+    if (count === 0) return;
+    this.stepping = true;
+    this.history.go(-count);
   }
 
   /** Takes away every entry above the first `keep`, top first, once the history is below them. */
   private unwind(keep: number): void {
-    const gone = this.stack.splice(keep).reverse();
-    if (gone.some(isPage)) this.set({ ...this.snapshot, pages: this.stack.filter(isPage) });
+    this.dismiss(this.stack.splice(keep));
+  }
+
+  /** Closes entries taken off the top, `taken` bottom to top, the top one first. */
+  private dismiss(taken: StackEntry[]): void {
+    if (taken.length === 0) return;
+    const gone = taken.reverse();
+    if (gone.some(isPage)) {
+      this.set({ ...this.snapshot, pages: [...this.stack, ...this.waiting].filter(isPage) });
+    }
     for (const entry of gone) {
       if (isPage(entry)) entry.resolve(entry.result);
       else if (entry.closed) entry.gone?.();
@@ -228,7 +267,8 @@ export class BrowserNavigator implements AppNavigator, OverlayHistory {
       this.unwind(0);
       this.history?.replaceState({ orvantaRoute: this.snapshot.route }, '', this.snapshot.route);
     }
-    this.skipClosed();
+    this.stepOverGone();
+    if (!this.stepping) for (const entry of this.waiting.splice(0)) this.add(entry);
   };
 }
 

@@ -5,6 +5,8 @@ export const OUTSIDE_URL = 'about:blank';
 export class FakeHistory {
   entries: { state: unknown; url: string }[];
   index: number;
+  /** Where the steps on their way land, in order. */
+  private landing: number[] = [];
 
   /** `withPageBefore`: an entry of another page comes first, so stepping back past the app leaves it. */
   constructor(
@@ -38,12 +40,22 @@ export class FakeHistory {
     this.go(-1);
   }
 
+  /**
+   * As Chromium does: a step is aimed from the entry current when it is asked for (or where the
+   * steps asked for before it land) and lands later, so an entry pushed meanwhile is left above
+   * where it lands.
+   */
   go(delta: number): void {
-    const next = this.index + delta;
+    const from = this.landing.at(-1) ?? this.index;
+    const next = from + delta;
     if (delta === 0 || next < 0 || next >= this.entries.length) return;
-    this.index = next;
-    // Another document: no popstate reaches the app.
-    if (this.left) return;
-    queueMicrotask(() => this.target.dispatchEvent(new Event('popstate')));
+    this.landing.push(next);
+    queueMicrotask(() => {
+      this.landing.shift();
+      this.index = Math.min(next, this.entries.length - 1);
+      // Another document: no popstate reaches the app.
+      if (!this.left) this.target.dispatchEvent(new Event('popstate'));
+    });
   }
+
 }

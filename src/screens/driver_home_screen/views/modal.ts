@@ -3,7 +3,7 @@
 //
 // They are not navigator pages because a pushed page is an opaque full-screen layer, while these
 // lie over the home screen.
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useAppServices } from '../../../app_services';
 import type { OverlayEntry } from '../../../platform/navigator';
 
@@ -17,7 +17,9 @@ export function useBackEntry(onBack: () => void): () => Promise<void> {
   const { navigator } = useAppServices();
   const [onBackAtOpening] = useState(() => onBack);
   const entry = useRef<OverlayEntry | null>(null);
-  useEffect(() => {
+  // Added as the overlay is drawn, not in a later task: a back action in between would
+  // otherwise take what lies below it.
+  useLayoutEffect(() => {
     const opened = navigator.pushOverlay(onBackAtOpening);
     entry.current = opened;
     // Gone without closing (its screen was taken down): the entry goes with it.
