@@ -105,16 +105,42 @@ function faviconSvg(): string {
 </svg>`;
 }
 
-function windows(x: number, y: number, w: number, h: number, seed: number): string {
-  let out = '';
+interface CityWindow {
+  x: number;
+  y: number;
+  /** Tenths of opacity above a half: 0 to 4. */
+  level: number;
+}
+
+/** A tower's lit windows, a scatter that the seed repeats exactly. */
+function windows(x: number, y: number, w: number, h: number, seed: number): CityWindow[] {
+  const out: CityWindow[] = [];
   let s = seed;
   for (let wy = y + 12; wy < y + h - 10; wy += 20) {
     for (let wx = x + 8; wx < x + w - 12; wx += 16) {
       s = (s * 9301 + 49297) % 233280;
-      if (s / 233280 < 0.42) out += `<rect x="${wx}" y="${wy}" width="7" height="9" rx="1.5" fill="#ffd98a" fill-opacity="${(0.55 + (s % 40) / 100).toFixed(2)}"/>`;
+      if (s / 233280 < 0.42) out.push({ x: wx, y: wy, level: Math.min(4, Math.round((s % 40) / 10)) });
     }
   }
   return out;
+}
+
+/**
+ * The windows as one path per brightness, each a 7 x 9 box reached by a relative move from the
+ * one before: the picture's most repeated shape, written so compression takes most of it.
+ */
+function windowPaths(all: CityWindow[]): string {
+  const paths: string[] = [];
+  for (let level = 0; level <= 4; level++) {
+    let d = '';
+    let at = { x: 0, y: 0 };
+    for (const w of all.filter((c) => c.level === level)) {
+      d += `${d === '' ? `M${w.x} ${w.y}` : `m${w.x - at.x} ${w.y - at.y}`}h7v9h-7z`;
+      at = w;
+    }
+    if (d !== '') paths.push(`<path d="${d}" fill="#ffd98a" fill-opacity="${(0.55 + level / 10).toFixed(2)}"/>`);
+  }
+  return paths.join('');
 }
 
 /** The hero: Addis Ababa at dawn, the Entoto hills behind the city, a taxi on the ring road. */
@@ -124,12 +150,10 @@ function heroSvg(width: number, height: number): string {
     [536, 140, 78], [626, 230, 58], [694, 160, 92], [800, 110, 70], [880, 185, 62], [952, 130, 88],
     [1052, 170, 66], [1128, 100, 76],
   ];
-  const city = towers
-    .map(([x, h, w], i) => {
-      const y = 470 - h;
-      return `<rect x="${x}" y="${y}" width="${w}" height="${h + 10}" rx="4" fill="${i % 2 ? '#123b2c' : '#0f3326'}"/>${windows(x, y, w, h, i * 37 + 11)}`;
-    })
-    .join('');
+  // The towers stand apart, so their windows can all be drawn after them.
+  const city =
+    towers.map(([x, h, w], i) => `<rect x="${x}" y="${470 - h}" width="${w}" height="${h + 10}" rx="4" fill="${i % 2 ? '#123b2c' : '#0f3326'}"/>`).join('') +
+    windowPaths(towers.flatMap(([x, h, w], i) => windows(x, 470 - h, w, h, i * 37 + 11)));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 1236 660">
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
