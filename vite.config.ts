@@ -84,40 +84,45 @@ function htmlWithoutComments(): Plugin {
   };
 }
 
+/** The public folder's own scripts, which every phone downloads before the sign-in screen. */
+const PUBLIC_SCRIPTS = ['launch.js', 'home_preload.js'];
+
 /**
- * public/launch.js goes out minified, its comments left in the source: every phone downloads it
- * before the sign-in screen. Emitted under its own name, it replaces the public folder's copy.
+ * The public folder's scripts go out minified, their comments left in the source. Emitted under
+ * their own names, they replace the folder's copies.
  */
-function minifiedLaunchScript(): Plugin {
-  let source = '';
+function minifiedPublicScripts(): Plugin {
+  let publicDir = '';
   return {
-    name: 'orvanta-minified-launch-script',
+    name: 'orvanta-minified-public-scripts',
     apply: 'build',
     configResolved(config) {
-      source = join(config.publicDir, 'launch.js');
+      publicDir = config.publicDir;
     },
     async generateBundle() {
-      const { code, errors } = await minify('launch.js', readFileSync(source, 'utf8'));
-      if (errors.length > 0) throw new Error(`launch.js: ${errors.map((e) => e.message).join('; ')}`);
-      this.emitFile({ type: 'asset', fileName: 'launch.js', source: code });
+      for (const fileName of PUBLIC_SCRIPTS) {
+        const { code, errors } = await minify(fileName, readFileSync(join(publicDir, fileName), 'utf8'));
+        if (errors.length > 0) throw new Error(`${fileName}: ${errors.map((e) => e.message).join('; ')}`);
+        this.emitFile({ type: 'asset', fileName, source: code });
+      }
     },
   };
 }
 
 /** Where the home screen's code starts: its own chunk and the map engine's. */
 const HOME_ENTRIES = ['/src/platform/map/mapbox_engine.ts', '/src/screens/driver_home_screen/index.tsx'];
-const LAUNCH_SCRIPT = '<script src="/launch.js"></script>';
+const HOME_PRELOAD_SCRIPT = '<script async src="/home_preload.js"></script>';
 
 /**
- * Names, on launch.js's element, every file the home screen loads beyond the entry: the map
- * engine first, its largest. With a stored sign-in launch.js asks for them at once, as the page
- * is parsed, rather than only once the entry has arrived and run: on a slow line the engine is
- * what the first street tile waits for, and the link sat half idle until then.
+ * Names, on home_preload.js's element, every file the home screen loads beyond the entry: the
+ * map engine first, its largest. With a stored sign-in that script asks for them at once, as the
+ * page is parsed, rather than only once the entry has arrived and run: on a slow line the engine
+ * is what the first street tile waits for, and the link sat half idle until then.
  */
-function homeFilesForLaunch(): Plugin {
+function homeFilesForPreload(): Plugin {
   let base = '/';
   return {
-    name: 'orvanta-home-files-for-launch',
+    name: 'orvanta-home-files-for-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -128,7 +133,7 @@ function homeFilesForLaunch(): Plugin {
         const chunks = Object.values(ctx.bundle ?? {}).filter((file) => file.type === 'chunk');
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const entry = chunks.find((chunk) => chunk.isEntry);
-        if (!entry || !html.includes(LAUNCH_SCRIPT)) throw new Error(`index.html has no entry chunk or no ${LAUNCH_SCRIPT}`);
+        if (!entry || !html.includes(HOME_PRELOAD_SCRIPT)) throw new Error(`index.html has no entry chunk or no ${HOME_PRELOAD_SCRIPT}`);
         // The entry's own files are asked for by the page already.
         const loaded = new Set([entry.fileName, ...entry.imports, ...(entry.viteMetadata?.importedCss ?? [])]);
         const scripts: string[] = [];
@@ -151,7 +156,7 @@ function homeFilesForLaunch(): Plugin {
           visit(chunk.fileName);
         }
         const files = [...scripts, ...styles].map((fileName) => `${base}${fileName}`).join(' ');
-        return html.replace(LAUNCH_SCRIPT, `<script src="/launch.js" data-home-files="${files}"></script>`);
+        return html.replace(HOME_PRELOAD_SCRIPT, `<script async src="/home_preload.js" data-home-files="${files}"></script>`);
       },
     },
   };
@@ -277,7 +282,7 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [releaseGuard(), react(), htmlWithoutComments(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly(), homeFilesForLaunch(), minifiedLaunchScript(), serviceWorker()],
+  plugins: [releaseGuard(), react(), htmlWithoutComments(), launchView(), buildSettingsRecord(), contentPolicyMeta(), compileEntryEagerly(), homeFilesForPreload(), minifiedPublicScripts(), serviceWorker()],
   resolve: { alias: PREACT_ALIASES },
   build: { outDir: 'dist', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },

@@ -55,7 +55,7 @@ test('the entry script opens with the hint to compile all of it while it streams
   expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
 });
 
-test('the sign-in screen fetches only launch.js and its own script, which carries none of the home screen\'s backend calls', async ({ page }) => {
+test('the sign-in screen fetches only launch.js, home_preload.js and its own script, which carries none of the home screen\'s backend calls', async ({ page }) => {
   const scripts: Promise<{ url: string; code: string }>[] = [];
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(response.text().then((code) => ({ url: response.url(), code })));
@@ -63,7 +63,7 @@ test('the sign-in screen fetches only launch.js and its own script, which carrie
   await page.goto('/', { waitUntil: 'networkidle' });
   await expect(page.locator('#root')).not.toHaveAttribute('inert');
   const loaded = await Promise.all(scripts);
-  expect(loaded.map(({ url }) => new URL(url).pathname).sort()).toEqual([expect.stringMatching(ENTRY_SCRIPT), '/launch.js']);
+  expect(loaded.map(({ url }) => new URL(url).pathname).sort()).toEqual([expect.stringMatching(ENTRY_SCRIPT), '/home_preload.js', '/launch.js']);
   const entry = loaded.find(({ url }) => ENTRY_SCRIPT.test(url))!.code;
   // The sign-in's own calls are there; the trip, payment and route calls come with the home screen.
   // Asked as yes/no, so a failure names the call rather than printing the whole script.

@@ -39,6 +39,7 @@ test('serves the app: its routes, the cache rules, the two headers, gzip', async
     { path: '/index.html', status: 200, type: /^text\/html/, cache: NO_CACHE, app: true },
     { path: '/sw.js', status: 200, type: /javascript/, cache: NO_CACHE },
     { path: '/launch.js', status: 200, type: /javascript/, cache: NO_CACHE },
+    { path: '/home_preload.js', status: 200, type: /javascript/, cache: NO_CACHE },
     { path: '/manifest.webmanifest', status: 200, type: /^application\/manifest\+json/, cache: NO_CACHE },
     { path: '/assets/branding/icon_192.png', status: 200, type: /^image\/png/, cache: NO_CACHE },
     { path: hashed(/^index-.*\.js$/), status: 200, type: /javascript/, cache: FOR_EVER },
