@@ -95,11 +95,13 @@ function newMap(container: HTMLElement, styleUrl: string, viewport: Viewport, st
   map.on('style.load', () => {
     progress.styleLoadedAt ??= performance.now();
   });
-  // For the benchmarks' stop: the first frame drawn after a tile of the style arrived.
+  // For the benchmarks' stop: the first frame drawn after a tile of the style arrived. Our own
+  // sources' tiles (the location dot, often the first in) are no street drawn.
   if (mapProbeBuilt) {
     let tileIn = false;
     map.on('data', (event) => {
-      if ((event as { tile?: unknown }).tile !== undefined) tileIn = true;
+      const { tile, sourceId } = event as { tile?: unknown; sourceId?: unknown };
+      if (tile !== undefined && !(typeof sourceId === 'string' && sourceId.startsWith('orvanta-'))) tileIn = true;
     });
     map.on('render', () => {
       if (tileIn) progress.firstTileAt ??= performance.now();
