@@ -27,6 +27,7 @@ interface ProbeWindow {
   __harness: {
     controller: Promise<unknown>;
     created: number;
+    firstTileAtCreation: number | null;
     renders: number;
     setViewport(viewport: unknown): void;
     setPosition(position: unknown): void;
@@ -142,6 +143,14 @@ test.describe('the driver map on its own', () => {
       plugins: [react()],
       build: { outDir: harnessOut, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4000 },
     });
+  });
+
+  test('hands its layers over only once the streets have been drawn, so their first frame does not hold the streets back', async ({ page }) => {
+    await openHarness(page);
+    await mapCreated(page);
+    const drawnAt = await page.evaluate(() => (window as unknown as ProbeWindow).__harness.firstTileAtCreation);
+    expect(drawnAt).not.toBeNull();
+    expect(await probe(page, (map) => map.layerIds().includes('orvanta-location-dot'))).toBe(true);
   });
 
   test('renders offline from the style host with the token, and logs the style load', async ({ page }) => {

@@ -15,6 +15,8 @@ interface Position {
 interface Harness {
   controller: Promise<MapController>;
   created: number;
+  /** The probe's first street frame as the map was handed over: our layers join only after it. */
+  firstTileAtCreation: number | null;
   renders: number;
   setViewport(viewport: Viewport): void;
   setPosition(position: Position | null): void;
@@ -25,6 +27,7 @@ let resolveController: (controller: MapController) => void = () => {};
 const harness: Harness = {
   controller: new Promise((resolve) => (resolveController = resolve)),
   created: 0,
+  firstTileAtCreation: null,
   renders: 0,
   setViewport: () => {},
   setPosition: () => {},
@@ -63,6 +66,7 @@ function Screen() {
           position={position ? { ...position } : null}
           onMapCreated={(controller) => {
             harness.created += 1;
+            harness.firstTileAtCreation = (window as unknown as { __orvantaMap?: { firstTileAt: number | null } }).__orvantaMap?.firstTileAt ?? null;
             resolveController(controller);
             // A fault in the engine's own callback, where only the map's boundary can catch it.
             if (query.get('fault') === 'created') throw new Error('created handler fault');

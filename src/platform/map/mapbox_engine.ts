@@ -51,8 +51,15 @@ export interface DriverMapHandle {
 /** What a map has done since it was made, whoever holds it by then. */
 interface MapProgress {
   styleLoadedAt: number | null;
+  /** The probe's: the first frame on screen after a tile of the style arrived. */
   firstTileAt: number | null;
+  /** A frame has been drawn after a tile of the style arrived, on screen or out of sight. */
+  baseDrawn: boolean;
+  onBaseDrawn: (() => void)[];
 }
+
+/** How long our own layers wait at most for the base map's first frame (a hidden tab draws none). */
+const BASE_FRAME_WAIT_MS = 1000;
 
 /** A map made ahead of its screen, drawing out of sight until the screen takes it over. */
 interface WarmMap {
@@ -91,22 +98,30 @@ function newMap(container: HTMLElement, styleUrl: string, viewport: Viewport, st
   });
   noteStyleSet();
   if (style !== null) forgetPrefetchedStyle();
-  const progress: MapProgress = { styleLoadedAt: null, firstTileAt: null };
+  const progress: MapProgress = { styleLoadedAt: null, firstTileAt: null, baseDrawn: false, onBaseDrawn: [] };
   map.on('style.load', () => {
     progress.styleLoadedAt ??= performance.now();
   });
-  // For the benchmarks' stop: the first frame drawn after a tile of the style arrived. Our own
-  // sources' tiles (the location dot, often the first in) are no street drawn.
-  if (mapProbeBuilt) {
-    let tileIn = false;
-    map.on('data', (event) => {
-      const { tile, sourceId } = event as { tile?: unknown; sourceId?: unknown };
-      if (tile !== undefined && !(typeof sourceId === 'string' && sourceId.startsWith('orvanta-'))) tileIn = true;
-    });
-    map.on('render', () => {
-      if (tileIn) progress.firstTileAt ??= performance.now();
-    });
-  }
+  // The first frame drawn after a tile of the style arrived: the streets are on screen. Our own
+  // sources' tiles (the location dot, often the first in) draw no street. It is also the
+  // benchmarks' stop.
+  let tileIn = false;
+  map.on('data', (event) => {
+    const { tile, sourceId } = event as { tile?: unknown; sourceId?: unknown };
+    if (tile !== undefined && !(typeof sourceId === 'string' && sourceId.startsWith('orvanta-'))) tileIn = true;
+  });
+  const baseDrawn = () => {
+    if (progress.baseDrawn) return;
+    progress.baseDrawn = true;
+    for (const run of progress.onBaseDrawn.splice(0)) run();
+  };
+  map.on('render', () => {
+    if (!tileIn) return;
+    if (mapProbeBuilt) progress.firstTileAt ??= performance.now();
+    baseDrawn();
+  });
+  // A style with no tiles of its own is drawn whole once the map is idle.
+  map.on('idle', baseDrawn);
   return { map, progress };
 }
 
@@ -188,6 +203,27 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
   // replaces every layer, so they are added again on top of it.
   let carried: { sources: [string, unknown][]; layers: unknown[] } | null = null;
 
+  // Our own layers join once the streets have been drawn: their first frame also builds their
+  // programs, and drawn in one with the streets' it held them back a tenth of a second or more
+  // on a slow phone.
+  let overlayWait: ReturnType<typeof setTimeout> | null = null;
+  const addOverlays = () => {
+    if (overlayWait !== null) clearTimeout(overlayWait);
+    overlayWait = null;
+    if (controller || removed) return;
+    try {
+      controller = new SurfaceMapController(
+        map as unknown as MapSurface,
+        () => removed,
+        (settings, at) => pulse.update(map, settings, at),
+      );
+      controller.setPosition(position);
+      options.onCreated(controller);
+    } catch (error) {
+      options.onFault(error);
+    }
+  };
+
   const onStyleLoad = () => {
     console.debug(STYLE_LOADED_LOG);
     if (carried && !removed) {
@@ -203,18 +239,13 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
         options.onFault(error);
       }
     }
-    if (controller || removed) return;
-    try {
-      controller = new SurfaceMapController(
-        map as unknown as MapSurface,
-        () => removed,
-        (settings, at) => pulse.update(map, settings, at),
-      );
-      controller.setPosition(position);
-      options.onCreated(controller);
-    } catch (error) {
-      options.onFault(error);
+    if (controller || removed || overlayWait !== null) return;
+    if (progress.baseDrawn) {
+      addOverlays();
+      return;
     }
+    progress.onBaseDrawn.push(addOverlays);
+    overlayWait = setTimeout(addOverlays, BASE_FRAME_WAIT_MS);
   };
   map.on('style.load', onStyleLoad);
   // A map made ahead may have its style already.
@@ -296,6 +327,7 @@ export function createDriverMap(container: HTMLElement, options: DriverMapOption
       if (removed) return;
       removed = true;
       shown -= 1;
+      if (overlayWait !== null) clearTimeout(overlayWait);
       detachProbeTarget(probeTarget);
       resizes?.disconnect();
       pulse.remove();
