@@ -37,6 +37,9 @@ async function sample(browser: Browser, base: string, count: number): Promise<nu
   await page.waitForFunction((n) => document.querySelectorAll('[data-testid="request-card"]').length >= n, count, { timeout: 60_000 });
   await throttle(page, { cpu: 4, latencyMs: 0, kbps: 100_000 });
   await page.waitForTimeout(500);
+  // The route to the first request and the camera framing it are drawn once, as the list
+  // appears: the window opens when the map has finished that, so it holds what the list costs.
+  await page.waitForFunction(() => (globalThis as { __orvantaMap?: { isIdle(): boolean } }).__orvantaMap?.isIdle() === true, undefined, { timeout: 60_000 });
   const read = await taskMs(page);
   const before = await read();
   await page.waitForTimeout(WINDOW_MS);
