@@ -225,12 +225,8 @@ export class BrowserNavigator implements AppNavigator, OverlayHistory {
   private stepOverGone(): void {
     if (this.stepping || !this.history) return;
     const leaving = this.stack.findIndex((entry) => isPage(entry) && entry.leaving);
-    let count = leaving >= 0 ? this.stack.length - leaving : 0;
-    for (let i = this.stack.length - 1; leaving < 0 && i >= 0; i--) {
-      const entry = this.stack[i];
-      if (!entry || isPage(entry) || !entry.closed) break;
-      count += 1;
-    }
+    const open = this.stack.findLastIndex((entry) => isPage(entry) || !entry.closed);
+    const count = this.stack.length - (leaving >= 0 ? leaving : open + 1);
     if (count === 0) return;
     this.stepping = true;
     this.history.go(-count);
